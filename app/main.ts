@@ -1,0 +1,228 @@
+// The host's spine: one start function that fixes the folders, wires the modules in their start-up order,
+// registers every bridge channel, opens the splash and the main window over the browser, reveals the main window on
+// the page's ready signal and quits when the last window closes. The launcher calls it with the platform's
+// defaults; tests call the same function with their own folders, port, clock, dialogs and a headless browser.
+
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { createAuth, type Auth } from './auth.ts';
+import { createInstallation, type Installation } from './installation.ts';
+import { Registry } from './registry.ts';
+import { attachBridge, sendEvent } from './shell/bridge.ts';
+import { findBrowser, launchBrowser } from './shell/browser.ts';
+import { pageUrl, servePrivateOrigin } from './shell/origin.ts';
+import { checkExternalUrl, openWithSystem, platformDialogs, type Dialogs } from './shell/system.ts';
+import { ProgramWindow } from './shell/windows.ts';
+import { createStore, migrateLegacyData, type Store } from './store.ts';
+import type { EventMember, PayloadOf } from './shared/channels.ts';
+import { CHANNELS } from './shared/channels.ts';
+
+export const APP_NAME = 'Ливрета';
+export const SPLASH_MIN_MS = 4600;
+export const SPLASH_FADE_MS = 380;
+export const SYNC_PORT = 47821;
+
+/** Time for the host: the current time and the timers that depend on it. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface StartOptions {
+  /** The per-user application-data folder of the program. */
+  userDataDir: string;
+  /** The program folder (the folder of the launcher); its `data/` holds the installation's files. */
+  appDir: string;
+  /** The per-user application-data root, in which an earlier edition's folder is sought. */
+  appDataRoot: string;
+  port?: number;
+  headless?: boolean;
+  /** A browser to use instead of the one found at its usual place. */
+  browserPath?: string;
+  clock?: Clock;
+  random?: () => number;
+  dialogs?: Dialogs;
+  /** The system's opener for web addresses; defaults to the platform's. */
+  openExternal?: (url: string) => Promise<void>;
+  /** Extra certificate authorities for the account server (tests); the program otherwise trusts the system's. */
+  trustedCa?: string[];
+}
+
+export interface Program {
+  readonly registry: Registry;
+  readonly store: Store;
+  readonly auth: Auth;
+  readonly installation: Installation;
+  readonly context: BrowserContext;
+  /** The main window's page, once created (step 15), until it closes. */
+  mainPage(): Page | null;
+  /** The splash page while the splash is open. */
+  splashPage(): Page | null;
+  /** Whether the main window has been revealed. */
+  isShown(): boolean;
+  /** Resolves once the main window exists. */
+  readonly mainReady: Promise<Page>;
+  /** Resolves when the program has quit (the last window closed or `stop` was called). */
+  readonly closed: Promise<void>;
+  stop(): Promise<void>;
+  /** Sends an event to the main page while it exists; dropped otherwise. */
+  emit<K extends EventMember>(member: K, payload: PayloadOf<K>): Promise<void>;
+}
+
+// The host's modules live in app/; the built pages in dist/renderer beside it.
+const APPLICATION_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function programVersion(): string {
+  const text = readFileSync(join(APPLICATION_DIR, 'package.json'), 'utf8');
+  const version: unknown = JSON.parse(text).version;
+  return typeof version === 'string' ? version : '1.0.0';
+}
+
+export async function start(options: StartOptions): Promise<Program> {
+  const clock = options.clock ?? realClock;
+  const random = options.random ?? Math.random;
+  const dialogs = options.dialogs ?? platformDialogs();
+  const openExternal = options.openExternal ?? ((url: string) => openWithSystem(url));
+  const headless = options.headless ?? false;
+  const version = programVersion();
+  const pageRoot = join(APPLICATION_DIR, 'dist', 'renderer');
+  void dialogs; // handed to the modules that open dialogs as they land
+
+  // 1. Fix the data paths.
+  const dataDir = join(options.userDataDir, 'data');
+  // 2. Copy an earlier edition's data while this edition has none.
+  migrateLegacyData(join(options.appDataRoot, 'tovrel-app', 'data'), dataDir);
+  // 3. The installation's files.
+  const installation = createInstallation({ userDataDir: options.userDataDir, appDir: options.appDir });
+  // 4. Accounts.
+  const auth = createAuth({
+    userDataDir: options.userDataDir,
+    readConfig: installation.readConfig,
+    now: () => clock.now(),
+    trustedCa: options.trustedCa,
+  });
+  const store = createStore({ dataDir, now: () => clock.now(), random, isSignedIn: () => auth.currentUser() !== null });
+
+  // Every channel is registered before any window exists, and the table is checked against the handlers.
+  const registry = new Registry();
+  const windows = { splash: null as ProgramWindow | null, main: null as ProgramWindow | null };
+  let splashStartedAt = 0;
+  let appShown = false;
+  registry.handle('appVersion', () => version);
+  registry.handle('openExternal', async (url) => {
+    await openExternal(checkExternalUrl(url));
+  });
+  registry.handle('ready', () => {
+    revealApp().catch((error: unknown) => console.error('Не удалось показать главное окно:', error));
+    return true;
+  });
+  store.register(registry);
+  auth.register(registry);
+  registry.check();
+
+  // 11. Accounts listed in the installation configuration.
+  const users = installation.readConfig().users;
+  if (Array.isArray(users) && users.length) auth.importFromConfig(users);
+
+  const browserPath = findBrowser(options.browserPath);
+  if (!browserPath) throw new Error('Не найден браузер Chromium, Google Chrome или Microsoft Edge.');
+  const context = await launchBrowser({ executablePath: browserPath, profileDir: join(options.userDataDir, 'browser-profile'), headless });
+  await servePrivateOrigin(context, pageRoot);
+
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+  let quitting = false;
+  async function quit(): Promise<void> {
+    if (quitting) return closed;
+    quitting = true;
+    await context.close().catch(() => undefined);
+    resolveClosed();
+  }
+  context.on('close', () => {
+    quitting = true;
+    resolveClosed();
+  });
+  // Closing the last window quits the program.
+  function watchClose(page: Page): void {
+    page.on('close', () => {
+      if (windows.main?.page === page) windows.main = null;
+      if (windows.splash?.page === page) windows.splash = null;
+      if (context.pages().length === 0) quit().catch(() => undefined);
+    });
+  }
+
+  async function createSplash(): Promise<void> {
+    splashStartedAt = clock.now();
+    const page = context.pages()[0] ?? (await context.newPage());
+    watchClose(page);
+    windows.splash = await ProgramWindow.open(context, page, { width: 460, height: 460 }, headless);
+    await page.goto(pageUrl('splash.html'));
+  }
+
+  const isMainFrame = (frame: Frame) => !!windows.main && frame === windows.main.page.mainFrame();
+  let resolveMain!: (page: Page) => void;
+  const mainReady = new Promise<Page>((resolve) => (resolveMain = resolve));
+
+  async function createWindow(): Promise<void> {
+    const page = await context.newPage();
+    watchClose(page);
+    const win = await ProgramWindow.open(context, page, { width: 1280, height: 820 }, headless);
+    windows.main = win;
+    await win.conceal();
+    await attachBridge(page, isMainFrame, (member, args) => registry.call(member, args));
+    await page.goto(pageUrl('index.html'));
+    resolveMain(page);
+  }
+
+  function delay(ms: number): Promise<void> {
+    return new Promise((resolve) => clock.setTimeout(resolve, ms));
+  }
+
+  async function revealApp(): Promise<void> {
+    if (appShown) return;
+    appShown = true;
+    await delay(Math.max(0, SPLASH_MIN_MS - (clock.now() - splashStartedAt)));
+    await windows.main?.show();
+    const splash = windows.splash;
+    if (splash && splash.isOpen()) {
+      await splash.page.evaluate(() => document.body.classList.add('leaving')).catch(() => undefined);
+      clock.setTimeout(() => {
+        if (windows.splash === splash && splash.isOpen()) {
+          windows.splash = null;
+          splash.close().catch(() => undefined);
+        }
+      }, SPLASH_FADE_MS);
+    }
+  }
+
+  // 13. The splash.
+  await createSplash();
+  // 14. The published configuration, given up after its own time limit; its outcome only delays the main window.
+  await auth.syncRemoteConfig(installation.getAppId()).catch(() => undefined);
+  // 15. The main window, hidden until the page's ready signal.
+  await createWindow();
+
+  return {
+    registry,
+    store,
+    auth,
+    installation,
+    context,
+    mainPage: () => windows.main?.page ?? null,
+    splashPage: () => windows.splash?.page ?? null,
+    isShown: () => appShown && !!windows.main,
+    mainReady,
+    closed,
+    stop: quit,
+    emit: (member, payload) => sendEvent(windows.main?.page ?? null, CHANNELS[member].channel, payload),
+  };
+}

@@ -1,0 +1,30 @@
+// Builds the pages the host serves: the workspace page and the splash into dist/renderer, bundled by esbuild
+// from ES modules, with their HTML, styles and assets copied beside them.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+
+const out = 'dist/renderer';
+rmSync('dist', { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+await build({
+  entryPoints: { app: 'app/renderer/main.ts', splash: 'app/renderer/splash.ts' },
+  bundle: true,
+  format: 'esm',
+  target: 'chrome120',
+  outdir: out,
+  sourcemap: true,
+  logLevel: 'warning',
+});
+for (const file of ['index.html', 'splash.html', 'splash.css']) {
+  cpSync(`app/renderer/${file}`, `${out}/${file}`);
+}
+// The frame's styles first, then each screen's own file in name order.
+const screens = existsSync('app/renderer/styles')
+  ? readdirSync('app/renderer/styles').filter((f) => f.endsWith('.css')).sort()
+  : [];
+writeFileSync(
+  `${out}/styles.css`,
+  [readFileSync('app/renderer/styles.css', 'utf8'), ...screens.map((f) => readFileSync(`app/renderer/styles/${f}`, 'utf8'))].join('\n'),
+);
+if (existsSync('app/renderer/assets')) cpSync('app/renderer/assets', `${out}/assets`, { recursive: true });
