@@ -123,7 +123,7 @@ export async function start(options: StartOptions): Promise<Program> {
   });
   registry.handle('ready', () => {
     revealApp().catch((error: unknown) => console.error('Не удалось показать главное окно:', error));
-    return true;
+    return true as const;
   });
   store.register(registry);
   auth.register(registry);

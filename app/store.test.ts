@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { Registry } from './registry.ts';
 import { createStore, makeUid, migrateLegacyData, SIGN_IN_REQUIRED } from './store.ts';
 
+type Rec = Record<string, unknown> & { id: string };
+const ids = (records: unknown) => (records as Rec[]).map((r) => r.id);
+
 const NOW = Date.UTC(2026, 0, 15, 9, 30, 0, 123);
 
 function setup(signedIn = true) {
@@ -25,9 +28,11 @@ function setup(signedIn = true) {
   });
   const registry = new Registry();
   store.register(registry);
-  const call = (member: string, ...args: unknown[]) => registry.call(member, args);
+  // Answers are inspected field by field; the channel table types them for the page.
+  const call = (member: string, ...args: unknown[]) => registry.call(member, args) as Promise<Rec>;
+  const list = (member: string) => registry.call(member, []) as Promise<Rec[]>;
   const file = (name: string) => join(dataDir, name);
-  return { root, dataDir, store, registry, call, file, log, session };
+  return { root, dataDir, store, registry, call, list, file, log, session };
 }
 
 describe('record ids', () => {
@@ -45,7 +50,7 @@ describe('store channels', () => {
   });
 
   test('a first list on a fresh installation creates the folder and no file', async () => {
-    assert.deepEqual(await s.call('listPatients'), []);
+    assert.deepEqual(await s.list('listPatients'), []);
     assert.ok(existsSync(s.dataDir));
     assert.ok(!existsSync(s.file('patients.json')));
     assert.equal(s.log.writes, 0);
@@ -86,9 +91,9 @@ describe('store channels', () => {
     const dated = await s.call('saveTestResult', p.id, { testId: 'zvuk', date: '2025-05-01T10:00:00.000Z' });
     const undated = await s.call('saveTestResult', p.id, { testId: 'zvuk' });
     assert.equal(dated.date, '2025-05-01T10:00:00.000Z');
-    assert.match(undated.date, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    const [stored] = await s.call('listPatients');
-    assert.deepEqual(stored.testResults.map((r: { id: string }) => r.id), [dated.id, undated.id]);
+    assert.match(String(undated.date), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    const [stored] = await s.list('listPatients');
+    assert.deepEqual(ids(stored.testResults), [dated.id, undated.id]);
   });
 
   test('updates merge shallowly, keep the id and the place, and answer null when missing', async () => {
@@ -98,9 +103,8 @@ describe('store channels', () => {
     const updated = await s.call('updatePatient', a.id, { id: 'other', firstName: 'Анна', notes: null });
     assert.equal(updated.id, a.id);
     assert.equal(updated.notes, null);
-    assert.equal(updated.testResults.length, 1, 'the form sends only its own fields, so results survive');
-    const list = await s.call('listPatients');
-    assert.deepEqual(list.map((p: { id: string }) => p.id), [a.id, b.id]);
+    assert.equal(ids(updated.testResults).length, 1, 'the form sends only its own fields, so results survive');
+    assert.deepEqual(ids(await s.list('listPatients')), [a.id, b.id]);
     const writes = s.log.writes;
     const missing: [string, unknown[]][] = [
       ['updatePatient', ['nope', {}]],
@@ -126,8 +130,8 @@ describe('store channels', () => {
     }
     assert.equal(await s.call('deleteTestResult', p.id, 'unknown'), true);
     await s.call('deletePatient', p.id);
-    assert.deepEqual(await s.call('listPatients'), []);
-    const [cls] = await s.call('listClasses');
+    assert.deepEqual(await s.list('listPatients'), []);
+    const [cls] = await s.list('listClasses');
     assert.deepEqual(cls.patientIds, [p.id]);
     assert.equal(cls.id, c.id);
   });
@@ -151,21 +155,22 @@ describe('store channels', () => {
     const writes = s.log.writes;
     const added = await s.call('addLessons', [{ topic: 'Звук С' }, { topic: 'Звук Ш' }]);
     assert.equal(s.log.writes, writes + 1);
-    assert.deepEqual(added.map((l: { topic: string }) => l.topic), ['Звук С', 'Звук Ш']);
-    assert.notEqual(added[0].id, added[1].id);
+    const lessons = added as unknown as Rec[];
+    assert.deepEqual(lessons.map((l) => l.topic), ['Звук С', 'Звук Ш']);
+    assert.notEqual(lessons[0].id, lessons[1].id);
   });
 
   test('a returned record is a copy', async () => {
     const p = await s.call('createPatient', { lastName: 'Копия' });
     p.lastName = 'Изменено';
-    const [stored] = await s.call('listPatients');
+    const [stored] = await s.list('listPatients');
     assert.equal(stored.lastName, 'Копия');
   });
 
   test('a leading byte-order mark is read and not written back', async () => {
     mkdirSync(s.dataDir, { recursive: true });
     writeFileSync(s.file('classes.json'), '\uFEFF[{"id":"c1","name":"Старшая"}]');
-    const [c] = await s.call('listClasses');
+    const [c] = await s.list('listClasses');
     assert.equal(c.name, 'Старшая');
     await s.call('updateClass', 'c1', { name: 'Подготовительная' });
     assert.notEqual(readFileSync(s.file('classes.json'), 'utf8').charCodeAt(0), 0xfeff);

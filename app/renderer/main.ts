@@ -2,5 +2,11 @@
 // No part asks for a store channel while loading: the sign-in screen enters the workspace, and entering it loads
 // the student list.
 import { startFrame } from './app.ts';
+import { startPatientsUi } from './patients-ui.ts';
+import { startTestsTab } from './tests-tab.ts';
+import { startRunner } from './runner.ts';
 
 startFrame();
+startPatientsUi();
+startTestsTab();
+startRunner();

@@ -84,7 +84,15 @@ export const CHANNELS = {
   createLessonLibrary: request<[data: RecordData], LibraryLesson>('lessons-library:create'),
   updateLessonLibrary: request<[id: string, data: RecordData], LibraryLesson | null>('lessons-library:update'),
   deleteLessonLibrary: request<[id: string], true>('lessons-library:delete'),
+  onTunnelChanged: event<ExternalAccessStatus>('tunnel:changed'),
+  onSyncFinish: event<SyncFinishEvent>('sync:finish'),
+  onUpdateAvailable: event<UpdateCheckResult>('update:available'),
 } as const;
+
+// Payloads of the host's events; their senders fill in the fields as the tablet and update areas land.
+export type ExternalAccessStatus = Record<string, unknown>;
+export type SyncFinishEvent = Record<string, unknown>;
+export type UpdateCheckResult = Record<string, unknown>;
 
 export type Channels = typeof CHANNELS;
 

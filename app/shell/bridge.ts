@@ -11,46 +11,39 @@ const EVENT_HOOK = '__livretaEvent';
 
 export type CallHandler = (member: string, args: unknown[]) => Promise<unknown>;
 
-// Runs in the page before its scripts. Kept free of closures over host values: it is serialised into the page.
-function installApi(manifest: { member: string; channel: string; kind: string }[]): void {
-  type Listener = (payload: unknown) => void;
-  const w = window as unknown as Record<string, unknown>;
+// Runs in the page before its scripts. Kept as plain script text rather than a serialised function, so that what
+// the page runs is exactly this and no build helper a compiler may weave into a function body.
+const INSTALL_API = String.raw`(function (manifest) {
+  var w = window;
+  var listeners = new Map();
   // Looked up at call time: the automation layer installs the binding beside this script, not necessarily first.
-  const binding = (member: string, args: unknown[]) =>
-    (w['__livretaBridge'] as (member: string, args: unknown[]) => Promise<unknown>)(member, args);
-  const listeners = new Map<string, Set<Listener>>();
-  const api: Record<string, unknown> = {};
-  for (const { member, channel, kind } of manifest) {
-    if (kind === 'request') {
-      api[member] = (...args: unknown[]) => binding(member, args);
+  function call(member, args) { return w.__livretaBridge(member, args); }
+  var api = {};
+  manifest.forEach(function (entry) {
+    if (entry.kind === 'request') {
+      api[entry.member] = function () { return call(entry.member, Array.prototype.slice.call(arguments)); };
     } else {
-      api[member] = (callback: Listener) => {
+      api[entry.member] = function (callback) {
         // Each subscription is its own entry, so the same callback registered twice is removed once per call.
-        const entry: Listener = (payload) => callback(payload);
-        let set = listeners.get(channel);
-        if (!set) listeners.set(channel, (set = new Set()));
-        set.add(entry);
-        return () => {
-          set.delete(entry);
-        };
+        var subscription = function (payload) { callback(payload); };
+        var set = listeners.get(entry.channel);
+        if (!set) { set = new Set(); listeners.set(entry.channel, set); }
+        set.add(subscription);
+        return function () { set.delete(subscription); };
       };
     }
-  }
+  });
   Object.defineProperty(window, 'api', { value: Object.freeze(api), writable: false, configurable: false });
   Object.defineProperty(window, '__livretaEvent', {
-    value: (channel: string, payload: unknown) => {
-      for (const listener of [...(listeners.get(channel) ?? [])]) {
-        try {
-          listener(payload);
-        } catch (error) {
-          console.error(error);
-        }
-      }
+    value: function (channel, payload) {
+      Array.from(listeners.get(channel) || []).forEach(function (listener) {
+        try { listener(payload); } catch (error) { console.error(error); }
+      });
     },
     writable: false,
     configurable: false,
   });
-}
+})`;
 
 /** Gives the page its bridge. Must run before the page's first navigation. */
 export async function attachBridge(page: Page, isMainFrame: (frame: Frame) => boolean, handle: CallHandler): Promise<void> {
@@ -59,7 +52,7 @@ export async function attachBridge(page: Page, isMainFrame: (frame: Frame) => bo
     if (typeof member !== 'string') throw new Error('Неверный вызов моста.');
     return handle(member, Array.isArray(args) ? args : []);
   });
-  await page.addInitScript(installApi, bridgeManifest());
+  await page.addInitScript({ content: `${INSTALL_API}(${JSON.stringify(bridgeManifest())});` });
 }
 
 /** Sends an event to the page; dropped when the page is gone or has not installed its bridge. */

@@ -1,0 +1,148 @@
+// Starts the real program for browser tests and for checks outside the suite: the same start function the launcher
+// calls, headless, in fresh temporary folders, on a free port, with the caller's clock, random source, dialog
+// stand-in, certificate authorities and account-server address (through the installation configuration).
+//
+//   const run = await startProgram({ config: { sync_url: server.url } });
+//   await run.page.getByText('Войти').click();
+//   ...
+//   await run.stop();
+//
+// `run.page` is the main window's Playwright page (its bridge in place, the page loaded), `run.splash` the splash
+// page while it is open, `run.program` the host's handle (registry, store, auth, windows), and `stop` quits the
+// program and removes the temporary folders (unless `keepFolders` is set).
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { InstallationConfig } from '../app/installation.ts';
+import { start, type Clock, type Program } from '../app/main.ts';
+import { scriptedDialogs, type Dialogs } from '../app/shell/system.ts';
+
+export interface ProgramOptions {
+  /** Written to the program folder's `data/config.json` before start. */
+  config?: InstallationConfig;
+  /** Files to place before start, by path relative to the user-data folder. */
+  userFiles?: Record<string, string>;
+  /** Files to place before start, by path relative to the program folder. */
+  appFiles?: Record<string, string>;
+  userDataDir?: string;
+  appDir?: string;
+  appDataRoot?: string;
+  port?: number;
+  clock?: Clock;
+  random?: () => number;
+  dialogs?: Dialogs;
+  openExternal?: (url: string) => Promise<void>;
+  trustedCa?: string[];
+  keepFolders?: boolean;
+}
+
+export interface RunningProgram {
+  program: Program;
+  page: Page;
+  splash: Page | null;
+  userDataDir: string;
+  appDir: string;
+  appDataRoot: string;
+  dialogs: Dialogs;
+  /** Addresses the page asked the system to open. */
+  opened: string[];
+  stop(): Promise<void>;
+}
+
+/** A TCP port that nothing listens on at the moment of asking. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function place(root: string, files: Record<string, string> | undefined): void {
+  for (const [path, content] of Object.entries(files ?? {})) {
+    const file = join(root, path);
+    mkdirSync(join(file, '..'), { recursive: true });
+    writeFileSync(file, content);
+  }
+}
+
+export async function startProgram(options: ProgramOptions = {}): Promise<RunningProgram> {
+  const temp = mkdtempSync(join(tmpdir(), 'livreta-run-'));
+  const appDataRoot = options.appDataRoot ?? join(temp, 'appdata');
+  const userDataDir = options.userDataDir ?? join(appDataRoot, 'livreta');
+  const appDir = options.appDir ?? join(temp, 'program');
+  mkdirSync(join(appDir, 'data'), { recursive: true });
+  if (options.config) writeFileSync(join(appDir, 'data', 'config.json'), JSON.stringify(options.config, null, 2));
+  place(appDir, options.appFiles);
+  place(userDataDir, options.userFiles);
+  const dialogs = options.dialogs ?? scriptedDialogs();
+  const opened: string[] = [];
+  const program = await start({
+    userDataDir,
+    appDir,
+    appDataRoot,
+    port: options.port ?? (await freePort()),
+    headless: true,
+    clock: options.clock,
+    random: options.random,
+    dialogs,
+    openExternal:
+      options.openExternal ??
+      (async (url) => {
+        opened.push(url);
+      }),
+    trustedCa: options.trustedCa,
+  });
+  // Test code runs under a compiler that wraps named functions in a `__name` helper; functions that tests hand to
+  // the page need it there too.
+  await program.context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  const page = await program.mainReady;
+  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+  return {
+    program,
+    page,
+    splash: program.splashPage(),
+    userDataDir,
+    appDir,
+    appDataRoot,
+    dialogs,
+    opened,
+    async stop() {
+      await program.stop();
+      if (!options.keepFolders) rmSync(temp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An account for the installation configuration's `users`, with the password hashed as the account cache does. */
+export function configUser(login: string, password: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const salt = randomBytes(16);
+  const hash = pbkdf2Sync(password, salt, 200000, 32, 'sha256').toString('hex');
+  return { login, password_hash: hash, salt: salt.toString('hex'), role: 'specialist', full_name: 'Смирнова Анна Петровна', ...extra };
+}
+
+export const TEST_LOGIN = 'logoped@school.test';
+export const TEST_PASSWORD = 'Пароль-для-теста-1';
+
+/**
+ * Starts the program with one account from the installation configuration and signs it in through the host's own
+ * sign-in channel (offline, from the account cache), then reloads the page, which enters the workspace at once as
+ * it does inside a running, signed-in program. Resolves once the workspace is unlocked and the student list shown.
+ */
+export async function startSignedIn(options: ProgramOptions = {}): Promise<RunningProgram> {
+  const config = { ...(options.config ?? {}), users: [...((options.config?.users as unknown[]) ?? []), configUser(TEST_LOGIN, TEST_PASSWORD)] };
+  const run = await startProgram({ ...options, config: config as InstallationConfig });
+  const answer = (await run.program.registry.call('login', [TEST_LOGIN, TEST_PASSWORD])) as { ok: boolean; message?: string };
+  if (!answer.ok) throw new Error(`Тестовый вход не удался: ${answer.message ?? ''}`);
+  await run.page.reload();
+  await run.page.waitForFunction(() => !document.body.classList.contains('locked'));
+  return run;
+}

@@ -1,0 +1,88 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startProgram, type RunningProgram } from './harness.ts';
+
+describe('window shell', () => {
+  let run: RunningProgram;
+  before(async () => {
+    run = await startProgram();
+  });
+  after(async () => {
+    await run?.stop();
+  });
+
+  test('the main page gets the bridge and reaches the host', async () => {
+    const version = await run.page.evaluate(() => window.api.appVersion());
+    assert.match(version, /^\d+\.\d+\.\d+$/);
+    assert.equal(await run.page.title(), 'Ливрета — светлоум');
+    await run.page.waitForFunction(() => document.getElementById('appVersion')?.textContent?.startsWith('Ливрета · v'));
+  });
+
+  test('a handler failure reaches the page with the host text', async () => {
+    const message = await run.page.evaluate(() => window.api.listPatients().then(() => 'answered', (e: Error) => e.message));
+    assert.match(message, /Нужно войти в программу\./);
+  });
+
+  test('calls from the splash page and from a frame are refused before any handler', async () => {
+    assert.ok(run.splash, 'the splash is open');
+    const splashApi = await run.splash.evaluate(() => typeof (window as unknown as { api?: unknown }).api);
+    assert.equal(splashApi, 'undefined');
+    const fromFrame = await run.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.src = '/index.html';
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      const inner = frame.contentWindow as unknown as { api: { appVersion(): Promise<string> } };
+      const answer = await inner.api.appVersion().then((v) => `answered ${v}`, (e: Error) => e.message);
+      frame.remove();
+      return answer;
+    });
+    assert.match(fromFrame, /только главному окну/);
+  });
+
+  test('openExternal hands over only web addresses', async () => {
+    const answers = await run.page.evaluate(async () => {
+      const out: string[] = [];
+      for (const url of ['https://example.org/doc', 'http://example.org/', 'file:///etc/passwd', 'javascript:alert(1)', 'taren://x']) {
+        out.push(await window.api.openExternal(url).then(() => 'ok', (e: Error) => e.message));
+      }
+      return out;
+    });
+    assert.deepEqual(answers.slice(0, 2), ['ok', 'ok']);
+    for (const answer of answers.slice(2)) assert.match(answer, /только адреса http и https/);
+    assert.deepEqual(run.opened, ['https://example.org/doc', 'http://example.org/']);
+  });
+
+  test('the private origin serves the page folder only, and the content policy stops inline scripts', async () => {
+    const statuses = await run.page.evaluate(async () => {
+      const paths = ['/assets/brand/logo.svg', '/%2e%2e%2fpackage.json', '/..%5cpackage.json', '/%E0%A4%A', '/nope.txt'];
+      return Promise.all(paths.map((p) => fetch(p).then((r) => r.status)));
+    });
+    assert.deepEqual(statuses, [200, 400, 400, 400, 404]);
+    const ran = await run.page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inline = 1';
+      document.body.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return (window as unknown as { __inline?: number }).__inline === 1;
+    });
+    assert.equal(ran, false);
+    const outside = await run.page.evaluate(() => fetch('http://127.0.0.1:9/').then(() => 'reached', () => 'refused'));
+    assert.equal(outside, 'refused');
+  });
+
+  test('events reach every subscriber of the main page until it unsubscribes', async () => {
+    await run.page.evaluate(() => {
+      const w = window as unknown as { got: string[]; off: () => void };
+      w.got = [];
+      const cb = (p: unknown) => w.got.push(`a:${JSON.stringify(p)}`);
+      w.off = window.api.onUpdateAvailable(cb);
+      window.api.onUpdateAvailable(cb);
+    });
+    await run.program.emit('onUpdateAvailable', { version: '2.0.0' });
+    await run.page.evaluate(() => (window as unknown as { off: () => void }).off());
+    await run.program.emit('onUpdateAvailable', { version: '2.0.1' });
+    const got = await run.page.evaluate(() => (window as unknown as { got: string[] }).got);
+    assert.deepEqual(got, ['a:{"version":"2.0.0"}', 'a:{"version":"2.0.0"}', 'a:{"version":"2.0.1"}']);
+  });
+});
