@@ -10,6 +10,8 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { createAuth, type Auth } from './auth.ts';
 import { createInstallation, type Installation } from './installation.ts';
 import { Registry } from './registry.ts';
+import { realClock, type Clock } from './clock.ts';
+import { createReveal } from './reveal.ts';
 import { attachBridge, sendEvent } from './shell/bridge.ts';
 import { findBrowser, launchBrowser } from './shell/browser.ts';
 import { pageUrl, servePrivateOrigin } from './shell/origin.ts';
@@ -24,18 +26,7 @@ export const SPLASH_MIN_MS = 4600;
 export const SPLASH_FADE_MS = 380;
 export const SYNC_PORT = 47821;
 
-/** Time for the host: the current time and the timers that depend on it. */
-export interface Clock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type { Clock } from './clock.ts';
 
 export interface StartOptions {
   /** The per-user application-data folder of the program. */
@@ -116,13 +107,37 @@ export async function start(options: StartOptions): Promise<Program> {
   const registry = new Registry();
   const windows = { splash: null as ProgramWindow | null, main: null as ProgramWindow | null };
   let splashStartedAt = 0;
-  let appShown = false;
+  let mainVisible = false;
+  const reveal = createReveal({
+    clock,
+    minMs: SPLASH_MIN_MS,
+    fadeMs: SPLASH_FADE_MS,
+    splashStartedAt: () => splashStartedAt,
+    showMain: async () => {
+      await windows.main?.show();
+      mainVisible = !!windows.main;
+    },
+    splash: () => {
+      const splash = windows.splash;
+      if (!splash) return null;
+      return {
+        isOpen: () => splash.isOpen(),
+        startLeaving: async () => {
+          await splash.page.evaluate(() => document.body.classList.add('leaving'));
+        },
+        close: async () => {
+          if (windows.splash === splash) windows.splash = null;
+          await splash.close();
+        },
+      };
+    },
+  });
   registry.handle('appVersion', () => version);
   registry.handle('openExternal', async (url) => {
     await openExternal(checkExternalUrl(url));
   });
   registry.handle('ready', () => {
-    revealApp().catch((error: unknown) => console.error('Не удалось показать главное окно:', error));
+    reveal.revealApp().catch((error: unknown) => console.error('Не удалось показать главное окно:', error));
     return true as const;
   });
   store.register(registry);
@@ -183,27 +198,6 @@ export async function start(options: StartOptions): Promise<Program> {
     resolveMain(page);
   }
 
-  function delay(ms: number): Promise<void> {
-    return new Promise((resolve) => clock.setTimeout(resolve, ms));
-  }
-
-  async function revealApp(): Promise<void> {
-    if (appShown) return;
-    appShown = true;
-    await delay(Math.max(0, SPLASH_MIN_MS - (clock.now() - splashStartedAt)));
-    await windows.main?.show();
-    const splash = windows.splash;
-    if (splash && splash.isOpen()) {
-      await splash.page.evaluate(() => document.body.classList.add('leaving')).catch(() => undefined);
-      clock.setTimeout(() => {
-        if (windows.splash === splash && splash.isOpen()) {
-          windows.splash = null;
-          splash.close().catch(() => undefined);
-        }
-      }, SPLASH_FADE_MS);
-    }
-  }
-
   // 13. The splash.
   await createSplash();
   // 14. The published configuration, given up after its own time limit; its outcome only delays the main window.
@@ -219,7 +213,7 @@ export async function start(options: StartOptions): Promise<Program> {
     context,
     mainPage: () => windows.main?.page ?? null,
     splashPage: () => windows.splash?.page ?? null,
-    isShown: () => appShown && !!windows.main,
+    isShown: () => mainVisible && !!windows.main,
     mainReady,
     closed,
     stop: quit,

@@ -18,6 +18,10 @@ describe('window shell', () => {
     await run.page.waitForFunction(() => document.getElementById('appVersion')?.textContent?.startsWith('Ливрета · v'));
   });
 
+  test('every member of the channel table has its handler in the running program', () => {
+    assert.deepEqual(run.program.registry.missing(), []);
+  });
+
   test('a handler failure reaches the page with the host text', async () => {
     const message = await run.page.evaluate(() => window.api.listPatients().then(() => 'answered', (e: Error) => e.message));
     assert.match(message, /Нужно войти в программу\./);
@@ -85,4 +89,16 @@ describe('window shell', () => {
     const got = await run.page.evaluate(() => (window as unknown as { got: string[] }).got);
     assert.deepEqual(got, ['a:{"version":"2.0.0"}', 'a:{"version":"2.0.0"}', 'a:{"version":"2.0.1"}']);
   });
+});
+
+test('without a display the start command says so in one line and exits non-zero', async () => {
+  const { spawnSync } = await import('node:child_process');
+  const env = { ...process.env };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'app/launch.ts'], { env, encoding: 'utf8', timeout: 30_000 });
+  assert.notEqual(result.status, 0);
+  const lines = result.stderr.trim().split('\n');
+  assert.equal(lines.length, 1);
+  assert.match(lines[0], /нет графического экрана/);
 });

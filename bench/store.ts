@@ -1,0 +1,81 @@
+// Store benchmark on a large centre's data: 1,000 students with 20 results each. `tests:saveResult` and
+// `patients:list` run through the host's own channel code; the floor does the same file work with nothing else
+// (read, parse, serialise and write the file atomically; read and parse).
+
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeFileAtomic } from '../app/fsutil.ts';
+import { Registry } from '../app/registry.ts';
+import { createStore } from '../app/store.ts';
+
+function students(count: number, results: number): unknown[] {
+  const list: unknown[] = [];
+  for (let i = 0; i < count; i++) {
+    list.push({
+      id: `p${i}`,
+      lastName: `Фамилия${i}`,
+      firstName: 'Имя',
+      middleName: 'Отчество',
+      birthDate: '2017-04-12',
+      diagnosis: 'ОНР III уровня',
+      createdAt: '2026-01-10T08:00:00.000Z',
+      testResults: Array.from({ length: results }, (_, r) => ({
+        id: `r${i}-${r}`,
+        date: '2026-02-01T09:00:00.000Z',
+        testId: 'zvuk',
+        testName: 'Звукопроизношение',
+        icon: '🗣️',
+        score: 70,
+        level: 'Средний',
+        interpretation: 'Нарушено произношение свистящих звуков. Рекомендованы занятия с логопедом.',
+        answers: { s1: 'ok', s2: 'distorted', s3: 'ok', s4: 'missing' },
+      })),
+    });
+  }
+  return list;
+}
+
+function time(runs: number, work: (i: number) => unknown): number {
+  work(-1); // warm up
+  const started = performance.now();
+  for (let i = 0; i < runs; i++) work(i);
+  return (performance.now() - started) / runs;
+}
+
+function line(name: string, ms: number, floor: number): string {
+  return `store.${name} ${(ms / floor).toFixed(2)}x (${ms.toFixed(2)} ms, floor ${floor.toFixed(2)} ms)`;
+}
+
+export async function benchStore(): Promise<string[]> {
+  const root = mkdtempSync(join(tmpdir(), 'livreta-bench-'));
+  const dataDir = join(root, 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'patients.json');
+  writeFileSync(file, JSON.stringify(students(1000, 20), null, 2));
+  const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
+  const registry = new Registry();
+  store.register(registry);
+  const result = { testId: 'zvuk', testName: 'Звукопроизношение', score: 80, level: 'Выше среднего', interpretation: 'Норма.', answers: {} };
+  const runs = 30;
+  const out: string[] = [];
+  try {
+    // Interleave rounds so both sides see the same machine state.
+    let save = 0, saveFloor = 0, list = 0, listFloor = 0;
+    for (let round = 0; round < 3; round++) {
+      saveFloor += time(runs, () => {
+        const parsed = JSON.parse(readFileSync(file, 'utf8')) as { testResults: unknown[] }[];
+        parsed[500].testResults.push({ id: 'x', date: new Date().toISOString(), ...result });
+        writeFileAtomic(file, JSON.stringify(parsed, null, 2));
+      });
+      save += time(runs, () => registry.call('saveTestResult', ['p500', result]));
+      listFloor += time(runs, () => JSON.parse(readFileSync(file, 'utf8')));
+      list += time(runs, () => registry.call('listPatients', []));
+    }
+    out.push(line('saveResult', save / 3, saveFloor / 3));
+    out.push(line('list', list / 3, listFloor / 3));
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+  return out;
+}
