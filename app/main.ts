@@ -155,16 +155,17 @@ export async function start(options: StartOptions): Promise<Program> {
 
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-  let quitting = false;
-  async function quit(): Promise<void> {
-    if (quitting) return closed;
-    quitting = true;
-    await context.close().catch(() => undefined);
-    resolveClosed();
+  let closing: Promise<void> | null = null;
+  // Quitting ends the browser and waits for it, whoever started it: the last window, the browser itself, or stop.
+  function quit(): Promise<void> {
+    closing ??= (async () => {
+      await context.close().catch(() => undefined);
+      resolveClosed();
+    })();
+    return closing;
   }
   context.on('close', () => {
-    quitting = true;
-    resolveClosed();
+    quit().catch(() => undefined);
   });
   // Closing the last window quits the program.
   function watchClose(page: Page): void {

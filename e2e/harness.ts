@@ -117,7 +117,7 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     opened,
     async stop() {
       await program.stop();
-      if (!options.keepFolders) rmSync(temp, { recursive: true, force: true });
+      if (!options.keepFolders) rmSync(temp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

@@ -58,7 +58,13 @@ export function initials(student: Named): string {
 // A calendar date (YYYY-MM-DD) names a local day; a timestamp is shown as the local day it falls on.
 function toLocalDate(value: string): Date | null {
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  const date = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(value);
+  if (day) {
+    const [year, month, dayOfMonth] = [Number(day[1]), Number(day[2]) - 1, Number(day[3])];
+    const date = new Date(year, month, dayOfMonth);
+    // A day that does not exist (month 13, 31 April) rolls over in Date; it is not a date at all.
+    return date.getFullYear() === year && date.getMonth() === month && date.getDate() === dayOfMonth ? date : null;
+  }
+  const date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
