@@ -188,8 +188,21 @@ export async function start(options: StartOptions): Promise<Program> {
   let resolveMain!: (page: Page) => void;
   const mainReady = new Promise<Page>((resolve) => (resolveMain = resolve));
 
+  // The main window is opened by the splash as a popup window: in a browser started in app mode that gives a
+  // window of its own without tabs, the nearest the browser comes to a program window. Headless, or without a
+  // splash, it is a plain new page.
+  async function openMainPage(): Promise<Page> {
+    const opener = windows.splash?.page;
+    if (headless || !opener || opener.isClosed()) return context.newPage();
+    const popup = context.waitForEvent('page');
+    await opener.evaluate(() => {
+      window.open('about:blank', '_blank', 'popup,width=1280,height=820');
+    });
+    return popup;
+  }
+
   async function createWindow(): Promise<void> {
-    const page = await context.newPage();
+    const page = await openMainPage();
     watchClose(page);
     const win = await ProgramWindow.open(context, page, { width: 1280, height: 820 }, headless);
     windows.main = win;

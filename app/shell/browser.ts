@@ -2,7 +2,8 @@
 // `chromium`, Chrome or Edge), driven through playwright-core with a persistent profile inside the user-data folder.
 // Nothing is downloaded at run time. Only the shell imports playwright-core.
 
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { writeFileAtomic } from '../fsutil.ts';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
@@ -51,7 +52,7 @@ export interface LaunchOptions {
 // Flags that keep the browser from reaching out on its own (the program never needs the network through it) and
 // let the splash start its sound without a user gesture.
 const BROWSER_ARGS = [
-  '--app=about:blank',
+  '--app=data:text/html,',
   '--autoplay-policy=no-user-gesture-required',
   '--no-first-run',
   '--no-default-browser-check',
@@ -59,15 +60,33 @@ const BROWSER_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
+  '--lang=ru',
 ];
 
+// The program's pages are Russian and so is the browser's language, so the browser has nothing to translate.
+function quietProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      prefs = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      return; // the browser's own file; a copy it cannot read is left to the browser
+    }
+  }
+  prefs.translate = { ...((prefs.translate as object) ?? {}), enabled: false };
+  writeFileAtomic(file, JSON.stringify(prefs));
+}
+
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
+  quietProfile(options.profileDir);
   return chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     args: BROWSER_ARGS,
-    ignoreDefaultArgs: ['--enable-automation'],
+    // The automation switch would show a banner; the blank start page would open a tabbed window beside the
+    // program's first app window.
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
     viewport: null,
     locale: 'ru-RU',
     acceptDownloads: true,
