@@ -36,12 +36,17 @@ describe('window shell', () => {
       frame.src = '/index.html';
       document.body.append(frame);
       await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-      const inner = frame.contentWindow as unknown as { api: { appVersion(): Promise<string> } };
-      const answer = await inner.api.appVersion().then((v) => `answered ${v}`, (e: Error) => e.message);
+      const inner = frame.contentWindow as unknown as { api: { openExternal(url: string): Promise<void> } };
+      const answer = await inner.api.openExternal('https://from-frame.example/').then(() => 'answered', (e: Error) => e.message);
       frame.remove();
       return answer;
     });
     assert.match(fromFrame, /только главному окну/);
+    assert.ok(!run.opened.includes('https://from-frame.example/'), 'no handler ran');
+    const other = await run.program.context.newPage();
+    await other.goto('https://app.livreta.invalid/index.html');
+    assert.equal(await other.evaluate(() => typeof (window as unknown as { api?: unknown }).api), 'undefined');
+    await other.close();
   });
 
   test('openExternal hands over only web addresses', async () => {
