@@ -2,11 +2,12 @@
 import { benchStore } from './store.ts';
 
 const benches: [string, () => Promise<string[]>][] = [['store', benchStore]];
+const pageBench = new URL('./page.ts', import.meta.url).href;
 try {
-  const { benchPage } = await import('./page.ts');
+  const { benchPage } = (await import(pageBench)) as { benchPage: () => Promise<string[]> };
   benches.push(['page', benchPage]);
 } catch {
-  // The page benchmark needs the built page and a browser; it is skipped where its module is missing.
+  // The page benchmark arrives with the student list; until then only the store is measured.
 }
 for (const [name, bench] of benches) {
   try {
