@@ -81,8 +81,9 @@ export function ageText(student: Pick<Patient, 'birthDate'> | null | undefined, 
   const birth = student?.birthDate;
   if (!birth) return '';
   const date = toLocalDate(String(birth));
-  // A date that is not a real calendar date counts as no birth date.
-  if (!date) return '';
+  // A date that is not a real calendar date counts as no birth date, and so does one after today: a child not
+  // yet born has no age to show.
+  if (!date || date.getTime() > today.getTime()) return '';
   let years = today.getFullYear() - date.getFullYear();
   let months = today.getMonth() - date.getMonth();
   if (months < 0) {

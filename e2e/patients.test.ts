@@ -1,0 +1,433 @@
+// The student card index in the real program: creating, finding, editing and deleting cards, hand-entered
+// results, failures of the store, and texts from the user that must stay text.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startSignedIn, type RunningProgram } from './harness.ts';
+import type { Patient } from '../app/shared/types.ts';
+
+// 14 March 2026, mid-morning, Moscow time (the suite runs with TZ=Europe/Moscow).
+const TODAY = new Date(2026, 2, 14, 10, 0);
+
+/** Answers the next confirmation or alert of the page and resolves with its text. */
+function answerDialog(page: Page, accept: boolean): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      const message = dialog.message();
+      (accept ? dialog.accept() : dialog.dismiss()).then(() => resolve(message), () => resolve(message));
+    });
+  });
+}
+
+/** Waits until the element's text is exactly `expected` (blank runs folded). */
+async function waitText(page: Page, selector: string, expected: string): Promise<void> {
+  await page.waitForFunction(
+    ([sel, want]) => {
+      const element = document.querySelector(sel);
+      return !!element && (element.textContent ?? '').replace(/\s+/g, ' ').trim() === want;
+    },
+    [selector, expected] as const,
+    { polling: 50 },
+  );
+}
+
+async function textOf(page: Page, selector: string): Promise<string> {
+  const text = await page.locator(selector).first().textContent();
+  return (text ?? '').replace(/\s+/g, ' ').trim();
+}
+
+async function textsOf(page: Page, selector: string): Promise<string[]> {
+  const texts = await page.locator(selector).allTextContents();
+  return texts.map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+const stored = (page: Page): Promise<Patient[]> => page.evaluate(() => window.api.listPatients());
+
+async function fillForm(page: Page, fields: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(fields)) await page.fill(`#patientField-${key}`, value);
+}
+
+/** Creates a card through the form and waits until it is the selected card. */
+async function createCard(page: Page, fields: Record<string, string>, name: string): Promise<void> {
+  await page.click('#btnNewPatient');
+  await fillForm(page, fields);
+  await page.click('#btnSavePatient');
+  await page.locator('#patientModal').waitFor({ state: 'hidden' });
+  await waitText(page, '#patientHeader .patient-name', name);
+}
+
+async function openTab(page: Page, tab: string): Promise<void> {
+  await page.click(`.tab[data-tab="${tab}"]`);
+  await page.locator(`#panel-${tab}.active`).waitFor();
+}
+
+describe('student card index', () => {
+  let run: RunningProgram;
+  let page: Page;
+  let patientsFile: string;
+
+  before(async () => {
+    run = await startSignedIn();
+    page = run.page;
+    patientsFile = join(run.userDataDir, 'data', 'patients.json');
+    await page.clock.setFixedTime(TODAY);
+  });
+  after(async () => {
+    await run?.stop();
+  });
+
+  test('an empty index shows the empty state, the empty list line and a zero count', async () => {
+    assert.ok(await page.locator('#emptyState').isVisible());
+    assert.ok(await page.locator('#patientView').isHidden());
+    assert.equal(await textOf(page, '#patientList'), 'Пока нет учеников');
+    assert.equal(await textOf(page, '#statTotal'), 'Учеников: 0');
+  });
+
+  test('the form needs a surname or a first name', async () => {
+    await page.click('#btnEmptyNew');
+    assert.equal(await textOf(page, '#patientModal h3'), 'Новый ученик');
+    await fillForm(page, { lastName: '   ', diagnosis: 'ОНР' });
+    const alerted = answerDialog(page, true);
+    await page.click('#btnSavePatient');
+    assert.equal(await alerted, 'Укажите фамилию или имя ученика.');
+    assert.ok(await page.locator('#patientModal').isVisible());
+    assert.deepEqual(await stored(page), []);
+    await page.click('#patientModal .modal-actions >> text=Отмена');
+    await page.locator('#patientModal').waitFor({ state: 'hidden' });
+  });
+
+  test('a double click on save creates one card, which is selected at once and shown whole', async () => {
+    await page.click('#btnNewPatient');
+    // A fresh form is empty even after an earlier one was typed into and cancelled.
+    assert.equal(await page.inputValue('#patientField-diagnosis'), '');
+    await fillForm(page, {
+      lastName: '  Петров ',
+      firstName: 'Илья',
+      middleName: 'Сергеевич',
+      birthDate: '2019-03-15',
+      diagnosis: ' ОНР III уровня, дизартрия ',
+      parentName: 'Петрова Анна Ивановна',
+      phone: '+7 900 123-45-67',
+      notes: 'Быстро утомляется.\nЛучше занимается утром.',
+    });
+    await page.dblclick('#btnSavePatient');
+    await page.locator('#patientModal').waitFor({ state: 'hidden' });
+    await waitText(page, '#patientHeader .patient-name', 'Петров Илья Сергеевич');
+
+    const list = await stored(page);
+    assert.equal(list.length, 1, 'one card for a double click');
+    assert.equal(list[0].lastName, 'Петров');
+    assert.equal(list[0].diagnosis, 'ОНР III уровня, дизартрия');
+    assert.equal(list[0].birthDate, '2019-03-15');
+    assert.deepEqual(list[0].testResults, []);
+
+    // The day before the seventh birthday: the age text ignores the day of the month.
+    assert.equal(await textOf(page, '#patientHeader .patient-meta'), 'Дата рождения: 2019-03-15 · Возраст: 7 г. 0 мес.');
+    assert.equal(await textOf(page, '#patientHeader .patient-avatar'), 'ПИ');
+    const overview = await textsOf(page, '#panel-overview .patient-overview-item');
+    assert.deepEqual(overview, [
+      'Дата рождения 2019-03-15',
+      'Возраст 7 г. 0 мес.',
+      'Проведено тестов 0',
+      'Заключение / диагноз ОНР III уровня, дизартрия',
+      'Родители Петрова Анна Ивановна',
+      'Телефон +7 900 123-45-67',
+      'Заметки Быстро утомляется. Лучше занимается утром.',
+    ]);
+    assert.deepEqual(await textsOf(page, '#patientList .patient-item'), ['ПИ Петров Илья Сергеевич ОНР III уровня, дизартрия']);
+    assert.equal(await page.locator('#patientList .patient-item.active').count(), 1);
+    assert.equal(await textOf(page, '#statTotal'), 'Учеников: 1');
+  });
+
+  test('the search finds cards by surname and by diagnosis, ignoring case, and keeps the total', async () => {
+    await createCard(page, { lastName: 'Смирнова', firstName: 'Ольга', diagnosis: 'ФФНР' }, 'Смирнова Ольга');
+    await createCard(page, { lastName: 'Кузнецов', firstName: 'Олег' }, 'Кузнецов Олег');
+    const names = () => textsOf(page, '#patientList .patient-item-name');
+    assert.deepEqual(await names(), ['Петров Илья Сергеевич', 'Смирнова Ольга', 'Кузнецов Олег'], 'stored order');
+    assert.deepEqual(await textsOf(page, '#patientList .patient-item-diag'), ['ОНР III уровня, дизартрия', 'ФФНР', 'Без заключения']);
+
+    const cases: [query: string, shown: string[]][] = [
+      ['смирн', ['Смирнова Ольга']],
+      ['  КУЗНЕЦОВ ', ['Кузнецов Олег']],
+      ['дизартрия', ['Петров Илья Сергеевич']],
+      ['ффнр', ['Смирнова Ольга']],
+      ['ол', ['Смирнова Ольга', 'Кузнецов Олег']],
+      ['', ['Петров Илья Сергеевич', 'Смирнова Ольга', 'Кузнецов Олег']],
+    ];
+    for (const [query, shown] of cases) {
+      await page.fill('#searchInput', query);
+      assert.deepEqual(await names(), shown, query);
+      assert.equal(await textOf(page, '#statTotal'), 'Учеников: 3');
+    }
+    await page.fill('#searchInput', 'Сидоров');
+    assert.equal(await textOf(page, '#patientList'), 'Ничего не найдено');
+    assert.equal(await textOf(page, '#statTotal'), 'Учеников: 3');
+    await page.fill('#searchInput', '');
+
+    await page.click('#patientList .patient-item >> text=Петров Илья Сергеевич');
+    await waitText(page, '#patientHeader .patient-name', 'Петров Илья Сергеевич');
+    assert.deepEqual(await textsOf(page, '#patientList .patient-item.active .patient-item-name'), ['Петров Илья Сергеевич']);
+  });
+
+  test('editing a card keeps its results and stores an emptied field as empty', async () => {
+    const id = (await stored(page)).find((p) => p.lastName === 'Петров')?.id ?? '';
+    await page.evaluate(
+      (patientId) =>
+        window.api.saveTestResult(patientId, {
+          testId: 'speech',
+          testName: 'Обследование речи',
+          icon: '🗣️',
+          score: 85,
+          level: 'Высокий',
+          interpretation: 'Речь соответствует возрасту.',
+          answers: { a1: 'yes' },
+          date: '2026-03-10T07:00:00.000Z',
+        }),
+      id,
+    );
+    await page.click('#btnEditPatient');
+    assert.equal(await textOf(page, '#patientModal h3'), 'Редактировать ученика');
+    assert.equal(await page.inputValue('#patientField-lastName'), 'Петров');
+    assert.equal(await page.inputValue('#patientField-birthDate'), '2019-03-15');
+    assert.equal(await page.inputValue('#patientField-notes'), 'Быстро утомляется.\nЛучше занимается утром.');
+    await fillForm(page, { diagnosis: 'ОНР II уровня', phone: '' });
+    await page.click('#btnSavePatient');
+    await page.locator('#patientModal').waitFor({ state: 'hidden' });
+    await waitText(page, '#patientList .patient-item.active .patient-item-diag', 'ОНР II уровня');
+
+    const record = (await stored(page)).find((p) => p.id === id);
+    assert.equal(record?.diagnosis, 'ОНР II уровня');
+    assert.equal(record?.phone, '');
+    assert.equal(record?.parentName, 'Петрова Анна Ивановна');
+    assert.equal(record?.testResults.length, 1, 'the result survives the edit');
+    assert.deepEqual(record?.testResults[0].answers, { a1: 'yes' });
+    const overview = await textsOf(page, '#panel-overview .patient-overview-item');
+    assert.ok(overview.includes('Телефон —'));
+    assert.ok(overview.includes('Проведено тестов 1'));
+  });
+
+  test('a hand-entered result is filed once, listed newest first, and deleted only after its question', async () => {
+    await openTab(page, 'results');
+    assert.equal(await page.locator('#panel-results .history-card').count(), 1);
+    await page.click('#btnManualResult');
+    assert.equal(await textOf(page, '#manualResultModal h3'), 'Результат вручную');
+    // No methodical plans are in the program yet: the method list is empty.
+    assert.equal(await page.locator('#manualMethod option').count(), 0);
+
+    const alerted = answerDialog(page, true);
+    await page.fill('#manualText', '   ');
+    await page.click('#btnManualSave');
+    assert.equal(await alerted, 'Введите результат.');
+    assert.ok(await page.locator('#manualResultModal').isVisible());
+
+    await page.fill('#manualText', '  Звук [Р] поставлен, автоматизация в слогах.  ');
+    await page.dblclick('#btnManualSave');
+    await page.locator('#manualResultModal').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.querySelectorAll('#panel-results .history-card').length === 2, undefined, {
+      polling: 50,
+    });
+
+    const record = (await stored(page)).find((p) => p.lastName === 'Петров');
+    assert.equal(record?.testResults.length, 2, 'one result for a double click');
+    const manual = record?.testResults[1];
+    assert.equal(manual?.testId, 'manual-');
+    assert.equal(manual?.testName, 'Ручной результат');
+    assert.equal(manual?.score, null);
+    assert.equal(manual?.level, 'Ручной ввод');
+    assert.equal(manual?.interpretation, 'Звук [Р] поставлен, автоматизация в слогах.');
+    assert.deepEqual(manual?.answers, {});
+    assert.equal('icon' in (manual ?? {}), false);
+    assert.equal(manual?.date, TODAY.toISOString());
+
+    const heads = await textsOf(page, '#panel-results .history-head');
+    assert.deepEqual(heads, ['📋 Ручной результат 14.03.2026 — Ручной ввод 🗑️', '🗣️ Обследование речи 10.03.2026 85% Высокий 🗑️']);
+    assert.deepEqual(await textsOf(page, '#panel-results .history-text'), [
+      'Звук [Р] поставлен, автоматизация в слогах.',
+      'Речь соответствует возрасту.',
+    ]);
+    const badges = page.locator('#panel-results .level-badge');
+    assert.match((await badges.nth(0).getAttribute('class')) ?? '', /\blevel-low\b/);
+    assert.match((await badges.nth(1).getAttribute('class')) ?? '', /\blevel-high\b/);
+
+    const refused = answerDialog(page, false);
+    await page.locator('#panel-results .history-delete').first().click();
+    assert.equal(await refused, 'Удалить этот результат?');
+    assert.equal((await stored(page)).find((p) => p.lastName === 'Петров')?.testResults.length, 2);
+
+    const agreed = answerDialog(page, true);
+    await page.locator('#panel-results .history-delete').first().click();
+    await agreed;
+    await page.waitForFunction(() => document.querySelectorAll('#panel-results .history-card').length === 1, undefined, {
+      polling: 50,
+    });
+    const left = (await stored(page)).find((p) => p.lastName === 'Петров')?.testResults ?? [];
+    assert.deepEqual(left.map((r) => r.testName), ['Обследование речи']);
+    // The Results tab stays open when another student is selected.
+    await page.click('#patientList .patient-item >> text=Смирнова Ольга');
+    await waitText(page, '#panel-results .history-empty', 'Диагностика ещё не проводилась. Перейдите во вкладку «Тестирование».');
+    assert.ok(await page.locator('#panel-results').isVisible());
+  });
+
+  test('a save that fails keeps the dialog open with what was typed and shows the host message', async () => {
+    const good = readFileSync(patientsFile, 'utf8');
+    await page.click('#btnEditPatient');
+    await fillForm(page, { diagnosis: 'Стёртая дизартрия' });
+    writeFileSync(patientsFile, '{ not json');
+    try {
+      await page.click('#btnSavePatient');
+      await page.locator('#patientFormError').waitFor();
+      assert.match(await textOf(page, '#patientFormError'), /Не удалось прочитать файл данных patients\.json/);
+      assert.ok(await page.locator('#patientModal').isVisible());
+      assert.equal(await page.inputValue('#patientField-diagnosis'), 'Стёртая дизартрия');
+      assert.equal(await page.isEnabled('#btnSavePatient'), true, 'the form can be saved again');
+    } finally {
+      writeFileSync(patientsFile, good);
+    }
+    await page.click('#btnSavePatient');
+    await page.locator('#patientModal').waitFor({ state: 'hidden' });
+    await waitText(page, '#patientList .patient-item.active .patient-item-diag', 'Стёртая дизартрия');
+
+    await openTab(page, 'results');
+    await page.click('#btnManualResult');
+    await page.fill('#manualText', 'Наблюдение на занятии.');
+    writeFileSync(patientsFile, '{ not json');
+    try {
+      await page.click('#btnManualSave');
+      await page.locator('#manualError').waitFor();
+      assert.match(await textOf(page, '#manualError'), /Не удалось прочитать файл данных patients\.json/);
+      assert.ok(await page.locator('#manualResultModal').isVisible());
+      assert.equal(await page.inputValue('#manualText'), 'Наблюдение на занятии.');
+    } finally {
+      writeFileSync(patientsFile, good);
+    }
+    await page.click('#manualResultModal .modal-close');
+    await page.locator('#manualResultModal').waitFor({ state: 'hidden' });
+  });
+
+  test('a name with markup is shown as text in the list, the card, the form and the question', async () => {
+    const name = '<b>x</b>';
+    await createCard(
+      page,
+      { lastName: name, firstName: '<i>y</i>', diagnosis: '<img src=x>', notes: '<script>z</script>' },
+      '<b>x</b> <i>y</i>',
+    );
+    await openTab(page, 'overview');
+    const planted = await page.evaluate(
+      () => document.querySelectorAll(':is(#patientList, #patientHeader, #panel-overview, #panel-results) :is(b, i, img, script)').length,
+    );
+    assert.equal(planted, 0, 'no element comes from the data');
+    assert.ok((await textsOf(page, '#patientList .patient-item-name')).includes('<b>x</b> <i>y</i>'));
+    assert.ok((await textsOf(page, '#patientList .patient-item-diag')).includes('<img src=x>'));
+    assert.equal(await textOf(page, '#patientHeader .patient-avatar'), '<<');
+    assert.ok((await textsOf(page, '#panel-overview .patient-overview-item')).includes('Заметки <script>z</script>'));
+
+    await page.click('#btnEditPatient');
+    assert.equal(await page.inputValue('#patientField-lastName'), name);
+    await page.click('#patientModal .modal-close');
+
+    const asked = answerDialog(page, false);
+    await page.click('#btnDeletePatient');
+    assert.equal(await asked, 'Удалить карточку «<b>x</b> <i>y</i>»? Это действие нельзя отменить.');
+  });
+
+  test('deleting a card asks first, then removes it and lands on the empty state', async () => {
+    await page.click('#patientList .patient-item >> text=Кузнецов Олег');
+    await waitText(page, '#patientHeader .patient-name', 'Кузнецов Олег');
+    const refused = answerDialog(page, false);
+    await page.click('#btnDeletePatient');
+    assert.equal(await refused, 'Удалить карточку «Кузнецов Олег»? Это действие нельзя отменить.');
+    assert.equal((await stored(page)).length, 4);
+    assert.ok(await page.locator('#patientView').isVisible());
+
+    const agreed = answerDialog(page, true);
+    await page.click('#btnDeletePatient');
+    await agreed;
+    await page.locator('#emptyState').waitFor();
+    assert.ok(await page.locator('#patientView').isHidden());
+    assert.deepEqual((await stored(page)).map((p) => p.lastName), ['Петров', 'Смирнова', '<b>x</b>']);
+    assert.equal(await textOf(page, '#statTotal'), 'Учеников: 3');
+    assert.equal(await page.locator('#patientList .patient-item.active').count(), 0);
+    assert.ok(!(await textsOf(page, '#patientList .patient-item-name')).includes('Кузнецов Олег'));
+  });
+});
+
+describe('cards from older or pulled data', () => {
+  let run: RunningProgram;
+  let page: Page;
+  const patients = [
+    { id: 'p-broken', lastName: 'Орлова', firstName: 'Вера', birthDate: '2015-02-31', createdAt: '2025-01-01T00:00:00.000Z' },
+    { id: 'p-text', lastName: 'Зайцев', firstName: 'Лев', birthDate: 'весной', createdAt: '2025-01-01T00:00:00.000Z', testResults: [] },
+    {
+      id: 'p-future',
+      lastName: 'Новиков',
+      firstName: 'Егор',
+      birthDate: '2027-01-10',
+      createdAt: '2025-01-01T00:00:00.000Z',
+      testResults: [{ id: 'r1', testId: 'old', testName: 'Старый тест', date: 'давно', level: 'Средний' }],
+    },
+    { id: 'p-nameless', diagnosis: 'Заикание', createdAt: '2025-01-01T00:00:00.000Z', testResults: [] },
+  ];
+
+  before(async () => {
+    run = await startSignedIn({ userFiles: { 'data/patients.json': JSON.stringify(patients) } });
+    page = run.page;
+    await page.clock.setFixedTime(TODAY);
+  });
+  after(async () => {
+    await run?.stop();
+  });
+
+  test('a birth date that is no calendar date, or lies in the future, shows no age and never NaN', async () => {
+    await page.locator('#patientList .patient-item').nth(3).waitFor();
+    const cases: [name: string, meta: string, birth: string][] = [
+      ['Орлова Вера', '', 'Дата рождения —'],
+      ['Зайцев Лев', '', 'Дата рождения —'],
+      ['Новиков Егор', 'Дата рождения: 2027-01-10', 'Дата рождения 2027-01-10'],
+    ];
+    for (const [name, meta, birth] of cases) {
+      await page.click(`#patientList .patient-item >> text=${name}`);
+      await waitText(page, '#patientHeader .patient-name', name);
+      assert.equal(await textOf(page, '#patientHeader .patient-meta'), meta, name);
+      const overview = await textsOf(page, '#panel-overview .patient-overview-item');
+      assert.ok(overview.includes(birth), name);
+      assert.ok(overview.includes('Возраст —'), name);
+      assert.doesNotMatch(await page.locator('#app').innerText(), /NaN|undefined|null/, name);
+    }
+    assert.equal(await page.evaluate(() => document.body.innerText.includes('NaN')), false);
+  });
+
+  test('a result without score or date and a card without a name are drawn with their placeholders', async () => {
+    await page.click('#patientList .patient-item >> text=Новиков Егор');
+    await openTab(page, 'results');
+    assert.deepEqual(await textsOf(page, '#panel-results .history-head'), ['📋 Старый тест — Средний 🗑️']);
+    assert.equal(await page.locator('#panel-results .history-text').count(), 0);
+
+    const nameless = page.locator('#patientList .patient-item').nth(3);
+    assert.equal((await nameless.textContent())?.replace(/\s+/g, ' ').trim(), '? Без имени Заикание');
+    await nameless.click();
+    await waitText(page, '#patientHeader .patient-name', 'Без имени');
+    assert.equal(await textOf(page, '#patientHeader .patient-avatar'), '?');
+    await page.click('#btnEditPatient');
+    assert.equal(await page.inputValue('#patientField-lastName'), '');
+    assert.equal(await page.inputValue('#patientField-diagnosis'), 'Заикание');
+    await page.click('#patientModal .modal-close');
+    await page.locator('#patientModal').waitFor({ state: 'hidden' });
+  });
+
+  test('the report button shows the failure of its request in the status line', async () => {
+    await openTab(page, 'report');
+    assert.equal(await textOf(page, '#panel-report h3'), 'Характеристика на ребёнка');
+    assert.deepEqual(await textsOf(page, '#panel-report .patient-report-type'), [
+      'Характеристика на ребёнка',
+      'Заключение по ФГОС ДО',
+      'Заключение по ФГОС НОО',
+    ]);
+    assert.equal(await page.isChecked('#panel-report input[value="characteristic"]'), true);
+    await page.click('#btnCreateReport');
+    await page.locator('#reportStatus.error').waitFor();
+    assert.match(await textOf(page, '#reportStatus'), /^❌ Ошибка: \S/);
+    assert.equal(await page.isEnabled('#btnCreateReport'), true);
+  });
+});
