@@ -1,0 +1,141 @@
+// Shared steps of the browser tests of the Tests tab and the test runner: a signed-in program with a fake speech
+// engine and a fixed clock, students made through the bridge, and the clicks that reach a test.
+
+import type { Page } from 'playwright-core';
+import { startSignedIn, type RunningProgram } from './harness.ts';
+import type { Patient, TestResult } from '../app/shared/types.ts';
+
+/** The day the tests live on: students' ages are counted against it. */
+export const TODAY = new Date('2025-03-10T09:00:00+03:00');
+
+/** Birth dates that give these whole ages on TODAY. */
+export const BORN = {
+  age4: '2020-06-15',
+  age5: '2019-06-15',
+  age6: '2018-06-15',
+  age7: '2017-06-15',
+} as const;
+
+export interface SpokenLine {
+  text: string;
+  lang: string;
+  rate: number;
+  voice: string | null;
+}
+
+/** What the fake speech engine and the final-test runner copy place in the page. */
+declare global {
+  interface Window {
+    __spoken?: SpokenLine[];
+    __setVoices?: (voices: { name: string; lang: string }[]) => void;
+    openFinalTest?: (patientId: string, testId: string, finalFor: { assignmentId: string; domain: string }) => Promise<void>;
+  }
+}
+
+/**
+ * A speech engine that records what it is asked to say. Its voice list starts empty, as the system's does before it
+ * has loaded, and `window.__setVoices` fills it and announces the change.
+ */
+const FAKE_SPEECH = `(() => {
+  const spoken = [];
+  let voices = [];
+  class FakeUtterance {
+    constructor(text) { this.text = text; this.lang = ''; this.rate = 1; this.voice = null; }
+  }
+  class FakeSpeech extends EventTarget {
+    getVoices() { return voices.slice(); }
+    speak(utterance) {
+      spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate, voice: utterance.voice ? utterance.voice.name : null });
+    }
+    cancel() {}
+  }
+  const engine = new FakeSpeech();
+  Object.defineProperty(window, 'speechSynthesis', { value: engine, configurable: true, writable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: FakeUtterance, configurable: true, writable: true });
+  window.__spoken = spoken;
+  window.__setVoices = (list) => { voices = list; engine.dispatchEvent(new Event('voiceschanged')); };
+})();`;
+
+async function reenter(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => !document.body.classList.contains('locked'));
+}
+
+/** A signed-in program whose page has the fake speech engine and a clock standing at TODAY. */
+export async function startWorkspace(): Promise<RunningProgram> {
+  const run = await startSignedIn();
+  await run.program.context.addInitScript({ content: FAKE_SPEECH });
+  await run.page.clock.install({ time: TODAY });
+  await reenter(run.page);
+  return run;
+}
+
+/** Creates students through the bridge and reloads the page so the list shows them; answers their ids. */
+export async function addStudents(run: RunningProgram, students: Record<string, string>[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const fields of students) {
+    ids.push(await run.page.evaluate((data) => window.api.createPatient(data).then((p) => p.id), fields));
+  }
+  await reenter(run.page);
+  return ids;
+}
+
+/** Selects a student in the sidebar list and opens the card's Tests tab. */
+export async function openTestsTabOf(page: Page, name: string): Promise<void> {
+  await page.locator('#patientList').getByText(name, { exact: false }).first().click();
+  await page.locator('.tab[data-tab="tests"]').click();
+  await page.locator('#panel-tests .block-card').first().waitFor();
+}
+
+/** From the Tests tab: the diagnostic block, one of its groups, then the card of a test (by ids). */
+export async function startTest(page: Page, groupId: string, testId: string): Promise<void> {
+  await page.locator('#panel-tests .block-card[data-block="diagnostic"]').click();
+  await page.locator(`#blockModal .group-card[data-group="${groupId}"]`).click();
+  await page.locator(`#blockModal .test-card[data-test-card="${testId}"] .test-go`).click();
+  await page.locator('#testScreen:not(.hidden) .runner').waitFor();
+}
+
+export async function storedStudent(page: Page, id: string): Promise<Patient> {
+  const students = await page.evaluate(() => window.api.listPatients());
+  const student = students.find((p) => p.id === id);
+  if (!student) throw new Error(`нет ученика ${id}`);
+  return student;
+}
+
+export async function storedResults(page: Page, id: string): Promise<TestResult[]> {
+  return (await storedStudent(page, id)).testResults;
+}
+
+export async function counter(page: Page): Promise<string> {
+  return (await page.locator('#testScreen .runner-counter').textContent())?.trim() ?? '';
+}
+
+/** Waits until the runner's counter reads `text`. */
+export async function counterIs(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => document.querySelector('#testScreen .runner-counter')?.textContent?.trim() === expected,
+    text,
+  );
+}
+
+/**
+ * Answers the current item with the button whose caption is `caption`, lets the 220 ms pause pass on the paused
+ * clock, and waits for the next step (or the finish screen) to be shown.
+ */
+export async function answer(page: Page, caption: string): Promise<void> {
+  const before = await counter(page);
+  await page.locator('#testScreen .answer-btn', { hasText: caption }).first().click();
+  await page.clock.runFor(220);
+  await page.waitForFunction(
+    (was) =>
+      document.querySelector('#testScreen .runner-counter')?.textContent?.trim() !== was ||
+      !!document.querySelector('#testScreen .runner-finish'),
+    before,
+  );
+}
+
+/** Stops the page's clock where it stands, so timers fire only when a test moves time on. */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
