@@ -28,3 +28,5 @@ writeFileSync(
   [readFileSync('app/renderer/styles.css', 'utf8'), ...screens.map((f) => readFileSync(`app/renderer/styles/${f}`, 'utf8'))].join('\n'),
 );
 if (existsSync('app/renderer/assets')) cpSync('app/renderer/assets', `${out}/assets`, { recursive: true });
+// The program icon doubles as the main window's page icon, which app windows show as their own.
+cpSync('app/build/icon.ico', `${out}/icon.ico`);
