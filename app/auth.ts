@@ -6,19 +6,18 @@
 //
 // The signed-in user and the session token the server hands out live in memory only: every run starts signed out,
 // and nothing secret is written to disk but salted PBKDF2 hashes. Passwords travel only over https (or to a server
-// on this machine); a plain-http server elsewhere is refused before anything is sent.
+// on this machine); a plain-http server elsewhere is refused before anything is sent. The requests themselves, with
+// that address rule, their time limits and the trusted authorities, go through the shared client of ./http.ts.
 //
 // Channels: app:bootstrap, auth:login, auth:register, auth:requestCode, auth:requestForgotCode, auth:resetPassword,
 // auth:logout, auth:current, team:list, team:invite, team:revoke.
 
 import { pbkdf2, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import { join } from 'node:path';
-import tls from 'node:tls';
 import { promisify } from 'node:util';
 import { jsonText, readTextNoBom, writeFileAtomic } from './fsutil.ts';
+import { createHttpClient, InsecureAddressError, type HttpReply } from './http.ts';
 import type { InstallationConfig } from './installation.ts';
 import type { Registry } from './registry.ts';
 import type {
@@ -44,7 +43,6 @@ export const PUBLISHED_CONFIG_LIMIT_MS = 6000;
 // The other account requests wait for a person at the sign-in screen; a server that never answers must still give
 // the button back, so they get a generous limit of their own.
 const ACCOUNT_REQUEST_LIMIT_MS = 20000;
-const MAX_REDIRECTS = 5;
 
 export const MESSAGES = {
   noServer: 'Сервер не настроен. Обратитесь к администратору.',
@@ -115,7 +113,7 @@ type PostOutcome =
 export function createAuth(options: AuthOptions): Auth {
   const { userDataDir, readConfig, now } = options;
   const afterSignIn = options.afterSignIn ?? (async () => undefined);
-  const ca = options.trustedCa?.length ? [...tls.rootCertificates, ...options.trustedCa] : undefined;
+  const client = createHttpClient({ trustedCa: options.trustedCa });
   const cacheFile = join(userDataDir, 'users.json');
   const attempts = new Map<string, { count: number; lockedUntil: number }>();
   let current: PublicUser | null = null;
@@ -224,26 +222,28 @@ export function createAuth(options: AuthOptions): Auth {
     return trimSlashes(text(config.sync_url) || text(config.server_url));
   }
 
+  // Account requests may go to a server on this machine over plain http (tests, a local server); anywhere else only
+  // https, so that passwords never travel in the clear.
   async function serverPost(path: string, body: Json, withToken = false): Promise<PostOutcome> {
     const base = accountBase();
     if (!base) return { kind: 'offline', reply: { ok: false, offline: true, message: MESSAGES.noServer } };
-    const url = parseUrl(base + path);
-    if (!url) return { kind: 'offline', reply: { ok: false, offline: true, message: MESSAGES.unreachable } };
-    if (!accountUrlAllowed(url)) return { kind: 'insecure', reply: { ok: false, offline: true, message: MESSAGES.insecure } };
-    let answer: HttpAnswer;
+    let answer: HttpReply;
     try {
-      answer = await send({
-        url,
+      answer = await client.request({
+        url: base + path,
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...authHeader(withToken) },
-        body: JSON.stringify(body),
+        headers: authHeader(withToken),
+        json: body,
+        transport: 'https-or-loopback',
         limitMs: ACCOUNT_REQUEST_LIMIT_MS,
-        ca,
       });
-    } catch {
+    } catch (error) {
+      if (error instanceof InsecureAddressError) {
+        return { kind: 'insecure', reply: { ok: false, offline: true, message: MESSAGES.insecure } };
+      }
       return { kind: 'offline', reply: { ok: false, offline: true, message: MESSAGES.unreachable } };
     }
-    const parsed = parseObject(answer.body) ?? {};
+    const parsed = isRecord(answer.json) ? answer.json : {};
     if (typeof parsed.ok === 'boolean') {
       // The server's own answer, passed on as it came; its shape beyond `ok` is the server's promise.
       return { kind: 'server', status: answer.status, reply: parsed as ServerReply };
@@ -255,15 +255,18 @@ export function createAuth(options: AuthOptions): Auth {
   async function serverGetTeam(owner: string): Promise<TeamListReply> {
     const base = accountBase();
     if (!base) return { ok: false, message: MESSAGES.teamNoServer };
-    const url = parseUrl(`${base}/api/team/list?owner=${encodeURIComponent(owner)}`);
-    if (!url) return { ok: false, message: MESSAGES.teamUnreachable };
-    if (!accountUrlAllowed(url)) return { ok: false, message: MESSAGES.insecure };
     try {
-      const answer = await send({ url, method: 'GET', headers: authHeader(true), limitMs: ACCOUNT_REQUEST_LIMIT_MS, ca });
-      const parsed = parseObject(answer.body);
+      const answer = await client.request({
+        url: `${base}/api/team/list?owner=${encodeURIComponent(owner)}`,
+        method: 'GET',
+        headers: authHeader(true),
+        transport: 'https-or-loopback',
+        limitMs: ACCOUNT_REQUEST_LIMIT_MS,
+      });
       // The server's list is passed on unchanged, whatever its status; only a body that is no object is unusable.
-      return parsed ? (parsed as TeamListReply) : { ok: false, message: MESSAGES.teamUnreachable };
-    } catch {
+      return isRecord(answer.json) ? (answer.json as TeamListReply) : { ok: false, message: MESSAGES.teamUnreachable };
+    } catch (error) {
+      if (error instanceof InsecureAddressError) return { ok: false, message: MESSAGES.insecure };
       return { ok: false, message: MESSAGES.teamUnreachable };
     }
   }
@@ -367,21 +370,21 @@ export function createAuth(options: AuthOptions): Auth {
       const config = readConfig();
       const base = trimSlashes(text(config.activation_url) || text(config.server_url));
       if (!base) return;
-      const url = parseUrl(`${base}/config?app_id=${encodeURIComponent(appId)}`);
-      if (!url || url.protocol !== 'https:') return;
-      const answer = await send({
-        url,
+      // https only, here and at every redirect: this list provisions accounts, so its source must be the server's.
+      const answer = await client.request({
+        url: `${base}/config?app_id=${encodeURIComponent(appId)}`,
         method: 'GET',
         headers: { 'Cache-Control': 'no-cache' },
+        transport: 'https',
         limitMs: PUBLISHED_CONFIG_LIMIT_MS,
-        ca,
-        redirects: { allow: (next) => next.protocol === 'https:' },
+        followRedirects: true,
       });
       if (answer.status < 200 || answer.status > 299) return;
-      const parsed: unknown = JSON.parse(answer.body);
+      const parsed = answer.json;
       if (isRecord(parsed) && Array.isArray(parsed.users) && parsed.users.length) importFromConfig(parsed.users);
     } catch (error) {
-      console.error('Опубликованная конфигурация не получена:', errorMessage(error));
+      // A base that is not https ends the step quietly: that is a setting, not a failure worth a line.
+      if (!(error instanceof InsecureAddressError)) console.error('Опубликованная конфигурация не получена:', errorMessage(error));
     }
   }
 
@@ -515,115 +518,6 @@ function trimSlashes(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-function parseUrl(value: string): URL | null {
-  try {
-    return new URL(value);
-  } catch {
-    return null;
-  }
-}
-
-function parseRelativeUrl(value: string, base: URL): URL | null {
-  try {
-    return new URL(value, base);
-  } catch {
-    return null;
-  }
-}
-
-function parseObject(body: string): Json | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** https anywhere; plain http only to this machine, where nothing crosses a network. */
-export function accountUrlAllowed(url: URL): boolean {
-  if (url.protocol === 'https:') return true;
-  if (url.protocol !== 'http:') return false;
-  const host = url.hostname.toLowerCase();
-  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
-// ---- HTTP(S) client ----
-
-interface HttpAnswer {
-  status: number;
-  body: string;
-}
-
-interface HttpRequest {
-  url: URL;
-  method: 'GET' | 'POST';
-  headers: Record<string, string>;
-  body?: string;
-  /** The whole exchange, redirects and body included, is given up after this long. */
-  limitMs: number;
-  ca: string[] | undefined;
-  /** Follow redirects to addresses that `allow` accepts; without it a redirect is an ordinary answer. */
-  redirects?: { allow: (url: URL) => boolean };
-}
-
-function send(request: HttpRequest): Promise<HttpAnswer> {
-  return new Promise((resolve, reject) => {
-    let active: http.ClientRequest | null = null;
-    let settled = false;
-    const finish = (error: Error | null, answer?: HttpAnswer) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      active?.destroy();
-      if (error || !answer) reject(error ?? new Error('no answer'));
-      else resolve(answer);
-    };
-    const timer = setTimeout(() => finish(new Error('time limit reached')), request.limitMs);
-
-    const go = (url: URL, hops: number) => {
-      const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
-      if (request.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(request.body));
-      const onResponse = (res: http.IncomingMessage) => {
-        const status = res.statusCode ?? 0;
-        const location = res.headers.location;
-        if (request.redirects && location && [301, 302, 303, 307, 308].includes(status)) {
-          res.resume();
-          const next = parseRelativeUrl(location, url);
-          if (!next || hops >= MAX_REDIRECTS || !request.redirects.allow(next)) {
-            finish(new Error('redirect refused'));
-            return;
-          }
-          go(next, hops + 1);
-          return;
-        }
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks).toString('utf8');
-          finish(null, { status, body: body.charCodeAt(0) === 0xfeff ? body.slice(1) : body });
-        });
-        res.on('error', (error) => finish(error));
-        res.on('close', () => {
-          if (!res.complete) finish(new Error('connection closed before the answer ended'));
-        });
-      };
-      const req =
-        url.protocol === 'https:'
-          ? https.request(url, { method: request.method, headers, ...(request.ca ? { ca: request.ca } : {}) }, onResponse)
-          : http.request(url, { method: request.method, headers }, onResponse);
-      active = req;
-      req.on('error', (error) => finish(error));
-      req.end(request.body);
-    };
-    try {
-      go(request.url, 0);
-    } catch (error) {
-      finish(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
 }

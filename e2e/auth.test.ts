@@ -1,6 +1,6 @@
 // The sign-in screen in the real program: which panel a start shows, sign-in from the account cache and against
-// the account-server double, registration, the password change, the busy buttons, sign-out, and the page's one
-// ready signal. The host's bridge calls are watched through its registry, so "the student list is asked for only
+// the account-server double, registration, the password change, the busy buttons, sign-out, the page's one
+// ready signal, and a start whose published configuration never answers. The host's bridge calls are watched through its registry, so "the student list is asked for only
 // after a sign-in" is read from what the host received, not from timing.
 
 import { after, before, describe, test } from 'node:test';
@@ -253,6 +253,27 @@ describe('the sign-in screen', () => {
       await page.click('#btnLogin');
       await page.waitForFunction(() => !document.body.classList.contains('locked'));
     } finally {
+      await run.stop();
+    }
+  });
+});
+
+describe('the published configuration at start-up', () => {
+  test('one that never answers is given up, and the main window still opens on the sign-in screen', async () => {
+    server.script('GET /config', { hang: true });
+    const run = await startProgram({ config: { activation_url: server.httpsUrl }, trustedCa: [server.ca] });
+    try {
+      const request = await server.waitForRequest('GET /config');
+      assert.equal(request.scheme, 'https');
+      // The program closed the connection itself: the double never answers a hanging route.
+      await request.closed;
+      const host = watchCalls(run);
+      await run.page.reload();
+      await host.seen('ready');
+      await visible(run.page, '#authRegister');
+      assert.equal(run.program.mainPage(), run.page);
+    } finally {
+      server.unscript();
       await run.stop();
     }
   });
