@@ -130,11 +130,11 @@ describe('student card index', () => {
     assert.deepEqual(overview, [
       'Дата рождения 2019-03-15',
       'Возраст 7 г. 0 мес.',
-      'Проведено тестов 0',
       'Заключение / диагноз ОНР III уровня, дизартрия',
       'Родители Петрова Анна Ивановна',
       'Телефон +7 900 123-45-67',
       'Заметки Быстро утомляется. Лучше занимается утром.',
+      'Проведено тестов 0',
     ]);
     assert.deepEqual(await textsOf(page, '#patientList .patient-item'), ['ПИ Петров Илья Сергеевич ОНР III уровня, дизартрия']);
     assert.equal(await page.locator('#patientList .patient-item.active').count(), 1);

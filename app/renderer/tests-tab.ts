@@ -120,9 +120,6 @@ export function renderTestGrid(): void {
   if (counter) counter.textContent = 'Выбрано: 0';
 }
 
-/** The drawing of the Tests panel, run each time the card is drawn. */
-export const renderTestsPanel = renderTestGrid;
-
 export function setTestAudienceFilter(value: AudienceFilter): void {
   testAudienceFilter = value;
   renderTestGrid();
