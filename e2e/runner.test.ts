@@ -383,6 +383,70 @@ describe('test runner', () => {
     await expectClosed(page);
   });
 
+  test('a band without its own sections runs the base items under the band label; fotekova tasks show their pictures', async () => {
+    // Aged 5: the vocabulary band "5–6 лет" has no sections of its own.
+    await startTest(page, 'speech', 'vocab');
+    assert.equal(await text(page, '#testScreen .runner-title'), '📚 Словарный запас · 5–6 лет');
+    const base = catalogue('vocab').sections[0];
+    assert.equal(await text(page, '#testScreen .runner-section'), base.title);
+    assert.equal(await text(page, '#testScreen .runner-question'), base.items[0].label);
+    await screen(page).locator('.runner-close').click();
+    await expectClosed(page);
+
+    await startTest(page, 'speech', 'fotekova');
+    const rows: { chips?: string[]; cards?: [string, string][] }[] = [
+      { chips: ['ба-па', 'да-та', 'ка-га', 'са-ша'] },
+      {
+        cards: [
+          ['art-smile', 'Улыбка'],
+          ['art-tube', 'Трубочка'],
+          ['art-spatula', 'Лопатка'],
+          ['art-needle', 'Иголочка'],
+          ['art-cup', 'Чашечка'],
+          ['art-pendulum', 'Маятник'],
+          ['art-horse', 'Лошадка'],
+        ],
+      },
+      {
+        cards: [
+          ['word-dog', 'собака'],
+          ['word-hat', 'шапка'],
+          ['word-fish', 'рыба'],
+          ['word-lamp', 'лампа'],
+          ['word-flower', 'цветок'],
+          ['word-beetle', 'жук'],
+          ['word-pike', 'щука'],
+        ],
+      },
+      {
+        cards: [
+          ['word-pan', 'сковорода'],
+          ['word-bike', 'велосипед'],
+          ['word-excavator', 'экскаватор'],
+        ],
+      },
+      {},
+    ];
+    for (const row of rows) {
+      const chips = (await screen(page).locator('.syllable-chip').allTextContents()).map((s) => s.trim());
+      assert.deepEqual(chips, row.chips ?? []);
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#testScreen .picture-card img')].every((img) => img.complete));
+      const cards = await page.evaluate(() =>
+        [...document.querySelectorAll('#testScreen .picture-card')].map((card) => {
+          const img = card.querySelector('img');
+          return { src: img?.getAttribute('src'), alt: img?.alt, word: card.textContent?.trim(), loaded: (img?.naturalWidth ?? 0) > 0 };
+        }),
+      );
+      assert.deepEqual(
+        cards,
+        (row.cards ?? []).map(([name, word]) => ({ src: `assets/illustrations/${name}.webp`, alt: word, word, loaded: true })),
+      );
+      await answerValue(page, '3');
+    }
+    await screen(page).locator('.runner-close').click();
+    await expectClosed(page);
+  });
+
   test('filing: a double click files once, a failure keeps the finish screen with the reason, null is reported', async () => {
     await openTestsTabOf(page, 'Лебедева');
     await startTest(page, 'speech', 'grammar');
