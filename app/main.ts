@@ -15,7 +15,7 @@ import { createReveal } from './reveal.ts';
 import { attachBridge, sendEvent } from './shell/bridge.ts';
 import { findBrowser, launchBrowser } from './shell/browser.ts';
 import { pageUrl, servePrivateOrigin } from './shell/origin.ts';
-import { checkExternalUrl, openWithSystem, platformDialogs, type Dialogs } from './shell/system.ts';
+import { checkExternalUrl, openWithSystem, type Dialogs } from './shell/system.ts';
 import { ProgramWindow } from './shell/windows.ts';
 import { createStore, migrateLegacyData, type Store } from './store.ts';
 import type { EventMember, PayloadOf } from './shared/channels.ts';
@@ -41,6 +41,7 @@ export interface StartOptions {
   browserPath?: string;
   clock?: Clock;
   random?: () => number;
+  /** Native file dialogs for the modules that open them; the platform's by default. */
   dialogs?: Dialogs;
   /** The system's opener for web addresses; defaults to the platform's. */
   openExternal?: (url: string) => Promise<void>;
@@ -81,12 +82,10 @@ export function programVersion(): string {
 export async function start(options: StartOptions): Promise<Program> {
   const clock = options.clock ?? realClock;
   const random = options.random ?? Math.random;
-  const dialogs = options.dialogs ?? platformDialogs();
   const openExternal = options.openExternal ?? ((url: string) => openWithSystem(url));
   const headless = options.headless ?? false;
   const version = programVersion();
   const pageRoot = join(APPLICATION_DIR, 'dist', 'renderer');
-  void dialogs; // handed to the modules that open dialogs as they land
 
   // 1. Fix the data paths.
   const dataDir = join(options.userDataDir, 'data');

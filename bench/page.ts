@@ -5,64 +5,14 @@
 // to a forced layout, so the browser's style and layout work counts as well as the script's.
 
 import { startSignedIn } from '../e2e/harness.ts';
+import { ratioLine, students } from './data.ts';
 
 const STUDENTS = 2000;
 const ROUNDS = 15;
 const WARM_UP = 3;
 
-const SURNAMES: [string, string][] = [
-  ['Иванов', 'Иванова'], ['Смирнов', 'Смирнова'], ['Кузнецов', 'Кузнецова'], ['Попов', 'Попова'],
-  ['Васильев', 'Васильева'], ['Петров', 'Петрова'], ['Соколов', 'Соколова'], ['Михайлов', 'Михайлова'],
-  ['Новиков', 'Новикова'], ['Фёдоров', 'Фёдорова'], ['Морозов', 'Морозова'], ['Волков', 'Волкова'],
-  ['Алексеев', 'Алексеева'], ['Лебедев', 'Лебедева'], ['Семёнов', 'Семёнова'], ['Егоров', 'Егорова'],
-  ['Павлов', 'Павлова'], ['Ковалёв', 'Ковалёва'], ['Орлов', 'Орлова'], ['Зайцев', 'Зайцева'],
-];
-const BOYS: [string, string][] = [
-  ['Илья', 'Сергеевич'], ['Михаил', 'Андреевич'], ['Артём', 'Дмитриевич'], ['Егор', 'Олегович'],
-  ['Матвей', 'Игоревич'], ['Лев', 'Алексеевич'], ['Тимофей', 'Павлович'], ['Максим', 'Викторович'],
-];
-const GIRLS: [string, string][] = [
-  ['Анна', 'Сергеевна'], ['Мария', 'Андреевна'], ['София', 'Дмитриевна'], ['Алиса', 'Олеговна'],
-  ['Ева', 'Игоревна'], ['Вера', 'Алексеевна'], ['Полина', 'Павловна'], ['Дарья', 'Викторовна'],
-];
-const DIAGNOSES = ['ОНР III уровня', 'ОНР II уровня, дизартрия', 'ФФНР', 'Стёртая дизартрия', 'ЗРР', 'Заикание', ''];
-
 /** A search text that matches one surname pair, about a twentieth of the list, and no diagnosis. */
 const QUERY = 'ковал';
-
-function students(count: number): unknown[] {
-  const list: unknown[] = [];
-  for (let i = 0; i < count; i++) {
-    const girl = i % 2 === 1;
-    const [first, middle] = (girl ? GIRLS : BOYS)[(i * 7) % 8];
-    list.push({
-      id: `p${i}`,
-      lastName: SURNAMES[(i * 13) % SURNAMES.length][girl ? 1 : 0],
-      firstName: first,
-      middleName: middle,
-      birthDate: `${2015 + (i % 6)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
-      diagnosis: DIAGNOSES[i % DIAGNOSES.length],
-      parentName: '',
-      phone: '',
-      notes: '',
-      createdAt: '2026-01-10T08:00:00.000Z',
-      testResults: [
-        {
-          id: `r${i}`,
-          date: '2026-02-01T09:00:00.000Z',
-          testId: 'zvuk',
-          testName: 'Звукопроизношение',
-          icon: '🗣️',
-          score: 70,
-          level: 'Средний',
-          interpretation: 'Нарушено произношение свистящих звуков.',
-          answers: { s1: 'ok', s2: 'distorted' },
-        },
-      ],
-    });
-  }
-  return list;
-}
 
 function median(values: number[]): number {
   const sorted = values.slice().sort((a, b) => a - b);
@@ -70,9 +20,6 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function line(name: string, ms: number, floor: number): string {
-  return `page.${name} ${(ms / floor).toFixed(2)}x (${ms.toFixed(2)} ms, floor ${floor.toFixed(2)} ms)`;
-}
 
 interface Round {
   render: number;
@@ -82,7 +29,7 @@ interface Round {
 }
 
 export async function benchPage(): Promise<string[]> {
-  const run = await startSignedIn({ userFiles: { 'data/patients.json': JSON.stringify(students(STUDENTS)) } });
+  const run = await startSignedIn({ userFiles: { 'data/patients.json': JSON.stringify(students(STUDENTS, 1)) } });
   try {
     const page = run.page;
     await page.waitForFunction(
@@ -156,7 +103,10 @@ export async function benchPage(): Promise<string[]> {
       if (round >= WARM_UP) rounds.push(measured);
     }
     const pick = (key: keyof Round) => median(rounds.map((r) => r[key]));
-    return [line('list-render', pick('render'), pick('renderFloor')), line('list-filter', pick('filter'), pick('filterFloor'))];
+    return [
+      ratioLine('page', 'list-render', pick('render'), pick('renderFloor')),
+      ratioLine('page', 'list-filter', pick('filter'), pick('filterFloor')),
+    ];
   } finally {
     await run.stop();
   }

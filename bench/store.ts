@@ -8,33 +8,7 @@ import { join } from 'node:path';
 import { writeFileAtomic } from '../app/fsutil.ts';
 import { Registry } from '../app/registry.ts';
 import { createStore } from '../app/store.ts';
-
-function students(count: number, results: number): unknown[] {
-  const list: unknown[] = [];
-  for (let i = 0; i < count; i++) {
-    list.push({
-      id: `p${i}`,
-      lastName: `Фамилия${i}`,
-      firstName: 'Имя',
-      middleName: 'Отчество',
-      birthDate: '2017-04-12',
-      diagnosis: 'ОНР III уровня',
-      createdAt: '2026-01-10T08:00:00.000Z',
-      testResults: Array.from({ length: results }, (_, r) => ({
-        id: `r${i}-${r}`,
-        date: '2026-02-01T09:00:00.000Z',
-        testId: 'zvuk',
-        testName: 'Звукопроизношение',
-        icon: '🗣️',
-        score: 70,
-        level: 'Средний',
-        interpretation: 'Нарушено произношение свистящих звуков. Рекомендованы занятия с логопедом.',
-        answers: { s1: 'ok', s2: 'distorted', s3: 'ok', s4: 'missing' },
-      })),
-    });
-  }
-  return list;
-}
+import { ratioLine, students } from './data.ts';
 
 function time(runs: number, work: (i: number) => unknown): number {
   work(-1); // warm up
@@ -43,9 +17,6 @@ function time(runs: number, work: (i: number) => unknown): number {
   return (performance.now() - started) / runs;
 }
 
-function line(name: string, ms: number, floor: number): string {
-  return `store.${name} ${(ms / floor).toFixed(2)}x (${ms.toFixed(2)} ms, floor ${floor.toFixed(2)} ms)`;
-}
 
 export async function benchStore(): Promise<string[]> {
   const root = mkdtempSync(join(tmpdir(), 'livreta-bench-'));
@@ -72,8 +43,8 @@ export async function benchStore(): Promise<string[]> {
       listFloor += time(runs, () => JSON.parse(readFileSync(file, 'utf8')));
       list += time(runs, () => registry.call('listPatients', []));
     }
-    out.push(line('saveResult', save / 3, saveFloor / 3));
-    out.push(line('list', list / 3, listFloor / 3));
+    out.push(ratioLine('store', 'saveResult', save / 3, saveFloor / 3));
+    out.push(ratioLine('store', 'list', list / 3, listFloor / 3));
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -4,19 +4,13 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId, hide, show } from './app.ts';
+import { scoreClass } from './patient-util.ts';
 import type { TestResult } from '../shared/types.ts';
 
 /** Final-test information for the result dialog. */
 export interface FinalTestInfo {
   finalPassed: boolean;
   threshold: number;
-}
-
-/** The colour of a score on the finish screen and in the result dialog. */
-export function scoreColour(score: number): string {
-  if (score >= 70) return '#10b981';
-  if (score >= 40) return '#d68910';
-  return '#e74c3c';
 }
 
 /** The result dialog "Результат теста" for a filed result, with a verdict for a final test. */
@@ -31,7 +25,7 @@ export function showResultModal(result: Pick<TestResult, 'score' | 'level' | 'in
         <h3>Результат теста</h3>
         <button class="modal-close" title="Закрыть" @click=${close}>✕</button>
       </div>
-      <div class="result-score" style="color: ${score === null ? 'inherit' : scoreColour(score)}">
+      <div class="result-score ${scoreClass(score)}">
         ${score === null ? '—' : `${score}%`}
       </div>
       <div class="result-level">${result.level}</div>

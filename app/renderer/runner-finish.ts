@@ -7,7 +7,8 @@
 import { html } from 'lit-html';
 import { api } from './api.ts';
 import { errorText, loadPatients, once, state } from './app.ts';
-import { scoreColour, showResultModal, type FinalTestInfo } from './result-modal.ts';
+import { showResultModal, type FinalTestInfo } from './result-modal.ts';
+import { scoreClass } from './patient-util.ts';
 import { closeTestScreen, isOpen, paint, stopTimers, type FinalTestContext, type Run } from './runner-run.ts';
 import type { TestResult } from '../shared/types.ts';
 
@@ -44,7 +45,7 @@ function drawFinish(r: Run, startAgain: StartAgain): void {
   if (!result) return;
   r.frame.body = html`<div class="runner-finish">
     <div class="finish-title">Тест завершён</div>
-    <div class="finish-score" style="color: ${scoreColour(result.score)}">${result.score}%</div>
+    <div class="finish-score ${scoreClass(result.score)}">${result.score}%</div>
     <div class="finish-level">${result.level}</div>
     <p class="finish-text">${result.interpretation}</p>
     <div class="status-line error finish-error ${r.saveError ? '' : 'hidden'}" role="alert">${r.saveError}</div>

@@ -12,6 +12,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId, hide, show } from './app.ts';
 import { luscherPicks } from './colour-ui.ts';
 import type { MemoryPreview, TestAnswers, TestItem, TestRun } from './test-types.ts';
+import { percent } from './scoring.ts';
 
 /** The assignment whose final test a run is. */
 export interface FinalTestContext {
@@ -132,7 +133,7 @@ function runTitle(test: TestRun): string {
 }
 
 function progressPercent(frame: Frame): number {
-  return frame.total > 0 ? Math.round((frame.current / frame.total) * 100) : 0;
+  return percent(frame.current, frame.total);
 }
 
 /** Draws the screen from the open run's frame; with no run open the screen is emptied. */

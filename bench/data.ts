@@ -1,0 +1,56 @@
+// Generated data shared by the benchmarks, and the one form of their output lines.
+
+const SURNAMES: [string, string][] = [
+  ['Иванов', 'Иванова'], ['Смирнов', 'Смирнова'], ['Кузнецов', 'Кузнецова'], ['Попов', 'Попова'],
+  ['Васильев', 'Васильева'], ['Петров', 'Петрова'], ['Соколов', 'Соколова'], ['Михайлов', 'Михайлова'],
+  ['Новиков', 'Новикова'], ['Фёдоров', 'Фёдорова'], ['Морозов', 'Морозова'], ['Волков', 'Волкова'],
+  ['Алексеев', 'Алексеева'], ['Лебедев', 'Лебедева'], ['Семёнов', 'Семёнова'], ['Егоров', 'Егорова'],
+  ['Павлов', 'Павлова'], ['Ковалёв', 'Ковалёва'], ['Орлов', 'Орлова'], ['Зайцев', 'Зайцева'],
+];
+const BOYS: [string, string][] = [
+  ['Илья', 'Сергеевич'], ['Михаил', 'Андреевич'], ['Артём', 'Дмитриевич'], ['Егор', 'Олегович'],
+  ['Матвей', 'Игоревич'], ['Лев', 'Алексеевич'], ['Тимофей', 'Павлович'], ['Максим', 'Викторович'],
+];
+const GIRLS: [string, string][] = [
+  ['Анна', 'Сергеевна'], ['Мария', 'Андреевна'], ['София', 'Дмитриевна'], ['Алиса', 'Олеговна'],
+  ['Ева', 'Игоревна'], ['Вера', 'Алексеевна'], ['Полина', 'Павловна'], ['Дарья', 'Викторовна'],
+];
+const DIAGNOSES = ['ОНР III уровня', 'ОНР II уровня, дизартрия', 'ФФНР', 'Стёртая дизартрия', 'ЗРР', 'Заикание', ''];
+
+/** Generated students with varied Russian names, each with `results` filed results. */
+export function students(count: number, results: number): unknown[] {
+  const list: unknown[] = [];
+  for (let i = 0; i < count; i++) {
+    const girl = i % 2 === 1;
+    const [first, middle] = (girl ? GIRLS : BOYS)[(i * 7) % 8];
+    list.push({
+      id: `p${i}`,
+      lastName: SURNAMES[(i * 13) % SURNAMES.length][girl ? 1 : 0],
+      firstName: first,
+      middleName: middle,
+      birthDate: `${2015 + (i % 6)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
+      diagnosis: DIAGNOSES[i % DIAGNOSES.length],
+      parentName: '',
+      phone: '',
+      notes: '',
+      createdAt: '2026-01-10T08:00:00.000Z',
+      testResults: Array.from({ length: results }, (_, r) => ({
+          id: `r${i}-${r}`,
+          date: '2026-02-01T09:00:00.000Z',
+          testId: 'zvuk',
+          testName: 'Звукопроизношение',
+          icon: '🗣️',
+          score: 70,
+          level: 'Средний',
+          interpretation: 'Нарушено произношение свистящих звуков.',
+          answers: { s1: 'ok', s2: 'distorted' },
+        })),
+    });
+  }
+  return list;
+}
+
+/** One output line: `<area>.<measure> <ratio>x (<ms> ms, floor <ms> ms)`. */
+export function ratioLine(area: string, name: string, ms: number, floor: number): string {
+  return `${area}.${name} ${(ms / floor).toFixed(2)}x (${ms.toFixed(2)} ms, floor ${floor.toFixed(2)} ms)`;
+}
