@@ -7,26 +7,26 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { createAuth, type Auth } from './auth.ts';
-import { createInstallation, type Installation } from './installation.ts';
-import { Registry } from './registry.ts';
-import { realClock, type Clock } from './clock.ts';
-import { createReveal } from './reveal.ts';
-import { attachBridge, sendEvent } from './shell/bridge.ts';
-import { findBrowser, launchBrowser } from './shell/browser.ts';
-import { pageUrl, servePrivateOrigin } from './shell/origin.ts';
-import { checkExternalUrl, openWithSystem, type Dialogs } from './shell/system.ts';
-import { ProgramWindow } from './shell/windows.ts';
-import { createStore, migrateLegacyData, type Store } from './store.ts';
-import type { EventMember, PayloadOf } from './shared/channels.ts';
-import { CHANNELS } from './shared/channels.ts';
+import { createAuth, type Auth } from './host/accounts/accounts.ts';
+import { createInstallation, type Installation } from './host/installation/installation.ts';
+import { Registry } from './host/platform/registry.ts';
+import { realClock, type Clock } from './host/platform/clock.ts';
+import { createReveal } from './host/shell/reveal.ts';
+import { attachBridge, sendEvent } from './host/shell/bridge.ts';
+import { findBrowser, launchBrowser } from './host/shell/browser.ts';
+import { pageUrl, servePrivateOrigin } from './host/shell/origin.ts';
+import { checkExternalUrl, openWithSystem, type Dialogs } from './host/shell/system.ts';
+import { ProgramWindow } from './host/shell/windows.ts';
+import { createStore, migrateLegacyData, type Store } from './host/store/store.ts';
+import type { EventMember, PayloadOf } from './shared/channels/index.ts';
+import { CHANNELS } from './shared/channels/index.ts';
 
 export const APP_NAME = 'Ливрета';
 export const SPLASH_MIN_MS = 4600;
 export const SPLASH_FADE_MS = 380;
 export const SYNC_PORT = 47821;
 
-export type { Clock } from './clock.ts';
+export type { Clock } from './host/platform/clock.ts';
 
 export interface StartOptions {
   /** The per-user application-data folder of the program. */

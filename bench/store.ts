@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../app/fsutil.ts';
-import { Registry } from '../app/registry.ts';
-import { createStore } from '../app/store.ts';
+import { writeFileAtomic } from '../app/host/platform/files.ts';
+import { Registry } from '../app/host/platform/registry.ts';
+import { createStore } from '../app/host/store/store.ts';
 import { ratioLine, students } from './data.ts';
 
 function time(runs: number, work: (i: number) => unknown): number {

@@ -1,5 +1,5 @@
 // The bridge object as the page sees it, for tests that evaluate code in the page.
-import type { Api } from '../app/shared/channels.ts';
+import type { Api } from '../app/shared/channels/index.ts';
 
 declare global {
   interface Window {

@@ -17,9 +17,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { InstallationConfig } from '../app/installation.ts';
+import type { InstallationConfig } from '../app/host/installation/installation.ts';
 import { start, type Clock, type Program } from '../app/main.ts';
-import { scriptedDialogs, type Dialogs } from '../app/shell/system.ts';
+import { scriptedDialogs, type Dialogs } from '../app/host/shell/system.ts';
 
 export interface ProgramOptions {
   /** Written to the program folder's `data/config.json` before start. */

@@ -1,11 +1,11 @@
 // The workspace page's entry. The page's parts start in their fixed order, the frame last; each wires its own
 // buttons and fields. No part asks for a store channel while loading: the sign-in screen starts once the page has
 // loaded, enters the workspace, and entering it loads the student list.
-import { startFrame } from './app.ts';
-import { startAuthUi } from './auth-ui.ts';
-import { startPatientsUi } from './patients-ui.ts';
-import { startRunner } from './runner.ts';
-import { startTestsTab } from './tests-tab.ts';
+import { startFrame } from './frame/frame.ts';
+import { startAuthUi } from './sign-in/sign-in.ts';
+import { startPatientsUi } from './students/students.ts';
+import { startRunner } from './runner/runner.ts';
+import { startTestsTab } from './tests-tab/tests-tab.ts';
 
 startPatientsUi();
 startTestsTab();

@@ -1,0 +1,94 @@
+// The browser that hosts the program's windows: a Chromium-family browser already on the machine (Debian's
+// `chromium`, Chrome or Edge), driven through playwright-core with a persistent profile inside the user-data folder.
+// Nothing is downloaded at run time. Only the shell imports playwright-core.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { writeFileAtomic } from '../platform/files.ts';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+
+function onPath(names: string[]): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const file = join(dir, name);
+      if (dir && existsSync(file)) return file;
+    }
+  }
+  return null;
+}
+
+function windowsCandidates(): string[] {
+  const roots = [process.env['PROGRAMFILES'], process.env['PROGRAMFILES(X86)'], process.env['LOCALAPPDATA']];
+  const tails = [
+    ['Google', 'Chrome', 'Application', 'chrome.exe'],
+    ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+    ['Chromium', 'Application', 'chrome.exe'],
+  ];
+  return roots.filter((r): r is string => !!r).flatMap((root) => tails.map((t) => join(root, ...t)));
+}
+
+const MAC_CANDIDATES = [
+  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+  '/Applications/Chromium.app/Contents/MacOS/Chromium',
+];
+
+/** The browser to use: the given setting when it names a file, else the first one found at its usual place. */
+export function findBrowser(setting?: string): string | null {
+  if (setting && existsSync(setting)) return setting;
+  if (process.platform === 'win32') return windowsCandidates().find((f) => existsSync(f)) ?? null;
+  if (process.platform === 'darwin') return MAC_CANDIDATES.find((f) => existsSync(f)) ?? null;
+  return onPath(LINUX_NAMES);
+}
+
+export interface LaunchOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+}
+
+// Flags that keep the browser from reaching out on its own (the program never needs the network through it) and
+// let the splash start its sound without a user gesture.
+const BROWSER_ARGS = [
+  '--app=data:text/html,',
+  '--autoplay-policy=no-user-gesture-required',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--lang=ru',
+];
+
+// The program's pages are Russian and so is the browser's language, so the browser has nothing to translate.
+function quietProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      prefs = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      return; // the browser's own file; a copy it cannot read is left to the browser
+    }
+  }
+  prefs.translate = { ...((prefs.translate as object) ?? {}), enabled: false };
+  writeFileAtomic(file, JSON.stringify(prefs));
+}
+
+export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
+  quietProfile(options.profileDir);
+  return chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args: BROWSER_ARGS,
+    // The automation switch would show a banner; the blank start page would open a tabbed window beside the
+    // program's first app window.
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    viewport: null,
+    locale: 'ru-RU',
+    acceptDownloads: true,
+  });
+}

@@ -1,0 +1,86 @@
+// The pictures above an item of the test runner: the emoji with its word for the sound test, and the rows of task
+// pictures of the speech examination, which its items do not carry themselves and which are chosen by the task's
+// name.
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { TestItem, TestRun } from '../../shared/diagnostics/types.ts';
+
+const FOTEKOVA_PICTURE_DIR = 'assets/illustrations';
+
+type PictureRow = { kind: 'cards'; cards: readonly [name: string, word: string][] } | { kind: 'chips'; chips: readonly string[] };
+
+/** Task pictures of the speech examination, chosen by the first key that occurs in the task's label. */
+const FOTEKOVA_ROWS: readonly [key: string, row: PictureRow][] = [
+  [
+    'Артикуляционная',
+    {
+      kind: 'cards',
+      cards: [
+        ['art-smile', 'Улыбка'],
+        ['art-tube', 'Трубочка'],
+        ['art-spatula', 'Лопатка'],
+        ['art-needle', 'Иголочка'],
+        ['art-cup', 'Чашечка'],
+        ['art-pendulum', 'Маятник'],
+        ['art-horse', 'Лошадка'],
+      ],
+    },
+  ],
+  [
+    'Звукопроизношение',
+    {
+      kind: 'cards',
+      cards: [
+        ['word-dog', 'собака'],
+        ['word-hat', 'шапка'],
+        ['word-fish', 'рыба'],
+        ['word-lamp', 'лампа'],
+        ['word-flower', 'цветок'],
+        ['word-beetle', 'жук'],
+        ['word-pike', 'щука'],
+      ],
+    },
+  ],
+  [
+    'Звуко-слоговая',
+    {
+      kind: 'cards',
+      cards: [
+        ['word-pan', 'сковорода'],
+        ['word-bike', 'велосипед'],
+        ['word-excavator', 'экскаватор'],
+      ],
+    },
+  ],
+  ['Фонематическое', { kind: 'chips', chips: ['ба-па', 'да-та', 'ка-га', 'са-ша'] }],
+];
+
+/** A picture that fails to load leaves its word alone on the card instead of a broken image. */
+function hideMissing(event: Event): void {
+  const image = event.currentTarget;
+  if (image instanceof HTMLImageElement) image.classList.add('missing');
+}
+
+/** The picture of an item step: its emoji and word, a fotekova task row, or none. */
+export function itemPicture(test: TestRun, item: TestItem): TemplateResult | typeof nothing {
+  if (item.emoji && item.word) {
+    return html`<div class="runner-picture">
+      <div class="runner-emoji">${item.emoji}</div>
+      <div class="runner-word">${item.word}</div>
+    </div>`;
+  }
+  if (test.id !== 'fotekova') return nothing;
+  const row = FOTEKOVA_ROWS.find(([key]) => item.label.includes(key))?.[1];
+  if (!row) return nothing;
+  if (row.kind === 'chips') {
+    return html`<div class="picture-row">${row.chips.map((chip) => html`<span class="syllable-chip">${chip}</span>`)}</div>`;
+  }
+  return html`<div class="picture-row">
+    ${row.cards.map(
+      ([name, word]) => html`<figure class="picture-card">
+        <img src="${FOTEKOVA_PICTURE_DIR}/${name}.webp" alt=${word} @error=${hideMissing} />
+        <figcaption>${word}</figcaption>
+      </figure>`,
+    )}
+  </div>`;
+}

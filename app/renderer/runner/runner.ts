@@ -1,0 +1,56 @@
+// The full-screen test runner: the entry that other screens call. A run takes one catalogue test at the selected
+// student's age (with the options of choice items shuffled), walks its steps with large answer buttons, scores the
+// answers with the test's own functions and files the result on the card.
+//
+// The work is divided by concern:
+//   runner-run.ts      the open run, its timers, the screen frame and closing;
+//   runner-flow.ts     the walk through the steps, the pause after an answer, "← Назад";
+//   runner-steps.ts    an item step with the answer buttons of its mode (pictures in runner-pictures.ts);
+//   runner-memory.ts   the memory step and its countdown;
+//   runner-finish.ts   the finish screen and filing, with the final-test update of an assignment;
+//   result-modal.ts    the result dialog, also shown after a tablet run;
+//   speech.ts          reading aloud;
+//   colour-ui.ts       the colour-choice test's screen.
+
+import { currentPatient } from '../frame/frame.ts';
+import { patientAgeYears } from '../students/util.ts';
+import { buildTestFlow, startRun } from './flow.ts';
+import { beginRun, type FinalTestContext } from './run.ts';
+import { startSpeech } from './speech.ts';
+import { resolveTestForAge, shuffleTestOptions, type RandomSource } from '../../shared/diagnostics/run-prep.ts';
+import { findTest } from '../../shared/diagnostics/catalogue/index.ts';
+
+export { buildTestFlow, renderTestFinish } from './flow.ts';
+export { closeTestScreen, setTestProgress, testAnswered, type FinalTestContext, type TestStep } from './run.ts';
+export { FINAL_TEST_THRESHOLD, finalTestChanges } from './finish.ts';
+export { showResultModal, type FinalTestInfo } from './result-modal.ts';
+export { speak } from './speech.ts';
+
+export interface OpenTestOptions {
+  finalFor?: FinalTestContext | null;
+}
+
+/** Where shuffles take their random numbers (the page's own source; browser tests seed it). */
+const random: RandomSource = () => Math.random();
+
+/** Custom tests have their own runner; it registers itself here. */
+export const runnerHooks = {
+  openCustomTest: (_testId: string): void => undefined,
+};
+
+/** Opens a run of a catalogue test for the current student; `finalFor` marks the final test of an assignment. */
+export function openTest(testId: string, options: OpenTestOptions = {}): void {
+  const entry = findTest(testId);
+  if (!entry) return;
+  if (entry.mode === 'custom') {
+    runnerHooks.openCustomTest(testId);
+    return;
+  }
+  const age = patientAgeYears(currentPatient());
+  const test = shuffleTestOptions(resolveTestForAge(entry, age), random);
+  startRun(beginRun(test, buildTestFlow(test), options.finalFor ?? null));
+}
+
+export function startRunner(): void {
+  startSpeech();
+}

@@ -1,0 +1,345 @@
+// The sign-in screen that covers the workspace until someone is signed in, the user chip with its sign-out button,
+// and the page's one-time ready signal. At page start it asks the host whether a user is already in (a reload inside
+// a running program), else shows the login panel when any account is cached, else registration. Entering the
+// workspace unlocks it and only then asks for the student list. The page checks no field itself: the account
+// server decides, and its messages are shown as they come.
+
+import { html, render } from 'lit-html';
+import { api } from '../frame/api.ts';
+import { byId, errorText, loadPatients } from '../frame/frame.ts';
+import type { PublicUser } from '../../shared/types.ts';
+
+type PanelId = 'authLogin' | 'authRegister' | 'authForgot';
+
+export interface AuthUiOptions {
+  /** Runs each time the workspace is entered (the update banner's check hangs here). */
+  onEnter?: (user: PublicUser) => void;
+}
+
+const TEXT = {
+  login: 'Войти',
+  loginBusy: 'Входим…',
+  register: 'Зарегистрироваться',
+  registerBusy: 'Регистрация...',
+  forgot: 'Сменить пароль',
+  forgotBusy: 'Меняем...',
+  bootstrapFailed: 'Не удалось проверить данные: ',
+  loginFailed: 'Не удалось войти.',
+  loginError: 'Ошибка входа: ',
+  registerFailed: 'Не удалось зарегистрироваться.',
+  registerError: 'Ошибка регистрации: ',
+  forgotFailed: 'Не удалось сменить пароль.',
+  forgotError: 'Ошибка: ',
+  codeFailed: 'Не удалось отправить код.',
+  codeSentRegister: (email: string) => `Код отправлен на ${email}. Проверьте почту и введите код ниже.`,
+  codeSentForgot: (email: string) => `Код отправлен на ${email}. Проверьте почту.`,
+  logoutQuestion: 'Выйти из программы?',
+} as const;
+
+const view = {
+  panel: null as PanelId | null,
+  loginError: '',
+  registerError: '',
+  registerInfo: '',
+  forgotError: '',
+  forgotInfo: '',
+};
+
+// Requests in flight: a button that sends one ignores further presses until its answer arrives.
+const busy = { login: false, register: false, forgot: false, registerCode: false, forgotCode: false, logout: false };
+
+let readySent = false;
+let onEnter: AuthUiOptions['onEnter'];
+
+/** Draws the sign-in screen and arranges for its start once the page has loaded. Call once, at page load. */
+export function startAuthUi(options: AuthUiOptions = {}): void {
+  onEnter = options.onEnter;
+  draw();
+  for (const id of ['userAvatar', 'userName', 'userRole']) byId(id).textContent = '—';
+  byId('btnLogout').addEventListener('click', () => {
+    logout().catch((error: unknown) => console.error('Не удалось выйти:', error));
+  });
+  const begin = () => {
+    refreshAuthPanel()
+      .catch((error: unknown) => console.error(error))
+      .finally(markReady);
+  };
+  if (document.readyState === 'complete') begin();
+  else window.addEventListener('load', begin, { once: true });
+}
+
+// ---- markup ----
+
+function draw(): void {
+  render(screen(), byId('authScreen'));
+}
+
+function screen() {
+  return html`
+    <div class="auth-card">
+      <div class="auth-brand">
+        <img class="auth-mark" src="assets/brand/logo.svg" alt="" />
+        <div class="auth-name">Ливрета</div>
+        <div class="auth-tagline">Светлоум</div>
+      </div>
+
+      <div id="authLogin" class=${panelClass('authLogin')}>
+        <h2 class="auth-title">Вход в программу</h2>
+        <p class="auth-hint">Введите логин и пароль специалиста.</p>
+        ${field('loginName', 'Логин', { autocomplete: 'username', onEnter: () => input('loginPassword').focus() })}
+        ${field('loginPassword', 'Пароль', { type: 'password', autocomplete: 'current-password', onEnter: () => void login() })}
+        ${line('loginError', view.loginError, 'auth-error')}
+        <button id="btnLogin" class="btn btn-primary auth-submit" type="button" ?disabled=${busy.login} @click=${() => void login()}>${busy.login ? TEXT.loginBusy : TEXT.login}</button>
+        <div class="auth-links">
+          <button id="btnShowRegister" class="auth-link" type="button" @click=${() => showPanel('authRegister')}>Регистрация</button>
+          <button id="btnShowForgot" class="auth-link" type="button" @click=${() => showPanel('authForgot')}>Забыли пароль?</button>
+        </div>
+      </div>
+
+      <div id="authRegister" class=${panelClass('authRegister')}>
+        <h2 class="auth-title">Регистрация</h2>
+        <p class="auth-hint">Создайте аккаунт. На email придёт код подтверждения.</p>
+        ${field('regEmail', 'Email', { type: 'email', autocomplete: 'email' })}
+        ${field('regLogin', 'Логин', { autocomplete: 'username' })}
+        ${field('regName', 'ФИО', { autocomplete: 'name' })}
+        ${field('regPassword', 'Пароль', { type: 'password', autocomplete: 'new-password', placeholder: 'Не менее 6 символов' })}
+        ${field('regCode', 'Код подтверждения', {
+          placeholder: 'Код из письма',
+          autocomplete: 'one-time-code',
+          side: html`<button id="btnRequestCode" class="auth-link" type="button" @click=${() => void requestCode()}>Получить код</button>`,
+        })}
+        ${line('registerError', view.registerError, 'auth-error')} ${line('registerInfo', view.registerInfo, 'auth-info')}
+        <button id="btnRegister" class="btn btn-primary auth-submit" type="button" ?disabled=${busy.register} @click=${() => void register()}>${busy.register ? TEXT.registerBusy : TEXT.register}</button>
+        <div class="auth-links">
+          <button id="btnBackToLogin" class="auth-link" type="button" @click=${() => showPanel('authLogin')}>Уже есть аккаунт? Войти</button>
+        </div>
+      </div>
+
+      <div id="authForgot" class=${panelClass('authForgot')}>
+        <h2 class="auth-title">Восстановление пароля</h2>
+        <p class="auth-hint">Укажите email и код подтверждения.</p>
+        ${field('forgotEmail', 'Email', { type: 'email', autocomplete: 'email' })}
+        ${field('forgotCode', 'Код подтверждения', {
+          placeholder: 'Код из письма',
+          autocomplete: 'one-time-code',
+          side: html`<button id="btnForgotCode" class="auth-link" type="button" @click=${() => void requestForgotCode()}>Получить код</button>`,
+        })}
+        ${field('forgotPassword', 'Новый пароль', { type: 'password', autocomplete: 'new-password', placeholder: 'Не менее 6 символов' })}
+        ${line('forgotError', view.forgotError, 'auth-error')} ${line('forgotInfo', view.forgotInfo, 'auth-info')}
+        <button id="btnForgot" class="btn btn-primary auth-submit" type="button" ?disabled=${busy.forgot} @click=${() => void forgot()}>${busy.forgot ? TEXT.forgotBusy : TEXT.forgot}</button>
+        <div class="auth-links">
+          <button id="btnBackToLogin2" class="auth-link" type="button" @click=${() => showPanel('authLogin')}>Вернуться ко входу</button>
+        </div>
+      </div>
+    </div>
+  `;
+}
+
+interface FieldOptions {
+  type?: 'text' | 'password' | 'email';
+  autocomplete?: string;
+  placeholder?: string;
+  onEnter?: () => void;
+  side?: unknown;
+}
+
+// Inputs carry no value binding: what the user typed stays in the field across redraws.
+function field(id: string, label: string, options: FieldOptions = {}) {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' && !event.isComposing && options.onEnter) {
+      event.preventDefault();
+      options.onEnter();
+    }
+  };
+  return html`
+    <div class="field auth-field">
+      <label for=${id}>${label}</label>
+      <div class="auth-input-row">
+        <input
+          id=${id}
+          type=${options.type ?? 'text'}
+          autocomplete=${options.autocomplete ?? 'off'}
+          placeholder=${options.placeholder ?? ''}
+          spellcheck="false"
+          @keydown=${onKey}
+        />
+        ${options.side ?? ''}
+      </div>
+    </div>
+  `;
+}
+
+function line(id: string, text: string, kind: string) {
+  return html`<div id=${id} class="auth-line ${kind} ${text ? '' : 'hidden'}" role=${kind === 'auth-error' ? 'alert' : 'status'}>${text}</div>`;
+}
+
+function panelClass(id: PanelId): string {
+  return view.panel === id ? 'auth-panel' : 'auth-panel hidden';
+}
+
+function input(id: string): HTMLInputElement {
+  return byId<HTMLInputElement>(id);
+}
+
+function set(patch: Partial<typeof view>): void {
+  Object.assign(view, patch);
+  draw();
+}
+
+// ---- screen states ----
+
+function showPanel(id: PanelId): void {
+  set({ panel: id });
+}
+
+async function refreshAuthPanel(): Promise<void> {
+  try {
+    const state = await api.bootstrap();
+    if (state.user) enterApp(state.user);
+    else showPanel(state.hasAccount ? 'authLogin' : 'authRegister');
+  } catch (error) {
+    set({ panel: 'authLogin', loginError: TEXT.bootstrapFailed + errorText(error) });
+  }
+}
+
+function enterApp(user: PublicUser): void {
+  byId('authScreen').classList.add('hidden');
+  document.body.classList.remove('locked');
+  byId('userName').textContent = user.fullName || user.login;
+  byId('userRole').textContent = user.roleLabel || '';
+  byId('userAvatar').textContent = userInitials(user);
+  loadPatients().catch((error: unknown) => console.error('Не удалось загрузить учеников:', error));
+  markReady();
+  try {
+    onEnter?.(user);
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+function markReady(): void {
+  if (readySent) return;
+  readySent = true;
+  api.ready().catch(() => undefined);
+}
+
+/** Two letters for the avatar: the first letters of the first two words, else the first two characters. */
+function userInitials(user: Pick<PublicUser, 'fullName' | 'login'>): string {
+  const source = (user.fullName || user.login || '?').trim();
+  const parts = source.split(/\s+/).filter((part) => part !== '');
+  if (parts.length >= 2) return (firstChar(parts[0]) + firstChar(parts[1])).toUpperCase();
+  return [...source].slice(0, 2).join('').toUpperCase();
+}
+
+function firstChar(text: string): string {
+  return [...text][0] ?? '';
+}
+
+// ---- the buttons ----
+
+async function login(): Promise<void> {
+  if (busy.login) return;
+  busy.login = true;
+  set({ loginError: '' });
+  try {
+    const answer = await api.login(input('loginName').value, input('loginPassword').value);
+    if (answer.ok) {
+      input('loginPassword').value = '';
+      enterApp(answer.user);
+    } else {
+      view.loginError = answer.message || TEXT.loginFailed;
+    }
+  } catch (error) {
+    view.loginError = TEXT.loginError + errorText(error);
+  } finally {
+    busy.login = false;
+    draw();
+  }
+}
+
+async function register(): Promise<void> {
+  if (busy.register) return;
+  busy.register = true;
+  set({ registerError: '', registerInfo: '' });
+  try {
+    const answer = await api.register({
+      email: input('regEmail').value,
+      login: input('regLogin').value,
+      fullName: input('regName').value,
+      password: input('regPassword').value,
+      code: input('regCode').value,
+    });
+    if (answer.ok) enterApp(answer.user);
+    else view.registerError = answer.message || TEXT.registerFailed;
+  } catch (error) {
+    view.registerError = TEXT.registerError + errorText(error);
+  } finally {
+    busy.register = false;
+    draw();
+  }
+}
+
+async function sendCode(kind: 'register' | 'forgot'): Promise<void> {
+  const flag = kind === 'register' ? 'registerCode' : 'forgotCode';
+  if (busy[flag]) return;
+  busy[flag] = true;
+  const email = input(kind === 'register' ? 'regEmail' : 'forgotEmail').value.trim();
+  const error = kind === 'register' ? 'registerError' : 'forgotError';
+  const info = kind === 'register' ? 'registerInfo' : 'forgotInfo';
+  set({ [error]: '', [info]: '' });
+  try {
+    const answer = kind === 'register' ? await api.requestCode(email) : await api.requestForgotCode(email);
+    if (answer.ok) set({ [info]: kind === 'register' ? TEXT.codeSentRegister(email) : TEXT.codeSentForgot(email) });
+    else set({ [error]: answer.message || TEXT.codeFailed });
+  } catch (failure) {
+    set({ [error]: TEXT.forgotError + errorText(failure) });
+  } finally {
+    busy[flag] = false;
+  }
+}
+
+function requestCode(): Promise<void> {
+  return sendCode('register');
+}
+
+function requestForgotCode(): Promise<void> {
+  return sendCode('forgot');
+}
+
+async function forgot(): Promise<void> {
+  if (busy.forgot) return;
+  busy.forgot = true;
+  set({ forgotError: '' });
+  try {
+    const email = input('forgotEmail').value;
+    const answer = await api.resetPassword({ email, code: input('forgotCode').value, password: input('forgotPassword').value });
+    if (answer.ok) {
+      view.panel = 'authLogin';
+      input('loginName').value = email;
+      input('loginPassword').value = '';
+    } else {
+      view.forgotError = answer.message || TEXT.forgotFailed;
+    }
+  } catch (error) {
+    view.forgotError = TEXT.forgotError + errorText(error);
+  } finally {
+    busy.forgot = false;
+    draw();
+  }
+}
+
+async function logout(): Promise<void> {
+  if (busy.logout) return;
+  if (!window.confirm(TEXT.logoutQuestion)) return;
+  busy.logout = true;
+  try {
+    await api.logout();
+    document.body.classList.add('locked');
+    byId('authScreen').classList.remove('hidden');
+    input('loginPassword').value = '';
+    set({ loginError: '' });
+    await refreshAuthPanel();
+  } finally {
+    busy.logout = false;
+  }
+}

@@ -1,0 +1,50 @@
+// Small page helpers shared by the modules of the student card index: reading stored values as text, reaching a
+// dialog's box, running a button's work so a failure is shown, and reloading the students after a change.
+
+import { $, byId, errorText, hide, loadPatients, show } from '../frame/frame.ts';
+import type { Patient, TestResult } from '../../shared/types.ts';
+
+/** A stored value as text; absent or null gives empty text. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The filed results of a student; older data may lack the list. */
+export function resultsOf(patient: Patient): TestResult[] {
+  return Array.isArray(patient.testResults) ? patient.testResults : [];
+}
+
+export function modalBox(id: string): HTMLElement {
+  const box = $<HTMLElement>(`#${id} .modal-box`);
+  if (!box) throw new Error(`На странице нет окна #${id}`);
+  return box;
+}
+
+export function buttonOf(event: Event): HTMLButtonElement | null {
+  return event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
+}
+
+/** Runs the work of an event handler, so that a failure is shown instead of being lost. */
+export function handle(work: () => Promise<void>): void {
+  work().catch((error: unknown) => {
+    console.error(error);
+    window.alert(errorText(error));
+  });
+}
+
+/** Reloads the students after a change; a failed reload is shown and leaves the screen as it was. */
+export async function reload(): Promise<void> {
+  try {
+    await loadPatients();
+  } catch (error) {
+    window.alert(errorText(error));
+  }
+}
+
+/** Shows a dialog's error line with this message, or hides it for empty text. */
+export function showFormError(id: string, message: string): void {
+  const line = byId(id);
+  line.textContent = message;
+  if (message) show(line);
+  else hide(line);
+}

@@ -1,0 +1,120 @@
+// The student form (a new card or an edit of the current one) and deleting the current card. Both end with a
+// reload of the students, so the list and the card show what the store holds.
+
+import { html, render, type TemplateResult } from 'lit-html';
+import { api } from '../frame/api.ts';
+import { byId, currentPatient, errorText, fullName, hide, once, show, state } from '../frame/frame.ts';
+import { buttonOf, handle, modalBox, reload, showFormError } from './dom.ts';
+import { STUDENT_FIELDS, formValues, studentFields, type StudentFields } from './util.ts';
+import type { Patient } from '../../shared/types.ts';
+
+/** The student being edited in the form; null while a new one is being created. */
+let editingPatientId: string | null = null;
+
+const FORM_FIELDS: Record<keyof StudentFields, { label: string; hint: string; kind: 'text' | 'date' | 'tel' | 'area' }> =
+  {
+    lastName: { label: 'Фамилия *', hint: 'Иванов', kind: 'text' },
+    firstName: { label: 'Имя *', hint: 'Михаил', kind: 'text' },
+    middleName: { label: 'Отчество', hint: 'Сергеевич', kind: 'text' },
+    birthDate: { label: 'Дата рождения', hint: '', kind: 'date' },
+    diagnosis: { label: 'Заключение / диагноз', hint: 'ОНР III уровня, дизартрия...', kind: 'text' },
+    parentName: { label: 'Родители', hint: 'Иванова Ольга Николаевна', kind: 'text' },
+    phone: { label: 'Телефон', hint: '+7 (___) ___-__-__', kind: 'tel' },
+    notes: { label: 'Заметки', hint: 'Особенности, анамнез, рекомендации...', kind: 'area' },
+  };
+
+const fieldId = (key: keyof StudentFields): string => `patientField-${key}`;
+
+function formField(key: keyof StudentFields): TemplateResult {
+  const { label, hint, kind } = FORM_FIELDS[key];
+  const wide = key === 'diagnosis' || key === 'notes' || key === 'parentName';
+  const control =
+    kind === 'area'
+      ? html`<textarea id=${fieldId(key)} rows="3" placeholder=${hint}></textarea>`
+      : html`<input id=${fieldId(key)} type=${kind} placeholder=${hint} autocomplete="off" />`;
+  return html`<div class="field${wide ? ' wide' : ''}"><label for=${fieldId(key)}>${label}</label>${control}</div>`;
+}
+
+function formTemplate(title: string): TemplateResult {
+  return html`<div class="modal-head">
+      <h3>${title}</h3>
+      <button type="button" class="modal-close" title="Закрыть" @click=${closePatientModal}>✕</button>
+    </div>
+    <div class="patient-form">${STUDENT_FIELDS.map(formField)}</div>
+    <div id="patientFormError" class="status-line error hidden"></div>
+    <div class="modal-actions">
+      <button type="button" class="btn" @click=${closePatientModal}>Отмена</button>
+      <button
+        type="button"
+        class="btn btn-primary"
+        id="btnSavePatient"
+        @click=${(event: Event) => handle(() => savePatient(buttonOf(event)))}
+      >
+        Сохранить
+      </button>
+    </div>`;
+}
+
+function formControl(key: keyof StudentFields): HTMLInputElement | HTMLTextAreaElement {
+  const element = document.getElementById(fieldId(key));
+  if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) return element;
+  throw new Error(`В форме ученика нет поля ${key}`);
+}
+
+export function openPatientModal(patient?: Patient | null): void {
+  editingPatientId = patient ? patient.id : null;
+  render(formTemplate(patient ? 'Редактировать ученика' : 'Новый ученик'), modalBox('patientModal'));
+  // Values are placed once per opening rather than bound in the template, so that redrawing a message never
+  // touches what the specialist has typed.
+  const values = formValues(patient);
+  for (const key of STUDENT_FIELDS) formControl(key).value = values[key];
+  showFormError('patientFormError', '');
+  show(byId('patientModal'));
+  formControl('lastName').focus();
+}
+
+export function closePatientModal(): void {
+  hide(byId('patientModal'));
+}
+
+async function savePatient(button: HTMLButtonElement | null): Promise<void> {
+  const raw = {} as Record<keyof StudentFields, string>; // every key is filled by the loop below
+  for (const key of STUDENT_FIELDS) raw[key] = formControl(key).value;
+  const fields = studentFields(raw);
+  if (!fields.lastName && !fields.firstName) {
+    window.alert('Укажите фамилию или имя ученика.');
+    return;
+  }
+  await once(button, async () => {
+    const editing = editingPatientId;
+    try {
+      if (editing !== null) {
+        const updated = await api.updatePatient(editing, { ...fields });
+        if (!updated) {
+          showFormError('patientFormError', 'Карточка ученика не найдена. Изменения не сохранены.');
+          return;
+        }
+      } else {
+        const created = await api.createPatient({ ...fields });
+        state.currentPatientId = created.id;
+      }
+    } catch (error) {
+      showFormError('patientFormError', errorText(error));
+      return;
+    }
+    closePatientModal();
+    await reload();
+  });
+}
+
+/** Deletes the current card after its question, then lands on the empty state. */
+export async function deleteCurrentPatient(button: HTMLButtonElement | null): Promise<void> {
+  const patient = currentPatient();
+  if (!patient) return;
+  await once(button, async () => {
+    if (!window.confirm(`Удалить карточку «${fullName(patient)}»? Это действие нельзя отменить.`)) return;
+    await api.deletePatient(patient.id);
+    state.currentPatientId = null;
+    await reload();
+  });
+}

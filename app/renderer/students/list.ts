@@ -1,0 +1,47 @@
+// The sidebar list of the card index: the students that match the search text, in their stored order, with the
+// count of all loaded students under the list.
+
+import { html, render, type TemplateResult } from 'lit-html';
+import { byId, fullName, initials, selectPatient, state } from '../frame/frame.ts';
+import { text } from './dom.ts';
+import { filterPatients } from './util.ts';
+import type { Patient } from '../../shared/types.ts';
+
+/** The text of the search field. */
+let searchQuery = '';
+
+function listEntry(patient: Patient): TemplateResult {
+  const active = patient.id === state.currentPatientId ? ' active' : '';
+  return html`<button type="button" class="patient-item${active}" data-id=${patient.id}>
+    <span class="patient-avatar">${initials(patient)}</span>
+    <span class="patient-item-text">
+      <span class="patient-item-name">${fullName(patient) || 'Без имени'}</span>
+      <span class="patient-item-diag">${text(patient.diagnosis) || 'Без заключения'}</span>
+    </span>
+  </button>`;
+}
+
+export function renderPatientList(): void {
+  byId('statTotal').textContent = `Учеников: ${state.patients.length}`;
+  const shown = filterPatients(state.patients, searchQuery, fullName);
+  const empty = state.patients.length ? 'Ничего не найдено' : 'Пока нет учеников';
+  render(
+    shown.length ? shown.map(listEntry) : html`<div class="patient-list-empty">${empty}</div>`,
+    byId('patientList'),
+  );
+}
+
+/** Wires the search field and the list's clicks. */
+export function wirePatientList(): void {
+  const search = byId<HTMLInputElement>('searchInput');
+  search.addEventListener('input', () => {
+    searchQuery = search.value;
+    renderPatientList();
+  });
+  // One listener for the whole list rather than one per entry: the list may hold thousands of students.
+  byId('patientList').addEventListener('click', (event) => {
+    const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('.patient-item') : null;
+    const id = entry?.dataset.id;
+    if (id !== undefined) selectPatient(id);
+  });
+}

@@ -1,0 +1,100 @@
+// The "Отчёт" tab of the card: the choice of report type, the button that asks the host for the Word document,
+// and the status line of the last request, kept for the student it belongs to.
+
+import { html, render, type TemplateResult } from 'lit-html';
+import { api } from '../frame/api.ts';
+import { byId, currentPatient, errorText, once } from '../frame/frame.ts';
+import { buttonOf, handle, text } from './dom.ts';
+import type { Patient } from '../../shared/types.ts';
+
+const REPORT_TYPES = [
+  { id: 'characteristic', title: 'Характеристика на ребёнка' },
+  { id: 'fgos_do', title: 'Заключение по ФГОС ДО' },
+  { id: 'fgos_noo', title: 'Заключение по ФГОС НОО' },
+] as const;
+
+type StatusLook = '' | 'success' | 'error';
+
+/** The student whose report tab was drawn last: another student gets a fresh tab. */
+let reportPatientId: string | null = null;
+/** The report status line, kept for the student it belongs to. */
+let reportStatus = { patientId: null as string | null, text: '', look: '' as StatusLook };
+
+interface ReportAnswer {
+  ok: boolean;
+  filePath?: string;
+  error?: string;
+  canceled?: boolean;
+}
+
+type GenerateReport = (patientId: string, reportType: string) => Promise<ReportAnswer>;
+
+/** The Word report request; a bridge without it (a program without the reports area) fails the request. */
+async function generateReport(patientId: string, reportType: string): Promise<ReportAnswer> {
+  // The report member joins the bridge with the reports area; until then this bridge has no such member.
+  const member = (api as unknown as { generateReport?: GenerateReport }).generateReport;
+  if (typeof member !== 'function') throw new Error('создание документов Word недоступно в этой версии программы');
+  return member.call(api, patientId, reportType);
+}
+
+function reportTemplate(patient: Patient): TemplateResult {
+  const status = reportStatus.patientId === patient.id ? reportStatus : { text: '', look: '' };
+  return html`<div class="patient-report-card">
+    <h3>Характеристика на ребёнка</h3>
+    <p class="patient-report-lead">Документ Word с результатами диагностики и заключениями специалиста.</p>
+    <div class="patient-report-types">
+      ${REPORT_TYPES.map(
+        (type, index) => html`<label class="patient-report-type">
+          <input type="radio" name="reportType" value=${type.id} ?checked=${index === 0} />
+          <span>${type.title}</span>
+        </label>`,
+      )}
+    </div>
+    <button
+      type="button"
+      class="btn btn-primary"
+      id="btnCreateReport"
+      @click=${(event: Event) => handle(() => createReport(buttonOf(event)))}
+    >
+      Создать отчёт
+    </button>
+    <div id="reportStatus" class="status-line ${status.look}">${status.text}</div>
+  </div>`;
+}
+
+export function renderReport(patient: Patient): void {
+  const panel = byId('panel-report');
+  render(reportTemplate(patient), panel);
+  if (reportPatientId !== patient.id) {
+    // Another student: the first report type again.
+    reportPatientId = patient.id;
+    const first = panel.querySelector<HTMLInputElement>('input[name="reportType"]');
+    if (first) first.checked = true;
+  }
+}
+
+function setReportStatus(patientId: string, statusText: string, look: StatusLook): void {
+  reportStatus = { patientId, text: statusText, look };
+  const patient = currentPatient();
+  if (patient && patient.id === patientId) renderReport(patient);
+}
+
+async function createReport(button: HTMLButtonElement | null): Promise<void> {
+  const patient = currentPatient();
+  if (!patient) return;
+  const chosen = byId('panel-report').querySelector<HTMLInputElement>('input[name="reportType"]:checked');
+  const reportType = chosen ? chosen.value : REPORT_TYPES[0].id;
+  await once(button, async () => {
+    setReportStatus(patient.id, 'Формирование документа...', '');
+    let answer: ReportAnswer;
+    try {
+      answer = await generateReport(patient.id, reportType);
+    } catch (error) {
+      setReportStatus(patient.id, `❌ Ошибка: ${errorText(error)}`, 'error');
+      return;
+    }
+    if (answer.ok) setReportStatus(patient.id, `✅ Отчёт сохранён: ${text(answer.filePath)}`, 'success');
+    else if (answer.canceled) setReportStatus(patient.id, '', '');
+    else setReportStatus(patient.id, `❌ Ошибка: ${text(answer.error) || 'документ не создан'}`, 'error');
+  });
+}

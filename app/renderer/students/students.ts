@@ -1,0 +1,25 @@
+// The student card index: the searchable list in the sidebar, the card header and its "Обзор" tab, the student
+// form, deleting a card, the results history with hand-entered results, and the "Отчёт" tab. Everything here is
+// drawn from the frame's `state.patients`; every change goes to the host and ends with `loadPatients`, so the
+// screen never shows something the store does not hold.
+//
+// The parts live in their own modules (patient-list, patient-card, patient-form, patient-results,
+// patient-report); this entry registers the drawing functions with the frame and wires the frame's buttons.
+
+import { byId, hooks } from '../frame/frame.ts';
+import { renderPatientView } from './card.ts';
+import { openPatientModal } from './form.ts';
+import { renderPatientList, wirePatientList } from './list.ts';
+
+export { renderPatientView } from './card.ts';
+export { closePatientModal, openPatientModal } from './form.ts';
+export { renderPatientList } from './list.ts';
+export { openManualResult, renderResults, saveManualResult } from './results.ts';
+
+export function startPatientsUi(): void {
+  hooks.renderPatientList = renderPatientList;
+  hooks.renderPatientView = renderPatientView;
+  byId('btnNewPatient').addEventListener('click', () => openPatientModal(null));
+  byId('btnEmptyNew').addEventListener('click', () => openPatientModal(null));
+  wirePatientList();
+}

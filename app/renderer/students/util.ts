@@ -1,0 +1,157 @@
+// Pure rules of the student card index: the age in whole years that picks test variants, the colour class of a
+// level badge, the search of the sidebar list and the shape of a hand-entered result. No DOM and no bridge here, so
+// the runner, the tablet hand-out and Node tests use the same code.
+
+import type { Patient, RecordData } from '../../shared/types.ts';
+
+export interface CalendarDate {
+  year: number;
+  /** 1–12 */
+  month: number;
+  day: number;
+}
+
+/**
+ * The local calendar day a stored birth date names, or null when it names none. The form's date field writes
+ * YYYY-MM-DD; older or pulled data may hold a timestamp (its local day counts) or anything else. A day the calendar
+ * does not have, such as 2015-02-31, counts as no date rather than silently becoming 3 March. The frame's age text
+ * reads dates by the same rule, so the two never disagree on whether a student has a birth date.
+ */
+export function parseBirthDate(value: unknown): CalendarDate | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (match) {
+    const year = Number(match[1]);
+    const month = Number(match[2]);
+    const day = Number(match[3]);
+    const probe = new Date(year, month - 1, day);
+    if (probe.getFullYear() !== year || probe.getMonth() !== month - 1 || probe.getDate() !== day) return null;
+    return { year, month, day };
+  }
+  const moment = new Date(value);
+  if (Number.isNaN(moment.getTime())) return null;
+  return { year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() };
+}
+
+/** Whether a student has a birth date the calendar knows. */
+export function hasBirthDate(patient: Pick<Patient, 'birthDate'> | null | undefined): boolean {
+  return parseBirthDate(patient?.birthDate) !== null;
+}
+
+/** The student's age in whole years on `today` (local calendar days), or null when it cannot be told. */
+export function patientAgeYears(
+  patient: Pick<Patient, 'birthDate'> | null | undefined,
+  today: Date = new Date(),
+): number | null {
+  const birth = parseBirthDate(patient?.birthDate);
+  if (!birth) return null;
+  const month = today.getMonth() + 1;
+  let years = today.getFullYear() - birth.year;
+  if (month < birth.month || (month === birth.month && today.getDate() < birth.day)) years -= 1;
+  return years < 0 ? null : years;
+}
+
+/** Whether the birth date lies after `today`: such a child has no age to show yet. */
+export function bornInFuture(patient: Pick<Patient, 'birthDate'> | null | undefined, today: Date = new Date()): boolean {
+  return hasBirthDate(patient) && patientAgeYears(patient, today) === null;
+}
+
+export type LevelClass = 'level-high' | 'level-mid' | 'level-low';
+
+/** The style class of a level badge: green for the two upper levels, amber for the middle, red for anything else. */
+export function levelClass(level: unknown): LevelClass {
+  if (level === 'Высокий' || level === 'Выше среднего') return 'level-high';
+  if (level === 'Средний') return 'level-mid';
+  return 'level-low';
+}
+
+/** The colour class of a score: green from 70, amber from 40, red below; none for a result without a score. */
+export function scoreClass(score: unknown): LevelClass | '' {
+  if (typeof score !== 'number' || !Number.isFinite(score)) return '';
+  return score >= 70 ? 'level-high' : score >= 40 ? 'level-mid' : 'level-low';
+}
+
+/** A score as the results history shows it; anything that is not a number (a hand-entered result) shows a dash. */
+export function scoreText(score: unknown): string {
+  return typeof score === 'number' && Number.isFinite(score) ? `${score}%` : '—';
+}
+
+/** The search text as the list compares it. */
+export function normaliseQuery(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+/**
+ * The students the sidebar shows for a search text, in their stored order: all of them for an empty query, else
+ * those whose full name or diagnosis contains it, ignoring case. `nameOf` is the page's full-name rule.
+ */
+export function filterPatients<P extends Pick<Patient, 'diagnosis'>>(
+  patients: readonly P[],
+  search: string,
+  nameOf: (patient: P) => string,
+): P[] {
+  const query = normaliseQuery(search);
+  if (!query) return patients.slice();
+  return patients.filter(
+    (p) => nameOf(p).toLowerCase().includes(query) || String(p.diagnosis ?? '').toLowerCase().includes(query),
+  );
+}
+
+/** The eight fields of the student form, as the form writes them. */
+export type StudentFields = {
+  lastName: string;
+  firstName: string;
+  middleName: string;
+  birthDate: string;
+  diagnosis: string;
+  parentName: string;
+  phone: string;
+  notes: string;
+};
+
+export const STUDENT_FIELDS: readonly (keyof StudentFields)[] = [
+  'lastName',
+  'firstName',
+  'middleName',
+  'birthDate',
+  'diagnosis',
+  'parentName',
+  'phone',
+  'notes',
+];
+
+/** Texts typed into the form → the record fields: every field trimmed except the date field's own value. */
+export function studentFields(raw: Record<keyof StudentFields, string>): StudentFields {
+  const out = {} as StudentFields; // every key is filled by the loop below
+  for (const key of STUDENT_FIELDS) out[key] = key === 'birthDate' ? raw[key] : raw[key].trim();
+  return out;
+}
+
+/** The form's values for a record (absent fields as empty text). */
+export function formValues(patient: Partial<Patient> | null | undefined): StudentFields {
+  const out = {} as StudentFields; // every key is filled by the loop below
+  for (const key of STUDENT_FIELDS) {
+    const value = patient?.[key];
+    out[key] = typeof value === 'string' ? value : '';
+  }
+  return out;
+}
+
+export interface MethodEntry {
+  id: string;
+  title: string;
+}
+
+/** The record of a hand-entered result, filed with the time `now` (epoch ms). */
+export function manualResult(methodId: string, methods: readonly MethodEntry[], text: string, now: number): RecordData {
+  const method = methods.find((m) => m.id === methodId);
+  return {
+    testId: `manual-${methodId}`,
+    testName: method ? method.title : 'Ручной результат',
+    score: null,
+    level: 'Ручной ввод',
+    interpretation: text.trim(),
+    answers: {},
+    date: new Date(now).toISOString(),
+  };
+}
