@@ -8,10 +8,8 @@
 
 import { answerNumber, isAnswered, percent } from './scoring.ts';
 import type { TestAnswers, TestInterpretation, TestItem, TestRun, TestSection } from './types.ts';
-// The catalogue imports this module for its conclusions, so the two modules import each other. TESTS is read only
-// inside the builders, at call time, and every builder is a function declaration: both are bound before either
-// module's body runs, whichever of the two is loaded first.
-import { TESTS } from './catalogue/index.ts';
+import { GRAMMAR } from './catalogue/grammar.ts';
+import { PHONEMIC } from './catalogue/phonemic.ts';
 
 /** Sentences joined into one paragraph; empty ones (conditions that did not apply) are dropped. */
 function paragraph(sentences: readonly string[]): string {
@@ -169,7 +167,7 @@ export function interpretSpeech(answers: TestAnswers, score: number, _test?: Tes
 // grammar and phonemic: failures named by the labels of the catalogue's own grammar and phonemic entries
 
 export function interpretGrammar(answers: TestAnswers, score: number, _test?: TestRun): string {
-  const difficulties = unknownLabels(answers, TESTS[3]);
+  const difficulties = unknownLabels(answers, GRAMMAR);
   const tail =
     difficulties.length > 0
       ? [
@@ -183,7 +181,7 @@ export function interpretGrammar(answers: TestAnswers, score: number, _test?: Te
 }
 
 export function interpretPhonemic(answers: TestAnswers, score: number, _test?: TestRun): string {
-  const notFormed = unknownLabels(answers, TESTS[4]);
+  const notFormed = unknownLabels(answers, PHONEMIC);
   const tail =
     notFormed.length > 0
       ? [

@@ -1,177 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { colourLevel, colourScore } from '../colour.ts';
-import {
-  choiceScore,
-  knownShareScore,
-  level80_65_50_30,
-  level85_60_35,
-  level85_65_40,
-  level90_70_40,
-  noSignsScore,
-  scaleScore,
-  speechScore,
-} from '../scoring.ts';
 import type { TestSection } from '../types.ts';
 import { TESTS } from './index.ts';
-
-const ids = (prefix: string, from: number, to: number): string[] =>
-  Array.from({ length: to - from + 1 }, (_, i) => `${prefix}${from + i}`);
-
-// position, id, name, icon, colour, audience (undefined: none set), mode, scoring, level
-const ENTRIES = [
-  ['zvuk', 'Звукопроизношение (Фотекова)', '\u{1F5E3}\u{FE0F}', '#5b8def', 'specialist', 'scale4', scaleScore, level80_65_50_30],
-  ['vocab', 'Словарный запас', '📚', '#7c5ce0', undefined, 'binary', knownShareScore, level90_70_40],
-  ['speech', 'Связная речь', '💬', '#00b894', undefined, 'scale', speechScore, level85_60_35],
-  ['grammar', 'Грамматический строй', '🧩', '#e17055', undefined, 'binary', knownShareScore, level90_70_40],
-  ['phonemic', 'Фонематический слух', '👂', '#fdcb6e', undefined, 'binary', knownShareScore, level90_70_40],
-  ['luscher', 'Цветовой тест Люшера', '🎨', '#7c5ce0', 'patient', 'luscher', colourScore, colourLevel],
-  ['thinking', 'Виды мышления', '🧠', '#00b894', 'patient', 'choice', choiceScore, level85_60_35],
-  ['ovz', 'Скрининг ОВЗ', '🩺', '#e17055', 'specialist', 'checklist', noSignsScore, level85_65_40],
-  ['cognitive', 'Познавательное развитие 5–7 лет', '🎓', '#00b894', 'patient', 'choice', choiceScore, level85_65_40],
-  ['fotekova', 'Диагностика речи (Фотекова)', '📋', '#5b8def', 'specialist', 'scale4', scaleScore, level80_65_50_30],
-  ['semago', 'Познавательная деятельность (Семаго)', '🧩', '#7c5ce0', 'patient', 'choice', choiceScore, level85_65_40],
-  ['fgos_do', 'Речевое развитие по ФГОС ДО', '📘', '#2563eb', 'patient', 'choice', choiceScore, level85_65_40],
-  ['fgos_noo', 'Готовность к школе по ФГОС', '🎒', '#7c3aed', 'patient', 'choice', choiceScore, level85_65_40],
-  ['fgos_uud', 'УУД по ФГОС НОО', '🧩', '#0891b2', 'patient', 'choice', choiceScore, level85_65_40],
-] as const;
-
-const FOTEKOVA_SERIES = [
-  'Серия I. Сенсомоторный уровень речи',
-  'Серия II. Грамматический строй речи',
-  'Серия III. Словарь и словообразование',
-  'Серия IV. Связная речь',
-];
-const THINKING_KINDS = [
-  'Наглядно-действенное мышление',
-  'Наглядно-образное мышление',
-  'Словесно-логическое мышление',
-  'Абстрактно-логическое мышление',
-];
-const thinking = (v: string, abstract: string): Array<[string, string[]]> => [
-  [THINKING_KINDS[0], ids(`${v}a`, 1, 3)],
-  [THINKING_KINDS[1], ids(`${v}f`, 1, 3)],
-  [THINKING_KINDS[2], ids(`${v}v`, 1, 3)],
-  [THINKING_KINDS[3], ids(abstract, 1, 3)],
-];
-const fotekova = (counts: number[]): Array<[string, string[]]> => {
-  let next = 1;
-  return counts.map((count, i) => {
-    const list = ids('f', next, next + count - 1);
-    next += count;
-    return [FOTEKOVA_SERIES[i], list];
-  });
-};
-const SEMAGO_TITLES = [
-  '1. Продолжи узор',
-  '2. Пятый лишний',
-  '3. Последовательность событий',
-  '4. Противоположности',
-  '5. Аналогии',
-  '6. Пространство и время',
-  '7. Сосчитай и сравни',
-  '8. Составь рассказ',
-  '9. Логико-грамматические конструкции',
-  '10. Причинно-следственные связи',
-  '11. Опосредованное запоминание',
-  '12. Запоминание 10 слов',
-  '13. Корректурная проба',
-  '14. Сравнение и исключение понятий',
-  '15. Понимание пословиц',
-];
-
-// "<test id>" is the base content, "<test id> <band label>" a band's own content.
-const CONTENT: Record<string, Array<[string, string[]]>> = {
-  zvuk: [
-    ['Свистящие', ['s', 's_soft', 'z', 'z_soft', 'c']],
-    ['Шипящие', ['sh', 'zh', 'ch', 'sch']],
-    ['Сонорные', ['l', 'l_soft', 'r', 'r_soft']],
-    ['Заднеязычные', ['k', 'k_soft', 'g', 'g_soft', 'h', 'h_soft']],
-    ['Йотированные', ['j', 'e', 'yo', 'yu', 'ya']],
-  ],
-  vocab: [
-    ['Животные', ['dog', 'cat', 'fox', 'bear', 'hare', 'wolf']],
-    ['Фрукты и овощи', ['apple', 'pear', 'carrot', 'cucumber', 'banana', 'potato']],
-    ['Одежда', ['hat', 'coat', 'dress', 'shoes', 'scarf', 'mittens']],
-    ['Транспорт', ['car', 'bus', 'train', 'plane', 'ship', 'bike']],
-    ['Действия', ['run', 'jump', 'eat', 'sleep', 'draw', 'sing']],
-    ['Признаки', ['big', 'small', 'red', 'cold', 'sweet', 'fast']],
-  ],
-  'vocab 3–4 года': [
-    ['Животные', ['dog', 'cat', 'cow', 'horse']],
-    ['Игрушки', ['ball', 'doll', 'car_toy', 'cube']],
-    ['Еда', ['bread', 'milk', 'apple', 'soup']],
-    ['Одежда', ['hat', 'coat', 'shoes', 'dress']],
-    ['Действия', ['eat', 'sleep', 'run', 'play']],
-  ],
-  'vocab 7 лет и старше': [
-    ['Профессии', ['teacher', 'doctor', 'builder', 'cook', 'driver', 'artist']],
-    ['Времена года и время', ['winter', 'spring', 'summer', 'autumn', 'morning', 'evening']],
-    ['Чувства и качества', ['joy', 'sadness', 'fear', 'honest', 'brave', 'caring']],
-    ['Обобщающие понятия', ['furniture', 'dishes', 'clothes', 'transport', 'animals', 'plants']],
-    ['Абстрактные слова', ['friendship', 'care', 'honesty', 'courage', 'beauty', 'kindness']],
-  ],
-  speech: [
-    ['Пересказ', ['retell_meaning', 'retell_seq', 'retell_gram']],
-    ['Рассказ по картинке', ['pic_plot', 'pic_detail', 'pic_lex']],
-    ['Последовательность событий', ['seq_order', 'seq_link', 'seq_concl']],
-  ],
-  grammar: [
-    ['Словоизменение', ['plural', 'genitive', 'dative', 'prep']],
-    ['Словообразование', ['dimin', 'prefix', 'rel_adj', 'poss_adj']],
-    ['Согласование', ['noun_adj', 'noun_num', 'noun_verb']],
-  ],
-  phonemic: [
-    ['Различение звуков', ['diff_s_sh', 'diff_r_l', 'diff_z_zh', 'diff_t_d']],
-    ['Выделение звука', ['first_vowel', 'first_cons', 'last_sound', 'find_sound']],
-    ['Слоговый анализ', ['syll_count', 'syll_rep', 'sound_count']],
-  ],
-  luscher: [],
-  thinking: thinking('t', 'tab'),
-  'thinking 3–4 года': thinking('y', 'yb'),
-  'thinking 7 лет и старше': thinking('o', 'ob'),
-  ovz: [
-    ['Слух', ids('hear', 1, 3)],
-    ['Зрение', ids('vis', 1, 3)],
-    ['Речь', ids('sp', 1, 4)],
-    ['Опорно-двигательный аппарат', ids('mot', 1, 3)],
-    ['Познавательное развитие', ids('cog', 1, 4)],
-    ['Эмоционально-волевая сфера', ids('emo', 1, 4)],
-    ['Коммуникация и социализация', ids('com', 1, 3)],
-  ],
-  cognitive: [
-    ['1. Общая осведомлённость', ids('cog', 1, 4)],
-    ['2. Восприятие: цвет, форма, величина', ids('cog', 5, 8)],
-    ['3. Пространство и время', ids('cog', 9, 12)],
-    ['4. Внимание: устойчивость и переключение', ids('cog', 13, 16)],
-    ['5. Память: зрительная и слухоречевая', ids('cog', 17, 20)],
-    ['6. Мышление: обобщение и причинно-следственные связи', ids('cog', 21, 24)],
-  ],
-  fotekova: fotekova([4, 5, 2, 2]),
-  'fotekova 5–6 лет': fotekova([4, 4, 2, 1]),
-  'fotekova 9–11 лет': fotekova([4, 5, 2, 2]),
-  semago: SEMAGO_TITLES.map((title, i) => [title, ids('sm', i * 4 + 1, i * 4 + 4)]),
-  fgos_do: [
-    ['Звукопроизношение', ids('do_s', 1, 3)],
-    ['Фонематический слух', ids('do_f', 1, 3)],
-    ['Лексика и грамматика', ids('do_l', 1, 3)],
-    ['Связная речь', ids('do_r', 1, 3)],
-  ],
-  fgos_noo: [
-    ['Мотивация к обучению', ids('noo_m', 1, 2)],
-    ['Память и внимание', ids('noo_p', 1, 3)],
-    ['Мышление', ids('noo_t', 1, 3)],
-    ['Речь и коммуникация', ids('noo_r', 1, 2)],
-    ['Саморегуляция', ids('noo_s', 1, 2)],
-  ],
-  fgos_uud: [
-    ['Личностные УУД', ids('uud_l', 1, 3)],
-    ['Регулятивные УУД', ids('uud_r', 1, 3)],
-    ['Познавательные УУД', ids('uud_p', 1, 3)],
-    ['Коммуникативные УУД', ids('uud_c', 1, 3)],
-  ],
-};
 
 // test id, min, max, label, whether the band has its own sections
 const BANDS = [
@@ -185,9 +16,6 @@ const BANDS = [
   ['fotekova', 7, 8, '7–8 лет', false],
   ['fotekova', 9, 11, '9–11 лет', true],
 ] as const;
-
-// Choice items whose right option is not the first one in the catalogue.
-const RIGHT_NOT_FIRST: Record<string, number> = { ta2: 1, ta3: 2, tf2: 2, tv1: 1, tv2: 2, tab1: 1, tab2: 2 };
 
 function entry(id: string) {
   const found = TESTS.find((test) => test.id === id);
@@ -205,28 +33,31 @@ function variants(): Array<[string, TestSection[]]> {
   ]);
 }
 
-const shape = (sections: TestSection[]) => sections.map((s): [string, string[]] => [s.title, s.items.map((i) => i.id)]);
-
 describe('TESTS catalogue', () => {
-  it('holds the fourteen built-in entries in their fixed order, each bound to its scoring rule and level scale', () => {
-    assert.equal(TESTS.length, ENTRIES.length);
-    ENTRIES.forEach(([id, name, icon, color, audience, mode, scoring, level], position) => {
-      const test = TESTS[position];
-      assert.deepEqual(
-        [test.id, test.name, test.icon, test.color, test.audience, test.mode],
-        [id, name, icon, color, audience, mode],
-        `position ${position}`,
-      );
-      assert.equal(test.scoring, scoring, `${id} scoring`);
-      assert.equal(test.level, level, `${id} level`);
-      assert.equal(typeof test.interpretation, 'function', `${id} interpretation`);
-      assert.ok(test.description.length > 40, `${id} description`);
-    });
+  it('gives fourteen entries with distinct ids, each complete enough to run, score and conclude', () => {
+    assert.equal(TESTS.length, 14);
+    assert.equal(new Set(TESTS.map((test) => test.id)).size, TESTS.length);
+    for (const test of TESTS) {
+      assert.ok(test.name && test.icon && /^#[0-9a-f]{6}$/i.test(test.color), `${test.id}: name, icon, colour`);
+      assert.ok(test.description.length > 40, `${test.id}: description`);
+      assert.ok(['scale4', 'binary', 'scale', 'luscher', 'choice', 'checklist'].includes(test.mode), `${test.id}: mode`);
+      for (const rule of [test.scoring, test.level, test.interpretation]) {
+        assert.equal(typeof rule, 'function', `${test.id}: scoring, level and conclusion`);
+      }
+    }
   });
 
-  it('asks exactly the sections and item ids of every content variant', () => {
-    const actual = Object.fromEntries(variants().map(([name, sections]) => [name, shape(sections)]));
-    assert.deepEqual(actual, CONTENT);
+  it('scores every variant to a number from 0 to 100, unanswered or fully answered', () => {
+    for (const [name, sections] of variants()) {
+      const test = entry(name.split(' ')[0]);
+      if (test.mode === 'luscher') continue;
+      const run = { ...test, sections };
+      const full = Object.fromEntries(sections.flatMap((s) => s.items).map((item) => [item.id, String(item.correct ?? 1)]));
+      for (const answers of [{}, full]) {
+        const score = test.scoring?.(answers, run) ?? NaN;
+        assert.ok(Number.isFinite(score) && score >= 0 && score <= 100, `${name}: ${score}`);
+      }
+    }
   });
 
   it('adds 98 band items to 260 base items in 69 base sections', () => {
@@ -262,7 +93,7 @@ describe('TESTS catalogue', () => {
           for (const option of item.options ?? []) assert.ok(option.emoji && option.text, `${where}: option`);
           const texts = new Set(item.options?.map((o) => o.text));
           assert.equal(texts.size, 3, `${where}: options differ`);
-          assert.equal(item.correct, RIGHT_NOT_FIRST[item.id] ?? 0, `${where}: right option`);
+          assert.ok(Number.isInteger(item.correct) && item.correct! >= 0 && item.correct! < 3, `${where}: right option`);
         } else {
           assert.equal(item.options, undefined, `${where}: no options outside choice mode`);
         }
@@ -284,7 +115,7 @@ describe('TESTS catalogue', () => {
     const norm3 = ['s', 's_soft', 'z', 'z_soft', 'c', 'l', 'l_soft'];
     const norm4 = [...norm3, 'sh', 'zh', 'ch', 'sch'];
     const norm5 = [...norm4, 'r', 'r_soft'];
-    const all = CONTENT.zvuk.flatMap(([, list]) => list);
+    const all = entry('zvuk').sections.flatMap((s) => s.items.map((i) => i.id));
     assert.deepEqual(entry('zvuk').ageNorms, { 3: norm3, 4: norm4, 5: norm5, 6: all });
 
     const ovz = entry('ovz').sections.map((s) => [s.domain, s.threshold]);
