@@ -122,7 +122,8 @@ export async function start(options: StartOptions): Promise<Program> {
       return {
         isOpen: () => splash.isOpen(),
         startLeaving: async () => {
-          await splash.page.evaluate(() => document.body.classList.add('leaving'));
+          // Page-side code is given as text: the host is compiled without the page's types.
+          await splash.page.evaluate("document.body.classList.add('leaving')");
         },
         close: async () => {
           if (windows.splash === splash) windows.splash = null;
@@ -194,9 +195,7 @@ export async function start(options: StartOptions): Promise<Program> {
     const opener = windows.splash?.page;
     if (headless || !opener || opener.isClosed()) return context.newPage();
     const popup = context.waitForEvent('page');
-    await opener.evaluate(() => {
-      window.open('about:blank', '_blank', 'popup,width=1280,height=820');
-    });
+    await opener.evaluate("window.open('about:blank', '_blank', 'popup,width=1280,height=820')");
     return popup;
   }
 

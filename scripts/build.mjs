@@ -1,7 +1,15 @@
 // Builds the pages the host serves: the workspace page and the splash into dist/renderer, bundled by esbuild
 // from ES modules, with their HTML, styles and assets copied beside them.
 import { build } from 'esbuild';
+import { boundaryViolations } from './check-boundaries.mjs';
 import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+
+// Page, tablet and shared code never import host code; the build stops on any such import.
+const problems = boundaryViolations();
+if (problems.length) {
+  console.error(`Нарушены границы между частями программы:\n  ${problems.join('\n  ')}`);
+  process.exit(1);
+}
 
 const out = 'dist/renderer';
 rmSync('dist', { recursive: true, force: true });

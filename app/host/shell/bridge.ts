@@ -61,7 +61,8 @@ export async function sendEvent(page: Page | null, channel: string, payload: unk
   try {
     await page.evaluate(
       ({ hook, channel, payload }) => {
-        const deliver = (window as unknown as Record<string, unknown>)[hook];
+        // Runs in the page, whose global object is its window.
+        const deliver = (globalThis as unknown as Record<string, unknown>)[hook];
         if (typeof deliver === 'function') deliver(channel, payload);
       },
       { hook: EVENT_HOOK, channel, payload },
