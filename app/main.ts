@@ -132,13 +132,15 @@ export async function start(options: StartOptions): Promise<Program> {
       };
     },
   });
-  registry.handle('appVersion', () => version);
-  registry.handle('openExternal', async (url) => {
-    await openExternal(checkExternalUrl(url));
-  });
-  registry.handle('ready', () => {
-    reveal.revealApp().catch((error: unknown) => console.error('Не удалось показать главное окно:', error));
-    return true as const;
+  registry.handleAll({
+    appVersion: () => version,
+    openExternal: async (url) => {
+      await openExternal(checkExternalUrl(url));
+    },
+    ready: () => {
+      reveal.revealApp().catch((error: unknown) => console.error('Не удалось показать главное окно:', error));
+      return true as const;
+    },
   });
   store.register(registry);
   auth.register(registry);

@@ -194,7 +194,7 @@ export function createAuth(options: AuthOptions): Auth {
       if (!key || !passwordHash || !salt) continue;
       const existing = list[findIndex(list, key)];
       upsert(list, key, {
-        login: key,
+      login: key,
         email: key,
         passwordHash,
         salt,
@@ -399,43 +399,44 @@ export function createAuth(options: AuthOptions): Auth {
   }
 
   function register(registry: Registry): void {
-    registry.handle('bootstrap', (): BootstrapState => ({ user: current, hasAccount: hasUsers() }));
-    registry.handle('login', async (loginText, password) => {
-      const result = signIn(await login(loginText, password));
-      if (result.ok) {
-        try {
-          await afterSignIn(result.user);
-        } catch (error) {
-          console.error('Облачные данные не получены:', errorMessage(error));
+    registry.handleAll({
+      bootstrap: (): BootstrapState => ({ user: current, hasAccount: hasUsers() }),
+      login: async (loginText, password) => {
+        const result = signIn(await login(loginText, password));
+        if (result.ok) {
+          try {
+            await afterSignIn(result.user);
+          } catch (error) {
+            console.error('Облачные данные не получены:', errorMessage(error));
+          }
         }
-      }
-      return result;
-    });
-    registry.handle('register', async (form) => signIn(await registerAccount(form)));
-    registry.handle('requestCode', (email) => requestCode(email, 'register'));
-    registry.handle('requestForgotCode', (email) => requestCode(email, 'reset'));
-    registry.handle('resetPassword', (form) => resetPassword(form));
-    registry.handle('logout', (): true => {
-      current = null;
-      token = null;
-      return true;
-    });
-    registry.handle('currentUser', () => current);
-    registry.handle('teamList', async (): Promise<TeamListReply> => {
-      if (!current) return { ok: false, message: MESSAGES.signInRequired };
-      return serverGetTeam(current.email || current.login);
-    });
-    registry.handle('teamInvite', async (emails): Promise<TeamInviteReply> => {
-      const owner = ownerOrRefusal(MESSAGES.inviteOwnerOnly);
-      if (typeof owner !== 'string') return owner;
-      const list = Array.isArray(emails) ? emails.filter((e): e is string => typeof e === 'string') : [];
-      // The server's reply is passed on unchanged; its `results` are the server's promise.
-      return (await serverPost('/api/team/invite', { owner, emails: list }, true)).reply as TeamInviteReply;
-    });
-    registry.handle('teamRevoke', async (email) => {
-      const owner = ownerOrRefusal(MESSAGES.revokeOwnerOnly);
-      if (typeof owner !== 'string') return owner;
-      return (await serverPost('/api/team/revoke', { owner, email: text(email) }, true)).reply;
+        return result;
+      },
+      register: async (form) => signIn(await registerAccount(form)),
+      requestCode: (email) => requestCode(email, 'register'),
+      requestForgotCode: (email) => requestCode(email, 'reset'),
+      resetPassword: (form) => resetPassword(form),
+      logout: (): true => {
+        current = null;
+        token = null;
+        return true;
+      },
+      currentUser: () => current,
+      teamList: async (): Promise<TeamListReply> => {
+        if (!current) return { ok: false, message: MESSAGES.signInRequired };
+        return serverGetTeam(current.email || current.login);
+      },
+      teamInvite: async (emails): Promise<TeamInviteReply> => {
+        const owner = ownerOrRefusal(MESSAGES.inviteOwnerOnly);
+        if (typeof owner !== 'string') return owner;
+        // The server's reply is passed on unchanged; its `results` are the server's promise.
+        return (await serverPost('/api/team/invite', { owner, emails }, true)).reply as TeamInviteReply;
+      },
+      teamRevoke: async (email) => {
+        const owner = ownerOrRefusal(MESSAGES.revokeOwnerOnly);
+        if (typeof owner !== 'string') return owner;
+        return (await serverPost('/api/team/revoke', { owner, email: text(email) }, true)).reply;
+      },
     });
   }
 

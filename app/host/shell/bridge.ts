@@ -11,13 +11,22 @@ const EVENT_HOOK = '__livretaEvent';
 
 export type CallHandler = (member: string, args: unknown[]) => Promise<unknown>;
 
+/** What crosses the bridge for one call: the handler's answer, or the text of its failure. */
+type BridgeReply = { value: unknown } | { error: string };
+
 // Runs in the page before its scripts. Kept as plain script text rather than a serialised function, so that what
 // the page runs is exactly this and no build helper a compiler may weave into a function body.
 const INSTALL_API = String.raw`(function (manifest) {
   var w = window;
   var listeners = new Map();
   // Looked up at call time: the automation layer installs the binding beside this script, not necessarily first.
-  function call(member, args) { return w.__livretaBridge(member, args); }
+  // The host answers { value } or { error }; a failure becomes an Error carrying the handler's own message.
+  function call(member, args) {
+    return w.__livretaBridge(member, args).then(function (reply) {
+      if (reply && typeof reply.error === 'string') throw new Error(reply.error);
+      return reply ? reply.value : undefined;
+    });
+  }
   var api = {};
   manifest.forEach(function (entry) {
     if (entry.kind === 'request') {
@@ -47,10 +56,15 @@ const INSTALL_API = String.raw`(function (manifest) {
 
 /** Gives the page its bridge. Must run before the page's first navigation. */
 export async function attachBridge(page: Page, isMainFrame: (frame: Frame) => boolean, handle: CallHandler): Promise<void> {
-  await page.exposeBinding(BINDING_NAME, async (source, member: unknown, args: unknown) => {
-    if (!isMainFrame(source.frame)) throw new Error('Доступ к программе разрешён только главному окну.');
-    if (typeof member !== 'string') throw new Error('Неверный вызов моста.');
-    return handle(member, Array.isArray(args) ? args : []);
+  await page.exposeBinding(BINDING_NAME, async (source, member: unknown, args: unknown): Promise<BridgeReply> => {
+    try {
+      if (!isMainFrame(source.frame)) throw new Error('Доступ к программе разрешён только главному окну.');
+      if (typeof member !== 'string') throw new Error('Неверный вызов моста.');
+      return { value: await handle(member, Array.isArray(args) ? args : []) };
+    } catch (error) {
+      // An unexpected failure reaches the page as its own text, never as the automation layer's wording.
+      return { error: error instanceof Error ? error.message : String(error) };
+    }
   });
   await page.addInitScript({ content: `${INSTALL_API}(${JSON.stringify(bridgeManifest())});` });
 }

@@ -77,7 +77,9 @@ export function createStore(options: StoreOptions) {
   function writeList(file: string, list: unknown[]): void {
     ensureDataDir();
     writeFileAtomic(file, jsonText(list));
+    // Every change to a data file passes here: the backup delay and the cloud push delay restart.
     options.afterWrite?.();
+    options.schedulePush?.();
   }
 
   const readPatients = () => readList<Patient>(paths.patients);
@@ -89,12 +91,8 @@ export function createStore(options: StoreOptions) {
   const writeLessons = (list: ScheduledLesson[]) => writeList(paths.lessons, list);
   const writeLessonsLibrary = (list: LibraryLesson[]) => writeList(paths.library, list);
 
-  function guard(): void {
+  function requireSignIn(): void {
     if (!isSignedIn()) throw new Error(SIGN_IN_REQUIRED);
-  }
-
-  function changed(): void {
-    options.schedulePush?.();
   }
 
   // A shallow merge that keeps the record's id.
@@ -106,34 +104,27 @@ export function createStore(options: StoreOptions) {
   function listOps<T extends { id: string }>(read: () => T[], write: (list: T[]) => void, defaults: () => RecordData) {
     return {
       list(): T[] {
-        guard();
         return read();
       },
       create(data?: RecordData): T {
-        guard();
         const list = read();
         const record = { ...defaults(), ...(data ?? {}) } as T; // defaults carry id and createdAt
         list.push(record);
         write(list);
-        changed();
         return record;
       },
       update(id?: string, data?: RecordData): T | null {
-        guard();
         const list = read();
         const index = list.findIndex((r) => r.id === id);
         if (index < 0 || id === undefined) return null;
         const record = merged(list[index], data, id);
         list[index] = record;
         write(list);
-        changed();
         return record;
       },
       remove(id?: string): true {
-        guard();
         const list = read();
         write(list.filter((r) => r.id !== id));
-        changed();
         return true;
       },
     };
@@ -161,26 +152,22 @@ export function createStore(options: StoreOptions) {
   }));
 
   function createPatient(data?: RecordData): Patient {
-    guard();
     const list = readPatients();
     // The host owns the creation time and the empty result list, whatever the caller sent.
     const record: Patient = { id: uid(), ...(data ?? {}), createdAt: stamp(), testResults: [] };
     list.push(record);
     writePatients(list);
-    changed();
     return record;
   }
 
   /** Runs a change on one student's record; answers null (and writes nothing) when the student is missing. */
   function withPatient<R>(patientId: string | undefined, change: (patient: Patient) => R | null): R | null {
-    guard();
     const list = readPatients();
     const patient = list.find((p) => p.id === patientId);
     if (!patient) return null;
     const answer = change(patient);
     if (answer === null) return null;
     writePatients(list);
-    changed();
     return answer;
   }
 
@@ -201,7 +188,6 @@ export function createStore(options: StoreOptions) {
   }
 
   function listAssignments(patientId?: string): Assignment[] {
-    guard();
     const patient = readPatients().find((p) => p.id === patientId);
     return patient && Array.isArray(patient.assignments) ? patient.assignments : [];
   }
@@ -237,40 +223,44 @@ export function createStore(options: StoreOptions) {
   }
 
   function addLessons(items?: RecordData[]): ScheduledLesson[] {
-    guard();
     const list = readLessons();
     const added = (Array.isArray(items) ? items : []).map(
       (item) => ({ id: uid(), createdAt: stamp(), ...item }) as ScheduledLesson,
     );
     list.push(...added);
     writeLessons(list);
-    changed();
     return added;
   }
 
+  // Every store channel answers only while a user is signed in; the check comes before the arguments are read.
   function register(registry: Registry): void {
-    registry.handle('listPatients', patientsOps.list);
-    registry.handle('createPatient', createPatient);
-    registry.handle('updatePatient', patientsOps.update);
-    registry.handle('deletePatient', patientsOps.remove);
-    registry.handle('saveTestResult', saveTestResult);
-    registry.handle('deleteTestResult', deleteTestResult);
-    registry.handle('listAssignments', listAssignments);
-    registry.handle('createAssignment', createAssignment);
-    registry.handle('updateAssignment', updateAssignment);
-    registry.handle('deleteAssignment', deleteAssignment);
-    registry.handle('listClasses', classesOps.list);
-    registry.handle('createClass', classesOps.create);
-    registry.handle('updateClass', classesOps.update);
-    registry.handle('deleteClass', classesOps.remove);
-    registry.handle('listLessons', lessonsOps.list);
-    registry.handle('addLessons', addLessons);
-    registry.handle('updateLesson', lessonsOps.update);
-    registry.handle('deleteLesson', lessonsOps.remove);
-    registry.handle('listLessonLibrary', libraryOps.list);
-    registry.handle('createLessonLibrary', libraryOps.create);
-    registry.handle('updateLessonLibrary', libraryOps.update);
-    registry.handle('deleteLessonLibrary', libraryOps.remove);
+    registry.handleAll(
+      {
+        listPatients: patientsOps.list,
+        createPatient,
+        updatePatient: patientsOps.update,
+        deletePatient: patientsOps.remove,
+        saveTestResult,
+        deleteTestResult,
+        listAssignments,
+        createAssignment,
+        updateAssignment,
+        deleteAssignment,
+        listClasses: classesOps.list,
+        createClass: classesOps.create,
+        updateClass: classesOps.update,
+        deleteClass: classesOps.remove,
+        listLessons: lessonsOps.list,
+        addLessons,
+        updateLesson: lessonsOps.update,
+        deleteLesson: lessonsOps.remove,
+        listLessonLibrary: libraryOps.list,
+        createLessonLibrary: libraryOps.create,
+        updateLessonLibrary: libraryOps.update,
+        deleteLessonLibrary: libraryOps.remove,
+      },
+      requireSignIn,
+    );
   }
 
   return {

@@ -1,21 +1,16 @@
 // The workspace frame: shared page state, the small utilities every screen uses, the card tabs, and the loading of
-// the student list. Screens register how they draw the list and the card through `hooks`, so the frame does not
-// depend on them.
+// the student list. Screens learn that the list or the shown card changed through the page's events, so the frame
+// does not depend on them.
 
 import { api } from './api.ts';
+import { events } from './events.ts';
+import { dayToDate, parseCalendarDay } from '../../shared/dates.ts';
 import type { ClassGroup, Patient } from '../../shared/types.ts';
 
 export const state = {
   patients: [] as Patient[],
   currentPatientId: null as string | null,
   classes: [] as ClassGroup[],
-};
-
-export const hooks = {
-  /** Draws the sidebar list from `state.patients`, marking the current student. */
-  renderPatientList: (): void => undefined,
-  /** Draws the card of `currentPatient()`, or shows the empty state when there is none. */
-  renderPatientView: (): void => undefined,
 };
 
 export function $<T extends Element = HTMLElement>(selector: string): T | null {
@@ -55,17 +50,10 @@ export function initials(student: Named): string {
   return text || '?';
 }
 
-// A calendar date (YYYY-MM-DD) names a local day; a timestamp is shown as the local day it falls on.
+// A stored date is read by the program's one calendar rule; a timestamp is shown as the local day it falls on.
 function toLocalDate(value: string): Date | null {
-  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (day) {
-    const [year, month, dayOfMonth] = [Number(day[1]), Number(day[2]) - 1, Number(day[3])];
-    const date = new Date(year, month, dayOfMonth);
-    // A day that does not exist (month 13, 31 April) rolls over in Date; it is not a date at all.
-    return date.getFullYear() === year && date.getMonth() === month && date.getDate() === dayOfMonth ? date : null;
-  }
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
+  const day = parseCalendarDay(value);
+  return day ? dayToDate(day) : null;
 }
 
 export function fmtDate(value: unknown): string {
@@ -105,16 +93,25 @@ export function showEmpty(): void {
 export async function loadPatients(): Promise<void> {
   const list = await api.listPatients();
   state.patients = list;
-  hooks.renderPatientList();
   if (state.currentPatientId !== null && !list.some((p) => p.id === state.currentPatientId)) state.currentPatientId = null;
-  if (state.currentPatientId !== null) hooks.renderPatientView();
-  else showEmpty();
+  events.emit('studentsChanged');
+  showCurrent();
 }
 
 export function selectPatient(id: string): void {
   state.currentPatientId = id;
-  hooks.renderPatientList();
-  hooks.renderPatientView();
+  events.emit('studentsChanged');
+  showCurrent();
+}
+
+/** Tells the card tabs to draw the current student, or shows the empty state when there is none. */
+function showCurrent(): void {
+  const patient = currentPatient();
+  if (patient) events.emit('studentShown', patient);
+  else {
+    showEmpty();
+    events.emit('studentCleared');
+  }
 }
 
 /**
@@ -137,11 +134,9 @@ export async function once<T>(button: HTMLButtonElement | null, work: () => Prom
   }
 }
 
-/** The text of a failed request: the host's message where there is one. */
+/** The text of a failed request: the bridge gives the host's own message as the error's message. */
 export function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  // The automation layer prefixes a failed binding call with its own words; the host's text follows them.
-  return text.replace(/^Error:\s*/, '').replace(/^.*?Error: /s, '');
+  return error instanceof Error ? error.message : String(error);
 }
 
 function wireTabs(): void {

@@ -8,7 +8,7 @@ import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { errorText, loadPatients, once, state } from '../frame/frame.ts';
 import { showResultModal, type FinalTestInfo } from './result-modal.ts';
-import { scoreClass } from '../students/util.ts';
+import { scoreClass } from '../../shared/students/rules.ts';
 import { closeTestScreen, isOpen, paint, stopTimers, type FinalTestContext, type Run } from './run.ts';
 import type { TestResult } from '../../shared/types.ts';
 

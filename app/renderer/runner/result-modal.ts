@@ -4,7 +4,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId, hide, show } from '../frame/frame.ts';
-import { scoreClass } from '../students/util.ts';
+import { scoreClass } from '../../shared/students/rules.ts';
 import type { TestResult } from '../../shared/types.ts';
 
 /** Final-test information for the result dialog. */

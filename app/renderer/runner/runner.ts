@@ -13,7 +13,7 @@
 //   colour-ui.ts       the colour-choice test's screen.
 
 import { currentPatient } from '../frame/frame.ts';
-import { patientAgeYears } from '../students/util.ts';
+import { patientAgeYears } from '../../shared/students/rules.ts';
 import { buildTestFlow, startRun } from './flow.ts';
 import { beginRun, type FinalTestContext } from './run.ts';
 import { startSpeech } from './speech.ts';

@@ -1,5 +1,5 @@
 // The student card: its header with the card's buttons and the "Обзор" tab, then the tabs this card index owns
-// (results and report). The Tests and Exercises tabs draw their panels by chaining onto the frame's card hook.
+// (results and report). The Tests and Exercises tabs draw their own panels on the same `studentShown` event.
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { ageText, byId, currentPatient, fullName, hide, initials, show, showEmpty } from '../frame/frame.ts';
@@ -7,7 +7,7 @@ import { buttonOf, handle, resultsOf, text } from './dom.ts';
 import { deleteCurrentPatient, openPatientModal } from './form.ts';
 import { renderReport } from './report.ts';
 import { renderResults } from './results.ts';
-import { bornInFuture, hasBirthDate } from './util.ts';
+import { bornInFuture, hasBirthDate } from '../../shared/students/rules.ts';
 import type { Patient } from '../../shared/types.ts';
 
 /** The stored birth date when it is a real calendar date, else empty: a broken date counts as none. */
@@ -78,6 +78,5 @@ export function renderPatientView(): void {
   render(headerTemplate(patient), byId('patientHeader'));
   render(overviewTemplate(patient), byId('panel-overview'));
   renderReport(patient);
-  // The Tests and Exercises tabs draw their panels by chaining onto the frame's card hook after this.
   renderResults();
 }

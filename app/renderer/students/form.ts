@@ -5,7 +5,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { byId, currentPatient, errorText, fullName, hide, once, show, state } from '../frame/frame.ts';
 import { buttonOf, handle, modalBox, reload, showFormError } from './dom.ts';
-import { STUDENT_FIELDS, formValues, studentFields, type StudentFields } from './util.ts';
+import { STUDENT_FIELDS, formValues, studentFields, type StudentFields } from '../../shared/students/rules.ts';
 import type { Patient } from '../../shared/types.ts';
 
 /** The student being edited in the form; null while a new one is being created. */

@@ -4,7 +4,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { byId, fullName, initials, selectPatient, state } from '../frame/frame.ts';
 import { text } from './dom.ts';
-import { filterPatients } from './util.ts';
+import { filterPatients } from '../../shared/students/rules.ts';
 import type { Patient } from '../../shared/types.ts';
 
 /** The text of the search field. */

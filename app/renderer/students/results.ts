@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { byId, currentPatient, errorText, fmtDate, hide, once, show } from '../frame/frame.ts';
 import { buttonOf, handle, modalBox, reload, resultsOf, showFormError, text } from './dom.ts';
-import { levelClass, manualResult, scoreClass, scoreText, type MethodEntry } from './util.ts';
+import { levelClass, manualResult, scoreClass, scoreText, type MethodEntry } from '../../shared/students/rules.ts';
 import type { TestResult } from '../../shared/types.ts';
 
 /**

@@ -3,10 +3,11 @@
 // drawn from the frame's `state.patients`; every change goes to the host and ends with `loadPatients`, so the
 // screen never shows something the store does not hold.
 //
-// The parts live in their own modules (patient-list, patient-card, patient-form, patient-results,
-// patient-report); this entry registers the drawing functions with the frame and wires the frame's buttons.
+// The parts live in their own modules (list, card, form, results, report); this entry subscribes the drawing
+// functions to the page's events and wires the frame's buttons.
 
-import { byId, hooks } from '../frame/frame.ts';
+import { events } from '../frame/events.ts';
+import { byId } from '../frame/frame.ts';
 import { renderPatientView } from './card.ts';
 import { openPatientModal } from './form.ts';
 import { renderPatientList, wirePatientList } from './list.ts';
@@ -17,8 +18,8 @@ export { renderPatientList } from './list.ts';
 export { openManualResult, renderResults, saveManualResult } from './results.ts';
 
 export function startPatientsUi(): void {
-  hooks.renderPatientList = renderPatientList;
-  hooks.renderPatientView = renderPatientView;
+  events.on('studentsChanged', renderPatientList);
+  events.on('studentShown', renderPatientView);
   byId('btnNewPatient').addEventListener('click', () => openPatientModal(null));
   byId('btnEmptyNew').addEventListener('click', () => openPatientModal(null));
   wirePatientList();

@@ -7,9 +7,10 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { byId, currentPatient, hide, hooks, show } from '../frame/frame.ts';
+import { events } from '../frame/events.ts';
+import { byId, currentPatient, hide, show } from '../frame/frame.ts';
 import { AGE_GROUPS, TEST_BLOCKS, ageGroupFor, blockFigures, findGroup, groupCount, type BlockGroup, type TestBlock } from '../../shared/diagnostics/blocks.ts';
-import { patientAgeYears } from '../students/util.ts';
+import { patientAgeYears } from '../../shared/students/rules.ts';
 import { openTest } from '../runner/runner.ts';
 import type { TestDefinition } from '../../shared/diagnostics/types.ts';
 import { TESTS } from '../../shared/diagnostics/catalogue/index.ts';
@@ -231,10 +232,6 @@ export function testCardHtml(test: TestDefinition): TemplateResult {
 // ---------------------------------------------------------------------------------------------------------------
 
 export function startTestsTab(): void {
-  // The card is drawn by the card index; the Tests panel is drawn right after it, every time.
-  const drawCard = hooks.renderPatientView;
-  hooks.renderPatientView = () => {
-    drawCard();
-    if (currentPatient()) renderTestGrid();
-  };
+  // The Tests panel is drawn whenever a student's card is shown.
+  events.on('studentShown', () => renderTestGrid());
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ageText, fullName } from '../frame/frame.ts';
+import { ageText, fullName } from '../../renderer/frame/frame.ts';
 import {
   bornInFuture,
   filterPatients,
@@ -11,7 +11,7 @@ import {
   scoreClass,
   scoreText,
   studentFields,
-} from './util.ts';
+} from './rules.ts';
 
 test('patientAgeYears counts whole years by the local calendar day', () => {
   const today = new Date(2026, 2, 14); // 14 March 2026, local time

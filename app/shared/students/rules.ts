@@ -2,40 +2,12 @@
 // level badge, the search of the sidebar list and the shape of a hand-entered result. No DOM and no bridge here, so
 // the runner, the tablet hand-out and Node tests use the same code.
 
-import type { Patient, RecordData } from '../../shared/types.ts';
-
-export interface CalendarDate {
-  year: number;
-  /** 1–12 */
-  month: number;
-  day: number;
-}
-
-/**
- * The local calendar day a stored birth date names, or null when it names none. The form's date field writes
- * YYYY-MM-DD; older or pulled data may hold a timestamp (its local day counts) or anything else. A day the calendar
- * does not have, such as 2015-02-31, counts as no date rather than silently becoming 3 March. The frame's age text
- * reads dates by the same rule, so the two never disagree on whether a student has a birth date.
- */
-export function parseBirthDate(value: unknown): CalendarDate | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (match) {
-    const year = Number(match[1]);
-    const month = Number(match[2]);
-    const day = Number(match[3]);
-    const probe = new Date(year, month - 1, day);
-    if (probe.getFullYear() !== year || probe.getMonth() !== month - 1 || probe.getDate() !== day) return null;
-    return { year, month, day };
-  }
-  const moment = new Date(value);
-  if (Number.isNaN(moment.getTime())) return null;
-  return { year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() };
-}
+import { parseCalendarDay } from '../dates.ts';
+import type { Patient, RecordData } from '../types.ts';
 
 /** Whether a student has a birth date the calendar knows. */
 export function hasBirthDate(patient: Pick<Patient, 'birthDate'> | null | undefined): boolean {
-  return parseBirthDate(patient?.birthDate) !== null;
+  return parseCalendarDay(patient?.birthDate) !== null;
 }
 
 /** The student's age in whole years on `today` (local calendar days), or null when it cannot be told. */
@@ -43,7 +15,7 @@ export function patientAgeYears(
   patient: Pick<Patient, 'birthDate'> | null | undefined,
   today: Date = new Date(),
 ): number | null {
-  const birth = parseBirthDate(patient?.birthDate);
+  const birth = parseCalendarDay(patient?.birthDate);
   if (!birth) return null;
   const month = today.getMonth() + 1;
   let years = today.getFullYear() - birth.year;

@@ -1,0 +1,13 @@
+// Events the host sends to the workspace page. Their senders fill in the payloads as the tablet, cloud and update
+// areas land; each area may move its event into its own table then.
+import { event } from './define.ts';
+
+export type ExternalAccessStatus = Record<string, unknown>;
+export type SyncFinishEvent = Record<string, unknown>;
+export type UpdateCheckResult = Record<string, unknown>;
+
+export const EVENT_CHANNELS = {
+  onTunnelChanged: event<ExternalAccessStatus>('tunnel:changed'),
+  onSyncFinish: event<SyncFinishEvent>('sync:finish'),
+  onUpdateAvailable: event<UpdateCheckResult>('update:available'),
+} as const;
