@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { TESTS } from '../../renderer/tests.ts';
 import type { Assignment, TestResult } from '../types.ts';
 import { assignmentData, suggestExercises, thinkingKind, weakTags } from './suggest.ts';
+import { choiceVerdicts } from './verdicts.ts';
 
 let serial = 0;
 function result(testId: string, score: number | null, answers: unknown = {}, extra: Partial<TestResult> = {}): TestResult {
@@ -111,5 +112,16 @@ describe('weak-area tags', () => {
         assert.equal(weakTags(r).length, 1, `${testId}/${id}`);
       }
     }
+  });
+});
+
+describe('recorded verdicts', () => {
+  it('judges answered choice items against the run order and feeds the thinking tags', () => {
+    // A run showed tv1's right option at index 2 and ta1's at 0; tab1 was never answered.
+    const sections = [{ items: [{ id: 'ta1', correct: 0 }, { id: 'tv1', correct: 2 }, { id: 'tab1', correct: 1 }, { id: 'note' }] }];
+    const answers = { ta1: '0', tv1: '0', note: 'x' };
+    const verdicts = choiceVerdicts(sections, answers);
+    assert.deepEqual(verdicts, { ta1: true, tv1: false });
+    assert.deepEqual(weakTags(result('thinking', 40, answers, { itemCorrect: verdicts })), ['verbal-logical']);
   });
 });
