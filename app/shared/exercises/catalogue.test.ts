@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { TESTS } from '../../renderer/tests.ts';
+import { TESTS } from '../diagnostics/catalogue/index.ts';
 import { CATALOGUE_ONLY_TAGS, DERIVED_TAGS, EXERCISES, exerciseById, exercisesOfDomain, fitsAge } from './catalogue.ts';
 import { DOMAIN_KEYS, DOMAINS, domainName, domainOfTest, domainRecord } from './domains.ts';
 

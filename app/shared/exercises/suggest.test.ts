@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { TESTS } from '../../renderer/tests.ts';
+import { TESTS } from '../diagnostics/catalogue/index.ts';
 import type { Assignment, TestResult } from '../types.ts';
 import { assignmentData, suggestExercises, thinkingKind, weakTags } from './suggest.ts';
 import { choiceVerdicts } from './verdicts.ts';
