@@ -1,0 +1,108 @@
+// Rules of the classes screen: suggested groupings of students, the plan a new class gets, and the class's lessons as
+// its card lists them.
+
+import type { Patient, PlanRow, ScheduledLesson } from '../types.ts';
+import { ageBand, type AgeBand } from './ages.ts';
+import { AGE_PLAN_TABLES } from './plan-tables.ts';
+import {
+  areaExercises,
+  exerciseRow,
+  latestPerTest,
+  weakAreas,
+  type Catalogue,
+  type DomainTable,
+} from './weak-areas.ts';
+
+/** The group of students whose results name no weak area. */
+export const GENERAL = 'general';
+
+/** A plan from results shorter than this is topped up from the age table … */
+const SHORT_PLAN = 8;
+/** … while it has fewer rows than this. */
+const FULL_PLAN = 16;
+
+/** An area's display name; `general` is "Общее развитие", an unknown key shows as itself. */
+export function domainName(domains: DomainTable, id: string): string {
+  if (id === GENERAL) return 'Общее развитие';
+  return Object.prototype.hasOwnProperty.call(domains, id) ? domains[id].name : id;
+}
+
+export interface ClassSuggestion {
+  band: AgeBand;
+  /** An area key, or `general`. */
+  domain: string;
+  /** At least two students, in student-list order. */
+  patients: Patient[];
+}
+
+/**
+ * Students of one age band who share the same weakest area. A student's weakest area comes from the last stored
+ * result of each test; a student without an age belongs to no group. Groups come in the order each got its first
+ * student; only groups of two or more are suggested.
+ */
+export function suggestClasses(
+  patients: readonly Patient[],
+  ageOf: (patient: Patient) => number | null,
+  catalogue: Catalogue,
+): ClassSuggestion[] {
+  const groups = new Map<string, ClassSuggestion>();
+  for (const patient of patients) {
+    const band = ageBand(ageOf(patient));
+    if (band === null) continue;
+    const weakest = weakAreas(latestPerTest(patient.testResults ?? [], 'stored'), catalogue.domains)[0];
+    const domain = weakest?.domain ?? GENERAL;
+    // A band never holds a tab, so the pair makes a unique key.
+    const key = `${band}\t${domain}`;
+    const group = groups.get(key) ?? { band, domain, patients: [] };
+    group.patients.push(patient);
+    groups.set(key, group);
+  }
+  return [...groups.values()].filter((group) => group.patients.length >= 2);
+}
+
+/** The fixed plan of a band (the '5-6' plan for any other value), numbered from 1. */
+export function generatePlan(band: unknown): PlanRow[] {
+  const table = typeof band === 'string' && Object.prototype.hasOwnProperty.call(AGE_PLAN_TABLES, band)
+    ? AGE_PLAN_TABLES[band as AgeBand] // the check above made sure the key is a band
+    : AGE_PLAN_TABLES['5-6'];
+  return table.map(([topic, goals, materials], index) => ({ lesson: index + 1, topic, goals, materials }));
+}
+
+/**
+ * The plan of a new class: three exercises for each weak area of its members together (the newest result of each
+ * test over all of them, weakest area first); a plan of fewer than eight rows is topped up from the band's table
+ * until it has sixteen. Ids that name no student are skipped.
+ */
+export function generatePlanFromResults(
+  patients: readonly Patient[],
+  ids: readonly string[],
+  band: unknown,
+  catalogue: Catalogue,
+): PlanRow[] {
+  const results = ids.flatMap((id) => patients.find((patient) => patient.id === id)?.testResults ?? []);
+  const weak = weakAreas(latestPerTest(results, 'date'), catalogue.domains);
+  const rows: Omit<PlanRow, 'lesson'>[] = weak.flatMap((area) =>
+    areaExercises(catalogue.exercises, area.domain).map((exercise) => exerciseRow(exercise, 0)),
+  );
+  if (rows.length < SHORT_PLAN) {
+    for (const row of generatePlan(band)) {
+      if (rows.length >= FULL_PLAN) break;
+      rows.push(row);
+    }
+  }
+  return rows.map((row, index) => ({ ...row, lesson: index + 1 }));
+}
+
+/** The members of a class that still exist, in the class's order. */
+export function classMembers(patients: readonly Patient[], patientIds: readonly string[] | undefined): Patient[] {
+  const byId = new Map(patients.map((patient) => [patient.id, patient]));
+  return (patientIds ?? []).flatMap((id) => byId.get(id) ?? []);
+}
+
+/** The lessons of a class, by date and then start (as texts). */
+export function classLessons<L extends ScheduledLesson>(lessons: readonly L[], classId: string): L[] {
+  const key = (lesson: L): string => `${lesson.date ?? ''}${lesson.start ?? ''}`;
+  return lessons
+    .filter((lesson) => lesson.targetType === 'class' && lesson.targetId === classId)
+    .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
