@@ -1,6 +1,9 @@
 // Age bands of classes, lesson targets and library lessons, and how they are shown. They are not the age groups of
 // the Tests tab's block browser.
 
+import { patientAgeYears } from '../students/rules.ts';
+import type { Patient } from '../types.ts';
+
 export type AgeBand = '3-4' | '5-6' | '7-8' | '9-11';
 
 export const AGE_LABELS: Readonly<Record<AgeBand, string>> = {
@@ -32,4 +35,9 @@ export function ageBand(years: number | null): AgeBand | null {
   if (years <= 6) return '5-6';
   if (years <= 8) return '7-8';
   return '9-11';
+}
+
+/** The band of a student on `today`, or null when the student has no usable birth date. */
+export function patientBand(patient: Pick<Patient, 'birthDate'>, today: Date): AgeBand | null {
+  return ageBand(patientAgeYears(patient, today));
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { classLessons, classMembers, domainName, generatePlan, generatePlanFromResults, suggestClasses } from './classes.ts';
 import { ageBand, ageLabel, AGE_BANDS } from './ages.ts';
 import { AGE_PLAN_TABLES } from './plan-tables.ts';
-import { ageOf, CATALOGUE, DOMAINS, result, student } from './fixtures.test-support.ts';
+import { CATALOGUE, TODAY, DOMAINS, result, student } from './fixtures.test-support.ts';
 import type { ScheduledLesson } from '../types.ts';
 
 test('age bands and their labels', () => {
@@ -41,7 +41,7 @@ test('suggestions: same band and weakest area by the last stored result of each 
     student('j', 5, [result('luscher', 30)]),
     student('k', 4, [result('luscher', 30)]), // band 3-4: not with j
   ];
-  const got = suggestClasses(patients, ageOf, CATALOGUE).map(
+  const got = suggestClasses(patients, TODAY, CATALOGUE).map(
     (group) => `${group.band} ${group.domain}: ${group.patients.map((p) => p.id).join(',')}`,
   );
   assert.deepEqual(got, ['5-6 zvuk: a,b,c', '7-8 general: d,f', '7-8 ovz: e,g', '5-6 speech: h,i']);

@@ -2,7 +2,7 @@
 // its card lists them.
 
 import type { Patient, PlanRow, ScheduledLesson } from '../types.ts';
-import { ageBand, type AgeBand } from './ages.ts';
+import { patientBand, type AgeBand } from './ages.ts';
 import { AGE_PLAN_TABLES } from './plan-tables.ts';
 import {
   areaExercises,
@@ -42,12 +42,12 @@ export interface ClassSuggestion {
  */
 export function suggestClasses(
   patients: readonly Patient[],
-  ageOf: (patient: Patient) => number | null,
+  today: Date,
   catalogue: Catalogue,
 ): ClassSuggestion[] {
   const groups = new Map<string, ClassSuggestion>();
   for (const patient of patients) {
-    const band = ageBand(ageOf(patient));
+    const band = patientBand(patient, today);
     if (band === null) continue;
     const weakest = weakAreas(latestPerTest(patient.testResults ?? [], 'stored'), catalogue.domains)[0];
     const domain = weakest?.domain ?? GENERAL;

@@ -33,9 +33,11 @@ export function result(testId: string, score: number | null, date = '2026-01-10T
   return { id: `${testId}-${score}-${date}`, date, testId, testName: testId, score, level: '', interpretation: '', answers: {} };
 }
 
-/** A student `years` old (null: no birth date) with these results. */
-export function student(id: string, years: number | null, results: TestResult[] = []): Patient {
-  return { id, lastName: `Фамилия-${id}`, firstName: 'Имя', createdAt: '', testResults: results, years };
-}
+/** The day the rule tests count ages on: 14 March 2026. */
+export const TODAY = new Date(2026, 2, 14, 10, 0);
 
-export const ageOf = (patient: Patient): number | null => (typeof patient.years === 'number' ? patient.years : null);
+/** A student `years` old on `TODAY` (null: no birth date) with these results. */
+export function student(id: string, years: number | null, results: TestResult[] = []): Patient {
+  const birthDate = years === null ? '' : `${2026 - years}-01-01`;
+  return { id, lastName: `Фамилия-${id}`, firstName: 'Имя', birthDate, createdAt: '', testResults: results };
+}

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { filterTargets, targetEntries, targetName, targetText } from './targets.ts';
-import { ageOf, student } from './fixtures.test-support.ts';
+import { student, TODAY } from './fixtures.test-support.ts';
 import type { ClassGroup, Patient } from '../types.ts';
 
 const nameOf = (p: Patient): string => [p.lastName, p.firstName].filter(Boolean).join(' ');
@@ -17,8 +17,8 @@ const classes: ClassGroup[] = [
 ];
 
 test('target list: search by name ignoring case, age filter drops entries without a band', () => {
-  const students = targetEntries('patient', patients, classes, nameOf, ageOf);
-  const groups = targetEntries('class', patients, classes, nameOf, ageOf);
+  const students = targetEntries('patient', patients, classes, nameOf, TODAY);
+  const groups = targetEntries('class', patients, classes, nameOf, TODAY);
   const cases: [entries: typeof students, search: string, band: string, texts: string[]][] = [
     [students, '', '', ['Иванова Маша · 5–6 лет', 'Петров Коля', 'Сидоров Ваня · 9–11 лет', ' · 7–8 лет']],
     [students, '  иВАН ', '', ['Иванова Маша · 5–6 лет']],

@@ -1,7 +1,7 @@
 // Whom a lesson can be booked for: the entries of the lesson dialog's target list, and how a lesson names its target.
 
 import type { ClassGroup, Patient } from '../types.ts';
-import { ageBand, ageLabel } from './ages.ts';
+import { ageLabel, patientBand } from './ages.ts';
 
 export type TargetType = 'patient' | 'class';
 
@@ -18,7 +18,7 @@ export function targetEntries(
   patients: readonly Patient[],
   classes: readonly ClassGroup[],
   nameOf: (patient: Patient) => string,
-  ageOf: (patient: Patient) => number | null,
+  today: Date,
 ): TargetEntry[] {
   if (type === 'class') {
     return classes.map((group) => ({
@@ -27,7 +27,7 @@ export function targetEntries(
       band: typeof group.ageGroup === 'string' ? group.ageGroup : '',
     }));
   }
-  return patients.map((patient) => ({ id: patient.id, name: nameOf(patient), band: ageBand(ageOf(patient)) ?? '' }));
+  return patients.map((patient) => ({ id: patient.id, name: nameOf(patient), band: patientBand(patient, today) ?? '' }));
 }
 
 /**

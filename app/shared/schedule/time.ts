@@ -3,6 +3,8 @@
 // (day 32 becomes the 1st of the next month) and never adds milliseconds: a day is not always 24 hours long where
 // the clocks change, and a millisecond step would land on the wrong day near such a change.
 
+import { dayToDate, parseCalendarDay } from '../dates.ts';
+
 /** HH:MM to minutes from midnight; a missing or non-numeric part counts 0, an empty text gives 0. */
 export function timeToMin(time: unknown): number {
   if (typeof time !== 'string' || time === '') return 0;
@@ -35,13 +37,10 @@ export function toIso(date: Date): string {
  * would read the text as UTC midnight, which is the evening before west of Greenwich.)
  */
 export function parseIsoDate(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
-  const date = new Date(year, month, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) return null;
-  return date;
+  // A lesson's date is compared as text, so only the form a date field writes counts here, not a timestamp.
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  const day = parseCalendarDay(text);
+  return day ? dayToDate(day) : null;
 }
 
 /** Local midnight of the day `days` calendar days after (or before) the day of `date`. */
