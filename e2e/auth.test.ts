@@ -109,7 +109,7 @@ describe('the sign-in screen', () => {
   });
 
   test('a cached account gets the login panel; a sign-in opens the workspace and only then asks for the students', async () => {
-    const run = await startProgram({ config: { users: [configUser(TEST_LOGIN, TEST_PASSWORD)] } });
+    const run = await startProgram({ config: { users: [await configUser(TEST_LOGIN, TEST_PASSWORD)] } });
     try {
       const { page } = run;
       const host = watchCalls(run);
@@ -144,7 +144,7 @@ describe('the sign-in screen', () => {
   });
 
   test('sign-out asks first, locks the workspace and keeps the login name; the ready signal is sent once', async () => {
-    const run = await startProgram({ config: { users: [configUser(TEST_LOGIN, TEST_PASSWORD)] } });
+    const run = await startProgram({ config: { users: [await configUser(TEST_LOGIN, TEST_PASSWORD)] } });
     try {
       const { page } = run;
       const host = watchCalls(run);
@@ -205,7 +205,7 @@ describe('the sign-in screen', () => {
   test('a busy sign-in ignores further presses; a password change returns to the login panel', async () => {
     const login = 'olga@school.test';
     server.addAccount({ email: login, password: TEST_PASSWORD, fullName: 'Ольга Викторовна Белова' });
-    const run = await startProgram({ config: { sync_url: server.httpUrl, users: [configUser(login, 'старый пароль')] } });
+    const run = await startProgram({ config: { sync_url: server.httpUrl, users: [await configUser(login, 'старый пароль')] } });
     try {
       const { page } = run;
       const host = watchCalls(run);

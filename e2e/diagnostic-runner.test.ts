@@ -12,6 +12,7 @@ import {
   BORN,
   addStudents,
   answer,
+  answerWith,
   counter,
   counterIs,
   openTestsTabOf,
@@ -54,15 +55,7 @@ async function clickValue(page: Page, value: string): Promise<void> {
 
 /** Answers the current step by its recorded value and waits for the next one. */
 async function answerValue(page: Page, value: string): Promise<void> {
-  const before = await counter(page);
-  await clickValue(page, value);
-  await page.clock.runFor(220);
-  await page.waitForFunction(
-    (was) =>
-      document.querySelector('#testScreen .runner-counter')?.textContent?.trim() !== was ||
-      !!document.querySelector('#testScreen .runner-finish'),
-    before,
-  );
+  await answerWith(page, () => clickValue(page, value));
 }
 
 /** The keys of a stored answer map, in stored order. */

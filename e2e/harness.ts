@@ -12,31 +12,23 @@
 // program and removes the temporary folders (unless `keepFolders` is set).
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { hashPassword } from '../app/host/accounts/accounts.ts';
 import type { InstallationConfig } from '../app/host/installation/installation.ts';
-import { start, type Clock, type Program } from '../app/main.ts';
+import { start, type Program, type StartOptions } from '../app/main.ts';
 import { scriptedDialogs, type Dialogs } from '../app/host/shell/system.ts';
 
-export interface ProgramOptions {
+/** The program's own start options, each optional (folders default to fresh temporary ones), plus set-up files. */
+export interface ProgramOptions extends Partial<Omit<StartOptions, 'headless'>> {
   /** Written to the program folder's `data/config.json` before start. */
   config?: InstallationConfig;
   /** Files to place before start, by path relative to the user-data folder. */
   userFiles?: Record<string, string>;
   /** Files to place before start, by path relative to the program folder. */
   appFiles?: Record<string, string>;
-  userDataDir?: string;
-  appDir?: string;
-  appDataRoot?: string;
-  port?: number;
-  clock?: Clock;
-  random?: () => number;
-  dialogs?: Dialogs;
-  openExternal?: (url: string) => Promise<void>;
-  trustedCa?: string[];
   keepFolders?: boolean;
 }
 
@@ -85,21 +77,20 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
   place(userDataDir, options.userFiles);
   const dialogs = options.dialogs ?? scriptedDialogs();
   const opened: string[] = [];
+  const { config: _config, userFiles: _userFiles, appFiles: _appFiles, keepFolders: _keep, ...startOptions } = options;
   const program = await start({
+    ...startOptions,
     userDataDir,
     appDir,
     appDataRoot,
     port: options.port ?? (await freePort()),
     headless: true,
-    clock: options.clock,
-    random: options.random,
     dialogs,
     openExternal:
       options.openExternal ??
       (async (url) => {
         opened.push(url);
       }),
-    trustedCa: options.trustedCa,
   });
   // Test code runs under a compiler that wraps named functions in a `__name` helper; functions that tests hand to
   // the page need it there too.
@@ -122,11 +113,14 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
   };
 }
 
-/** An account for the installation configuration's `users`, with the password hashed as the account cache does. */
-export function configUser(login: string, password: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const salt = randomBytes(16);
-  const hash = pbkdf2Sync(password, salt, 200000, 32, 'sha256').toString('hex');
-  return { login, password_hash: hash, salt: salt.toString('hex'), role: 'specialist', full_name: 'Смирнова Анна Петровна', ...extra };
+/** An account for the installation configuration's `users`, its password hashed by the program's own rule. */
+export async function configUser(
+  login: string,
+  password: string,
+  extra: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const { passwordHash, salt } = await hashPassword(password);
+  return { login, password_hash: passwordHash, salt, role: 'specialist', full_name: 'Смирнова Анна Петровна', ...extra };
 }
 
 export const TEST_LOGIN = 'logoped@school.test';
@@ -138,7 +132,7 @@ export const TEST_PASSWORD = 'Пароль-для-теста-1';
  * it does inside a running, signed-in program. Resolves once the workspace is unlocked and the student list shown.
  */
 export async function startSignedIn(options: ProgramOptions = {}): Promise<RunningProgram> {
-  const config = { ...(options.config ?? {}), users: [...((options.config?.users as unknown[]) ?? []), configUser(TEST_LOGIN, TEST_PASSWORD)] };
+  const config = { ...(options.config ?? {}), users: [...((options.config?.users as unknown[]) ?? []), await configUser(TEST_LOGIN, TEST_PASSWORD)] };
   const run = await startProgram({ ...options, config: config as InstallationConfig });
   const answer = (await run.program.registry.call('login', [TEST_LOGIN, TEST_PASSWORD])) as { ok: boolean; message?: string };
   if (!answer.ok) throw new Error(`Тестовый вход не удался: ${answer.message ?? ''}`);

@@ -123,8 +123,13 @@ export async function counterIs(page: Page, text: string): Promise<void> {
  * clock, and waits for the next step (or the finish screen) to be shown.
  */
 export async function answer(page: Page, caption: string): Promise<void> {
+  await answerWith(page, () => page.locator('#testScreen .answer-btn', { hasText: caption }).first().click());
+}
+
+/** Runs `press` on the current step, lets the 220 ms pause pass and waits for the next step or the finish screen. */
+export async function answerWith(page: Page, press: () => Promise<void>): Promise<void> {
   const before = await counter(page);
-  await page.locator('#testScreen .answer-btn', { hasText: caption }).first().click();
+  await press();
   await page.clock.runFor(220);
   await page.waitForFunction(
     (was) =>

@@ -20,6 +20,7 @@ import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
 import { createHttpClient, InsecureAddressError, type HttpReply } from '../platform/http.ts';
 import type { InstallationConfig } from '../installation/installation.ts';
 import type { Registry } from '../platform/registry.ts';
+import { REGISTER_FAILED, SIGN_IN_REQUIRED } from '../../shared/messages.ts';
 import type {
   BootstrapState,
   PublicUser,
@@ -53,8 +54,8 @@ export const MESSAGES = {
   wrongPassword: 'Неверный email или пароль.',
   revoked: 'Доступ отозван. Обратитесь к руководителю.',
   noLocalAccount: 'Сервер недоступен, а локальных данных для входа нет.',
-  registerFailed: 'Не удалось зарегистрироваться.',
-  signInRequired: 'Нужно войти в программу.',
+  registerFailed: REGISTER_FAILED,
+  signInRequired: SIGN_IN_REQUIRED,
   inviteOwnerOnly: 'Приглашать сотрудников может только главный аккаунт.',
   revokeOwnerOnly: 'Увольнять сотрудников может только главный аккаунт.',
   teamNoServer: 'Сервер не настроен.',

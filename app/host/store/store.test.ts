@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Registry } from '../platform/registry.ts';
-import { createStore, makeUid, migrateLegacyData, SIGN_IN_REQUIRED } from './store.ts';
+import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
+import { createStore, makeUid, migrateLegacyData } from './store.ts';
 
 type Rec = Record<string, unknown> & { id: string };
 const ids = (records: unknown) => (records as Rec[]).map((r) => r.id);

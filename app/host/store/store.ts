@@ -8,6 +8,7 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
+import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
 import type {
   Assignment,
   ClassGroup,
@@ -17,8 +18,6 @@ import type {
   ScheduledLesson,
   TestResult,
 } from '../../shared/types.ts';
-
-export const SIGN_IN_REQUIRED = 'Нужно войти в программу.';
 
 export const STORE_FILES = ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json'] as const;
 

@@ -12,6 +12,12 @@ export interface PageEvents {
   studentShown: Patient;
   /** No student is selected any more: the empty state is shown. */
   studentCleared: void;
+  /** A correction group of the Tests tab was opened (its id): the correction screens show it. */
+  correctionGroupOpened: string;
+  /** "📱 Отправить на планшет" was pressed on the Tests tab: the tablet hand-out takes the ticked tests. */
+  sendToTabletRequested: void;
+  /** A custom test of the installation was started (its id): the custom runner runs it. */
+  customTestOpened: string;
 }
 
 type Listener<P> = (payload: P) => void;

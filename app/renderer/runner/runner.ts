@@ -3,15 +3,16 @@
 // answers with the test's own functions and files the result on the card.
 //
 // The work is divided by concern:
-//   runner-run.ts      the open run, its timers, the screen frame and closing;
-//   runner-flow.ts     the walk through the steps, the pause after an answer, "← Назад";
-//   runner-steps.ts    an item step with the answer buttons of its mode (pictures in runner-pictures.ts);
-//   runner-memory.ts   the memory step and its countdown;
-//   runner-finish.ts   the finish screen and filing, with the final-test update of an assignment;
+//   run.ts             the open run, its timers, the screen frame and closing;
+//   flow.ts            the walk through the steps, the pause after an answer, "← Назад";
+//   steps.ts           an item step with the answer buttons of its mode (pictures in pictures.ts);
+//   memory.ts          the memory step and its countdown;
+//   finish.ts          the finish screen and filing, with the final-test update of an assignment;
 //   result-modal.ts    the result dialog, also shown after a tablet run;
 //   speech.ts          reading aloud;
-//   colour-ui.ts       the colour-choice test's screen.
+//   ../tests-tab/colour-screen.ts  the colour-choice test's screen.
 
+import { events } from '../frame/events.ts';
 import { currentPatient } from '../frame/frame.ts';
 import { patientAgeYears } from '../../shared/students/rules.ts';
 import { buildTestFlow, startRun } from './flow.ts';
@@ -33,17 +34,13 @@ export interface OpenTestOptions {
 /** Where shuffles take their random numbers (the page's own source; browser tests seed it). */
 const random: RandomSource = () => Math.random();
 
-/** Custom tests have their own runner; it registers itself here. */
-export const runnerHooks = {
-  openCustomTest: (_testId: string): void => undefined,
-};
-
 /** Opens a run of a catalogue test for the current student; `finalFor` marks the final test of an assignment. */
 export function openTest(testId: string, options: OpenTestOptions = {}): void {
   const entry = findTest(testId);
   if (!entry) return;
   if (entry.mode === 'custom') {
-    runnerHooks.openCustomTest(testId);
+    // Custom tests have their own runner, which listens for this.
+    events.emit('customTestOpened', testId);
     return;
   }
   const age = patientAgeYears(currentPatient());

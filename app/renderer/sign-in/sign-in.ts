@@ -4,6 +4,7 @@
 // workspace unlocks it and only then asks for the student list. The page checks no field itself: the account
 // server decides, and its messages are shown as they come.
 
+import { REGISTER_FAILED } from '../../shared/messages.ts';
 import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { byId, errorText, loadPatients } from '../frame/frame.ts';
@@ -26,7 +27,7 @@ const TEXT = {
   bootstrapFailed: 'Не удалось проверить данные: ',
   loginFailed: 'Не удалось войти.',
   loginError: 'Ошибка входа: ',
-  registerFailed: 'Не удалось зарегистрироваться.',
+  registerFailed: REGISTER_FAILED,
   registerError: 'Ошибка регистрации: ',
   forgotFailed: 'Не удалось сменить пароль.',
   forgotError: 'Ошибка: ',

@@ -20,12 +20,6 @@ export type AudienceFilter = 'all' | 'teacher' | 'student';
 /** Which tests (and correction tasks) the browser offers; lasts while the page is open. */
 export let testAudienceFilter: AudienceFilter = 'all';
 
-/** What other screens plug into the tab: the correction screens and the tablet hand-out register here. */
-export const testsTabHooks = {
-  openCorrectionGroup: (_groupId: string): void => undefined,
-  sendSelectedTests: (): void => undefined,
-};
-
 const AUDIENCE_BUTTONS: readonly [AudienceFilter, string][] = [
   ['all', 'Все'],
   ['teacher', 'Учитель'],
@@ -97,7 +91,7 @@ export function renderTestGrid(): void {
         <h3 class="tests-heading">Выберите тест</h3>
         <div class="tablet-toolbar">
           <span id="testsSelected" class="tests-selected">Выбрано: 0</span>
-          <button id="btnSendToTablet" class="btn" @click=${() => testsTabHooks.sendSelectedTests()}>📱 Отправить на планшет</button>
+          <button id="btnSendToTablet" class="btn" @click=${() => events.emit('sendToTabletRequested')}>📱 Отправить на планшет</button>
         </div>
       </div>
       <div class="audience-filter" role="group" aria-label="Кто проходит тест">
@@ -178,7 +172,7 @@ export function openBlock(groupId: string): void {
   if (!found) return;
   const { block, group } = found;
   if (!group.tests) {
-    testsTabHooks.openCorrectionGroup(group.id);
+    events.emit('correctionGroupOpened', group.id);
     return;
   }
   const tests = group.tests

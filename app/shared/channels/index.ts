@@ -47,8 +47,3 @@ export type Handler<K extends RequestMember> = (...args: ArgsOf<K>) => AnswerOf<
 export function bridgeManifest(): { member: string; channel: string; kind: 'request' | 'event' }[] {
   return Object.entries(CHANNELS).map(([member, def]) => ({ member, channel: def.channel, kind: def.kind }));
 }
-
-/** The channel of a member, for diagnostics. */
-export function channelOf(member: keyof Channels): string {
-  return CHANNELS[member].channel;
-}
