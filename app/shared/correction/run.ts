@@ -1,7 +1,7 @@
 // The rules of one correction run, apart from any screen: what an answer does to the run, how long the answer
 // stays on screen, and the result a finished run files on the student's card.
 
-import { percent } from '../../renderer/scoring.ts';
+import { percent } from '../diagnostics/scoring.ts';
 import type { CorrectionTask } from './types.ts';
 
 /** One answer given in a run. */
