@@ -12,7 +12,7 @@ if [ "$node_major" -lt 20 ]; then
 fi
 
 if [ "$(uname -s)" = "Linux" ] && command -v dpkg-query >/dev/null 2>&1; then
-  wanted=(chromium zenity fonts-dejavu-core fonts-noto-color-emoji fonts-liberation fonts-symbola)
+  wanted=(chromium zenity fonts-dejavu-core fonts-noto-color-emoji fonts-liberation fonts-symbola poppler-utils)
   missing=()
   for pkg in "${wanted[@]}"; do
     dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed" || missing+=("$pkg")

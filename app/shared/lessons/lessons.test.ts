@@ -100,7 +100,9 @@ test('the hand-written lessons have their stages, minutes, pictures and equipmen
       assert.ok(existsSync(assets + exercise.image.slice('assets/'.length)), exercise.image);
       assert.match(exercise.description, /^[А-ЯЁ].*\.$/, `${key} ${exercise.name}`);
     }
-    const sentences = [entry.goal, ...entry.tasks, entry.homework, ...entry.steps.map((step) => step.content)];
+    // Tasks read as list items and join into one line in the library, so they carry no final full stop.
+    assert.ok(entry.tasks.every((task) => /^[А-ЯЁ].*[^.]$/.test(task)), key);
+    const sentences = [entry.goal, entry.homework, ...entry.steps.map((step) => step.content)];
     for (const sentence of sentences) assert.match(sentence, /^[А-ЯЁ«].*[.!?»)]$/s, `${key}: ${sentence}`);
     assert.equal('domain' in entry || 'visuals' in entry || 'method' in entry, false, key);
     assert.equal('text' in entry, key === 'retell', key);
@@ -245,4 +247,21 @@ test('articulation and picture sets follow the work area', () => {
   for (const [name, count] of counts) assert.ok(byName.get(name)?.includes(count), name);
   getArticulation('zvuk')[0].name = 'изменено';
   assert.equal(getArticulation('zvuk')[0].name, 'Улыбка');
+});
+
+test("the program's builder takes area names and the first three exercises from the work-area catalogue", async () => {
+  const { buildFullLesson: build } = await import('./index.ts');
+  const cases: [string, string, string[]][] = [
+    ['Звук Ш', 'Звукопроизношение', ['zvuk-art-gym', 'zvuk-whistling', 'zvuk-hissing']],
+    ['Память', 'Познавательное развитие', ['cognitive-classification', 'cognitive-memory', 'cognitive-attention']],
+  ];
+  const { exerciseById } = await import('../exercises/catalogue.ts');
+  for (const [topic, area, ids] of cases) {
+    const lesson = build(topic, '7-8');
+    assert.equal(lesson.domain, area);
+    assert.equal(lesson.ageGroup, '7–8 лет');
+    assert.deepEqual(lesson.steps[2].exercises?.map((e) => e.title), ids.map((id) => exerciseById(id)?.title));
+    assert.deepEqual(lesson.steps[2].exercises?.[0].steps, exerciseById(ids[0])?.steps);
+  }
+  assert.equal(build('Звук Р', '').ageGroup, 'Возраст не указан');
 });
