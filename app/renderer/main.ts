@@ -6,9 +6,11 @@ import { startAuthUi } from './sign-in/sign-in.ts';
 import { startPatientsUi } from './students/students.ts';
 import { startRunner } from './runner/runner.ts';
 import { startTestsTab } from './tests-tab/tests-tab.ts';
+import { startLessonsUi } from './lessons/lessons.ts';
 
 startPatientsUi();
 startTestsTab();
 startRunner();
+startLessonsUi();
 startAuthUi();
 startFrame();

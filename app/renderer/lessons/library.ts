@@ -1,0 +1,212 @@
+// The "Уроки" screen: the user's own lessons as cards with a search, opened for reading in the full-lesson dialog,
+// printed, deleted, and edited in the block editor. An empty library is filled with the eight ready-made lessons.
+
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { api } from '../frame/api.ts';
+import { byId, errorText, hide, once, show } from '../frame/frame.ts';
+import { ageLabel } from '../../shared/schedule/ages.ts';
+import { filterLibrary, imageSourceAllowed, seedLessons } from '../../shared/lessons/library-blocks.ts';
+import type { LessonBlock, LibraryLesson } from '../../shared/types.ts';
+import { openLessonEditor, startLessonEditor } from './editor.ts';
+import { showInFullLessonDialog } from './full-lesson.ts';
+import { printLibraryLesson } from './print.ts';
+
+/** The library as last loaded; the schedule's lesson dialog reads it too. */
+let lessonLibrary: LibraryLesson[] = [];
+
+export function getLessonLibrary(): readonly LibraryLesson[] {
+  return lessonLibrary;
+}
+
+export async function loadLessonLibrary(): Promise<LibraryLesson[]> {
+  lessonLibrary = await api.listLessonLibrary();
+  return lessonLibrary;
+}
+
+// One opening at a time: a second press while the first is still loading or seeding waits for it, so the eight
+// ready-made lessons are never created twice.
+let opening: Promise<void> | null = null;
+
+export async function openLibrary(): Promise<void> {
+  const screen = byId('libraryScreen');
+  show(screen);
+  document.body.classList.add('test-mode');
+  opening ??= loadOrSeed().finally(() => {
+    opening = null;
+  });
+  await opening;
+}
+
+async function loadOrSeed(): Promise<void> {
+  setStatus('');
+  try {
+    await loadLessonLibrary();
+    if (!lessonLibrary.length) {
+      await seedLessonLibrary();
+      await loadLessonLibrary();
+    }
+  } catch (error) {
+    setStatus(errorText(error));
+    try {
+      await loadLessonLibrary();
+    } catch {
+      // The status line already says what went wrong; the cards show what was loaded before.
+    }
+  }
+  renderLibrary();
+}
+
+/** Creates one library lesson per ready-made lesson, in catalogue order, each awaited before the next. */
+export async function seedLessonLibrary(): Promise<void> {
+  const seeds = seedLessons();
+  for (const [index, seed] of seeds.entries()) {
+    try {
+      await api.createLessonLibrary({ ...seed });
+    } catch (error) {
+      throw new Error(
+        `Не удалось добавить готовые уроки в библиотеку (добавлено ${index} из ${seeds.length}): ${errorText(error)}`,
+      );
+    }
+  }
+}
+
+export function closeLibrary(): void {
+  hide(byId('libraryScreen'));
+  document.body.classList.remove('test-mode');
+}
+
+function setStatus(message: string): void {
+  const line = byId('libraryStatus');
+  line.textContent = message;
+  line.classList.toggle('hidden', !message);
+}
+
+export function renderLibrary(): void {
+  const search = byId<HTMLInputElement>('librarySearch').value;
+  const listed = filterLibrary(lessonLibrary, search);
+  render(
+    listed.length
+      ? html`${listed.map(libraryCard)}`
+      : html`<div class="library-empty">Уроков пока нет. Создайте первый урок.</div>`,
+    byId('libraryBody'),
+  );
+}
+
+function libraryCard(lesson: LibraryLesson): TemplateResult {
+  const blocks = Array.isArray(lesson.blocks) ? lesson.blocks.length : 0;
+  const remove = (event: Event): Promise<void> =>
+    once(event.currentTarget as HTMLButtonElement, async () => { // the listener sits on this button
+      if (!confirm('Удалить урок из библиотеки?')) return;
+      try {
+        await api.deleteLessonLibrary(lesson.id);
+        await loadLessonLibrary();
+        setStatus('');
+      } catch (error) {
+        setStatus(errorText(error));
+      }
+      renderLibrary();
+    }).then(() => undefined);
+  return html`<div class="library-card" data-id=${lesson.id}>
+    <div class="library-card-title">${String(lesson.title ?? '')}</div>
+    <div class="library-card-meta">${ageLabel(lesson.ageGroup)} · ${blocks} блоков</div>
+    <div class="library-card-actions">
+      <button class="btn lib-open" @click=${() => openLibraryLesson(lesson)}>📖 Открыть</button>
+      <button class="btn lib-edit" @click=${() => openLessonEditor(lesson)}>✏️ Редактировать</button>
+      <button class="btn lib-print" @click=${() => printLibraryLesson(lesson)}>🖨 Печать</button>
+      <button class="btn btn-danger lib-delete" title="Удалить" @click=${remove}>🗑</button>
+    </div>
+    <div class="library-card-desc">${String(lesson.description ?? '')}</div>
+  </div>`;
+}
+
+/** A library lesson in the full-lesson dialog: its age, description and blocks. */
+export function openLibraryLesson(lesson: LibraryLesson): void {
+  showInFullLessonDialog(
+    String(lesson.title ?? ''),
+    html`<div class="fl-head">
+        <div class="fl-age">${ageLabel(lesson.ageGroup)}</div>
+        <p>${String(lesson.description ?? '')}</p>
+      </div>
+      ${renderLibraryBlocks(Array.isArray(lesson.blocks) ? lesson.blocks : [])}`,
+  );
+}
+
+/** The reading view of a lesson's blocks, in order; a block of an unknown kind shows nothing. */
+export function renderLibraryBlocks(blocks: readonly LessonBlock[]): TemplateResult {
+  return html`<div class="lib-blocks">${blocks.map(readingBlock)}</div>`;
+}
+
+function readingBlock(block: LessonBlock): TemplateResult | typeof nothing {
+  switch (block?.type) {
+    case 'text':
+      return html`<p class="lib-text">${String(block.content ?? '')}</p>`;
+    case 'table': {
+      const rows = Array.isArray(block.rows) ? block.rows.filter(Array.isArray) : [];
+      if (!rows.length) return nothing;
+      return html`<table class="lib-table">
+        <tr>${rows[0].map((cell) => html`<th>${String(cell)}</th>`)}</tr>
+        ${rows.slice(1).map((row) => html`<tr>${row.map((cell) => html`<td>${String(cell)}</td>`)}</tr>`)}
+      </table>`;
+    }
+    case 'image':
+      return imageBlock(String(block.src ?? ''), String(block.caption ?? ''));
+    case 'task':
+      return html`<div class="lib-task">
+        <div class="lib-task-title">${String(block.title || 'Задание')}</div>
+        <div class="lib-task-text">${String(block.description ?? '')}</div>
+      </div>`;
+    default:
+      return nothing;
+  }
+}
+
+// A picture the page may not load (another host, a file path) or that fails to load shows its caption with a
+// short note in place of a broken image.
+function imageBlock(src: string, caption: string): TemplateResult {
+  const missing = (note: string): TemplateResult =>
+    html`<div class="lib-image-missing"><b>${caption}</b><span class="lib-image-note">${note}</span></div>`;
+  if (!imageSourceAllowed(src)) {
+    return html`<figure class="lib-image">${missing(src.trim() ? 'Картинка не показана: программа открывает только свои картинки.' : 'Картинка не указана.')}</figure>`;
+  }
+  const failed = (event: Event): void => {
+    const figure = (event.currentTarget as HTMLElement).parentElement; // the listener sits on the picture
+    if (figure) render(missing('Картинка не найдена.'), figure);
+  };
+  return html`<figure class="lib-image">
+    <img src=${src} alt=${caption} @error=${failed} />
+    ${caption ? html`<figcaption>${caption}</figcaption>` : nothing}
+  </figure>`;
+}
+
+/** Draws the screen's frame once and wires the sidebar button. */
+export function startLibraryScreen(): void {
+  const screen = byId('libraryScreen');
+  const run = (work: () => Promise<void>) => (): void => {
+    work().catch((error: unknown) => setStatus(errorText(error)));
+  };
+  render(
+    html`<div class="library-screen">
+      <div class="library-head">
+        <div>
+          <h2>Уроки</h2>
+          <div class="library-subtitle">Библиотека готовых уроков</div>
+        </div>
+        <div class="library-actions">
+          <button id="btnConstructorLibrary" class="btn hidden">🛠️ Конструктор</button>
+          <button id="btnCreateLibraryLesson" class="btn btn-primary" @click=${() => openLessonEditor(null)}>+ Создать урок</button>
+          <button id="btnCloseLibrary" class="modal-close" title="Закрыть" @click=${closeLibrary}>✕</button>
+        </div>
+      </div>
+      <input id="librarySearch" class="library-search" type="search" placeholder="Поиск урока по названию или теме..."
+        autocomplete="off" @input=${renderLibrary} />
+      <div id="libraryStatus" class="status-line error hidden"></div>
+      <div id="libraryBody" class="library-grid"></div>
+    </div>`,
+    screen,
+  );
+  byId('btnLibrary').addEventListener('click', run(openLibrary));
+  startLessonEditor(async () => {
+    await loadLessonLibrary();
+    renderLibrary();
+  });
+}
