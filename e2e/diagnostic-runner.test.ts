@@ -4,23 +4,24 @@
 
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import type { RunningProgram } from './harness.ts';
 import {
   BORN,
   addStudents,
   answer,
-  answerWith,
+  answerValue,
+  clickValue,
   counter,
   counterIs,
+  dialogs,
   openTestsTabOf,
   pauseClock,
   startTest,
   startWorkspace,
   storedResults,
-  storedStudent,
+  text,
+  watchBridge,
 } from './screens.ts';
 import { TESTS } from '../app/shared/diagnostics/catalogue/index.ts';
 import { resolveTestForAge, shuffledPositions } from '../app/shared/diagnostics/run-prep.ts';
@@ -49,76 +50,9 @@ async function tidy(page: Page, log: { accept: boolean }): Promise<void> {
   await expectClosed(page);
 }
 
-async function clickValue(page: Page, value: string): Promise<void> {
-  await page.locator(`#testScreen .answer-btn[data-value="${value}"]`).click();
-}
-
-/** Answers the current step by its recorded value and waits for the next one. */
-async function answerValue(page: Page, value: string): Promise<void> {
-  await answerWith(page, () => clickValue(page, value));
-}
-
 /** The keys of a stored answer map, in stored order. */
 function keysOf(value: unknown): string[] {
   return value && typeof value === 'object' ? Object.keys(value) : [];
-}
-
-async function text(page: Page, selector: string): Promise<string> {
-  return ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-}
-
-/** Records every dialog the page opens and answers it as told (accept by default). */
-function dialogs(page: Page): { seen: string[]; accept: boolean } {
-  const seen: string[] = [];
-  const log = { seen, accept: true };
-  page.on('dialog', (dialog) => {
-    log.seen.push(dialog.message());
-    (log.accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
-  });
-  return log;
-}
-
-type Call = { member: string; args: unknown[] };
-
-/**
- * Watches the host's bridge calls; `hold` keeps the answer of the named member until `release` is called, and
- * `failNext` makes the next call of a member fail with a host message.
- */
-function watchBridge(run: RunningProgram) {
-  const registry = run.program.registry;
-  const original = registry.call.bind(registry);
-  const calls: Call[] = [];
-  const failures = new Map<string, string>();
-  let held: { member: string; gate: Promise<void>; release: () => void } | null = null;
-  registry.call = async (member: string, args: unknown[]) => {
-    calls.push({ member, args });
-    const failure = failures.get(member);
-    if (failure) {
-      failures.delete(member);
-      throw new Error(failure);
-    }
-    if (held && held.member === member) await held.gate;
-    return original(member, args);
-  };
-  return {
-    calls,
-    count: (member: string) => calls.filter((c) => c.member === member).length,
-    failNext(member: string, message: string) {
-      failures.set(member, message);
-    },
-    hold(member: string) {
-      let release: () => void = () => undefined;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      held = { member, gate, release };
-    },
-    release() {
-      held?.release();
-      held = null;
-    },
-    restore() {
-      registry.call = original;
-    },
-  };
 }
 
 describe('test runner', () => {
@@ -249,6 +183,8 @@ describe('test runner', () => {
     assert.deepEqual(filed[0].answers, expected);
     assert.deepEqual(keysOf(filed[0].answers), items.map((item) => item.id));
     assert.equal(filed[0].score, 67);
+    // Each answer's verdict, judged against the order of that run, is kept for the weak-area rules.
+    assert.deepEqual(filed[0].itemCorrect, Object.fromEntries(items.map((item, i) => [item.id, i % 3 !== 2])));
   });
 
   test('a step takes one answer: a double click, a second pick during the pause and a back press in it', async () => {
@@ -533,101 +469,5 @@ describe('test runner', () => {
     assert.equal(await counter(page), '0 / 16');
     await screen(page).locator('.runner-close').click();
     await expectClosed(page);
-  });
-});
-
-// The assignment list that starts final tests is another screen's; until it is part of the page, these runs are
-// opened through a second copy of this runner loaded into the page, which files through the same bridge and host.
-describe('final test of an assignment', () => {
-  let run: RunningProgram;
-  let page: Page;
-  let student: string;
-  let bridge: ReturnType<typeof watchBridge>;
-
-  before(async () => {
-    run = await startWorkspace();
-    page = run.page;
-    dialogs(page);
-    [student] = await addStudents(run, [{ lastName: 'Орлова', firstName: 'Вера', birthDate: BORN.age4 }]);
-    await page.locator('#patientList').getByText('Орлова').click();
-    const entry = fileURLToPath(new URL('./fixtures/final-test-page.ts', import.meta.url));
-    const bundle = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', target: 'chrome120' });
-    await page.evaluate(bundle.outputFiles[0].text);
-    bridge = watchBridge(run);
-    await pauseClock(page);
-  });
-  after(async () => {
-    bridge?.restore();
-    await run?.stop();
-  });
-
-  async function assignment(id: string) {
-    const found = (await storedStudent(page, student)).assignments?.find((a) => a.id === id);
-    assert.ok(found);
-    return found;
-  }
-
-  async function openFinal(testId: string, assignmentId: string): Promise<void> {
-    await page.evaluate(
-      async ([who, id, finalFor]) => {
-        if (!window.openFinalTest) throw new Error('the runner copy is not loaded');
-        await window.openFinalTest(who, id, finalFor);
-      },
-      [student, testId, { assignmentId, domain: 'lexicon' }] as const,
-    );
-    await page.locator('#testScreen:not(.hidden) .runner').waitFor();
-  }
-
-  test('80 % sets the assignment mastered with its completion time; a double click updates it once', async () => {
-    const created = await page.evaluate((id) => window.api.createAssignment(id, { title: 'Словарь', domain: 'lexicon' }), student);
-    assert.ok(created);
-    await openFinal('vocab', created.id);
-    // Aged 4: the band "3–4 года" with 20 words; 16 known.
-    assert.equal(await text(page, '#testScreen .runner-title'), '📚 Словарный запас · 3–4 года');
-    for (let i = 0; i < 20; i++) await answerValue(page, i < 16 ? 'known' : 'unknown');
-    assert.equal(await text(page, '#testScreen .finish-score'), '80%');
-
-    bridge.hold('saveTestResult');
-    await screen(page).locator('.runner-save').dblclick();
-    bridge.release();
-    await page.locator('#resultModal:not(.hidden) .result-verdict').waitFor();
-    const now = await page.evaluate(() => new Date().toISOString());
-    assert.equal(bridge.count('saveTestResult'), 1);
-    assert.equal(bridge.count('updateAssignment'), 1);
-    assert.equal(
-      await text(page, '#resultModal .result-verdict'),
-      '✅ Заключительный тест пройден (80% при пороге 80%). Задание переведено в статус «Усвоено».',
-    );
-    const updated = await assignment(created.id);
-    assert.equal(updated.status, 'mastered');
-    assert.equal(updated.finalTestScore, 80);
-    assert.equal(updated.finalTestDate, now);
-    assert.equal(updated.completedAt, now);
-    assert.equal((await storedResults(page, student)).length, 1);
-    await page.locator('#resultModal .result-done').click();
-  });
-
-  test('79 % sets the assignment back to in progress, without a completion time', async () => {
-    const created = await page.evaluate(
-      (id) => window.api.createAssignment(id, { title: 'Звуки', domain: 'sounds', status: 'done' }),
-      student,
-    );
-    assert.ok(created);
-    await openFinal('zvuk', created.id);
-    // 24 sounds rated 0–3: 19 in the norm and 5 absent give 57 of 72.
-    for (let i = 0; i < 24; i++) await answerValue(page, i < 19 ? '3' : '0');
-    assert.equal(await text(page, '#testScreen .finish-score'), '79%');
-    await screen(page).locator('.runner-save').click();
-    await page.locator('#resultModal:not(.hidden) .result-verdict').waitFor();
-    assert.equal(
-      await text(page, '#resultModal .result-verdict'),
-      '⚠ Заключительный тест не пройден: 79% при пороге 80%. Задание осталось в работе — повторите упражнения и пройдите тест снова.',
-    );
-    const updated = await assignment(created.id);
-    assert.equal(updated.status, 'in_progress');
-    assert.equal(updated.finalTestScore, 79);
-    assert.equal(typeof updated.finalTestDate, 'string');
-    assert.equal('completedAt' in updated, false);
-    await page.locator('#resultModal .result-done').click();
   });
 });

@@ -23,12 +23,11 @@ export interface SpokenLine {
   voice: string | null;
 }
 
-/** What the fake speech engine and the final-test runner copy place in the page. */
+/** What the fake speech engine places in the page. */
 declare global {
   interface Window {
     __spoken?: SpokenLine[];
     __setVoices?: (voices: { name: string; lang: string }[]) => void;
-    openFinalTest?: (patientId: string, testId: string, finalFor: { assignmentId: string; domain: string }) => Promise<void>;
   }
 }
 
@@ -56,7 +55,7 @@ const FAKE_SPEECH = `(() => {
   window.__setVoices = (list) => { voices = list; engine.dispatchEvent(new Event('voiceschanged')); };
 })();`;
 
-async function reenter(page: Page): Promise<void> {
+export async function reenter(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => !document.body.classList.contains('locked'));
 }
@@ -143,4 +142,72 @@ export async function answerWith(page: Page, press: () => Promise<void>): Promis
 export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
+}
+
+export async function clickValue(page: Page, value: string): Promise<void> {
+  await page.locator(`#testScreen .answer-btn[data-value="${value}"]`).click();
+}
+
+/** Answers the current step by its recorded value and waits for the next one. */
+export async function answerValue(page: Page, value: string): Promise<void> {
+  await answerWith(page, () => clickValue(page, value));
+}
+
+export async function text(page: Page, selector: string): Promise<string> {
+  return ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** Records every dialog the page opens and answers it as told (accept by default). */
+export function dialogs(page: Page): { seen: string[]; accept: boolean } {
+  const seen: string[] = [];
+  const log = { seen, accept: true };
+  page.on('dialog', (dialog) => {
+    log.seen.push(dialog.message());
+    (log.accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+  });
+  return log;
+}
+
+type Call = { member: string; args: unknown[] };
+
+/**
+ * Watches the host's bridge calls; `hold` keeps the answer of the named member until `release` is called, and
+ * `failNext` makes the next call of a member (or the one after `pass` more calls) fail with a host message.
+ */
+export function watchBridge(run: RunningProgram) {
+  const registry = run.program.registry;
+  const original = registry.call.bind(registry);
+  const calls: Call[] = [];
+  const failures = new Map<string, { message: string; pass: number }>();
+  let held: { member: string; gate: Promise<void>; release: () => void } | null = null;
+  registry.call = async (member: string, args: unknown[]) => {
+    calls.push({ member, args });
+    const failure = failures.get(member);
+    if (failure && failure.pass > 0) failure.pass -= 1;
+    else if (failure) {
+      failures.delete(member);
+      throw new Error(failure.message);
+    }
+    if (held && held.member === member) await held.gate;
+    return original(member, args);
+  };
+  return {
+    calls,
+    count: (member: string) => calls.filter((c) => c.member === member).length,
+    failNext(member: string, message: string, pass = 0) {
+      failures.set(member, { message, pass });
+    },
+    hold(member: string) {
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      held = { member, gate, release };
+    },
+    release() {
+      held?.release();
+      held = null;
+    },
+    restore() {
+      registry.call = original;
+    },
+  };
 }

@@ -7,9 +7,11 @@ import { startPatientsUi } from './students/students.ts';
 import { startRunner } from './runner/runner.ts';
 import { startTestsTab } from './tests-tab/tests-tab.ts';
 import { startLessonsUi } from './lessons/lessons.ts';
+import { startExercisesTab } from './exercises/assignments.ts';
 
 startPatientsUi();
 startTestsTab();
+startExercisesTab();
 startRunner();
 startLessonsUi();
 startAuthUi();

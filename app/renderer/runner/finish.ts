@@ -11,6 +11,8 @@ import { showResultModal, type FinalTestInfo } from './result-modal.ts';
 import { scoreClass } from '../../shared/students/rules.ts';
 import { closeTestScreen, isOpen, paint, stopTimers, type FinalTestContext, type Run } from './run.ts';
 import type { TestResult } from '../../shared/types.ts';
+import type { ItemVerdicts } from '../../shared/exercises/suggest.ts';
+import { choiceVerdicts } from '../../shared/exercises/verdicts.ts';
 
 /** Minimum score of a passed final test. */
 export const FINAL_TEST_THRESHOLD = 80;
@@ -91,6 +93,14 @@ export function finalTestChanges(score: number, now: string): Record<string, unk
   };
 }
 
+/**
+ * A choice answer is an index into this run's shuffled options, so whether it was right is known only now, while
+ * the run copy is at hand: the result keeps it per item for the weak-area rules of the exercises.
+ */
+function verdictsOf(r: Run): { itemCorrect?: ItemVerdicts } {
+  return r.activeTest.mode === 'choice' ? { itemCorrect: choiceVerdicts(r.activeTest.sections, r.testAnswers) } : {};
+}
+
 /** Files the open run's result on the current student's card, then shows the result dialog. */
 async function fileResult(r: Run, startAgain: StartAgain): Promise<void> {
   const result = r.testFlow.result;
@@ -110,6 +120,7 @@ async function fileResult(r: Run, startAgain: StartAgain): Promise<void> {
           level: result.level,
           interpretation: result.interpretation,
           answers: r.testAnswers,
+          ...verdictsOf(r),
         })
       : null;
   } catch (error) {
