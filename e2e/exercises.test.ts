@@ -187,6 +187,28 @@ describe('exercises tab', () => {
     assert.equal((await assignmentFor(sokolova, 'zvuk-art-gym')).status, 'in_progress');
   });
 
+  test('a card is worked by keyboard alone: status, steps, note and its save', async () => {
+    await openExercisesOf(page, 'Громов');
+    const [first] = await assignmentsOf(gromov);
+    const status = card(page, first.id).locator('.assignment-status');
+    await status.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.locator(`[data-assignment="${first.id}"].status-in_progress`).waitFor();
+    assert.equal((await assignmentsOf(gromov))[0].status, 'in_progress');
+
+    await card(page, first.id).locator('.assignment-status').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    assert.equal(await card(page, first.id).locator('details.assignment-steps[open]').count(), 1);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('Подбирает обобщающие слова с подсказкой.');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.locator(`[data-assignment="${first.id}"] .assignment-save`, { hasText: 'Сохранено ✓' }).waitFor();
+    assert.equal((await assignmentsOf(gromov))[0].result, 'Подбирает обобщающие слова с подсказкой.');
+    await page.clock.runFor(1500);
+  });
+
   test('the filter and its empty texts last across a student switch', async () => {
     await openExercisesOf(page, 'Соколова');
     await filter('Усвоенные');
