@@ -2,15 +2,34 @@
 // is written to a temporary file in the same folder, flushed to disk and renamed over the old file, so a crash or a
 // full disk leaves either the old content or the new one, never half of each.
 
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { readFileSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+
+/** The temporary file beside `path` that one write goes through: `.<name>.<pid>.<hex>.tmp`. */
+function tempPath(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+}
+
+const TEMP_NAME = /^\..+\.(\d+)\.[0-9a-f]+\.tmp$/;
+
+// A process that still runs may be in the middle of its own write; kill with signal 0 only asks whether it exists.
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'; // exists, owned by someone else
+  }
+}
 
 export function writeFileAtomic(path: string, text: string): void {
   const dir = dirname(path);
   mkdirSync(dir, { recursive: true });
-  const temp = join(dir, `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
+  const temp = tempPath(path);
   let fd: number | undefined;
   try {
     fd = openSync(temp, 'w', 0o600);
@@ -25,6 +44,66 @@ export function writeFileAtomic(path: string, text: string): void {
     throw error;
   }
   syncDir(dir);
+}
+
+/**
+ * The same write without blocking the event loop: the bytes go to a temporary file, are flushed, and the file is
+ * renamed over the old one. Callers that must keep an order between writes of one file queue them themselves.
+ */
+export async function writeFileAtomicAsync(path: string, data: string | Uint8Array): Promise<void> {
+  const dir = dirname(path);
+  await mkdir(dir, { recursive: true });
+  const temp = tempPath(path);
+  try {
+    const handle = await open(temp, 'w', 0o600);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+  await syncDirAsync(dir);
+}
+
+async function syncDirAsync(dir: string): Promise<void> {
+  try {
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // As in syncDir.
+  }
+}
+
+/**
+ * Removes the temporary files that a crash in the middle of a write left in `dir`. Only names of the form this
+ * module gives its temporary files are touched, and only those of processes that no longer run; a failure to
+ * remove one is left for the next start.
+ */
+export function removeStaleTemps(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return; // no folder yet, nothing left behind
+  }
+  for (const name of names) {
+    const match = TEMP_NAME.exec(name);
+    if (!match || isRunning(Number(match[1]))) continue;
+    try {
+      rmSync(join(dir, name), { force: true });
+    } catch {
+      // Still in use or not ours to remove; tried again at the next start.
+    }
+  }
 }
 
 // The rename itself is durable only once the folder entry is flushed; not every platform can open a folder.

@@ -1,6 +1,18 @@
 import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -215,6 +227,77 @@ describe('store channels', () => {
   });
 });
 
+describe('the file held in memory', () => {
+  test('a file replaced on disk is seen by the next request, and a module that replaced it can say so', async () => {
+    const s = setup();
+    await s.call('createPatient', { lastName: 'Старый' });
+    assert.equal((await s.list('listPatients')).length, 1);
+    // Another program replaces the file: a new inode, a new size.
+    writeFileSync(s.file('.swap'), JSON.stringify([{ id: 'a', lastName: 'Из копии' }, { id: 'b' }]));
+    renameSync(s.file('.swap'), s.file('patients.json'));
+    assert.deepEqual(ids(await s.list('listPatients')), ['a', 'b']);
+    // A restore that writes the same size in place, within the same clock tick, announces it instead.
+    const same = readFileSync(s.file('patients.json'), 'utf8').replace('Из копии', 'Из архив');
+    const stamp = statSync(s.file('patients.json'));
+    writeFileSync(s.file('patients.json'), same);
+    utimesSync(s.file('patients.json'), stamp.atime, stamp.mtime);
+    s.store.fileReplaced('patients.json');
+    const [first] = await s.list('listPatients');
+    assert.equal(first.lastName, 'Из архив');
+    // A change after the replacement works on the replaced list.
+    await s.call('saveTestResult', 'b', { testId: 'zvuk' });
+    assert.deepEqual(ids(JSON.parse(readFileSync(s.file('patients.json'), 'utf8'))), ['a', 'b']);
+  });
+
+  test('concurrent changes of one file land in the order they were asked, each on the one before', async () => {
+    const s = setup();
+    const p = await s.call('createPatient', {});
+    const writes = s.log.writes;
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => s.call('saveTestResult', p.id, { testId: `t${n}` })),
+    );
+    const [stored] = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as { testResults: Rec[] }[];
+    assert.deepEqual(stored.testResults.map((r) => r.testId), answers.map((_, n) => `t${n}`));
+    assert.deepEqual(ids(stored.testResults), ids(answers));
+    assert.equal(s.log.writes, writes + 40);
+    // Other files have their own queues and are not held up.
+    const [cls] = await Promise.all([s.call('createClass', {}), s.call('updatePatient', p.id, { notes: 'n' })]);
+    assert.ok(cls.id);
+  });
+
+  test('a failed write fails its request, pushes nothing and keeps the queue going', async () => {
+    const s = setup();
+    const p = await s.call('createPatient', { lastName: 'А' });
+    const pushes = s.log.pushes;
+    // Between the read and the rename the file's place is taken by a folder, so the rename fails as a full disk
+    // or a lost permission would make it fail.
+    const file = s.store.dataFile('patients.json');
+    assert.ok(file);
+    const failing = file.change((list) => {
+      renameSync(s.file('patients.json'), s.file('kept.json'));
+      mkdirSync(join(s.file('patients.json'), 'inside'), { recursive: true });
+      return { list: list.slice(), answer: true };
+    });
+    const next = s.call('updatePatient', p.id, { lastName: 'Б' });
+    await assert.rejects(failing);
+    await assert.rejects(next, /patients\.json/, 'the next change reads the file again and finds no list');
+    assert.equal(s.log.pushes, pushes);
+    rmSync(s.file('patients.json'), { recursive: true });
+    renameSync(s.file('kept.json'), s.file('patients.json'));
+    assert.equal((await s.call('updatePatient', p.id, { lastName: 'В' })).lastName, 'В');
+  });
+
+  test('temporary files that a crash left are removed at start; those of a running process stay', () => {
+    const s = setup();
+    mkdirSync(s.dataDir, { recursive: true });
+    const dead = '.patients.json.999999999.0a1b2c3d.tmp';
+    const running = `.classes.json.${process.pid}.0a1b2c3d.tmp`;
+    for (const name of [dead, running, 'notes.tmp']) writeFileSync(s.file(name), 'x');
+    createStore({ dataDir: s.dataDir, now: () => NOW, random: () => 0.5, isSignedIn: () => true });
+    assert.deepEqual(readdirSync(s.dataDir).sort(), [running, 'notes.tmp'].sort());
+  });
+});
+
 describe('earlier edition data', () => {
   function legacy() {
     const root = mkdtempSync(join(tmpdir(), 'livreta-legacy-'));
@@ -248,29 +331,48 @@ describe('earlier edition data', () => {
 });
 
 describe('crash safety', () => {
-  test('killing the host in the middle of a run of writes leaves every file whole', async () => {
-    const s = setup();
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', '..', 'e2e', 'fixtures', 'write-loop.ts'), s.dataDir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    // Kill once the loop has written a good number of times: the next write is then somewhere in flight.
+  // Kills a writing host at a moment that varies from run to run, then checks that every file parses and holds
+  // a whole run of records: a write that is not atomic leaves a cut file behind in most of these runs.
+  async function killDuringWrites(dataDir: string, afterLines: number, delayMs: number): Promise<void> {
+    const fixture = join(import.meta.dirname, '..', '..', '..', 'e2e', 'fixtures', 'write-loop.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const closed = new Promise((resolve) => child.on('close', resolve));
     await new Promise<void>((resolve, reject) => {
       let seen = 0;
+      let armed = false;
       child.stdout.on('data', (chunk: Buffer) => {
         seen += chunk.toString().split('\n').filter(Boolean).length;
-        if (seen >= 200) {
-          child.kill('SIGKILL');
-          resolve();
+        if (seen >= afterLines && !armed) {
+          armed = true;
+          setTimeout(() => {
+            child.kill('SIGKILL');
+            resolve();
+          }, delayMs);
         }
       });
-      child.on('exit', () => (seen < 200 ? reject(new Error('the write loop ended early')) : undefined));
+      child.on('exit', () => (seen < afterLines ? reject(new Error('the write loop ended early')) : undefined));
     });
-    await new Promise((resolve) => child.on('close', resolve));
-    for (const name of ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json']) {
-      const list = JSON.parse(readFileSync(s.file(name), 'utf8'));
-      assert.ok(Array.isArray(list) && list.length > 0, name);
-      // Each write appends one record, so a whole file holds a run of consecutive numbers from 0.
-      list.forEach((record: { n: number }, i: number) => assert.equal(record.n, i, name));
+    await closed;
+  }
+
+  test('killing the host again and again in the middle of its writes leaves every file whole', async () => {
+    const s = setup();
+    for (let run = 0; run < 6; run++) {
+      await killDuringWrites(s.dataDir, 2 + (run % 3), (run * 7) % 23);
+      for (const name of ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json']) {
+        if (name !== 'patients.json' && !existsSync(s.file(name))) continue;
+        let list: { n: number }[];
+        try {
+          list = JSON.parse(readFileSync(s.file(name), 'utf8'));
+        } catch {
+          assert.fail(`${name} does not parse after kill ${run + 1}`);
+        }
+        // Each write appends the record numbered by its place, so a whole file holds 0, 1, 2, ... in order.
+        list.forEach((record, i) => assert.equal(record.n, i, name));
+      }
     }
+    // A crash leaves temporary files beside the data files; the next start removes them.
+    createStore({ dataDir: s.dataDir, now: () => NOW, random: () => 0.5, isSignedIn: () => true });
+    assert.deepEqual(readdirSync(s.dataDir).filter((name) => name.endsWith('.tmp')), []);
   });
 });

@@ -1,12 +1,14 @@
 // The office's working data: four JSON files in the data folder (students with their results and assignments,
-// classes, scheduled lessons, the lesson library) and the twenty-two store channels over them. Every request reads
-// its file afresh and every change rewrites it whole and atomically, so a file that a restore or a cloud pull wrote
-// is seen by the next request. A file that cannot be read or parsed is never overwritten: the read fails first and
-// the request fails with a message naming the file.
+// classes, scheduled lessons, the lesson library) and the twenty-two store channels over them. Each file's list is
+// held in memory (data-file.ts) and re-read when the file was replaced on disk, so a file that a restore or a cloud
+// pull wrote is seen by the next request. Every change rewrites its file whole and atomically, one write per file at
+// a time and in order, and a request answers once its write is on disk. A file that cannot be read or parsed is
+// never overwritten: the read fails first and the request fails with a message naming the file.
 
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
+import { removeStaleTemps } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
 import type {
@@ -18,6 +20,9 @@ import type {
   ScheduledLesson,
   TestResult,
 } from '../../shared/types.ts';
+import { DataFile, type Change } from './data-file.ts';
+
+export { StoreFileError } from './data-file.ts';
 
 export const STORE_FILES = ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json'] as const;
 
@@ -38,16 +43,20 @@ export function makeUid(now: number, random: number): string {
   return now.toString(36) + random.toString(36).slice(2, 8);
 }
 
-export class StoreFileError extends Error {}
-
 export function createStore(options: StoreOptions) {
   const { dataDir, now, random, isSignedIn } = options;
-  const paths = {
-    patients: join(dataDir, 'patients.json'),
-    classes: join(dataDir, 'classes.json'),
-    lessons: join(dataDir, 'lessons.json'),
-    library: join(dataDir, 'lessons-library.json'),
+  // Revisions of this run are told from those a page may still hold from another run. Only uniqueness matters
+  // here, nothing a user sees, so it is not drawn from the injected random source.
+  const epoch = randomBytes(6).toString('hex');
+  const files = {
+    patients: new DataFile<Patient>(dataDir, 'patients.json', epoch),
+    classes: new DataFile<ClassGroup>(dataDir, 'classes.json', epoch),
+    lessons: new DataFile<ScheduledLesson>(dataDir, 'lessons.json', epoch),
+    library: new DataFile<LibraryLesson>(dataDir, 'lessons-library.json', epoch),
   };
+  const byName = new Map<string, DataFile<unknown>>(Object.values(files).map((f) => [f.name, f]));
+  // A crash in the middle of a write leaves its temporary file beside the data file.
+  removeStaleTemps(dataDir);
 
   const uid = () => makeUid(now(), random());
   const stamp = () => new Date(now()).toISOString();
@@ -56,39 +65,38 @@ export function createStore(options: StoreOptions) {
     mkdirSync(dataDir, { recursive: true });
   }
 
-  function readList<T>(file: string): T[] {
-    ensureDataDir();
-    if (!existsSync(file)) return [];
-    const name = file.slice(dataDir.length + 1);
-    let value: unknown;
-    try {
-      value = JSON.parse(readTextNoBom(file));
-    } catch {
-      throw new StoreFileError(`Не удалось прочитать файл данных ${name}: он повреждён или недоступен. Файл оставлен без изменений.`);
-    }
-    if (!Array.isArray(value)) {
-      throw new StoreFileError(`Файл данных ${name} не содержит списка записей. Файл оставлен без изменений.`);
-    }
-    // The store does not validate records: callers wrote them, and readers tolerate missing fields.
-    return value as T[];
-  }
-
-  function writeList(file: string, list: unknown[]): void {
-    ensureDataDir();
-    writeFileAtomic(file, jsonText(list));
-    // Every change to a data file passes here: the backup delay and the cloud push delay restart.
+  // Every change to a data file passes here once it is on disk: the backup delay and the cloud push delay restart.
+  function written(): void {
     options.afterWrite?.();
     options.schedulePush?.();
   }
 
-  const readPatients = () => readList<Patient>(paths.patients);
-  const readClasses = () => readList<ClassGroup>(paths.classes);
-  const readLessons = () => readList<ScheduledLesson>(paths.lessons);
-  const readLessonsLibrary = () => readList<LibraryLesson>(paths.library);
-  const writePatients = (list: Patient[]) => writeList(paths.patients, list);
-  const writeClasses = (list: ClassGroup[]) => writeList(paths.classes, list);
-  const writeLessons = (list: ScheduledLesson[]) => writeList(paths.lessons, list);
-  const writeLessonsLibrary = (list: LibraryLesson[]) => writeList(paths.library, list);
+  async function change<T, R>(file: DataFile<T>, work: (list: readonly T[]) => Change<T, R>): Promise<R> {
+    let wrote = false;
+    const answer = await file.change((list) => {
+      const outcome = work(list);
+      wrote = outcome.list !== undefined;
+      return outcome;
+    });
+    if (wrote) written();
+    // The answer is a record the store now holds; a caller in the host gets its own copy to change.
+    return structuredClone(answer);
+  }
+
+  async function writeWhole<T>(file: DataFile<T>, list: T[]): Promise<void> {
+    await file.write(list);
+    written();
+  }
+
+  // Other host modules read a copy of the list; its records are the store's own and are changed only by a write.
+  const readPatients = (): Patient[] => files.patients.read().slice();
+  const readClasses = (): ClassGroup[] => files.classes.read().slice();
+  const readLessons = (): ScheduledLesson[] => files.lessons.read().slice();
+  const readLessonsLibrary = (): LibraryLesson[] => files.library.read().slice();
+  const writePatients = (list: Patient[]) => writeWhole(files.patients, list);
+  const writeClasses = (list: ClassGroup[]) => writeWhole(files.classes, list);
+  const writeLessons = (list: ScheduledLesson[]) => writeWhole(files.lessons, list);
+  const writeLessonsLibrary = (list: LibraryLesson[]) => writeWhole(files.library, list);
 
   function requireSignIn(): void {
     if (!isSignedIn()) throw new Error(SIGN_IN_REQUIRED);
@@ -99,38 +107,40 @@ export function createStore(options: StoreOptions) {
     return { ...record, ...(data ?? {}), id };
   }
 
+  // Changes build new lists and new records and never modify the stored ones, so the list in memory stays what
+  // is on disk until a write lands, and an unchanged record keeps its place in the page's copy.
+  function replaced<T>(list: readonly T[], index: number, record: T): T[] {
+    const next = list.slice();
+    next[index] = record;
+    return next;
+  }
+
   /** Generic list channels for one file: create, update in place, delete every match. */
-  function listOps<T extends { id: string }>(read: () => T[], write: (list: T[]) => void, defaults: () => RecordData) {
+  function listOps<T extends { id: string }>(file: DataFile<T>, defaults: () => RecordData) {
     return {
       list(): T[] {
-        return read();
+        return file.read().slice();
       },
-      create(data?: RecordData): T {
-        const list = read();
+      create(data?: RecordData): Promise<T> {
         const record = { ...defaults(), ...(data ?? {}) } as T; // defaults carry id and createdAt
-        list.push(record);
-        write(list);
-        return record;
+        return change(file, (list) => ({ list: [...list, record], answer: record }));
       },
-      update(id?: string, data?: RecordData): T | null {
-        const list = read();
-        const index = list.findIndex((r) => r.id === id);
-        if (index < 0 || id === undefined) return null;
-        const record = merged(list[index], data, id);
-        list[index] = record;
-        write(list);
-        return record;
+      update(id?: string, data?: RecordData): Promise<T | null> {
+        return change<T, T | null>(file, (list) => {
+          const index = list.findIndex((r) => r.id === id);
+          if (index < 0 || id === undefined) return { answer: null };
+          const record = merged(list[index], data, id);
+          return { list: replaced(list, index, record), answer: record };
+        });
       },
-      remove(id?: string): true {
-        const list = read();
-        write(list.filter((r) => r.id !== id));
-        return true;
+      remove(id?: string): Promise<true> {
+        return change(file, (list) => ({ list: list.filter((r) => r.id !== id), answer: true as const }));
       },
     };
   }
 
-  const patientsOps = listOps<Patient>(readPatients, writePatients, () => ({ id: uid() }));
-  const classesOps = listOps<ClassGroup>(readClasses, writeClasses, () => ({
+  const patientsOps = listOps<Patient>(files.patients, () => ({ id: uid() }));
+  const classesOps = listOps<ClassGroup>(files.classes, () => ({
     id: uid(),
     name: 'Новый класс',
     ageGroup: '',
@@ -139,8 +149,8 @@ export function createStore(options: StoreOptions) {
     plan: [],
     createdAt: stamp(),
   }));
-  const lessonsOps = listOps<ScheduledLesson>(readLessons, writeLessons, () => ({ id: uid(), createdAt: stamp() }));
-  const libraryOps = listOps<LibraryLesson>(readLessonsLibrary, writeLessonsLibrary, () => ({
+  const lessonsOps = listOps<ScheduledLesson>(files.lessons, () => ({ id: uid(), createdAt: stamp() }));
+  const libraryOps = listOps<LibraryLesson>(files.library, () => ({
     id: uid(),
     title: 'Новый урок',
     ageGroup: '',
@@ -150,85 +160,82 @@ export function createStore(options: StoreOptions) {
     createdAt: stamp(),
   }));
 
-  function createPatient(data?: RecordData): Patient {
-    const list = readPatients();
+  function createPatient(data?: RecordData): Promise<Patient> {
     // The host owns the creation time and the empty result list, whatever the caller sent.
     const record: Patient = { id: uid(), ...(data ?? {}), createdAt: stamp(), testResults: [] };
-    list.push(record);
-    writePatients(list);
-    return record;
+    return change(files.patients, (list) => ({ list: [...list, record], answer: record }));
   }
 
-  /** Runs a change on one student's record; answers null (and writes nothing) when the student is missing. */
-  function withPatient<R>(patientId: string | undefined, change: (patient: Patient) => R | null): R | null {
-    const list = readPatients();
-    const patient = list.find((p) => p.id === patientId);
-    if (!patient) return null;
-    const answer = change(patient);
-    if (answer === null) return null;
-    writePatients(list);
-    return answer;
-  }
-
-  function saveTestResult(patientId?: string, result?: RecordData): TestResult | null {
-    return withPatient(patientId, (patient) => {
-      const record = { id: uid(), date: stamp(), ...(result ?? {}) } as TestResult;
-      patient.testResults = Array.isArray(patient.testResults) ? patient.testResults : [];
-      patient.testResults.push(record);
-      return record;
+  /**
+   * Runs a change on one student's record: `edit` answers the student's new record and the request's answer, or
+   * null to write nothing. Answers null (and writes nothing) when the student is missing.
+   */
+  function withPatient<R>(
+    patientId: string | undefined,
+    edit: (patient: Patient) => { patient: Patient; answer: R } | null,
+  ): Promise<R | null> {
+    return change<Patient, R | null>(files.patients, (list) => {
+      const index = list.findIndex((p) => p.id === patientId);
+      if (index < 0) return { answer: null };
+      const outcome = edit(list[index]);
+      if (outcome === null) return { answer: null };
+      return { list: replaced(list, index, outcome.patient), answer: outcome.answer };
     });
   }
 
-  function deleteTestResult(patientId?: string, resultId?: string): true | null {
-    return withPatient(patientId, (patient) => {
-      patient.testResults = (Array.isArray(patient.testResults) ? patient.testResults : []).filter((r) => r.id !== resultId);
-      return true as const;
-    });
+  const resultsOf = (patient: Patient): TestResult[] => (Array.isArray(patient.testResults) ? patient.testResults : []);
+  const assignmentsOf = (patient: Patient): Assignment[] => (Array.isArray(patient.assignments) ? patient.assignments : []);
+
+  function saveTestResult(patientId?: string, result?: RecordData): Promise<TestResult | null> {
+    const record = { id: uid(), date: stamp(), ...(result ?? {}) } as TestResult; // the caller's result over the host fields
+    return withPatient(patientId, (patient) => ({
+      patient: { ...patient, testResults: [...resultsOf(patient), record] },
+      answer: record,
+    }));
+  }
+
+  function deleteTestResult(patientId?: string, resultId?: string): Promise<true | null> {
+    return withPatient(patientId, (patient) => ({
+      patient: { ...patient, testResults: resultsOf(patient).filter((r) => r.id !== resultId) },
+      answer: true as const,
+    }));
   }
 
   function listAssignments(patientId?: string): Assignment[] {
-    const patient = readPatients().find((p) => p.id === patientId);
-    return patient && Array.isArray(patient.assignments) ? patient.assignments : [];
+    const patient = files.patients.read().find((p) => p.id === patientId);
+    return patient ? assignmentsOf(patient).slice() : [];
   }
 
-  function createAssignment(patientId?: string, data?: RecordData): Assignment | null {
-    return withPatient(patientId, (patient) => {
-      const record = { id: uid(), status: 'new', result: '', createdAt: stamp(), ...(data ?? {}) } as Assignment;
-      patient.assignments = Array.isArray(patient.assignments) ? patient.assignments : [];
-      patient.assignments.push(record);
-      return record;
-    });
+  function createAssignment(patientId?: string, data?: RecordData): Promise<Assignment | null> {
+    const record = { id: uid(), status: 'new', result: '', createdAt: stamp(), ...(data ?? {}) } as Assignment; // as above
+    return withPatient(patientId, (patient) => ({
+      patient: { ...patient, assignments: [...assignmentsOf(patient), record] },
+      answer: record,
+    }));
   }
 
-  function updateAssignment(patientId?: string, assignmentId?: string, data?: RecordData): Assignment | null {
+  function updateAssignment(patientId?: string, assignmentId?: string, data?: RecordData): Promise<Assignment | null> {
     return withPatient(patientId, (patient) => {
-      const list = Array.isArray(patient.assignments) ? patient.assignments : [];
+      const list = assignmentsOf(patient);
       const index = list.findIndex((a) => a.id === assignmentId);
       if (index < 0 || assignmentId === undefined) return null;
       const record = merged(list[index], data, assignmentId);
-      list[index] = record;
-      patient.assignments = list;
-      return record;
+      return { patient: { ...patient, assignments: replaced(list, index, record) }, answer: record };
     });
   }
 
-  function deleteAssignment(patientId?: string, assignmentId?: string): true | null {
-    return withPatient(patientId, (patient) => {
-      patient.assignments = (Array.isArray(patient.assignments) ? patient.assignments : []).filter(
-        (a) => a.id !== assignmentId,
-      );
-      return true as const;
-    });
+  function deleteAssignment(patientId?: string, assignmentId?: string): Promise<true | null> {
+    return withPatient(patientId, (patient) => ({
+      patient: { ...patient, assignments: assignmentsOf(patient).filter((a) => a.id !== assignmentId) },
+      answer: true as const,
+    }));
   }
 
-  function addLessons(items?: RecordData[]): ScheduledLesson[] {
-    const list = readLessons();
+  function addLessons(items?: RecordData[]): Promise<ScheduledLesson[]> {
     const added = (Array.isArray(items) ? items : []).map(
-      (item) => ({ id: uid(), createdAt: stamp(), ...item }) as ScheduledLesson,
+      (item) => ({ id: uid(), createdAt: stamp(), ...item }) as ScheduledLesson, // the item over the host fields
     );
-    list.push(...added);
-    writeLessons(list);
-    return added;
+    return change(files.lessons, (list) => ({ list: [...list, ...added], answer: added }));
   }
 
   // Every store channel answers only while a user is signed in; the check comes before the arguments are read.
@@ -275,6 +282,15 @@ export function createStore(options: StoreOptions) {
     writeLessons,
     writeLessonsLibrary,
     register,
+    /** The held file of this name, for the bridge's list replies; undefined for a file the store does not keep. */
+    dataFile: (name: string): DataFile<unknown> | undefined => byName.get(name),
+    /**
+     * Tells the store that a module replaced a data file on disk (a restore, a cloud pull): the next request reads
+     * it again. Without a name, every file.
+     */
+    fileReplaced(name?: string): void {
+      for (const file of byName.values()) if (name === undefined || file.name === name) file.replaced();
+    },
   };
 }
 

@@ -9,7 +9,16 @@ export interface RequestDef<A extends unknown[], R> {
   readonly kind: 'request';
   readonly channel: string;
   readonly parse: Parser<A>;
+  /**
+   * For a list member: the data file whose whole list it answers. The page's api keeps the last list with its
+   * revision and asks only for what changed since; the host answers from the file it holds.
+   */
+  readonly reads?: string;
   readonly __answer?: R;
+}
+
+export interface RequestOptions {
+  reads?: string;
 }
 
 /** An event member: the host sends `P` on `channel`; the page subscribes with a callback. */
@@ -28,8 +37,13 @@ export function answer<R>(): Answer<R> {
   return {};
 }
 
-export function request<A extends unknown[], R>(channel: string, parse: Parser<A>, _answer: Answer<R>): RequestDef<A, R> {
-  return { kind: 'request', channel, parse };
+export function request<A extends unknown[], R>(
+  channel: string,
+  parse: Parser<A>,
+  _answer: Answer<R>,
+  options: RequestOptions = {},
+): RequestDef<A, R> {
+  return options.reads ? { kind: 'request', channel, parse, reads: options.reads } : { kind: 'request', channel, parse };
 }
 
 export function event<P>(channel: string): EventDef<P> {

@@ -43,7 +43,25 @@ export type Api = { [K in RequestMember]: (...args: ArgsOf<K>) => Promise<Answer
 /** A host handler for member K: it receives the arguments as the member's parser returned them. */
 export type Handler<K extends RequestMember> = (...args: ArgsOf<K>) => AnswerOf<K> | Promise<AnswerOf<K>>;
 
+/** One member as the injected bridge script sees it; `reads` marks a list member and names its data file. */
+export interface ManifestEntry {
+  member: string;
+  channel: string;
+  kind: 'request' | 'event';
+  reads?: string;
+}
+
 /** The member list in bridge order, as plain data for the injected bridge script. */
-export function bridgeManifest(): { member: string; channel: string; kind: 'request' | 'event' }[] {
-  return Object.entries(CHANNELS).map(([member, def]) => ({ member, channel: def.channel, kind: def.kind }));
+export function bridgeManifest(): ManifestEntry[] {
+  return Object.entries(CHANNELS).map(([member, def]) => {
+    const entry: ManifestEntry = { member, channel: def.channel, kind: def.kind };
+    if (def.kind === 'request' && 'reads' in def && typeof def.reads === 'string') entry.reads = def.reads;
+    return entry;
+  });
+}
+
+/** The data file a list member reads, or undefined for any other member. */
+export function listFileOf(member: string): string | undefined {
+  const def = (CHANNELS as Record<string, Channels[keyof Channels]>)[member]; // looked up by name
+  return def && def.kind === 'request' && 'reads' in def && typeof def.reads === 'string' ? def.reads : undefined;
 }

@@ -4,7 +4,7 @@ import { answer, request } from './define.ts';
 import { args, record, text } from './parse.ts';
 
 export const STUDENT_CHANNELS = {
-  listPatients: request('patients:list', args(), answer<Patient[]>()),
+  listPatients: request('patients:list', args(), answer<Patient[]>(), { reads: 'patients.json' }),
   createPatient: request('patients:create', args(record), answer<Patient>()),
   updatePatient: request('patients:update', args(text, record), answer<Patient | null>()),
   deletePatient: request('patients:delete', args(text), answer<true>()),

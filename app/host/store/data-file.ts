@@ -1,0 +1,268 @@
+// One store file held in memory. The host is the file's only writer, so its parsed list is read once and replaced
+// on each write; a file that someone else replaced on disk (a restore, a cloud pull, another program) is noticed by
+// its size, modification time and inode, or because the module that replaced it says so, and is read again. Every
+// content change bumps the file's revision, and each record remembers the revision of its last change, so a page
+// that holds the list of revision N can be sent only what changed since.
+//
+// Writes are queued: one at a time per file, in the order they were asked for, each computed from the list that
+// the previous write left. A write goes to a temporary file, is flushed and renamed (writeFileAtomicAsync), and the
+// list in memory changes only once the file on disk has. Each record's text in the file is kept as bytes, so a
+// write serialises only the records that changed.
+
+import { mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { readTextNoBom, writeFileAtomicAsync } from '../platform/files.ts';
+
+export class StoreFileError extends Error {}
+
+/** What a change of the list answers: the request's answer, with the new list to write, or without one to write nothing. */
+export type Change<T, R> = { list: T[]; answer: R } | { list?: undefined; answer: R };
+
+interface Entry {
+  record: unknown;
+  /** The record's text as it stands in the file (two-space JSON at the list's depth), made when first needed. */
+  bytes: Buffer | null;
+  /** The record's id when it is a text; lists whose ids are not unique texts are always sent whole. */
+  key: string | null;
+  /** Revision at which this record last changed. */
+  revision: number;
+}
+
+const OPEN = Buffer.from('[\n  ');
+const SEPARATOR = Buffer.from(',\n  ');
+const CLOSE = Buffer.from('\n]');
+const EMPTY = Buffer.from('[]');
+
+/** A record's text inside the file: JSON with two-space indentation, one level deep. */
+function recordBytes(record: unknown): Buffer {
+  // JSON texts hold no raw line breaks inside strings, so every line break is the layout's own.
+  const text = JSON.stringify(record, null, 2) ?? 'null';
+  return Buffer.from(text.replace(/\n/g, '\n  '));
+}
+
+function keyOf(record: unknown): string | null {
+  if (typeof record !== 'object' || record === null) return null;
+  const id: unknown = (record as { id?: unknown }).id; // records are plain objects; only the id is looked at
+  return typeof id === 'string' ? id : null;
+}
+
+/** The identity of the file on disk, or 'missing'. A replaced file changes it even at the same size. */
+function signatureOf(path: string): string {
+  try {
+    const info = statSync(path, { bigint: true });
+    return `${info.ino}:${info.size}:${info.mtimeNs}`;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing'; // stat errors carry a code
+    throw error;
+  }
+}
+
+export class DataFile<T> {
+  readonly path: string;
+  private entries: Entry[] | null = null;
+  private list: T[] = [];
+  /** The file as read, kept until the first write, so a whole list can be sent without serialising it. */
+  private raw: Buffer | null = null;
+  private signature: string | null = null;
+  private stale = false;
+  private revision = 0;
+  /** Revision of the last read from disk: a page that holds an older one gets the whole list. */
+  private loadedAt = 0;
+  private keyed = true;
+  private writing = 0;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly dir: string,
+    readonly name: string,
+    /** Tells revisions of this run from those of another run or another store. */
+    private readonly epoch: string,
+  ) {
+    this.path = join(dir, name);
+  }
+
+  /** The list as stored. Read-only for the caller: changes go through `change` or `write`. */
+  read(): readonly T[] {
+    mkdirSync(this.dir, { recursive: true });
+    // While a write of ours is in flight the file on disk is about to become the list being written; the list in
+    // memory is the last one that landed.
+    if (this.entries === null || this.stale || this.writing === 0) this.refresh();
+    return this.list;
+  }
+
+  /** A module that replaced the file on disk says so; the next read takes it from disk whatever its stamp. */
+  replaced(): void {
+    this.stale = true;
+  }
+
+  /** The current revision as the page sees it. */
+  revisionToken(): string {
+    return `${this.epoch}.${this.revision}`;
+  }
+
+  /** Queues a change computed from the current list; answers once its write is on disk (at once without one). */
+  change<R>(work: (list: readonly T[]) => Change<T, R>): Promise<R> {
+    return this.enqueue(async () => {
+      const outcome = work(this.read());
+      if (outcome.list !== undefined) await this.commit(outcome.list, true);
+      return outcome.answer;
+    });
+  }
+
+  /** Queues a write of a whole list that a caller built; records are compared by their text to find the changes. */
+  write(list: T[]): Promise<void> {
+    return this.enqueue(() => {
+      this.read(); // the list it replaces, taken from disk if it was replaced there
+      return this.commit(list, false);
+    });
+  }
+
+  /**
+   * The JSON text of the page's list reply for a page that holds revision `since` (or nothing): unchanged, the ids
+   * in order with the records changed since, or the whole list.
+   */
+  reply(since: string | undefined): Buffer {
+    this.read();
+    const revision = JSON.stringify(this.revisionToken());
+    const held = this.heldRevision(since);
+    if (held === this.revision) return Buffer.from(`{"revision":${revision},"unchanged":true}`);
+    if (held === null || held < this.loadedAt || held > this.revision || !this.keyed) {
+      return Buffer.concat([Buffer.from(`{"revision":${revision},"full":`), this.body(), Buffer.from('}')]);
+    }
+    const entries = this.entries ?? [];
+    const ids = JSON.stringify(entries.map((e) => e.key));
+    const parts: Buffer[] = [Buffer.from(`{"revision":${revision},"ids":${ids},"changed":[`)];
+    let first = true;
+    for (const entry of entries) {
+      if (entry.revision <= held) continue;
+      if (!first) parts.push(Buffer.from(','));
+      parts.push(this.bytesOf(entry));
+      first = false;
+    }
+    parts.push(Buffer.from(']}'));
+    return Buffer.concat(parts);
+  }
+
+  private heldRevision(since: string | undefined): number | null {
+    if (!since) return null;
+    const dot = since.lastIndexOf('.');
+    if (dot < 0 || since.slice(0, dot) !== this.epoch) return null;
+    const n = Number(since.slice(dot + 1));
+    return Number.isInteger(n) ? n : null;
+  }
+
+  private enqueue<R>(task: () => Promise<R>): Promise<R> {
+    const run = this.queue.then(task);
+    // The queue goes on after a failed write; the failure belongs to the request that asked for it.
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private refresh(): void {
+    const signature = signatureOf(this.path);
+    if (this.entries !== null && !this.stale && signature === this.signature) return;
+    if (signature === 'missing') this.load([], null);
+    else this.loadFromDisk();
+    this.signature = signature;
+    this.stale = false;
+  }
+
+  private loadFromDisk(): void {
+    let text: string;
+    let value: unknown;
+    try {
+      text = readTextNoBom(this.path);
+      value = JSON.parse(text);
+    } catch {
+      throw new StoreFileError(
+        `Не удалось прочитать файл данных ${this.name}: он повреждён или недоступен. Файл оставлен без изменений.`,
+      );
+    }
+    if (!Array.isArray(value)) {
+      throw new StoreFileError(`Файл данных ${this.name} не содержит списка записей. Файл оставлен без изменений.`);
+    }
+    // The store does not validate records: callers wrote them, and readers tolerate missing fields.
+    this.load(value as T[], Buffer.from(text));
+  }
+
+  private load(list: T[], raw: Buffer | null): void {
+    this.revision += 1;
+    this.loadedAt = this.revision;
+    this.list = list;
+    this.raw = raw;
+    this.entries = list.map((record) => ({ record, bytes: null, key: keyOf(record), revision: this.revision }));
+    this.keyed = uniqueKeys(this.entries);
+  }
+
+  private bytesOf(entry: Entry): Buffer {
+    entry.bytes ??= recordBytes(entry.record);
+    return entry.bytes;
+  }
+
+  /** The file's text for the current list. */
+  private body(): Buffer {
+    if (this.raw) return this.raw;
+    return joinEntries((this.entries ?? []).map((e) => this.bytesOf(e)));
+  }
+
+  /**
+   * Writes `list` and makes it the list in memory. `trusted` lists come from the store's own changes, which never
+   * modify a record in place, so a record object seen before is unchanged; other lists are compared by text.
+   */
+  private async commit(list: T[], trusted: boolean): Promise<void> {
+    const previous = this.entries ?? [];
+    const next = this.revision + 1;
+    const byRecord = new Map<unknown, Entry>();
+    const byKey = new Map<string, Entry>();
+    for (const entry of previous) {
+      if (trusted) byRecord.set(entry.record, entry);
+      else if (entry.key !== null) byKey.set(entry.key, entry);
+    }
+    const entries = list.map((record): Entry => {
+      const same = byRecord.get(record);
+      if (same) return same;
+      const bytes = recordBytes(record);
+      const key = keyOf(record);
+      const before = key === null ? undefined : byKey.get(key);
+      if (before && this.bytesOf(before).equals(bytes)) return { record, bytes, key, revision: before.revision };
+      return { record, bytes, key, revision: next };
+    });
+    const body = joinEntries(entries.map((e) => this.bytesOf(e)));
+    this.writing += 1;
+    try {
+      await writeFileAtomicAsync(this.path, body);
+    } catch (error) {
+      // Whatever reached the disk is read again before the next use.
+      this.stale = true;
+      throw error;
+    } finally {
+      this.writing -= 1;
+    }
+    this.signature = signatureOf(this.path);
+    this.entries = entries;
+    this.list = list;
+    this.raw = null;
+    this.revision = next;
+    this.keyed = uniqueKeys(entries);
+  }
+}
+
+function uniqueKeys(entries: Entry[]): boolean {
+  const seen = new Set<string>();
+  for (const { key } of entries) {
+    if (key === null || seen.has(key)) return false;
+    seen.add(key);
+  }
+  return true;
+}
+
+function joinEntries(parts: Buffer[]): Buffer {
+  if (!parts.length) return EMPTY;
+  const out: Buffer[] = [OPEN];
+  parts.forEach((part, index) => {
+    if (index) out.push(SEPARATOR);
+    out.push(part);
+  });
+  out.push(CLOSE);
+  return Buffer.concat(out);
+}
