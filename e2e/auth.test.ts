@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { configUser, startProgram, TEST_LOGIN, TEST_PASSWORD, type RunningProgram } from './harness.ts';
 import { startAccountServer, type AccountServer } from './doubles/account-server.ts';
+import { answerBox } from './screens.ts';
 
 let server: AccountServer;
 before(async () => {
@@ -156,17 +157,16 @@ describe('the sign-in screen', () => {
       await page.click('#btnLogin');
       await page.waitForFunction(() => !document.body.classList.contains('locked'));
 
-      page.once('dialog', (dialog) => {
-        assert.equal(dialog.message(), 'Выйти из программы?');
-        dialog.dismiss().catch(() => undefined);
-      });
+      const refused = answerBox(page, false);
       await page.click('#btnLogout');
+      assert.equal(await refused, 'Выйти из программы?');
       await host.settle(page);
       assert.equal(host.count('logout'), 0);
       assert.equal(await locked(page), false, 'declining the question leaves everything as it was');
 
-      page.once('dialog', (dialog) => dialog.accept().catch(() => undefined));
+      const agreed = answerBox(page, true);
       await page.click('#btnLogout');
+      await agreed;
       await page.waitForFunction(() => document.body.classList.contains('locked'));
       await visible(page, '#authLogin');
       assert.equal(await page.locator('#authScreen').isVisible(), true);
@@ -224,8 +224,9 @@ describe('the sign-in screen', () => {
       server.unscript();
       assert.equal(await text(page, '#userAvatar'), 'ОВ', 'three words give the first letters of the first two');
 
-      page.once('dialog', (dialog) => dialog.accept().catch(() => undefined));
+      const agreed = answerBox(page, true);
       await page.click('#btnLogout');
+      await agreed;
       await visible(page, '#authLogin');
       await page.click('#btnShowForgot');
       assert.deepEqual(await shownPanels(page), ['authForgot']);

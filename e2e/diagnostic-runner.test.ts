@@ -14,7 +14,6 @@ import {
   clickValue,
   counter,
   counterIs,
-  dialogs,
   openTestsTabOf,
   pauseClock,
   startTest,
@@ -22,6 +21,8 @@ import {
   storedResults,
   text,
   watchBridge,
+  answerBox,
+  boxShown,
 } from './screens.ts';
 import { TESTS } from '../app/shared/diagnostics/catalogue/index.ts';
 import { resolveTestForAge, shuffledPositions } from '../app/shared/diagnostics/run-prep.ts';
@@ -42,11 +43,15 @@ async function expectClosed(page: Page): Promise<void> {
 }
 
 /** Leaves no dialog or run open from an earlier test that stopped half way. */
-async function tidy(page: Page, log: { accept: boolean }): Promise<void> {
-  log.accept = true;
+async function tidy(page: Page): Promise<void> {
+  while (await boxShown(page)) await answerBox(page, true);
   if (await page.locator('#resultModal:not(.hidden)').count()) await page.locator('#resultModal .result-done').click();
   if (await page.locator('#blockModal:not(.hidden)').count()) await page.locator('#blockModal .modal-close').click();
-  if (await page.locator('#testScreen:not(.hidden)').count()) await page.locator('#testScreen .runner-close').click();
+  if (await page.locator('#testScreen:not(.hidden)').count()) {
+    await page.locator('#testScreen .runner-close').click();
+    await page.locator('#testScreen.hidden, #messageModal:not(.hidden)').first().waitFor({ state: 'attached' });
+    if (await boxShown(page)) await answerBox(page, true);
+  }
   await expectClosed(page);
 }
 
@@ -58,7 +63,6 @@ function keysOf(value: unknown): string[] {
 describe('test runner', () => {
   let run: RunningProgram;
   let page: Page;
-  let log: { seen: string[]; accept: boolean };
   let student: string;
   let older: string;
   let bridge: ReturnType<typeof watchBridge>;
@@ -66,7 +70,6 @@ describe('test runner', () => {
   before(async () => {
     run = await startWorkspace();
     page = run.page;
-    log = dialogs(page);
     [student, older] = await addStudents(run, [
       { lastName: 'Громов', firstName: 'Артём', birthDate: BORN.age5 },
       { lastName: 'Лебедева', firstName: 'Ника', birthDate: BORN.age7 },
@@ -76,7 +79,7 @@ describe('test runner', () => {
     await pauseClock(page);
   });
   beforeEach(async () => {
-    await tidy(page, log);
+    await tidy(page);
     await page.evaluate(() => {
       Math.random = () => 0.5;
     });
@@ -213,31 +216,30 @@ describe('test runner', () => {
     // The second item kept the first pick of its pause: the rest known gives 10 of 11.
     for (let i = 3; i <= 11; i++) await answerValue(page, 'known');
     assert.equal(await text(page, '#testScreen .finish-score'), '91%');
-    log.seen.length = 0;
+    const asked = answerBox(page, true);
     await screen(page).locator('.runner-close').click();
-    assert.deepEqual(log.seen, ['Закрыть тест? Введённые ответы будут потеряны.'], 'the finish screen asks too');
+    assert.equal(await asked, 'Закрыть тест? Введённые ответы будут потеряны.', 'the finish screen asks too');
     await expectClosed(page);
   });
 
   test('closing a run asks first once an answer is given, and a refusal keeps the run', async () => {
-    log.seen.length = 0;
     await startTest(page, 'speech', 'grammar');
     await screen(page).locator('.runner-close').click();
     await expectClosed(page);
-    assert.deepEqual(log.seen, [], 'nothing to lose, nothing asked');
+    assert.equal(await boxShown(page), false, 'nothing to lose, nothing asked');
 
     await startTest(page, 'speech', 'grammar');
     await answerValue(page, 'known');
-    log.accept = false;
+    const refused = answerBox(page, false);
     await screen(page).locator('.runner-close').click();
-    assert.deepEqual(log.seen, ['Закрыть тест? Введённые ответы будут потеряны.']);
+    assert.equal(await refused, 'Закрыть тест? Введённые ответы будут потеряны.');
     assert.equal(await counter(page), '2 / 11');
     assert.ok(await page.locator('#testScreen:not(.hidden)').count());
 
-    log.accept = true;
+    const agreed = answerBox(page, true);
     await screen(page).locator('.runner-close').click();
+    assert.equal(await agreed, 'Закрыть тест? Введённые ответы будут потеряны.');
     await expectClosed(page);
-    assert.equal(log.seen.length, 2);
     assert.equal(await text(page, '#testScreen'), '', 'the section line and the rest are emptied');
   });
 
@@ -277,7 +279,9 @@ describe('test runner', () => {
     await screen(page).locator('.runner-back').click();
     await answerValue(page, '0');
     assert.equal(await counter(page), memoryStep);
+    const asked = answerBox(page, true);
     await screen(page).locator('.runner-close').click();
+    await asked;
     await expectClosed(page);
     await startTest(page, 'speech', 'grammar');
     await page.clock.runFor(40000);
@@ -304,10 +308,10 @@ describe('test runner', () => {
       { text: first.speak, lang: 'ru-RU', rate: 0.85, voice: 'Милена' },
     ]);
 
-    log.seen.length = 0;
     await page.evaluate(() => Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true }));
+    const told = answerBox(page, true);
     await screen(page).locator('.runner-speak').click();
-    assert.deepEqual(log.seen, ['Озвучивание недоступно в этой системе.']);
+    assert.equal(await told, 'Озвучивание недоступно в этой системе.');
     await screen(page).locator('.runner-close').click();
     await expectClosed(page);
   });
@@ -372,7 +376,9 @@ describe('test runner', () => {
       );
       await answerValue(page, '3');
     }
+    const asked = answerBox(page, true);
     await screen(page).locator('.runner-close').click();
+    await asked;
     await expectClosed(page);
   });
 
@@ -401,11 +407,11 @@ describe('test runner', () => {
     await startTest(page, 'speech', 'grammar');
     for (let i = 0; i < 11; i++) await answerValue(page, 'unknown');
     await page.evaluate((id) => window.api.deletePatient(id), older);
-    log.seen.length = 0;
+    const told = answerBox(page, true);
     await screen(page).locator('.runner-save').click();
     await expectClosed(page);
     await page.waitForFunction(() => !document.getElementById('emptyState')?.classList.contains('hidden'));
-    assert.deepEqual(log.seen, ['Результат не сохранён: карточка ученика не найдена.']);
+    assert.equal(await told, 'Результат не сохранён: карточка ученика не найдена.');
     assert.ok(await page.locator('#resultModal.hidden').count());
   });
 

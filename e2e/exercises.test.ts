@@ -9,7 +9,7 @@ import {
   BORN,
   addStudents,
   answerValue,
-  dialogs,
+  answerBox,
   pauseClock,
   reenter,
   startWorkspace,
@@ -36,10 +36,11 @@ async function openExercisesOf(page: Page, name: string): Promise<void> {
 }
 
 /** Presses a control and answers the dialog it leads to; resolves with the dialog's text. */
-async function dialogAfter(page: Page, press: () => Promise<void>): Promise<string> {
-  const shown = page.waitForEvent('dialog');
+/** Presses, answers the page's question or message box that follows by its buttons, and gives its text. */
+async function dialogAfter(page: Page, press: () => Promise<void>, accept = true): Promise<string> {
+  const shown = answerBox(page, accept);
   await press();
-  return (await shown).message();
+  return shown;
 }
 
 async function titles(page: Page): Promise<string[]> {
@@ -49,7 +50,6 @@ async function titles(page: Page): Promise<string[]> {
 describe('exercises tab', () => {
   let run: RunningProgram;
   let page: Page;
-  let log: { seen: string[]; accept: boolean };
   let bridge: ReturnType<typeof watchBridge>;
   let sokolova: string;
   let gromov: string;
@@ -67,7 +67,6 @@ describe('exercises tab', () => {
   }
   /** Picks "Усвоено" on a card, accepts the question and waits for the runner. */
   async function startFinal(id: string): Promise<string> {
-    log.accept = true;
     const question = await dialogAfter(page, () => card(page, id).locator('.assignment-status').selectOption('mastered').then(() => undefined));
     await page.locator('#testScreen:not(.hidden) .runner').waitFor();
     return question;
@@ -76,7 +75,6 @@ describe('exercises tab', () => {
   before(async () => {
     run = await startWorkspace();
     page = run.page;
-    log = dialogs(page);
     [sokolova, gromov] = await addStudents(run, [
       { lastName: 'Соколова', firstName: 'Мария', birthDate: BORN.age7 },
       { lastName: 'Громов', firstName: 'Артём', birthDate: BORN.age5 },
@@ -175,9 +173,11 @@ describe('exercises tab', () => {
     await page.locator(`[data-assignment="${gym.id}"].status-in_progress`).waitFor();
     assert.equal((await assignmentFor(sokolova, 'zvuk-art-gym')).status, 'in_progress');
 
-    log.accept = false;
-    const question = await dialogAfter(page, () => card(page, gym.id).locator('.assignment-status').selectOption('mastered').then(() => undefined));
-    log.accept = true;
+    const question = await dialogAfter(
+      page,
+      () => card(page, gym.id).locator('.assignment-status').selectOption('mastered').then(() => undefined),
+      false,
+    );
     assert.equal(
       question,
       `Для статуса «Усвоено» нужно пройти заключительный тест «${ZVUK_NAME}» по области «Звукопроизношение» и набрать не менее 80%.\n\nНачать тестирование?`,

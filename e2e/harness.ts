@@ -42,6 +42,8 @@ export interface RunningProgram {
   dialogs: Dialogs;
   /** Addresses the page asked the system to open. */
   opened: string[];
+  /** Native browser boxes any window opened (the program's pages must use their own): `stop` fails on any. */
+  nativeDialogs: string[];
   stop(): Promise<void>;
 }
 
@@ -95,6 +97,11 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
   // Test code runs under a compiler that wraps named functions in a `__name` helper; functions that tests hand to
   // the page need it there too.
   await program.context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+  // The shell dismisses native boxes itself; the test only notes them, so that a page that opens one fails.
+  const nativeDialogs: string[] = [];
+  const watch = (page: Page) => page.on('dialog', (dialog) => nativeDialogs.push(`${dialog.type()}: ${dialog.message()}`));
+  program.context.pages().forEach(watch);
+  program.context.on('page', watch);
   const page = await program.mainReady;
   await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
   return {
@@ -106,9 +113,11 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     appDataRoot,
     dialogs,
     opened,
+    nativeDialogs,
     async stop() {
       await program.stop();
       if (!options.keepFolders) rmSync(temp, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      if (nativeDialogs.length) throw new Error(`Страница открыла окно браузера: ${nativeDialogs.join('; ')}`);
     },
   };
 }

@@ -6,20 +6,14 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type RunningProgram } from './harness.ts';
+import { answerBox } from './screens.ts';
 import type { Patient } from '../app/shared/types.ts';
 
 // 14 March 2026, mid-morning, Moscow time (the suite runs with TZ=Europe/Moscow).
 const TODAY = new Date(2026, 2, 14, 10, 0);
 
-/** Answers the next confirmation or alert of the page and resolves with its text. */
-function answerDialog(page: Page, accept: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      const message = dialog.message();
-      (accept ? dialog.accept() : dialog.dismiss()).then(() => resolve(message), () => resolve(message));
-    });
-  });
-}
+/** Answers the page's next question or message box by its buttons and resolves with its text. */
+const answerDialog = answerBox;
 
 /** Waits until the element's text is exactly `expected` (blank runs folded). */
 async function waitText(page: Page, selector: string, expected: string): Promise<void> {

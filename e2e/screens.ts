@@ -55,6 +55,23 @@ const FAKE_SPEECH = `(() => {
   window.__setVoices = (list) => { voices = list; engine.dispatchEvent(new Event('voiceschanged')); };
 })();`;
 
+/**
+ * Waits for the page's own question or message box, answers it by its buttons (yes, or no for `accept` false) and
+ * resolves with its text.
+ */
+export async function answerBox(page: Page, accept = true): Promise<string> {
+  const box = page.locator('#messageModal:not(.hidden)');
+  await box.waitFor();
+  const text = ((await box.locator('.message-text').textContent()) ?? '').trim();
+  await box.locator(accept ? '.message-yes' : '.message-no').click();
+  return text;
+}
+
+/** Whether one of the page's own boxes is on screen. */
+export async function boxShown(page: Page): Promise<boolean> {
+  return page.locator('#messageModal:not(.hidden)').isVisible();
+}
+
 export async function reenter(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => !document.body.classList.contains('locked'));
@@ -155,17 +172,6 @@ export async function answerValue(page: Page, value: string): Promise<void> {
 
 export async function text(page: Page, selector: string): Promise<string> {
   return ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-}
-
-/** Records every dialog the page opens and answers it as told (accept by default). */
-export function dialogs(page: Page): { seen: string[]; accept: boolean } {
-  const seen: string[] = [];
-  const log = { seen, accept: true };
-  page.on('dialog', (dialog) => {
-    log.seen.push(dialog.message());
-    (log.accept ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
-  });
-  return log;
 }
 
 type Call = { member: string; args: unknown[] };

@@ -23,6 +23,17 @@ async function windowOf(cdp: CDPSession): Promise<WindowInfo> {
   return (await cdp.send('Browser.getWindowForTarget')) as unknown as WindowInfo;
 }
 
+/**
+ * The program's pages ask and tell through their own boxes; a native box that slips through is dismissed at once
+ * and reported, so that no page waits on a box nobody can see.
+ */
+function answerNativeDialogs(page: Page): void {
+  page.on('dialog', (dialog) => {
+    console.error(`Окно браузера (${dialog.type()}) закрыто без ответа: ${dialog.message()}`);
+    dialog.dismiss().catch(() => undefined);
+  });
+}
+
 export class ProgramWindow {
   private constructor(
     readonly page: Page,
@@ -33,6 +44,7 @@ export class ProgramWindow {
   static async open(context: BrowserContext, page: Page, size: WindowBounds, headless: boolean): Promise<ProgramWindow> {
     const cdp = headless ? null : await session(context, page).catch(() => null);
     const win = new ProgramWindow(page, cdp, size);
+    answerNativeDialogs(page);
     await win.setBounds({ windowState: 'normal' });
     await win.setBounds({ width: size.width, height: size.height, left: 80, top: 60 });
     return win;

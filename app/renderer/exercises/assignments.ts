@@ -6,6 +6,7 @@
 // filter press, another student and back) shows what was stored, not the text loaded before.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ask, tell } from '../frame/dialogs.ts';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../frame/api.ts';
@@ -169,7 +170,7 @@ export async function autoAssign(): Promise<void> {
   if (!patient) return;
   const picks = suggestExercises(patient, patientAgeYears(patient));
   if (!picks.length) {
-    window.alert(NOTHING_TO_PICK);
+    await tell(NOTHING_TO_PICK);
     return;
   }
   let stored = 0;
@@ -191,9 +192,9 @@ export async function autoAssign(): Promise<void> {
     }
   }
   await reloadStudents();
-  if (!failure) window.alert(`Подобрано упражнений: ${stored}. Они появились в списке заданий.`);
-  else if (stored) window.alert(`Добавлено упражнений: ${stored} из ${picks.length}. Остальные не добавлены: ${failure}`);
-  else window.alert(`Упражнения не добавлены: ${failure}`);
+  if (!failure) await tell(`Подобрано упражнений: ${stored}. Они появились в списке заданий.`);
+  else if (stored) await tell(`Добавлено упражнений: ${stored} из ${picks.length}. Остальные не добавлены: ${failure}`);
+  else await tell(`Упражнения не добавлены: ${failure}`);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -222,9 +223,9 @@ async function changeStatus(a: Assignment, status: AssignmentStatus): Promise<vo
   if (!patientId) return;
   try {
     const updated = await api.updateAssignment(patientId, a.id, { status });
-    if (!updated) window.alert(ASSIGNMENT_GONE);
+    if (!updated) await tell(ASSIGNMENT_GONE);
   } catch (error) {
-    window.alert(`Статус не изменён: ${errorText(error) || 'ошибка сохранения.'}`);
+    await tell(`Статус не изменён: ${errorText(error) || 'ошибка сохранения.'}`);
   }
   await reloadStudents();
 }
@@ -243,11 +244,11 @@ async function saveNote(a: Assignment, text: string, button: HTMLButtonElement):
   try {
     updated = await api.updateAssignment(patientId, a.id, { result: text });
   } catch (error) {
-    window.alert(`Результат не сохранён: ${errorText(error) || 'ошибка сохранения.'}`);
+    await tell(`Результат не сохранён: ${errorText(error) || 'ошибка сохранения.'}`);
     return;
   }
   if (!updated) {
-    window.alert(ASSIGNMENT_GONE);
+    await tell(ASSIGNMENT_GONE);
     await reloadStudents();
     return;
   }
@@ -273,8 +274,11 @@ export function startFinalTest(a: Assignment): void {
   const question =
     `Для статуса «Усвоено» нужно пройти заключительный тест «${test.name}» по области «${domain.name}» и набрать не менее ${FINAL_PASS}%.` +
     '\n\nНачать тестирование?';
-  if (!window.confirm(question)) return;
-  openTest(test.id, { finalFor: { assignmentId: a.id, domain: String(a.domain) } });
+  ask(question, { yes: 'Начать' })
+    .then((yes) => {
+      if (yes) openTest(test.id, { finalFor: { assignmentId: a.id, domain: String(a.domain) } });
+    })
+    .catch((error: unknown) => console.error('Не удалось открыть заключительный тест:', error));
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -3,6 +3,7 @@
 // blocks in the list's order. A drag begins only at a block's handle.
 
 import { html, render, type TemplateResult } from 'lit-html';
+import { tell } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
 import { byId, errorText, hide, once, show } from '../frame/frame.ts';
 import { AGE_BANDS, AGE_LABELS } from '../../shared/schedule/ages.ts';
@@ -172,7 +173,7 @@ function setError(message: string): void {
 export async function saveLessonEditor(): Promise<void> {
   const title = byId<HTMLInputElement>('libLessonTitle').value.trim();
   if (!title) {
-    alert('Введите название урока.');
+    await tell('Введите название урока.');
     return;
   }
   const data = {

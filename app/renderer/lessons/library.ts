@@ -2,6 +2,7 @@
 // printed, deleted, and edited in the block editor. An empty library is filled with the eight ready-made lessons.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { ask } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
 import { byId, errorText, hide, once, show } from '../frame/frame.ts';
 import { ageLabel } from '../../shared/schedule/ages.ts';
@@ -96,7 +97,7 @@ function libraryCard(lesson: LibraryLesson): TemplateResult {
   const blocks = Array.isArray(lesson.blocks) ? lesson.blocks.length : 0;
   const remove = (event: Event): Promise<void> =>
     once(event.currentTarget as HTMLButtonElement, async () => { // the listener sits on this button
-      if (!confirm('Удалить урок из библиотеки?')) return;
+      if (!(await ask('Удалить урок из библиотеки?', { yes: 'Удалить', danger: true }))) return;
       try {
         await api.deleteLessonLibrary(lesson.id);
         await loadLessonLibrary();

@@ -13,6 +13,7 @@ import { closeTestScreen, isOpen, paint, stopTimers, type FinalTestContext, type
 import type { TestResult } from '../../shared/types.ts';
 import type { ItemVerdicts } from '../../shared/exercises/suggest.ts';
 import { choiceVerdicts } from '../../shared/exercises/verdicts.ts';
+import { tell } from '../frame/dialogs.ts';
 
 /** Minimum score of a passed final test. */
 export const FINAL_TEST_THRESHOLD = 80;
@@ -135,7 +136,7 @@ async function fileResult(r: Run, startAgain: StartAgain): Promise<void> {
   if (isOpen(r)) closeTestScreen();
   await reloadStudents();
   if (!stored || !patientId) {
-    window.alert(NO_STUDENT);
+    await tell(NO_STUDENT);
     return;
   }
   if (!finalFor) {
@@ -153,11 +154,11 @@ async function updateFinalAssignment(patientId: string, finalFor: FinalTestConte
   try {
     const updated = await api.updateAssignment(patientId, finalFor.assignmentId, changes);
     if (!updated) {
-      window.alert('Результат сохранён, но задание не найдено: его статус не изменён.');
+      await tell('Результат сохранён, но задание не найдено: его статус не изменён.');
       return null;
     }
   } catch (error) {
-    window.alert(`Результат сохранён, но статус задания не изменён: ${errorText(error) || 'ошибка обновления.'}`);
+    await tell(`Результат сохранён, но статус задания не изменён: ${errorText(error) || 'ошибка обновления.'}`);
     return null;
   }
   return { finalPassed: score >= FINAL_TEST_THRESHOLD, threshold: FINAL_TEST_THRESHOLD };

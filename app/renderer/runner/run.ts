@@ -13,6 +13,7 @@ import { byId, hide, show } from '../frame/frame.ts';
 import { luscherPicks } from '../tests-tab/colour-screen.ts';
 import type { MemoryPreview, TestAnswers, TestItem, TestRun } from '../../shared/diagnostics/types.ts';
 import { percent } from '../../shared/diagnostics/scoring.ts';
+import { ask } from '../frame/dialogs.ts';
 
 /** The assignment whose final test a run is. */
 export interface FinalTestContext {
@@ -148,7 +149,7 @@ export function paint(): void {
   render(
     html`<div class="runner">
       <header class="runner-head">
-        <button class="runner-close" title="Закрыть тест" aria-label="Закрыть тест" @click=${onCloseClick}>✕</button>
+        <button class="runner-close" title="Закрыть тест" aria-label="Закрыть тест" @click=${closeClicked}>✕</button>
         <div class="runner-titles">
           <div class="runner-title">${runTitle(r.activeTest)}</div>
           <div class="runner-section">${frame.section}</div>
@@ -180,10 +181,16 @@ export function testAnswered(test: TestRun | null = run?.activeTest ?? null): nu
 // ---------------------------------------------------------------------------------------------------------------
 // Closing
 
-function onCloseClick(): void {
+function closeClicked(): void {
+  onCloseClick().catch((error: unknown) => console.error('Не удалось закрыть тест:', error));
+}
+
+async function onCloseClick(): Promise<void> {
   if (!run) return;
-  if (testAnswered() > 0 && !window.confirm(CLOSE_QUESTION)) return;
-  closeTestScreen();
+  const asked = run;
+  if (testAnswered() > 0 && !(await ask(CLOSE_QUESTION, { yes: 'Закрыть' }))) return;
+  // The run may have ended on its own (a timer) while the question was open.
+  if (run === asked) closeTestScreen();
 }
 
 /** Ends the run: its timers stop, the screen hides and the page behind scrolls again. */

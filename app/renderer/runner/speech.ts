@@ -2,6 +2,8 @@
 // loads and again whenever the system's voice list changes (it often arrives only after the page has loaded); until
 // one is found the text is still read with the Russian language tag.
 
+import { tell } from '../frame/dialogs.ts';
+
 const NO_SPEECH = 'Озвучивание недоступно в этой системе.';
 
 let ruVoice: SpeechSynthesisVoice | null = null;
@@ -20,7 +22,7 @@ function chooseVoice(): void {
 export function speak(text: string): void {
   const engine = speechEngine();
   if (!engine || typeof SpeechSynthesisUtterance === 'undefined') {
-    window.alert(NO_SPEECH);
+    tell(NO_SPEECH).catch(() => undefined);
     return;
   }
   engine.cancel();

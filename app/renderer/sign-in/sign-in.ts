@@ -9,6 +9,7 @@ import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { byId, errorText, loadPatients } from '../frame/frame.ts';
 import type { PublicUser } from '../../shared/types.ts';
+import { ask } from '../frame/dialogs.ts';
 
 type PanelId = 'authLogin' | 'authRegister' | 'authForgot';
 
@@ -331,9 +332,9 @@ async function forgot(): Promise<void> {
 
 async function logout(): Promise<void> {
   if (busy.logout) return;
-  if (!window.confirm(TEXT.logoutQuestion)) return;
   busy.logout = true;
   try {
+    if (!(await ask(TEXT.logoutQuestion, { yes: 'Выйти' }))) return;
     await api.logout();
     document.body.classList.add('locked');
     byId('authScreen').classList.remove('hidden');

@@ -3,6 +3,7 @@
 
 import { $, byId, errorText, hide, loadPatients, show } from '../frame/frame.ts';
 import type { Patient, TestResult } from '../../shared/types.ts';
+import { tell } from '../frame/dialogs.ts';
 
 /** A stored value as text; absent or null gives empty text. */
 export function text(value: unknown): string {
@@ -28,7 +29,7 @@ export function buttonOf(event: Event): HTMLButtonElement | null {
 export function handle(work: () => Promise<void>): void {
   work().catch((error: unknown) => {
     console.error(error);
-    window.alert(errorText(error));
+    tell(errorText(error)).catch(() => undefined);
   });
 }
 
@@ -37,7 +38,7 @@ export async function reload(): Promise<void> {
   try {
     await loadPatients();
   } catch (error) {
-    window.alert(errorText(error));
+    await tell(errorText(error));
   }
 }
 

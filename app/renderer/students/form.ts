@@ -7,6 +7,7 @@ import { byId, currentPatient, errorText, fullName, hide, once, show, state } fr
 import { buttonOf, handle, modalBox, reload, showFormError } from './dom.ts';
 import { STUDENT_FIELDS, formValues, studentFields, type StudentFields } from '../../shared/students/rules.ts';
 import type { Patient } from '../../shared/types.ts';
+import { ask, tell } from '../frame/dialogs.ts';
 
 /** The student being edited in the form; null while a new one is being created. */
 let editingPatientId: string | null = null;
@@ -82,7 +83,7 @@ async function savePatient(button: HTMLButtonElement | null): Promise<void> {
   for (const key of STUDENT_FIELDS) raw[key] = formControl(key).value;
   const fields = studentFields(raw);
   if (!fields.lastName && !fields.firstName) {
-    window.alert('Укажите фамилию или имя ученика.');
+    await tell('Укажите фамилию или имя ученика.');
     return;
   }
   await once(button, async () => {
@@ -112,7 +113,7 @@ export async function deleteCurrentPatient(button: HTMLButtonElement | null): Pr
   const patient = currentPatient();
   if (!patient) return;
   await once(button, async () => {
-    if (!window.confirm(`Удалить карточку «${fullName(patient)}»? Это действие нельзя отменить.`)) return;
+    if (!(await ask(`Удалить карточку «${fullName(patient)}»? Это действие нельзя отменить.`, { yes: 'Удалить', danger: true }))) return;
     await api.deletePatient(patient.id);
     state.currentPatientId = null;
     await reload();

@@ -7,6 +7,7 @@ import { byId, currentPatient, errorText, fmtDate, hide, once, show } from '../f
 import { buttonOf, handle, modalBox, reload, resultsOf, showFormError, text } from './dom.ts';
 import { levelClass, manualResult, scoreClass, scoreText, type MethodEntry } from '../../shared/students/rules.ts';
 import type { TestResult } from '../../shared/types.ts';
+import { ask, tell } from '../frame/dialogs.ts';
 
 /**
  * The methods offered by the hand-entered result dialog: the methodical correction plans, by id and title, in
@@ -65,7 +66,7 @@ export function renderResults(): void {
 
 async function deleteResult(resultId: string, button: HTMLButtonElement | null): Promise<void> {
   await once(button, async () => {
-    if (!window.confirm('Удалить этот результат?')) return;
+    if (!(await ask('Удалить этот результат?', { yes: 'Удалить', danger: true }))) return;
     const patient = currentPatient();
     if (!patient) return;
     await api.deleteTestResult(patient.id, resultId);
@@ -118,7 +119,7 @@ export async function saveManualResult(): Promise<void> {
   if (!patient) return;
   const entered = byId<HTMLTextAreaElement>('manualText').value;
   if (!entered.trim()) {
-    window.alert('Введите результат.');
+    await tell('Введите результат.');
     return;
   }
   const methodId = byId<HTMLSelectElement>('manualMethod').value;
