@@ -109,10 +109,10 @@ describe('exercises tab', () => {
   test('"Подобрать упражнения" stores two exercises per weak area once, even on a double press', async () => {
     await openExercisesOf(page, 'Соколова');
     bridge.hold('createAssignment');
-    const alert = page.waitForEvent('dialog');
+    const alert = answerBox(page, true);
     await page.locator('#btnAutoAssign').dblclick();
     bridge.release();
-    assert.equal((await alert).message(), 'Подобрано упражнений: 4. Они появились в списке заданий.');
+    assert.equal(await alert, 'Подобрано упражнений: 4. Они появились в списке заданий.');
     assert.equal(bridge.count('createAssignment'), 4);
     assert.deepEqual(await titles(page), [
       'Артикуляционная гимнастика',
