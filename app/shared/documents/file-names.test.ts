@@ -1,0 +1,28 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { batchReportFileName, materialFileName, reportFileName, safeFileName } from './file-names.ts';
+
+test('material file names: numbered, made safe, cut to 80', () => {
+  const long = 'Д'.repeat(90);
+  const cases: Array<[number, string, string]> = [
+    [1, 'План: звуки/слоги', '01-План_ звуки_слоги.txt'],
+    [2, 'a//b', '02-a_b.txt'],
+    [3, '', '03-material-3.txt'],
+    [4, 'a\\b*c?d"e<f>g|h', '04-a_b_c_d_e_f_g_h.txt'],
+    [5, '../../etc/passwd', '05-.._.._etc_passwd.txt'],
+    [10, 'x', '10-x.txt'],
+    [100, 'x', '100-x.txt'],
+    [7, long, `07-${'Д'.repeat(80)}.txt`],
+    [8, `${'😀'.repeat(79)}ab`, `08-${'😀'.repeat(79)}a.txt`],
+  ];
+  for (const [n, title, expected] of cases) assert.equal(materialFileName(n, title), expected, title);
+});
+
+test('suggested report names never become paths', () => {
+  assert.equal(reportFileName('Иванов  Пётр\tИльич'), 'Характеристика_Иванов_Пётр_Ильич.docx');
+  assert.equal(reportFileName(''), 'Характеристика_ученик.docx');
+  assert.equal(reportFileName('../../x/y'), 'Характеристика_.._.._x_y.docx');
+  assert.equal(reportFileName('a:\u0007b'), 'Характеристика_a_b.docx');
+  assert.equal(batchReportFileName(3), 'Отчёты_3_учеников.docx');
+  assert.equal(safeFileName('C:\\Users\\x'), 'C_Users_x');
+});
