@@ -1,0 +1,94 @@
+// Reads the text of a Word document for the materials import: the paragraphs of the document's body in order
+// (paragraphs inside tables, text boxes, headers and footers are not the body's), each paragraph's text being the
+// text of its runs, hyperlinks included, with tabs and line breaks kept; paragraphs that hold only blanks are left
+// out, the others keep their own spacing.
+//
+// This replaces a Python script over python-docx: that needs a Python with the module on every machine (Windows
+// offices rarely have one), and its text crossed a process boundary in the console's code page. Reading the zip
+// and its XML here gives the same paragraphs with no outside program.
+
+import { readFileSync } from 'node:fs';
+import JSZip from 'jszip';
+import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
+
+const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+
+export async function readDocxParagraphs(path: string): Promise<string[]> {
+  let xml: string | undefined;
+  try {
+    const zip = await JSZip.loadAsync(readFileSync(path));
+    xml = await zip.file('word/document.xml')?.async('string');
+  } catch (error) {
+    throw new Error(`Не удалось прочитать документ Word: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (xml === undefined) throw new Error('Не удалось прочитать документ Word: в файле нет основного текста.');
+  return bodyParagraphs(xml).filter((text) => text.trim() !== '');
+}
+
+/** The texts of the body's own paragraphs, in document order. */
+export function bodyParagraphs(xml: string): string[] {
+  let failure = '';
+  const doc = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning' && !failure) failure = message;
+    },
+  }).parseFromString(xml, 'text/xml');
+  if (failure) throw new Error(`Не удалось прочитать документ Word: ${failure}`);
+  const body = childElements(doc.documentElement, 'body')[0];
+  if (!body) throw new Error('Не удалось прочитать документ Word: в файле нет основного текста.');
+  return childElements(body, 'p').map(paragraphText);
+}
+
+function childElements(parent: XmlElement | null, localName: string): XmlElement[] {
+  const found: XmlElement[] = [];
+  if (!parent) return found;
+  for (let node = parent.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === 1) {
+      const element = node as XmlElement; // nodeType 1 is an element
+      if (element.namespaceURI === W && element.localName === localName) found.push(element);
+    }
+  }
+  return found;
+}
+
+function paragraphText(paragraph: XmlElement): string {
+  let text = '';
+  for (let node = paragraph.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType !== 1) continue;
+    const element = node as XmlElement; // nodeType 1 is an element
+    if (element.namespaceURI !== W) continue;
+    if (element.localName === 'r') text += runText(element);
+    else if (element.localName === 'hyperlink') text += childElements(element, 'r').map(runText).join('');
+  }
+  return text;
+}
+
+function runText(run: XmlElement): string {
+  let text = '';
+  for (let node = run.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType !== 1) continue;
+    const element = node as XmlElement; // nodeType 1 is an element
+    if (element.namespaceURI !== W) continue;
+    switch (element.localName) {
+      case 't':
+        text += element.textContent ?? '';
+        break;
+      case 'tab':
+      case 'ptab':
+        text += '\t';
+        break;
+      case 'br': {
+        const type = element.getAttributeNS(W, 'type');
+        if (!type || type === 'textWrapping') text += '\n';
+        break;
+      }
+      case 'cr':
+        text += '\n';
+        break;
+      case 'noBreakHyphen':
+        text += '-';
+        break;
+    }
+  }
+  return text;
+}

@@ -1,0 +1,77 @@
+// The two report requests: one student's report from the card, and one document for several students from the
+// Reports screen. The host reads the students afresh, asks where to save, builds the document and writes it; it
+// keeps nothing between requests.
+
+import type { Patient } from '../../shared/types.ts';
+import { fullName } from '../../shared/documents/report.ts';
+import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
+import { fileErrorText, withExtension } from '../materials/files.ts';
+import { buildBatchReportDoc, buildReportDoc, writeDocx } from './report-doc.ts';
+
+export type ReportAnswer =
+  | { ok: true; filePath: string }
+  | { ok: false; canceled: true }
+  | { ok: false; error: string };
+
+export type BatchReportAnswer =
+  | { ok: true; filePath: string; count: number }
+  | { ok: false; canceled: true }
+  | { ok: false; error: string };
+
+export interface SaveDialogOptions {
+  title: string;
+  defaultName: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface ReportContext {
+  /** The students as stored now. */
+  readPatients(): Patient[];
+  /** The save dialog of the main window: the chosen path, or null when cancelled. */
+  saveFile(options: SaveDialogOptions): Promise<string | null>;
+  now(): Date;
+}
+
+const WORD_FILTER = [{ name: 'Word документ', extensions: ['docx'] }];
+
+export async function generateReport(ctx: ReportContext, patientId: string, reportType: string): Promise<ReportAnswer> {
+  const student = ctx.readPatients().find((p) => p.id === patientId);
+  if (!student) return { ok: false, error: 'Ученик не найден' };
+  const chosen = await ctx.saveFile({
+    title: 'Сохранить характеристику',
+    defaultName: reportFileName(fullName(student)),
+    filters: WORD_FILTER,
+  });
+  if (!chosen) return { ok: false, canceled: true };
+  const filePath = withExtension(chosen, 'docx');
+  try {
+    await writeDocx(buildReportDoc(student, reportType, ctx.now()), filePath);
+  } catch (error) {
+    return { ok: false, error: fileErrorText(error) };
+  }
+  return { ok: true, filePath };
+}
+
+export async function generateReportBatch(
+  ctx: ReportContext,
+  patientIds: readonly string[],
+  reportType: string,
+): Promise<BatchReportAnswer> {
+  const byId = new Map(ctx.readPatients().map((p) => [p.id, p]));
+  // Ids are looked up in the order given: a missing one is dropped, a repeated one is reported again.
+  const students = patientIds.flatMap((id) => byId.get(id) ?? []);
+  if (!students.length) return { ok: false, error: 'Ученики не найдены' };
+  const chosen = await ctx.saveFile({
+    title: 'Сохранить отчёты',
+    defaultName: batchReportFileName(students.length),
+    filters: WORD_FILTER,
+  });
+  if (!chosen) return { ok: false, canceled: true };
+  const filePath = withExtension(chosen, 'docx');
+  try {
+    await writeDocx(buildBatchReportDoc(students, reportType, ctx.now()), filePath);
+  } catch (error) {
+    return { ok: false, error: fileErrorText(error) };
+  }
+  return { ok: true, filePath, count: students.length };
+}
