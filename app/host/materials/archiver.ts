@@ -1,14 +1,12 @@
-// Archives of materials. Zip archives are made and unpacked by 7-Zip, started as an external program with an
-// argument list (never through a shell); RAR archives, which the free 7-Zip builds cannot read, are unpacked in
-// process by the official unrar code compiled to WebAssembly (node-unrar-js), so they need no program on the
-// machine at all. Everything is reached through `Archiver`, so the handlers can be tested with a stand-in.
+// Archives of materials, made and unpacked by external programs that are started with an argument list (never
+// through a shell) behind `Archiver`, so the handlers can be tested with a stand-in. Zip archives go through 7-Zip.
+// RAR archives go through Debian's `unar` where it is installed, because the free 7-Zip builds of Linux cannot read
+// RAR; on Windows the full 7-Zip reads them itself.
 
 import { execFile } from 'node:child_process';
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import { createExtractorFromData } from 'node-unrar-js';
-import { writeBytesAtomic } from './files.ts';
+import { basename, delimiter, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 export const ARCHIVER_MISSING = '7za.exe не найден';
 
@@ -17,40 +15,61 @@ export interface Archiver {
   zip(target: string, folder: string): Promise<void>;
   /** Unpacks a zip (or any archive 7-Zip reads) into `folder`. */
   unzip(archive: string, folder: string): Promise<void>;
-  /** Unpacks a RAR archive into `folder`; entries that would land outside it are skipped. */
+  /** Unpacks a RAR archive into `folder`. */
   unrar(archive: string, folder: string): Promise<void>;
 }
 
 /** Starts a program with an argument list and resolves with its standard output, or rejects with its failure. */
 export type RunProgram = (file: string, args: string[]) => Promise<string>;
 
+/** A program that has not finished after this long is stopped and counts as failed. */
+const PROGRAM_TIME_LIMIT_MS = 5 * 60 * 1000;
+
 export const runProgram: RunProgram = (file, args) =>
   new Promise((done, fail) => {
-    execFile(file, args, { windowsHide: true, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
-      if (!error) return done(stdout);
-      const detail = lastLines(stderr) || lastLines(stdout) || error.message;
-      const code = typeof error.code === 'number' ? ` (код ${error.code})` : '';
-      fail(new Error(`${file} завершился с ошибкой${code}: ${detail}`));
-    });
+    const child = execFile(
+      file,
+      args,
+      { windowsHide: true, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, timeout: PROGRAM_TIME_LIMIT_MS, env: childEnv() },
+      (error, stdout, stderr) => {
+        if (!error) return done(stdout);
+        const detail = lastLines(stderr) || lastLines(stdout) || error.message;
+        const code = typeof error.code === 'number' ? `, код ${error.code}` : '';
+        fail(new Error(`${basename(file)}${code}: ${detail}`));
+      },
+    );
+    // Nobody answers a program's questions (a password, an overwrite): it reads the end of its input instead.
+    child.stdin?.end();
   });
 
-function lastLines(text: string): string {
-  return text.split(/\r?\n/).map((line) => line.trim()).filter(Boolean).slice(-3).join(' ');
+// The older 7-Zip builds read file names in the locale's encoding: under the plain C locale Cyrillic names would
+// be stored mangled, so the archivers always run with a UTF-8 locale.
+function childEnv(): NodeJS.ProcessEnv {
+  return process.platform === 'win32' ? process.env : { ...process.env, LC_ALL: 'C.UTF-8' };
 }
 
-export interface SevenZipPlaces {
+function lastLines(text: string): string {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .slice(-3)
+    .join(' ');
+}
+
+export interface ProgramPlaces {
   platform: NodeJS.Platform;
   arch: string;
   /** The program's resources folder (its `bin` may hold a bundled 7za.exe). */
   resourcesDir: string;
-  /** The search path, for the Debian and Homebrew builds (`7z`, `7za`, `7zz`). */
+  /** The search path, for the system's own 7-Zip and unar. */
   searchPath: string;
   /** The folder of the 7zip-bin package among the installed packages, or null. */
   packageDir: string | null;
 }
 
-/** Where 7-Zip is looked for on this machine. */
-export function defaultSevenZipPlaces(resourcesDir: string, searchPath: string): SevenZipPlaces {
+/** Where the archive programs are looked for on this machine. */
+export function defaultProgramPlaces(resourcesDir: string, searchPath: string): ProgramPlaces {
   let packageDir: string | null = null;
   try {
     packageDir = dirname(createRequire(import.meta.url).resolve('7zip-bin/package.json'));
@@ -60,8 +79,15 @@ export function defaultSevenZipPlaces(resourcesDir: string, searchPath: string):
   return { platform: process.platform, arch: process.arch, resourcesDir, searchPath, packageDir };
 }
 
-/** The candidate programs in the order they are tried. */
-export function sevenZipCandidates(places: SevenZipPlaces): string[] {
+function onSearchPath(searchPath: string, names: string[]): string[] {
+  return searchPath
+    .split(delimiter)
+    .filter((dir) => dir && isAbsolute(dir))
+    .flatMap((dir) => names.map((name) => join(dir, name)));
+}
+
+/** The 7-Zip candidates in the order they are tried. */
+export function sevenZipCandidates(places: ProgramPlaces): string[] {
   const { platform, arch, resourcesDir, searchPath, packageDir } = places;
   if (platform === 'win32') {
     return [
@@ -70,19 +96,25 @@ export function sevenZipCandidates(places: SevenZipPlaces): string[] {
       'C:\\Program Files\\7-Zip\\7z.exe',
     ];
   }
-  const fromPath = searchPath
-    .split(delimiter)
-    .filter((dir) => dir && isAbsolute(dir))
-    .flatMap((dir) => ['7z', '7za', '7zz'].map((name) => join(dir, name)));
   const bundled = packageDir ? [join(packageDir, platform === 'darwin' ? 'mac' : 'linux', arch, '7za')] : [];
-  return [...fromPath, ...bundled];
+  return [...onSearchPath(searchPath, ['7z', '7za', '7zz']), ...bundled];
 }
 
-/** The first candidate that exists (looked up anew at each use), made executable when it was unpacked without. */
-export function findSevenZip(places: SevenZipPlaces): string | null {
-  for (const candidate of sevenZipCandidates(places)) {
+/** The first 7-Zip that exists, looked up anew at each use; null when there is none. */
+export function findSevenZip(places: ProgramPlaces): string | null {
+  return firstProgram(sevenZipCandidates(places), places.platform);
+}
+
+/** Debian's (or Homebrew's) unar, or null. */
+export function findUnar(places: ProgramPlaces): string | null {
+  if (places.platform === 'win32') return null;
+  return firstProgram(onSearchPath(places.searchPath, ['unar']), places.platform);
+}
+
+function firstProgram(candidates: string[], platform: NodeJS.Platform): string | null {
+  for (const candidate of candidates) {
     if (!isFile(candidate)) continue;
-    if (places.platform === 'win32' || isExecutable(candidate)) return candidate;
+    if (platform === 'win32' || isExecutable(candidate)) return candidate;
     // npm unpacks the bundled 7za without its execute bit.
     try {
       chmodSync(candidate, 0o755);
@@ -96,7 +128,7 @@ export function findSevenZip(places: SevenZipPlaces): string | null {
 
 function isFile(path: string): boolean {
   try {
-    return existsSync(path) && statSync(path).isFile();
+    return statSync(path).isFile();
   } catch {
     return false;
   }
@@ -111,59 +143,46 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/**
- * The archiver over 7-Zip and the RAR reader. `locate` finds 7-Zip at each use; when it finds none, the zip
- * operations fail with the "not found" message.
- */
-export function createArchiver(locate: () => string | null, run: RunProgram = runProgram): Archiver {
+export interface ArchivePrograms {
+  sevenZip(): string | null;
+  unar(): string | null;
+}
+
+export function programsAt(places: ProgramPlaces): ArchivePrograms {
+  return { sevenZip: () => findSevenZip(places), unar: () => findUnar(places) };
+}
+
+/** The archiver over the programs found at each use; a missing 7-Zip fails with the "not found" message. */
+export function createArchiver(programs: ArchivePrograms, run: RunProgram = runProgram): Archiver {
   const sevenZip = (): string => {
-    const program = locate();
+    const program = programs.sevenZip();
     if (!program) throw new Error(ARCHIVER_MISSING);
     return program;
+  };
+  const unzip = async (archive: string, folder: string): Promise<void> => {
+    const program = sevenZip();
+    await explained('Не удалось распаковать архив', run(program, ['x', '-y', `-o${resolve(folder)}`, resolve(archive)]));
   };
   return {
     async zip(target, folder) {
       // The wildcard is expanded by 7-Zip itself, so the entries sit at the archive's root.
-      await run(sevenZip(), ['a', '-tzip', resolve(target), `${resolve(folder)}${sep}*`]);
+      const program = sevenZip();
+      await explained('Не удалось создать архив', run(program, ['a', '-tzip', resolve(target), `${resolve(folder)}${sep}*`]));
     },
-    async unzip(archive, folder) {
-      await run(sevenZip(), ['x', '-y', `-o${resolve(folder)}`, resolve(archive)]);
-    },
+    unzip,
     async unrar(archive, folder) {
-      await unrarInto(archive, folder);
+      const unar = programs.unar();
+      if (!unar) return unzip(archive, folder);
+      // -D: no wrapping folder; -f: overwrite; -nr: archives inside are left packed.
+      await explained('Не удалось распаковать архив', run(unar, ['-q', '-f', '-D', '-nr', '-o', resolve(folder), resolve(archive)]));
     },
   };
 }
 
-async function unrarInto(archive: string, folder: string): Promise<void> {
-  const bytes = readFileSync(archive);
-  const data = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-  let extractor;
+async function explained(what: string, work: Promise<unknown>): Promise<void> {
   try {
-    extractor = await createExtractorFromData({ data });
+    await work;
   } catch (error) {
-    throw new Error(`Не удалось открыть архив RAR: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${what} (${error instanceof Error ? error.message : String(error)})`);
   }
-  const root = resolve(folder);
-  const { files } = extractor.extract();
-  for (const file of files) {
-    const { name, flags } = file.fileHeader;
-    if (flags.directory || flags.encrypted || !file.extraction) continue;
-    const target = insideFolder(root, name);
-    if (!target) continue;
-    mkdirSync(dirname(target), { recursive: true });
-    writeBytesAtomic(target, file.extraction);
-  }
-}
-
-/**
- * The path an archive entry names inside `root`, or null for a name that is absolute, climbs out with "..", or
- * otherwise resolves outside the folder.
- */
-export function insideFolder(root: string, entryName: string): string | null {
-  const parts = entryName.split(/[\\/]+/).filter((part) => part !== '' && part !== '.');
-  if (!parts.length || /^[\\/]/.test(entryName) || /^[a-zA-Z]:/.test(entryName)) return null;
-  if (parts.some((part) => part === '..')) return null;
-  const target = resolve(root, ...parts);
-  return target.startsWith(root + sep) ? target : null;
 }

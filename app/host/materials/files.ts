@@ -2,7 +2,7 @@
 // elsewhere into place atomically (an archive built in a private folder), and private temporary folders that are
 // removed whatever happens.
 
-import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -20,13 +20,23 @@ function flushFile(path: string): void {
   }
 }
 
-/** Writes the bytes to a temporary file beside `path`, flushes it and renames it over `path`. */
-export function writeBytesAtomic(path: string, bytes: Uint8Array): void {
+/**
+ * Writes the bytes to a temporary file beside `path`, flushes it and renames it over `path`. A file that is replaced
+ * keeps its permission bits.
+ */
+export function writeBytesAtomic(path: string, bytes: Uint8Array | string): void {
   const temp = siblingTemp(path);
+  let mode = 0o644;
+  try {
+    mode = statSync(path).mode & 0o777;
+  } catch {
+    // A new file.
+  }
   let fd: number | undefined;
   try {
-    fd = openSync(temp, 'w', 0o644);
-    writeSync(fd, bytes);
+    fd = openSync(temp, 'w', mode);
+    if (typeof bytes === 'string') writeSync(fd, bytes, null, 'utf8');
+    else writeSync(fd, bytes);
     fsyncSync(fd);
     closeSync(fd);
     fd = undefined;

@@ -1,0 +1,311 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import JSZip from 'jszip';
+import { Document, ExternalHyperlink, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
+import {
+  exportMaterialsArchive,
+  exportMaterialsWord,
+  importMaterials,
+  listMaterials,
+  type MaterialsContext,
+  type MaterialsDialogs,
+} from './materials.ts';
+import { ARCHIVER_MISSING, createArchiver, defaultProgramPlaces, findSevenZip, programsAt, type Archiver } from './archiver.ts';
+import { rarArchive } from '../../../e2e/fixtures/rar.ts';
+
+// Each run gets its own temporary folder, so "nothing left behind" can be checked exactly.
+process.env.TMPDIR = mkdtempSync(join(tmpdir(), 'materials-test-'));
+const SCRATCH = process.env.TMPDIR;
+process.on('exit', () => rmSync(SCRATCH, { recursive: true, force: true }));
+
+const programs = programsAt(defaultProgramPlaces('', process.env.PATH ?? ''));
+const realArchiver = createArchiver(programs);
+const noArchiver = createArchiver({ sevenZip: () => null, unar: () => null });
+
+interface Setup {
+  ctx: MaterialsContext;
+  dir: string;
+  dialogTitles: string[];
+}
+
+/** A user-data folder and a scripted dialog that answers each call with the next path. */
+function setup(answers: Array<string | null>, archiver: Archiver = realArchiver): Setup {
+  const dir = mkdtempSync(join(SCRATCH, 'case-'));
+  const dialogTitles: string[] = [];
+  const answer = async (options: { title: string }): Promise<string | null> => {
+    dialogTitles.push(options.title);
+    return answers.shift() ?? null;
+  };
+  const dialogs: MaterialsDialogs = { saveFile: answer, openFile: answer };
+  return { ctx: { userDataDir: dir, dialogs, archiver }, dir, dialogTitles };
+}
+
+function leftovers(): string[] {
+  return readdirSync(SCRATCH).filter((name) => name.startsWith('livreta-'));
+}
+
+async function zipEntries(path: string): Promise<Record<string, string>> {
+  const zip = await JSZip.loadAsync(readFileSync(path));
+  const out: Record<string, string> = {};
+  for (const [name, entry] of Object.entries(zip.files)) if (!entry.dir) out[name] = await entry.async('string');
+  return out;
+}
+
+async function writeZip(path: string, files: Record<string, string>): Promise<void> {
+  const zip = new JSZip();
+  for (const [name, text] of Object.entries(files)) zip.file(name, text);
+  writeFileSync(path, await zip.generateAsync({ type: 'nodebuffer' }));
+}
+
+test('zip import: text files at any depth, by extension in any case; others ignored', async () => {
+  const s = setup([]);
+  const archive = join(s.dir, 'набор.ZIP');
+  await writeZip(archive, {
+    'a.TXT': 'первый',
+    'notes/b.md': '# второй',
+    'c.pdf': '%PDF',
+    'deep/1/2/3/4/глубоко.txt': 'глубоко',
+  });
+  writeFileSync(join(s.dir, 'materials.json'), JSON.stringify([{ type: 'import', title: 'было', meta: '' }]));
+  s.ctx.dialogs.openFile = async () => archive;
+  const answer = await importMaterials(s.ctx);
+  assert.equal(answer.ok, true);
+  assert.ok(answer.ok);
+  assert.deepEqual(
+    answer.items.map((m) => [m.title, m.meta]).sort(),
+    [
+      ['a', 'первый'],
+      ['b', '# второй'],
+      ['глубоко', 'глубоко'],
+    ],
+  );
+  assert.equal(answer.total, 4);
+  assert.deepEqual(
+    listMaterials(s.ctx).map((m) => m.title),
+    ['было', ...answer.items.map((m) => m.title)],
+  );
+  assert.match(readFileSync(join(s.dir, 'materials.json'), 'utf8'), /^\[\n  \{\n    "type": "import",/);
+  assert.deepEqual(leftovers(), []);
+
+  // An archive without text files adds nothing and reports the stored count.
+  await writeZip(archive, { 'c.pdf': '%PDF' });
+  assert.deepEqual(await importMaterials(s.ctx), { ok: true, items: [], total: 4 });
+});
+
+test('an unreadable materials.json is never overwritten, and lists as empty', async () => {
+  for (const stored of ['{ not json', '{"type":"import"}']) {
+    const s = setup([]);
+    const archive = join(s.dir, 'a.zip');
+    await writeZip(archive, { 'a.txt': 'x' });
+    const path = join(s.dir, 'materials.json');
+    writeFileSync(path, stored);
+    s.ctx.dialogs.openFile = async () => archive;
+    const answer = await importMaterials(s.ctx);
+    assert.equal(answer.ok, false);
+    assert.ok(!answer.ok && 'message' in answer && answer.message.includes('materials.json'));
+    assert.equal(readFileSync(path, 'utf8'), stored);
+    assert.deepEqual(listMaterials(s.ctx), []);
+  }
+  assert.deepEqual(listMaterials(setup([]).ctx), []); // no file at all
+  assert.deepEqual(leftovers(), []);
+});
+
+async function hostileZip(path: string, outside: string): Promise<void> {
+  const zip = new JSZip();
+  zip.file('../escape.txt', 'escaped');
+  zip.file('../../escape2.txt', 'escaped');
+  zip.file('link', outside, { unixPermissions: 0o120777 });
+  zip.file('link/evil.txt', 'evil');
+  zip.file('good.txt', 'good');
+  writeFileSync(path, await zip.generateAsync({ type: 'nodebuffer', platform: 'UNIX' }));
+}
+
+// The system's 7-Zip and the one bundled with the packages (an older build) behave differently on such entries.
+const sevenZips = [
+  ['the system 7-Zip', programs.sevenZip()],
+  ['the bundled 7-Zip', findSevenZip({ ...defaultProgramPlaces('', ''), searchPath: '' })],
+] as const;
+
+for (const [label, program] of sevenZips) {
+  test(`a hostile zip writes nothing outside its folder (${label})`, { skip: !program && `${label} is missing` }, async () => {
+    const s = setup([], createArchiver({ sevenZip: () => program, unar: () => null }));
+    const outside = join(s.dir, 'outside');
+    mkdirSync(outside);
+    const archive = join(s.dir, 'hostile.zip');
+    await hostileZip(archive, outside);
+    s.ctx.dialogs.openFile = async () => archive;
+    const answer = await importMaterials(s.ctx);
+    // 7-Zip may refuse the archive or unpack what is safe; either way nothing lands outside.
+    if (answer.ok) assert.ok(answer.items.every((m) => m.meta !== 'evil'));
+    else assert.ok('message' in answer && answer.message.startsWith('Не удалось распаковать архив'));
+    assert.deepEqual(readdirSync(outside), []);
+    assert.ok(!existsSync(join(SCRATCH, 'escape.txt')) && !existsSync(join(SCRATCH, '..', 'escape2.txt')));
+    assert.deepEqual(leftovers(), []);
+  });
+}
+
+for (const [label, program] of sevenZips) {
+  test(`archive export: numbered safe names, whole titles inside, an old archive replaced (${label})`, { skip: !program && `${label} is missing` }, async () => {
+    const s = setup([], createArchiver({ sevenZip: () => program, unar: () => null }));
+    const target = join(s.dir, 'Материалы');
+    await writeZip(`${target}.zip`, { 'old.txt': 'stale' });
+    s.ctx.dialogs.saveFile = async (options) => {
+      s.dialogTitles.push(options.title);
+      return target; // typed without ".zip", as the Linux dialog returns it
+    };
+    const long = 'Очень длинное название '.repeat(5);
+    const items = [
+      { title: 'План: звуки/слоги', meta: 'Шаг 1\nШаг 2' },
+      { title: long, meta: '' },
+      { title: '', meta: 'без названия' },
+    ];
+    const answer = await exportMaterialsArchive(s.ctx, items);
+    assert.deepEqual(answer, { ok: true, filePath: `${target}.zip` });
+    assert.deepEqual(s.dialogTitles, ['Сохранить архив материалов']);
+    const entries = await zipEntries(`${target}.zip`);
+    assert.deepEqual(Object.keys(entries).sort(), [
+      '01-План_ звуки_слоги.txt',
+      `02-${long.slice(0, 80)}.txt`,
+      '03-material-3.txt',
+    ]);
+    assert.equal(entries['01-План_ звуки_слоги.txt'], 'План: звуки/слоги\n\nШаг 1\nШаг 2');
+    assert.equal(entries[`02-${long.slice(0, 80)}.txt`], `${long}\n\n`);
+    assert.equal(entries['03-material-3.txt'], '\n\nбез названия');
+    assert.deepEqual(readdirSync(s.dir), ['Материалы.zip']);
+    assert.deepEqual(leftovers(), []);
+  });
+}
+
+test('a hostile RAR writes nothing outside and its links are not followed', { skip: !programs.unar() && 'unar is missing' }, async () => {
+  const s = setup([]);
+  const outside = join(s.dir, 'outside');
+  mkdirSync(outside);
+  writeFileSync(join(outside, 'secret.txt'), 'secret');
+  const rar = join(s.dir, 'hostile.rar');
+  writeFileSync(
+    rar,
+    rarArchive([
+      { name: '..\\escape.txt', data: 'escaped' },
+      { name: 'link.txt', kind: 'symlink', data: join(outside, 'secret.txt') },
+      { name: 'notes', kind: 'dir' },
+      { name: 'notes\\b.md', data: 'b' },
+    ]),
+  );
+  s.ctx.dialogs.openFile = async () => rar;
+  const answer = await importMaterials(s.ctx);
+  assert.ok(answer.ok, JSON.stringify(answer));
+  assert.ok(answer.items.every((m) => m.meta !== 'secret'), 'a symlink is never followed');
+  assert.ok(answer.items.some((m) => m.title === 'b' && m.meta === 'b'));
+  assert.deepEqual(readdirSync(outside), ['secret.txt']);
+  assert.ok(!existsSync(join(SCRATCH, 'escape.txt')));
+  assert.deepEqual(leftovers(), []);
+});
+
+test('without 7-Zip: the archive requests answer the not-found message and change nothing', async () => {
+  const s = setup([], noArchiver);
+  const target = join(s.dir, 'out.zip');
+  s.ctx.dialogs.saveFile = async () => target;
+  assert.deepEqual(await exportMaterialsArchive(s.ctx, [{ title: 'a', meta: 'b' }]), {
+    ok: false,
+    message: ARCHIVER_MISSING,
+  });
+  assert.equal(existsSync(target), false);
+  const archive = join(s.dir, 'in.zip');
+  await writeZip(archive, { 'a.txt': 'x' });
+  s.ctx.dialogs.openFile = async () => archive;
+  assert.deepEqual(await importMaterials(s.ctx), { ok: false, message: ARCHIVER_MISSING });
+  assert.equal(existsSync(join(s.dir, 'materials.json')), false);
+  assert.deepEqual(leftovers(), []);
+});
+
+test('Word export and Word import: the body paragraphs that are not blank, with their own spacing', async () => {
+  const s = setup([]);
+  const exported = join(s.dir, 'Материалы_Ливрета.docx');
+  s.ctx.dialogs.saveFile = async () => exported;
+  const answer = await exportMaterialsWord(s.ctx, [{ title: 'Звуки', meta: 'строка 1\nстрока 2' }, { title: '', meta: '' }]);
+  assert.deepEqual(answer, { ok: true, filePath: exported });
+  const xml = await (await JSZip.loadAsync(readFileSync(exported))).file('word/document.xml')?.async('string');
+  assert.match(xml ?? '', /<w:pStyle w:val="Title"\/>[\s\S]*?<w:b\/>[\s\S]*?Материалы Ливрета/);
+  assert.match(xml ?? '', /<w:pStyle w:val="Heading2"\/>[\s\S]*?1\. Звуки/);
+
+  const handmade = join(s.dir, 'Конспект.DOCX');
+  const doc = new Document({
+    sections: [
+      {
+        children: [
+          new Paragraph({ children: [new TextRun('  с отступом  ')] }),
+          new Paragraph({ children: [] }),
+          new Paragraph({ children: [new TextRun('   \t ')] }),
+          new Paragraph({
+            children: [
+              new TextRun('см. '),
+              new ExternalHyperlink({ link: 'https://example.org', children: [new TextRun('сайт')] }),
+            ],
+          }),
+          new Paragraph({ children: [new TextRun('a'), new TextRun({ text: 'b', break: 1 })] }),
+          new Table({ rows: [new TableRow({ children: [new TableCell({ children: [new Paragraph('в таблице')] })] })] }),
+        ],
+      },
+    ],
+  });
+  writeFileSync(handmade, await Packer.toBuffer(doc));
+  for (const [file, expected] of [
+    [exported, 'Материалы Ливрета\n1. Звуки\nстрока 1\nстрока 2\n2. '],
+    [handmade, '  с отступом  \nсм. сайт\na\nb'],
+  ]) {
+    s.ctx.dialogs.openFile = async () => file;
+    const imported = await importMaterials(s.ctx);
+    assert.ok(imported.ok, JSON.stringify(imported));
+    assert.equal(imported.items.length, 1);
+    assert.equal(imported.items[0].meta, expected);
+    assert.equal(imported.items[0].type, 'import');
+  }
+  assert.deepEqual(
+    listMaterials(s.ctx).map((m) => m.title),
+    ['Материалы_Ливрета', 'Конспект'],
+  );
+  // A file that is not a Word document at all.
+  const broken = join(s.dir, 'broken.docx');
+  writeFileSync(broken, 'not a zip');
+  s.ctx.dialogs.openFile = async () => broken;
+  const failed = await importMaterials(s.ctx);
+  assert.ok(!failed.ok && 'message' in failed && failed.message.startsWith('Не удалось прочитать документ Word'));
+  assert.equal(listMaterials(s.ctx).length, 2);
+  assert.deepEqual(leftovers(), []);
+});
+
+test('every cancelled dialog answers canceled and writes nothing', async () => {
+  const s = setup([null, null, null]);
+  assert.deepEqual(await exportMaterialsWord(s.ctx, []), { ok: false, canceled: true });
+  assert.deepEqual(await exportMaterialsArchive(s.ctx, []), { ok: false, canceled: true });
+  assert.deepEqual(await importMaterials(s.ctx), { ok: false, canceled: true });
+  assert.deepEqual(s.dialogTitles, ['Сохранить материалы', 'Сохранить архив материалов', 'Загрузить материалы']);
+  assert.deepEqual(readdirSync(s.dir), []);
+  assert.deepEqual(leftovers(), []);
+});
+
+test('a symbolic link placed by an archive is skipped', async () => {
+  // 7-Zip keeps links that point inside; the import still reads only real files.
+  const s = setup([]);
+  const zip = new JSZip();
+  zip.file('real.txt', 'настоящий');
+  zip.file('alias.txt', 'real.txt', { unixPermissions: 0o120777 });
+  const archive = join(s.dir, 'links.zip');
+  writeFileSync(archive, await zip.generateAsync({ type: 'nodebuffer', platform: 'UNIX' }));
+  s.ctx.dialogs.openFile = async () => archive;
+  const answer = await importMaterials(s.ctx);
+  assert.ok(answer.ok, JSON.stringify(answer));
+  assert.deepEqual(answer.items.map((m) => m.title), ['real']);
+  assert.deepEqual(leftovers(), []);
+});

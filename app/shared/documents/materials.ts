@@ -1,0 +1,34 @@
+// Teaching materials as the host stores them (`materials.json`) and as callers hand them over for export.
+
+export interface Material {
+  /** "import" for every record the import makes. */
+  type: string;
+  /** The imported file's name without its extension. */
+  title: string;
+  /** The body text. */
+  meta: string;
+  [field: string]: unknown;
+}
+
+/** An item to export: only its title and body are read. */
+export interface MaterialItem {
+  title: string;
+  meta: string;
+}
+
+function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The export items a caller sent: a list of objects, each title and body empty when absent. Null for anything else. */
+export function toMaterialItems(value: unknown): MaterialItem[] | null {
+  if (!Array.isArray(value)) return null;
+  const items: MaterialItem[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+    const fields: Record<string, unknown> = { ...item };
+    items.push({ title: fieldText(fields.title), meta: fieldText(fields.meta) });
+  }
+  return items;
+}
