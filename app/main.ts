@@ -15,9 +15,13 @@ import { createReveal } from './host/shell/reveal.ts';
 import { attachBridge, sendEvent } from './host/shell/bridge.ts';
 import { findBrowser, launchBrowser } from './host/shell/browser.ts';
 import { pageUrl, servePrivateOrigin } from './host/shell/origin.ts';
-import { checkExternalUrl, openWithSystem, type Dialogs } from './host/shell/system.ts';
+import { checkExternalUrl, openWithSystem, platformDialogs, type Dialogs } from './host/shell/system.ts';
 import { ProgramWindow } from './host/shell/windows.ts';
 import { createStore, migrateLegacyData, type Store } from './host/store/store.ts';
+import { createArchiver, defaultProgramPlaces, programsAt } from './host/materials/archiver.ts';
+import { registerMaterials } from './host/materials/materials.ts';
+import { registerReports } from './host/reports/reports.ts';
+import { SIGN_IN_REQUIRED } from './shared/messages.ts';
 import type { EventMember, PayloadOf } from './shared/channels/index.ts';
 import { CHANNELS } from './shared/channels/index.ts';
 
@@ -144,6 +148,20 @@ export async function start(options: StartOptions): Promise<Program> {
   });
   store.register(registry);
   auth.register(registry);
+  const dialogs = options.dialogs ?? platformDialogs();
+  registerMaterials(registry, {
+    userDataDir: options.userDataDir,
+    dialogs,
+    // 7-Zip and unar are looked for where the system keeps programs, then among the program's own packages.
+    archiver: createArchiver(programsAt(defaultProgramPlaces(join(options.appDir, 'resources'), process.env.PATH ?? ''))),
+  });
+  registerReports(
+    registry,
+    { readPatients: store.readPatients, saveFile: (o) => dialogs.saveFile(o), now: () => new Date(clock.now()) },
+    () => {
+      if (auth.currentUser() === null) throw new Error(SIGN_IN_REQUIRED);
+    },
+  );
   registry.check();
 
   // 11. Accounts listed in the installation configuration.

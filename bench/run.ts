@@ -1,7 +1,11 @@
 // Runs every benchmark and prints one line per measure: `<area>.<measure> <ratio>x (<ms> ms, floor <ms> ms)`.
+import { benchReport } from './report.ts';
 import { benchStore } from './store.ts';
 
-const benches: [string, () => Promise<string[]>][] = [['store', benchStore]];
+const benches: [string, () => Promise<string[]>][] = [
+  ['store', benchStore],
+  ['report', benchReport],
+];
 const pageBench = new URL('./page.ts', import.meta.url).href;
 try {
   const { benchPage } = (await import(pageBench)) as { benchPage: () => Promise<string[]> };

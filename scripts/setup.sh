@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the program needs on this machine and builds it: the npm packages from the lockfile, a
-# Chromium-family browser, zenity for file dialogs, fonts with Cyrillic letters and colour emoji. System packages
+# Chromium-family browser, zenity for file dialogs, fonts with Cyrillic letters and colour emoji, 7-Zip and unar
+# for materials archives, and LibreOffice's writer, in which the tests open a Word report once. System packages
 # are installed where this user may install them; otherwise the missing ones are named and the set-up stops.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -12,7 +13,8 @@ if [ "$node_major" -lt 20 ]; then
 fi
 
 if [ "$(uname -s)" = "Linux" ] && command -v dpkg-query >/dev/null 2>&1; then
-  wanted=(chromium zenity fonts-dejavu-core fonts-noto-color-emoji fonts-liberation fonts-symbola poppler-utils)
+  wanted=(chromium zenity fonts-dejavu-core fonts-noto-color-emoji fonts-liberation fonts-symbola poppler-utils 7zip unar
+    libreoffice-writer-nogui)
   missing=()
   for pkg in "${wanted[@]}"; do
     dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed" || missing+=("$pkg")

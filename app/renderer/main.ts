@@ -8,11 +8,15 @@ import { startRunner } from './runner/runner.ts';
 import { startTestsTab } from './tests-tab/tests-tab.ts';
 import { startLessonsUi } from './lessons/lessons.ts';
 import { startExercisesTab } from './exercises/assignments.ts';
+import { startNormative } from './normative/normative.ts';
+import { startReports } from './reports/reports.ts';
 
 startPatientsUi();
 startTestsTab();
 startExercisesTab();
 startRunner();
 startLessonsUi();
+startNormative();
+startReports();
 startAuthUi();
 startFrame();

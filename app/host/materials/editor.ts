@@ -3,19 +3,9 @@
 
 import { readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
-import { fileErrorText, writeBytesAtomic } from './files.ts';
-import { liesInside, type MaterialsDialogs } from './materials.ts';
+import { fileErrorText, liesInside, writeBytesAtomic } from '../platform/file-output.ts';
+import type { EditorFile, EditorOpenAnswer, EditorSaveAnswer } from '../../shared/documents/materials.ts';
 
-export interface EditorFile {
-  path: string;
-  /** The path relative to the folder's root. */
-  name: string;
-  content: string;
-}
-
-export type EditorFolder = { ok: true; root: string; mainFile: string; files: EditorFile[] };
-export type EditorOpenAnswer = EditorFolder | { ok: false; canceled: true };
-export type EditorSaveAnswer = { ok: true } | { ok: false; message: string };
 
 export interface Editor {
   openFolder(): Promise<EditorOpenAnswer>;
@@ -31,7 +21,11 @@ const PACKAGES_FOLDER = 'node_modules';
 export const OUTSIDE_FOLDER = 'Сохранять можно только файлы внутри открытой папки программы.';
 export const NO_FOLDER = 'Сначала откройте папку программы.';
 
-export function createEditor(dialogs: Pick<MaterialsDialogs, 'openFile'>): Editor {
+export interface OpenDialog {
+  openFile(options: { title: string; filters: Array<{ name: string; extensions: string[] }> }): Promise<string | null>;
+}
+
+export function createEditor(dialogs: OpenDialog): Editor {
   /** The real path of the folder read last, for the rest of the run. */
   let lastRoot: string | null = null;
   return {

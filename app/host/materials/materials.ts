@@ -3,13 +3,28 @@
 // its end inside the call: dialogs, file work and the archiver are awaited before the answer.
 
 import { mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
-import { basename, extname, join, relative, isAbsolute, sep } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
-import type { Material, MaterialItem } from '../../shared/documents/materials.ts';
+import type {
+  Canceled,
+  Material,
+  MaterialItem,
+  MaterialsExportAnswer,
+  MaterialsImportAnswer,
+} from '../../shared/documents/materials.ts';
 import { materialFileName } from '../../shared/documents/file-names.ts';
 import type { Archiver } from './archiver.ts';
+import { createEditor } from './editor.ts';
+import type { Registry } from '../platform/registry.ts';
 import { readDocxParagraphs } from './docx-text.ts';
-import { fileErrorText, replaceWithFile, withExtension, withTempFolder, writeBytesAtomic } from './files.ts';
+import {
+  fileErrorText,
+  liesInside,
+  replaceWithFile,
+  withExtension,
+  withTempFolder,
+  writeBytesAtomic,
+} from '../platform/file-output.ts';
 
 export interface FileFilter {
   name: string;
@@ -28,9 +43,8 @@ export interface MaterialsContext {
   archiver: Archiver;
 }
 
-export type Canceled = { ok: false; canceled: true };
-export type ExportAnswer = { ok: true; filePath: string } | Canceled | { ok: false; message: string };
-export type ImportAnswer = { ok: true; items: Material[]; total: number } | Canceled | { ok: false; message: string };
+type ExportAnswer = MaterialsExportAnswer;
+type ImportAnswer = MaterialsImportAnswer;
 
 const CANCELED: Canceled = { ok: false, canceled: true };
 const TEXT_FILE = /\.(txt|md)$/i;
@@ -181,7 +195,15 @@ function textFileRecords(root: string): Material[] {
   return records;
 }
 
-export function liesInside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+/** Offers the six materials and editor channels. */
+export function registerMaterials(registry: Registry, ctx: MaterialsContext): void {
+  const editor = createEditor(ctx.dialogs);
+  registry.handleAll({
+    listMaterials: () => listMaterials(ctx),
+    exportMaterialsWord: (items) => exportMaterialsWord(ctx, items),
+    exportMaterialsArchive: (items) => exportMaterialsArchive(ctx, items),
+    importMaterials: () => importMaterials(ctx),
+    editorOpen: () => editor.openFolder(),
+    editorSaveFile: (path, text) => editor.saveFile(path, text),
+  });
 }

@@ -5,7 +5,7 @@
 import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, SectionType, TextRun } from 'docx';
 import { fgosBlocks, reportBlocks, type ReportBlock } from '../../shared/documents/report.ts';
 import type { Patient } from '../../shared/types.ts';
-import { writeBytesAtomic } from '../materials/files.ts';
+import { writeBytesAtomic } from '../platform/file-output.ts';
 
 /** The title's text size, in half-points. */
 const TITLE_SIZE = 32;

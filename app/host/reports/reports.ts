@@ -3,20 +3,11 @@
 // keeps nothing between requests.
 
 import type { Patient } from '../../shared/types.ts';
-import { fullName } from '../../shared/documents/report.ts';
+import type { Precondition, Registry } from '../platform/registry.ts';
+import { fullName, type BatchReportAnswer, type ReportAnswer } from '../../shared/documents/report.ts';
 import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
-import { fileErrorText, withExtension } from '../materials/files.ts';
+import { fileErrorText, withExtension } from '../platform/file-output.ts';
 import { buildBatchReportDoc, buildReportDoc, writeDocx } from './report-doc.ts';
-
-export type ReportAnswer =
-  | { ok: true; filePath: string }
-  | { ok: false; canceled: true }
-  | { ok: false; error: string };
-
-export type BatchReportAnswer =
-  | { ok: true; filePath: string; count: number }
-  | { ok: false; canceled: true }
-  | { ok: false; error: string };
 
 export interface SaveDialogOptions {
   title: string;
@@ -74,4 +65,15 @@ export async function generateReportBatch(
     return { ok: false, error: fileErrorText(error) };
   }
   return { ok: true, filePath, count: students.length };
+}
+
+/** Offers the two report channels; `precondition` refuses them while nobody is signed in. */
+export function registerReports(registry: Registry, ctx: ReportContext, precondition: Precondition): void {
+  registry.handleAll(
+    {
+      generateReport: (patientId, reportType) => generateReport(ctx, patientId, reportType),
+      generateReportBatch: (patientIds, reportType) => generateReportBatch(ctx, patientIds, reportType),
+    },
+    precondition,
+  );
 }

@@ -99,20 +99,35 @@ export function platformDialogs(platform: NodeJS.Platform = process.platform): D
   return zenity;
 }
 
-/** A stand-in for tests: answers each dialog from a queue (null = cancelled) and records what was asked. */
-export function scriptedDialogs(answers: (string | null)[] = []): Dialogs & { asked: string[]; queue: (string | null)[] } {
+export interface DialogRequest {
+  kind: 'openFile' | 'saveFile' | 'chooseFolder';
+  title?: string;
+  defaultName?: string;
+  filters?: FileFilter[];
+}
+
+/**
+ * A stand-in for tests: answers each dialog from a queue (null = cancelled) and records what was asked: the kind
+ * in `asked`, the whole request in `requests`.
+ */
+export function scriptedDialogs(
+  answers: (string | null)[] = [],
+): Dialogs & { asked: string[]; requests: DialogRequest[]; queue: (string | null)[] } {
   const queue = [...answers];
   const asked: string[] = [];
-  const next = (kind: string) => {
-    asked.push(kind);
+  const requests: DialogRequest[] = [];
+  const next = (request: DialogRequest) => {
+    asked.push(request.kind);
+    requests.push(request);
     return Promise.resolve(queue.length ? (queue.shift() ?? null) : null);
   };
   return {
     asked,
+    requests,
     queue,
-    openFile: () => next('openFile'),
-    saveFile: () => next('saveFile'),
-    chooseFolder: () => next('chooseFolder'),
+    openFile: (o) => next({ kind: 'openFile', ...o }),
+    saveFile: (o) => next({ kind: 'saveFile', ...o }),
+    chooseFolder: (o) => next({ kind: 'chooseFolder', ...o }),
   };
 }
 

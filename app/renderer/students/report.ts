@@ -6,12 +6,7 @@ import { api } from '../frame/api.ts';
 import { byId, currentPatient, errorText, once } from '../frame/frame.ts';
 import { buttonOf, handle, text } from './dom.ts';
 import type { Patient } from '../../shared/types.ts';
-
-const REPORT_TYPES = [
-  { id: 'characteristic', title: 'Характеристика на ребёнка' },
-  { id: 'fgos_do', title: 'Заключение по ФГОС ДО' },
-  { id: 'fgos_noo', title: 'Заключение по ФГОС НОО' },
-] as const;
+import { REPORT_TYPES, type ReportAnswer } from '../../shared/documents/report.ts';
 
 type StatusLook = '' | 'success' | 'error';
 
@@ -19,23 +14,6 @@ type StatusLook = '' | 'success' | 'error';
 let reportPatientId: string | null = null;
 /** The report status line, kept for the student it belongs to. */
 let reportStatus = { patientId: null as string | null, text: '', look: '' as StatusLook };
-
-interface ReportAnswer {
-  ok: boolean;
-  filePath?: string;
-  error?: string;
-  canceled?: boolean;
-}
-
-type GenerateReport = (patientId: string, reportType: string) => Promise<ReportAnswer>;
-
-/** The Word report request; a bridge without it (a program without the reports area) fails the request. */
-async function generateReport(patientId: string, reportType: string): Promise<ReportAnswer> {
-  // The report member joins the bridge with the reports area; until then this bridge has no such member.
-  const member = (api as unknown as { generateReport?: GenerateReport }).generateReport;
-  if (typeof member !== 'function') throw new Error('создание документов Word недоступно в этой версии программы');
-  return member.call(api, patientId, reportType);
-}
 
 function reportTemplate(patient: Patient): TemplateResult {
   const status = reportStatus.patientId === patient.id ? reportStatus : { text: '', look: '' };
@@ -88,13 +66,13 @@ async function createReport(button: HTMLButtonElement | null): Promise<void> {
     setReportStatus(patient.id, 'Формирование документа...', '');
     let answer: ReportAnswer;
     try {
-      answer = await generateReport(patient.id, reportType);
+      answer = await api.generateReport(patient.id, reportType);
     } catch (error) {
       setReportStatus(patient.id, `❌ Ошибка: ${errorText(error)}`, 'error');
       return;
     }
     if (answer.ok) setReportStatus(patient.id, `✅ Отчёт сохранён: ${text(answer.filePath)}`, 'success');
-    else if (answer.canceled) setReportStatus(patient.id, '', '');
+    else if ('canceled' in answer) setReportStatus(patient.id, '', '');
     else setReportStatus(patient.id, `❌ Ошибка: ${text(answer.error) || 'документ не создан'}`, 'error');
   });
 }

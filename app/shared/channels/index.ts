@@ -7,6 +7,8 @@ import { APP_CHANNELS } from './app.ts';
 import { CLASS_CHANNELS } from './classes.ts';
 import type { EventDef, RequestDef } from './define.ts';
 import { EVENT_CHANNELS } from './events.ts';
+import { MATERIAL_CHANNELS } from './materials.ts';
+import { REPORT_CHANNELS } from './reports.ts';
 import { STUDENT_CHANNELS } from './students.ts';
 
 export type { EventDef, RequestDef } from './define.ts';
@@ -16,8 +18,10 @@ export { ArgumentError } from './parse.ts';
 export const CHANNELS = {
   ...APP_CHANNELS,
   ...ACCOUNT_CHANNELS,
+  ...MATERIAL_CHANNELS,
   ...STUDENT_CHANNELS,
   ...CLASS_CHANNELS,
+  ...REPORT_CHANNELS,
   ...EVENT_CHANNELS,
 } as const;
 

@@ -32,3 +32,19 @@ export function toMaterialItems(value: unknown): MaterialItem[] | null {
   }
   return items;
 }
+
+export type Canceled = { ok: false; canceled: true };
+export type MaterialsExportAnswer = { ok: true; filePath: string } | Canceled | { ok: false; message: string };
+export type MaterialsImportAnswer = { ok: true; items: Material[]; total: number } | Canceled | { ok: false; message: string };
+
+/** A text file of a program folder. */
+export interface EditorFile {
+  path: string;
+  /** The path relative to the folder's root. */
+  name: string;
+  content: string;
+}
+
+export type EditorFolder = { ok: true; root: string; mainFile: string; files: EditorFile[] };
+export type EditorOpenAnswer = EditorFolder | Canceled;
+export type EditorSaveAnswer = { ok: true } | { ok: false; message: string };

@@ -3,6 +3,7 @@
 // the blocks into Word paragraphs; keeping the text here makes it testable without a document and readable by the
 // page (report cards, file names).
 
+import { dayToDate, parseCalendarDay } from '../dates.ts';
 import type { Patient, TestResult } from '../types.ts';
 
 export type ReportTypeId = 'characteristic' | 'fgos_do' | 'fgos_noo';
@@ -39,6 +40,15 @@ export const REPORT_TYPES: readonly ReportType[] = [
     description: 'Сформированность универсальных учебных действий по ФГОС начального общего образования.',
   },
 ];
+
+/** The answer of one student's report; `error` carries an expected failure's text. */
+export type ReportAnswer = { ok: true; filePath: string } | { ok: false; canceled: true } | { ok: false; error: string };
+
+/** The answer of a report on several students; `count` is the number of students written. */
+export type BatchReportAnswer =
+  | { ok: true; filePath: string; count: number }
+  | { ok: false; canceled: true }
+  | { ok: false; error: string };
 
 /**
  * One paragraph of a report. `space` is an empty paragraph with the given space after it, in twentieths of a
@@ -87,29 +97,10 @@ export function fullName(student: Named): string {
   return [student.lastName, student.firstName, student.middleName].filter((part) => !!part).join(' ');
 }
 
-interface Day {
-  year: number;
-  /** 0–11 */
-  month: number;
-  day: number;
-}
-
-// A calendar date (YYYY-MM-DD) names that local day; a timestamp names the local day it falls on. A day the
-// calendar lacks (31 April) is no date at all.
-function localDay(value: unknown): Day | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  const date = match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : new Date(value);
-  if (Number.isNaN(date.getTime())) return null;
-  if (match && (date.getMonth() !== Number(match[2]) - 1 || date.getDate() !== Number(match[3]))) return null;
-  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
-}
-
 /** The local day of a stored date as dd.mm.yyyy, or '' when it names none. */
 export function formatDate(value: unknown): string {
-  const day = localDay(value);
-  if (!day) return '';
-  return `${String(day.day).padStart(2, '0')}.${String(day.month + 1).padStart(2, '0')}.${day.year}`;
+  const day = parseCalendarDay(value);
+  return day ? formatDay(dayToDate(day)) : '';
 }
 
 /** A day as dd.mm.yyyy. */
@@ -126,10 +117,10 @@ function pad(n: number): string {
  * date the calendar lacks, and for a child born after today.
  */
 export function ageText(birthDate: unknown, today: Date): string {
-  const birth = localDay(birthDate);
+  const birth = parseCalendarDay(birthDate);
   if (!birth) return '';
   let years = today.getFullYear() - birth.year;
-  let months = today.getMonth() - birth.month;
+  let months = today.getMonth() + 1 - birth.month;
   if (months < 0) {
     years -= 1;
     months += 12;

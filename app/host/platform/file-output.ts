@@ -1,10 +1,10 @@
-// File helpers of the documents areas: whole-file atomic writes of bytes (a Word document), moving a file built
+// File output beyond text data files: whole-file atomic writes of bytes (a Word document), moving a file built
 // elsewhere into place atomically (an archive built in a private folder), and private temporary folders that are
 // removed whatever happens.
 
 import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, extname, join } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 function siblingTemp(path: string): string {
@@ -102,4 +102,10 @@ export function fileErrorText(error: unknown): string {
     default:
       return error instanceof Error ? error.message : String(error);
   }
+}
+
+/** Whether `path` lies strictly inside the folder `root` (both already resolved, real paths). */
+export function liesInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
