@@ -419,6 +419,8 @@ describe('cards from older or pulled data', () => {
       'Заключение по ФГОС НОО',
     ]);
     assert.equal(await page.isChecked('#panel-report input[value="characteristic"]'), true);
+    // The user picks a place in a folder that no longer exists: the document cannot be written.
+    run.dialogs.saveFile = async () => join(run.userDataDir, 'нет-такой-папки', 'отчёт.docx');
     await page.click('#btnCreateReport');
     await page.locator('#reportStatus.error').waitFor();
     assert.match(await textOf(page, '#reportStatus'), /^❌ Ошибка: \S/);
