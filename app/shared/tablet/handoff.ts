@@ -1,0 +1,75 @@
+// The desktop's two pure steps of tablet testing: the session request built for a student and a test (the test
+// resolved for the age, its options shuffled, copied as data only), and the scoring of what the tablet sent back
+// with the catalogue's own functions and the options in the order the tablet showed them.
+
+import { resolveTestForAge, shuffleTestOptions, type RandomSource } from '../../renderer/test-prep.ts';
+import type { TestAnswers, TestDefinition, TestRun, TestSection } from '../../renderer/test-types.ts';
+import { checkAnswers, clampScore, isObject, tabletCanShow } from './answers.ts';
+import { MESSAGES, type SessionRequest, type SessionResult, type SyncFinishEvent, type TestCopy } from './protocol.ts';
+
+export interface StudentRef {
+  id: string;
+  lastName?: string;
+  firstName?: string;
+  middleName?: string;
+}
+
+/** The request for one test of a student aged `age` (whole years, or null), or null when a tablet cannot show it. */
+export function buildSessionRequest(
+  student: StudentRef,
+  test: TestDefinition,
+  age: number | null,
+  random: RandomSource,
+): SessionRequest | null {
+  const run = shuffleTestOptions(resolveTestForAge(test, age), random);
+  if (!tabletCanShow(run)) return null;
+  const copy = dataOnly(run);
+  if (!isObject(copy)) return null;
+  return {
+    patientId: student.id,
+    patientName: [student.lastName, student.firstName, student.middleName].filter((part) => !!part).join(' '),
+    testId: test.id,
+    testName: test.name,
+    test: copy as unknown as TestCopy, // a data copy of a TestRun without its functions
+  };
+}
+
+/** A deep copy of plain data: texts, numbers, booleans, lists, objects and null; functions and undefined drop out. */
+export function dataOnly(value: unknown): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (Array.isArray(value)) return value.map((entry) => (keeps(entry) ? dataOnly(entry) : null));
+  if (typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, entry] of Object.entries(value)) if (keeps(entry)) out[key] = dataOnly(entry);
+    return out;
+  }
+  return undefined;
+}
+
+function keeps(value: unknown): boolean {
+  return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol' && typeof value !== 'bigint';
+}
+
+export interface ScoredRun extends SessionResult {
+  /** The answers that were scored and are filed: only those the session's copy allows. */
+  answers: TestAnswers;
+}
+
+/**
+ * Scores a finished tablet session: the catalogue test resolved for the student's age now, with the sections the
+ * tablet showed when the copy has them. Fails (throws with the message the tablet gets) when the test has no
+ * scoring or when nothing of what arrived is an answer to one of its items.
+ */
+export function scoreTabletRun(test: TestDefinition, age: number | null, event: Pick<SyncFinishEvent, 'answers' | 'test'>): ScoredRun {
+  const resolved = resolveTestForAge(test, age);
+  const sent = isObject(event.test) && Array.isArray(event.test.sections) ? (event.test.sections as TestSection[]) : null;
+  const run: TestRun = sent ? { ...resolved, sections: sent } : resolved;
+  if (!run.scoring || !run.level || !run.interpretation) throw new Error('Этот тест нельзя пройти на планшете');
+  const answers = checkAnswers(run, event.answers);
+  if (Object.keys(answers).length === 0) throw new Error(MESSAGES.noAnswers);
+  const score = clampScore(run.scoring(answers, run));
+  const level = run.level(score);
+  const interpretation = run.interpretation(answers, score, run);
+  return { score, level, interpretation, answers };
+}

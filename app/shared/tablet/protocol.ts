@@ -1,0 +1,191 @@
+// The local-network protocol between the program and a tablet: the records that travel, the texts both sides
+// show, the addresses the desktop hands out and the choice of the address the tablet can reach. Pure: the host's
+// session server, the workspace page and the tablet client all read it.
+
+import type { TestAnswers, TestRun } from '../../renderer/test-types.ts';
+
+export type SessionStatus = 'pending' | 'active' | 'processing' | 'finished';
+
+export interface SessionResult {
+  score: number;
+  level: string;
+  interpretation: string;
+}
+
+/** What the page hands to `sync:create`: one test, resolved for the student's age and shuffled, as data only. */
+export interface SessionRequest {
+  patientId: string;
+  patientName: string;
+  testId: string;
+  testName: string;
+  /** The data-only run copy: no functions, options in the order the tablet shows them. */
+  test: TestCopy;
+}
+
+/** The run copy as it travels: the catalogue's data fields only (the scoring functions stay on the desktop). */
+export type TestCopy = Omit<TestRun, 'scoring' | 'level' | 'interpretation'>;
+
+export interface TabletSession {
+  id: string;
+  patientId: string;
+  patientName: string;
+  testId: string;
+  testName: string;
+  test: TestCopy;
+  status: SessionStatus;
+  answers: TestAnswers;
+  createdAt: number;
+  finishedAt: number | null;
+  result: SessionResult | null;
+}
+
+export interface SessionSummary {
+  id: string;
+  patientName: string;
+  testName: string;
+  status: SessionStatus;
+  createdAt: number;
+}
+
+export interface TabletStudent {
+  id: string;
+  name: string;
+  birthDate: string;
+}
+
+export interface TabletInfo {
+  ok: true;
+  app: string;
+  version: string;
+  appId: string;
+  patients: TabletStudent[];
+}
+
+export interface SyncFinishEvent {
+  sessionId: string;
+  patientId: string;
+  testId: string;
+  answers: TestAnswers;
+  test: TestCopy;
+}
+
+export interface SyncServerStatus {
+  running: boolean;
+  port: number;
+  url: string;
+  token: string;
+  sessions: SessionSummary[];
+}
+
+export interface ExternalAccessStatus {
+  ok: false;
+  running: false;
+  message: string;
+}
+
+export const TABLET_PORT = 47821;
+export const HANDOFF_TIMEOUT_MS = 20000;
+export const MAX_BODY_CHARS = 2 * 1024 * 1024;
+export const LIST_POLL_MS = 2500;
+export const RESULT_POLL_MS = 1500;
+
+export const MESSAGES = {
+  wrongCode: 'Неверный код подключения',
+  notFound: 'Не найдено',
+  sessionNotFound: 'Тест не найден',
+  saveFailed: 'Не удалось сохранить результат',
+  apkNotFound: 'APK не найден',
+  windowClosed: 'Окно программы закрыто',
+  noResult: 'Результат не получен',
+  missing: 'Тест или ученик не найдены',
+  noAnswers: 'Нет ответов для сохранения',
+  externalOff: 'Внешний доступ отключён. Работаем через собственный сервер.',
+} as const;
+
+export const EXTERNAL_ACCESS_OFF: ExternalAccessStatus = { ok: false, running: false, message: MESSAGES.externalOff };
+
+/** One list entry of a session. */
+export function summarize(session: TabletSession): SessionSummary {
+  const { id, patientName, testName, status, createdAt } = session;
+  return { id, patientName, testName, status, createdAt };
+}
+
+/** Sessions not yet finished, newest first; sessions of the same millisecond keep their creation order. */
+export function openSessions(sessions: Iterable<TabletSession>): SessionSummary[] {
+  const list = [...sessions].filter((session) => session.status !== 'finished');
+  // Array.prototype.sort is stable, so equal times stay in creation order.
+  return list.sort((a, b) => b.createdAt - a.createdAt).map(summarize);
+}
+
+/** The direct address of the tablet client, for one session when its id is given. */
+export function clientLink(base: string, token: string, sessionId?: string): string {
+  const link = `${base}/?token=${encodeURIComponent(token)}`;
+  return sessionId ? `${link}&session=${encodeURIComponent(sessionId)}` : link;
+}
+
+/** The text of the desktop's QR codes: the opener page, which hands the client link and the code to the app. */
+export function connectionLink(base: string, token: string, sessionId?: string): string {
+  const link = clientLink(base, token, sessionId);
+  return `${base}/open?url=${encodeURIComponent(link)}&token=${encodeURIComponent(token)}`;
+}
+
+/** The deep link into the native tablet app, built by the opener page from its own query. */
+export function appDeepLink(url: string, token: string): string {
+  return `taren://connect?url=${encodeURIComponent(url)}&token=${encodeURIComponent(token)}`;
+}
+
+/** One address of a network interface, as the platform lists them. */
+export interface InterfaceAddress {
+  address: string;
+  family: string | number;
+  internal: boolean;
+}
+
+export type InterfaceTable = Record<string, readonly InterfaceAddress[] | undefined>;
+
+/**
+ * The address a tablet on the same network can reach: among the non-internal IPv4 addresses in the platform's
+ * order, the first private home network (192.168.x), else the first 10.x, else the first 172.16–31.x, else the
+ * first at all, else loopback.
+ */
+export function lanAddress(table: InterfaceTable): string {
+  const found: string[] = [];
+  for (const addresses of Object.values(table)) {
+    for (const entry of addresses ?? []) {
+      const ipv4 = entry.family === 'IPv4' || entry.family === 4;
+      if (ipv4 && !entry.internal) found.push(entry.address);
+    }
+  }
+  const in172 = (address: string) => {
+    const parts = address.split('.');
+    const second = Number(parts[1]);
+    return parts[0] === '172' && second >= 16 && second <= 31;
+  };
+  return (
+    found.find((a) => a.startsWith('192.168.')) ??
+    found.find((a) => a.startsWith('10.')) ??
+    found.find(in172) ??
+    found[0] ??
+    '127.0.0.1'
+  );
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+};
+
+/** The content type of a served file by its extension, compared in lower case. */
+export function contentTypeFor(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const slash = Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\'));
+  const ext = dot > slash ? fileName.slice(dot).toLowerCase() : '';
+  return Object.hasOwn(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext] : 'application/octet-stream';
+}

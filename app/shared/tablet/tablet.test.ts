@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { findTest } from '../../renderer/tests.ts';
+import type { TestDefinition } from '../../renderer/test-types.ts';
+import { answerButtons, checkAnswers, checkResult, clampScore, mergeAnswers, parseSessionRequest } from './answers.ts';
+import { buildSessionRequest, dataOnly, scoreTabletRun } from './handoff.ts';
+import { clientLink, connectionLink, contentTypeFor, lanAddress, openSessions, type TabletSession } from './protocol.ts';
+
+function mustFind(id: string): TestDefinition {
+  const found = findTest(id);
+  assert.ok(found, id);
+  return found;
+}
+
+const v4 = (address: string, internal = false) => ({ address, family: 'IPv4', internal });
+
+test('lanAddress prefers home networks, then 10.x, then 172.16–31.x, then anything, then loopback', () => {
+  const cases: [string, Parameters<typeof lanAddress>[0], string][] = [
+    ['nothing at all', {}, '127.0.0.1'],
+    ['loopback only', { lo: [v4('127.0.0.1', true)] }, '127.0.0.1'],
+    ['192.168 wins over an earlier 10.x', { eth0: [v4('10.0.0.5')], wlan0: [v4('192.168.1.20')] }, '192.168.1.20'],
+    ['10.x over 172.16', { a: [v4('172.16.0.2')], b: [v4('10.1.1.1')] }, '10.1.1.1'],
+    ['172.31 is private', { a: [v4('8.8.4.4'), v4('172.31.255.1')] }, '172.31.255.1'],
+    ['172.32 is not, so the first collected', { a: [v4('172.32.0.1'), v4('172.15.0.1')] }, '172.32.0.1'],
+    ['IPv6 and numeric family', { a: [{ address: 'fe80::1', family: 'IPv6', internal: false }, { address: '10.2.2.2', family: 4, internal: false }] }, '10.2.2.2'],
+    ['internal addresses are skipped', { a: [v4('192.168.0.1', true), v4('10.9.9.9')] }, '10.9.9.9'],
+    ['first of several 192.168 in order', { a: [v4('192.168.5.5'), v4('192.168.1.1')] }, '192.168.5.5'],
+    ['undefined entry tolerated', { a: undefined, b: [v4('203.0.113.7')] }, '203.0.113.7'],
+  ];
+  for (const [why, table, expected] of cases) assert.equal(lanAddress(table), expected, why);
+});
+
+test('client link and connection link', () => {
+  const base = 'http://192.168.1.20:47821';
+  assert.equal(clientLink(base, 'ab12'), 'http://192.168.1.20:47821/?token=ab12');
+  assert.equal(clientLink(base, 'ab12', 'ff00'), 'http://192.168.1.20:47821/?token=ab12&session=ff00');
+  const qr = connectionLink(base, 'ab12', 'ff00');
+  const parsed = new URL(qr);
+  assert.equal(parsed.pathname, '/open');
+  assert.equal(parsed.searchParams.get('url'), 'http://192.168.1.20:47821/?token=ab12&session=ff00');
+  assert.equal(parsed.searchParams.get('token'), 'ab12');
+});
+
+test('content types by extension, in lower case, octet-stream otherwise', () => {
+  const cases: [string, string][] = [
+    ['index.html', 'text/html; charset=utf-8'],
+    ['APP.JS', 'application/javascript; charset=utf-8'],
+    ['manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['icons/icon-192.png', 'image/png'],
+    ['a.webp', 'image/webp'],
+    ['taren.apk', 'application/octet-stream'],
+    ['dir.v2/README', 'application/octet-stream'],
+    ['constructor', 'application/octet-stream'],
+  ];
+  for (const [name, type] of cases) assert.equal(contentTypeFor(name), type, name);
+});
+
+test('open sessions: finished ones left out, newest first, same millisecond in creation order', () => {
+  const make = (id: string, createdAt: number, status: TabletSession['status']) =>
+    ({ id, createdAt, status, patientName: '', testName: '' }) as TabletSession; // only the summary fields matter here
+  const list = openSessions([make('a', 1, 'pending'), make('b', 3, 'finished'), make('c', 2, 'active'), make('d', 2, 'processing')]);
+  assert.deepEqual(list.map((s) => s.id), ['c', 'd', 'a']);
+});
+
+test('answers keep only items of the copy with a value of their mode', () => {
+  const copy = {
+    mode: 'choice' as const,
+    sections: [{ title: 'A', items: [{ id: 'q1', label: '?', options: [{ text: 'a', emoji: '' }, { text: 'b', emoji: '' }, { text: 'c', emoji: '' }], correct: 2 }, { id: 'q2', label: '?', options: [{ text: 'a', emoji: '' }, { text: 'b', emoji: '' }, { text: 'c', emoji: '' }], correct: 0 }] }],
+  };
+  const forged = JSON.parse('{"zz":"0","q2":"7","__proto__":"1","q1":2,"constructor":"0","q2 ":"0"}');
+  const kept = checkAnswers(copy, forged);
+  assert.deepEqual(Object.keys(kept), ['q1']);
+  assert.equal(kept.q1, '2');
+  assert.equal(Object.getPrototypeOf(kept), Object.prototype);
+  for (const bad of [null, 'x', 5, ['0'], { q1: { value: '0' } }, { q1: 1.5 }, { q1: true }]) {
+    assert.deepEqual(checkAnswers(copy, bad), {}, JSON.stringify(bad));
+  }
+  const scale = { mode: 'scale4' as const, scaleLabels: ['a', 'b', 'c', 'd'], sections: [{ title: 'S', items: [{ id: 's', label: 'С' }] }] };
+  assert.deepEqual(checkAnswers(scale, { s: '3' }), { s: '3' });
+  assert.deepEqual(checkAnswers(scale, { s: '4' }), {});
+  assert.deepEqual(checkAnswers({ mode: 'binary', sections: [{ title: 'x', items: [{ id: 'w', label: 'w' }] }] }, { w: 'yes' }), {});
+  assert.deepEqual(checkAnswers({ mode: 'checklist', sections: [{ title: 'x', items: [{ id: 'w', label: 'w' }] }] }, { w: 'yes' }), { w: 'yes' });
+  assert.deepEqual(checkAnswers({ mode: 'choice', sections: 'nope' } as never, { q: '0' }), {});
+});
+
+test('merging answers keeps first places and takes newer values', () => {
+  const merged = mergeAnswers({ a: 'known', b: 'unknown' }, { c: 'known', a: 'unknown' });
+  assert.deepEqual(Object.entries(merged), [['a', 'unknown'], ['b', 'unknown'], ['c', 'known']]);
+});
+
+test('scores are clamped to whole percents and never NaN', () => {
+  const cases: [unknown, number][] = [[57, 57], [56.5, 57], [-3, 0], [250, 100], [NaN, 0], [Infinity, 0], ['90', 0], [null, 0]];
+  for (const [raw, expected] of cases) assert.equal(clampScore(raw), expected, String(raw));
+  assert.deepEqual(checkResult({ score: 1e9, level: 5, interpretation: 'ok' }), { score: 100, level: '', interpretation: 'ok' });
+  assert.deepEqual(checkResult('junk'), { score: 0, level: '', interpretation: '' });
+});
+
+test('session requests: student, test and copy are required', () => {
+  assert.equal(parseSessionRequest(null), null);
+  assert.equal(parseSessionRequest({ patientId: 'p', testId: 't' }), null);
+  assert.equal(parseSessionRequest({ patientId: '', testId: 't', test: {} }), null);
+  assert.deepEqual(parseSessionRequest({ patientId: 'p', testId: 't', test: { id: 't' }, patientName: 3 }), {
+    patientId: 'p',
+    testId: 't',
+    patientName: '',
+    testName: '',
+    test: { id: 't' },
+  });
+});
+
+test('a data-only copy drops functions and undefined and keeps the rest', () => {
+  const copy = dataOnly({ a: 1, f: () => 1, u: undefined, n: null, list: [1, () => 2, 'x'], deep: { g() {}, s: 'y' } });
+  assert.deepEqual(copy, { a: 1, n: null, list: [1, null, 'x'], deep: { s: 'y' } });
+});
+
+test('a request carries the age band and shuffled options, and none is made for tests without sections', () => {
+  const student = { id: 'p1', lastName: 'Петрова', firstName: 'Аня', middleName: '' };
+  const vocab = buildSessionRequest(student, mustFind('vocab'), 3, () => 0.5);
+  assert.ok(vocab);
+  assert.equal(vocab.patientName, 'Петрова Аня');
+  assert.equal(vocab.test.ageLabel, '3–4 года');
+  assert.equal(vocab.test.patientAge, 3);
+  assert.equal(JSON.stringify(vocab).includes('function'), false);
+  assert.equal('scoring' in vocab.test, false);
+  assert.equal(buildSessionRequest(student, mustFind('luscher'), 8, () => 0.5), null);
+  const custom: TestDefinition = { id: 'c', name: 'C', icon: '', color: '#000000', description: '', mode: 'custom', sections: [] };
+  assert.equal(buildSessionRequest(student, custom, 8, () => 0.5), null);
+});
+
+test('a tablet choice run is scored against the options in the order the tablet showed', () => {
+  const cognitive = mustFind('cognitive');
+  // random 0 moves every option one place: the catalogue's first (right) option lands last in the copy.
+  const request = buildSessionRequest({ id: "p" }, cognitive, 5, () => 0);
+  assert.ok(request);
+  const items = request.test.sections.flatMap((s) => s.items);
+  assert.ok(items.every((item) => item.correct !== 0));
+  const allRight = Object.fromEntries(items.map((item) => [item.id, String(item.correct)]));
+  const right = scoreTabletRun(cognitive, 5, { answers: allRight, test: request.test });
+  assert.equal(right.score, 100);
+  const allFirst = Object.fromEntries(items.map((item) => [item.id, '0']));
+  assert.equal(scoreTabletRun(cognitive, 5, { answers: allFirst, test: request.test }).score, 0);
+  // Forged keys and values neither count nor are filed.
+  const forged = scoreTabletRun(cognitive, 5, { answers: { ...allFirst, extra: '1', [items[0].id]: '9' }, test: request.test });
+  assert.equal(forged.score, 0);
+  assert.equal('extra' in forged.answers, false);
+  assert.equal(items[0].id in forged.answers, false);
+  assert.throws(() => scoreTabletRun(cognitive, 5, { answers: { nope: '1' }, test: request.test }), /Нет ответов/);
+  assert.throws(() => scoreTabletRun(mustFind('luscher'), 5, { answers: {}, test: { sections: [] } as never }), Error);
+});
+
+test('binary and scale buttons follow the mode', () => {
+  assert.deepEqual(answerButtons({ mode: 'binary' }, {}).map((b) => b.value), ['known', 'unknown']);
+  assert.deepEqual(answerButtons({ mode: 'scale', scaleLabels: ['a', 'b', 'c'] }, {}).map((b) => `${b.icon}:${b.label}`), ['0:a', '1:b', '2:c']);
+  assert.deepEqual(answerButtons({ mode: 'luscher' }, {}), []);
+});
