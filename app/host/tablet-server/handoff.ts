@@ -2,7 +2,7 @@
 // finish request waits until the page answers on `sync:complete`, or 20 seconds at most. Each waiting hand-off is
 // kept by its session id with its own timer, which removes only its own entry.
 
-import type { Clock } from '../../clock.ts';
+import type { Clock } from '../platform/clock.ts';
 import { HANDOFF_TIMEOUT_MS, MESSAGES, type SyncFinishEvent, type TabletSession } from '../../shared/tablet/protocol.ts';
 
 export interface HandoffOptions {

@@ -10,8 +10,8 @@ import { PNG } from 'pngjs';
 
 // The package's CommonJS export is the function itself; its type declarations describe an ES default.
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
-import { FakeClock } from '../../clock.ts';
-import { findTest } from '../../renderer/tests.ts';
+import { FakeClock } from '../platform/clock.ts';
+import { findTest } from '../../shared/diagnostics/catalogue/index.ts';
 import { buildSessionRequest } from '../../shared/tablet/handoff.ts';
 import type { SessionRequest, SyncFinishEvent, TabletSession } from '../../shared/tablet/protocol.ts';
 import { createHandoff } from './handoff.ts';

@@ -3,7 +3,7 @@
 // could have given, for an item of that session's own copy. Whatever a tablet posts, the score that comes back is
 // a whole number 0–100.
 
-import type { TestAnswers, TestItem } from '../../renderer/test-types.ts';
+import type { TestAnswers, TestItem } from '../diagnostics/types.ts';
 import type { SessionRequest, SessionResult, TestCopy } from './protocol.ts';
 
 export interface AnswerButton {

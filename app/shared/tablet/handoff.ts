@@ -2,8 +2,8 @@
 // resolved for the age, its options shuffled, copied as data only), and the scoring of what the tablet sent back
 // with the catalogue's own functions and the options in the order the tablet showed them.
 
-import { resolveTestForAge, shuffleTestOptions, type RandomSource } from '../../renderer/test-prep.ts';
-import type { TestAnswers, TestDefinition, TestRun, TestSection } from '../../renderer/test-types.ts';
+import { resolveTestForAge, shuffleTestOptions, type RandomSource } from '../diagnostics/run-prep.ts';
+import type { TestAnswers, TestDefinition, TestRun, TestSection } from '../diagnostics/types.ts';
 import { checkAnswers, clampScore, isObject, tabletCanShow } from './answers.ts';
 import { MESSAGES, type SessionRequest, type SessionResult, type SyncFinishEvent, type TestCopy } from './protocol.ts';
 

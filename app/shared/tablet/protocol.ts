@@ -2,7 +2,7 @@
 // show, the addresses the desktop hands out and the choice of the address the tablet can reach. Pure: the host's
 // session server, the workspace page and the tablet client all read it.
 
-import type { TestAnswers, TestRun } from '../../renderer/test-types.ts';
+import type { TestAnswers, TestRun } from '../diagnostics/types.ts';
 
 export type SessionStatus = 'pending' | 'active' | 'processing' | 'finished';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { findTest } from '../../renderer/tests.ts';
-import type { TestDefinition } from '../../renderer/test-types.ts';
+import { findTest } from '../diagnostics/catalogue/index.ts';
+import type { TestDefinition } from '../diagnostics/types.ts';
 import { answerButtons, checkAnswers, checkResult, clampScore, mergeAnswers, parseSessionRequest } from './answers.ts';
 import { buildSessionRequest, dataOnly, scoreTabletRun } from './handoff.ts';
 import { clientLink, connectionLink, contentTypeFor, lanAddress, openSessions, type TabletSession } from './protocol.ts';
