@@ -135,12 +135,24 @@ describe('documents', () => {
     await page.click('#btnGenerateReport');
     await waitStatus(page, '#reportsStatus', '');
 
-    // The choices stay for the next opening.
+    // A student deleted since the list was loaded: the host finds nobody, and the screen says so.
+    await page.selectOption('#reportTarget', 'student');
+    await page.selectOption('#reportStudent', { label: 'Смирнова Аня' });
+    await page.evaluate(async () => {
+      const gone = (await window.api.listPatients()).find((p) => p.firstName === 'Аня');
+      if (gone) await window.api.deletePatient(gone.id);
+    });
+    await page.click('#btnGenerateReport');
+    await waitStatus(page, '#reportsStatus', 'Ученики не найдены');
+
+    // The choices stay for the next opening; the cards are drawn unmarked again.
+    await page.selectOption('#reportTarget', 'all');
     await page.click('#btnCloseReports');
     await page.locator('#reportsScreen').waitFor({ state: 'hidden' });
     await page.click('#btnReports');
     assert.equal(await page.locator('#reportTarget').inputValue(), 'all');
-    assert.equal(await page.locator('.report-card.selected').getAttribute('data-report'), 'fgos_noo');
+    assert.equal(await page.locator('.report-card.selected').count(), 0);
+    assert.equal((await page.locator('#reportFormTitle').textContent())?.trim(), 'Заключение по ФГОС НОО');
     await page.click('#btnCloseReports');
   });
 

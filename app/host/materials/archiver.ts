@@ -143,13 +143,28 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/** The full 7-Zip of Windows, which reads RAR (the standalone 7za does not), or null. */
+export function findFullSevenZip(places: ProgramPlaces): string | null {
+  if (places.platform !== 'win32') return null;
+  return firstProgram(['C:\\Program Files\\7-Zip\\7z.exe'], places.platform);
+}
+
 export interface ArchivePrograms {
   sevenZip(): string | null;
-  unar(): string | null;
+  /** A program for RAR archives: unar, or a 7-Zip that reads them; null when there is none. */
+  rarReader(): { program: string; kind: 'unar' | '7z' } | null;
 }
 
 export function programsAt(places: ProgramPlaces): ArchivePrograms {
-  return { sevenZip: () => findSevenZip(places), unar: () => findUnar(places) };
+  return {
+    sevenZip: () => findSevenZip(places),
+    rarReader: () => {
+      const unar = findUnar(places);
+      if (unar) return { program: unar, kind: 'unar' };
+      const full = findFullSevenZip(places);
+      return full ? { program: full, kind: '7z' } : null;
+    },
+  };
 }
 
 /** The archiver over the programs found at each use; a missing 7-Zip fails with the "not found" message. */
@@ -159,10 +174,9 @@ export function createArchiver(programs: ArchivePrograms, run: RunProgram = runP
     if (!program) throw new Error(ARCHIVER_MISSING);
     return program;
   };
-  const unzip = async (archive: string, folder: string): Promise<void> => {
-    const program = sevenZip();
-    await explained('Не удалось распаковать архив', run(program, ['x', '-y', `-o${resolve(folder)}`, resolve(archive)]));
-  };
+  const extract = (program: string, archive: string, folder: string): Promise<void> =>
+    explained('Не удалось распаковать архив', run(program, ['x', '-y', `-o${resolve(folder)}`, resolve(archive)]));
+  const unzip = (archive: string, folder: string): Promise<void> => extract(sevenZip(), archive, folder);
   return {
     async zip(target, folder) {
       // The wildcard is expanded by 7-Zip itself, so the entries sit at the archive's root.
@@ -171,10 +185,13 @@ export function createArchiver(programs: ArchivePrograms, run: RunProgram = runP
     },
     unzip,
     async unrar(archive, folder) {
-      const unar = programs.unar();
-      if (!unar) return unzip(archive, folder);
+      const reader = programs.rarReader();
+      // Without a RAR reader 7-Zip still tries: it names the archive it cannot open.
+      if (!reader) return unzip(archive, folder);
+      if (reader.kind === '7z') return extract(reader.program, archive, folder);
       // -D: no wrapping folder; -f: overwrite; -nr: archives inside are left packed.
-      await explained('Не удалось распаковать архив', run(unar, ['-q', '-f', '-D', '-nr', '-o', resolve(folder), resolve(archive)]));
+      const args = ['-q', '-f', '-D', '-nr', '-o', resolve(folder), resolve(archive)];
+      await explained('Не удалось распаковать архив', run(reader.program, args));
     },
   };
 }

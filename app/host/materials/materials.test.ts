@@ -31,7 +31,7 @@ process.on('exit', () => rmSync(SCRATCH, { recursive: true, force: true }));
 
 const programs = programsAt(defaultProgramPlaces('', process.env.PATH ?? ''));
 const realArchiver = createArchiver(programs);
-const noArchiver = createArchiver({ sevenZip: () => null, unar: () => null });
+const noArchiver = createArchiver({ sevenZip: () => null, rarReader: () => null });
 
 interface Setup {
   ctx: MaterialsContext;
@@ -139,7 +139,7 @@ const sevenZips = [
 
 for (const [label, program] of sevenZips) {
   test(`a hostile zip writes nothing outside its folder (${label})`, { skip: !program && `${label} is missing` }, async () => {
-    const s = setup([], createArchiver({ sevenZip: () => program, unar: () => null }));
+    const s = setup([], createArchiver({ sevenZip: () => program, rarReader: () => null }));
     const outside = join(s.dir, 'outside');
     mkdirSync(outside);
     const archive = join(s.dir, 'hostile.zip');
@@ -157,7 +157,7 @@ for (const [label, program] of sevenZips) {
 
 for (const [label, program] of sevenZips) {
   test(`archive export: numbered safe names, whole titles inside, an old archive replaced (${label})`, { skip: !program && `${label} is missing` }, async () => {
-    const s = setup([], createArchiver({ sevenZip: () => program, unar: () => null }));
+    const s = setup([], createArchiver({ sevenZip: () => program, rarReader: () => null }));
     const target = join(s.dir, 'Материалы');
     await writeZip(`${target}.zip`, { 'old.txt': 'stale' });
     s.ctx.dialogs.saveFile = async (options) => {
@@ -187,7 +187,7 @@ for (const [label, program] of sevenZips) {
   });
 }
 
-test('a hostile RAR writes nothing outside and its links are not followed', { skip: !programs.unar() && 'unar is missing' }, async () => {
+test('a hostile RAR writes nothing outside and its links are not followed', { skip: !programs.rarReader() && 'unar is missing' }, async () => {
   const s = setup([]);
   const outside = join(s.dir, 'outside');
   mkdirSync(outside);

@@ -62,8 +62,13 @@ export async function exportMaterialsWord(ctx: MaterialsContext, items: readonly
   });
   if (!chosen) return CANCELED;
   const filePath = withExtension(chosen, 'docx');
-  // A failure here fails the request itself.
-  writeBytesAtomic(filePath, await Packer.toBuffer(materialsDoc(items)));
+  // A failure here fails the request itself, with the reason in Russian.
+  const bytes = await Packer.toBuffer(materialsDoc(items));
+  try {
+    writeBytesAtomic(filePath, bytes);
+  } catch (error) {
+    throw new Error(fileErrorText(error));
+  }
   return { ok: true, filePath };
 }
 

@@ -9,7 +9,10 @@ import { REPORT_TYPES, type ReportType, type ReportTypeId } from '../../shared/d
 import { REPORT_TARGETS, reportIds, type ReportTarget } from '../../shared/documents/report-targets.ts';
 
 const form = {
+  /** The report the form writes; kept while the page is open. */
   reportType: null as ReportTypeId | null,
+  /** The card marked since the screen was opened: every opening draws the cards unmarked. */
+  marked: null as ReportTypeId | null,
   target: 'student' as ReportTarget,
   studentId: '',
   classId: '',
@@ -30,6 +33,7 @@ function guarded(work: () => void | Promise<void>): void {
 }
 
 function openReports(): void {
+  form.marked = null;
   draw();
   show(byId('reportsScreen'));
 }
@@ -40,6 +44,7 @@ function closeReports(): void {
 
 function chooseType(id: ReportTypeId): void {
   form.reportType = id;
+  form.marked = id;
   draw();
 }
 
@@ -71,7 +76,7 @@ function screenTemplate(): TemplateResult {
 function cardTemplate(type: ReportType): TemplateResult {
   return html`<button
     type="button"
-    class="report-card ${form.reportType === type.id ? 'selected' : ''}"
+    class="report-card ${form.marked === type.id ? 'selected' : ''}"
     data-report=${type.id}
     style="--card-colour: ${type.color}"
     @click=${() => guarded(() => chooseType(type.id))}
