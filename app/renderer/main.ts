@@ -10,6 +10,8 @@ import { startLessonsUi } from './lessons/lessons.ts';
 import { startExercisesTab } from './exercises/assignments.ts';
 import { startNormative } from './normative/normative.ts';
 import { startReports } from './reports/reports.ts';
+import { startSchedule } from './schedule/schedule.ts';
+import { startClasses } from './classes/classes.ts';
 
 startPatientsUi();
 startTestsTab();
@@ -18,5 +20,7 @@ startRunner();
 startLessonsUi();
 startNormative();
 startReports();
+startSchedule();
+startClasses();
 startAuthUi();
 startFrame();

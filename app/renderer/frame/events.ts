@@ -3,7 +3,7 @@
 // when a student's card is shown. Listeners run in the order they subscribed, and one that throws is reported and
 // does not stop the others.
 
-import type { Patient } from '../../shared/types.ts';
+import type { ClassGroup, LibraryLesson, Patient, ScheduledLesson } from '../../shared/types.ts';
 
 export interface PageEvents {
   /** The student list in the frame's state was reloaded or the current student changed: redraw the list. */
@@ -18,6 +18,22 @@ export interface PageEvents {
   sendToTabletRequested: void;
   /** A custom test of the installation was started (its id): the custom runner runs it. */
   customTestOpened: string;
+  /** The scheduled lessons were reloaded: the open schedule and classes screens redraw. */
+  lessonsChanged: void;
+  /** The classes were reloaded. */
+  classesChanged: void;
+  /** Show the full lesson of a topic for an age band ('' when none). Its buttons show only while it has a listener. */
+  fullLessonRequested: { topic: string; ageGroup: string };
+  /** A class card's print buttons; they show only while this has a listener. */
+  classPrintRequested: { kind: 'schedule' | 'plan'; group: ClassGroup; lessons: ScheduledLesson[] };
+  /**
+   * The lesson dialog opened for a new lesson and wants the library list; whoever keeps the list answers with
+   * `lessonLibraryLoaded` (loading it first when the page has none). The dialog's library field shows only while
+   * this has a listener.
+   */
+  lessonLibraryWanted: void;
+  /** The library list as last loaded. */
+  lessonLibraryLoaded: readonly LibraryLesson[];
 }
 
 type Listener<P> = (payload: P) => void;
@@ -25,6 +41,8 @@ type Listener<P> = (payload: P) => void;
 export interface Emitter<E> {
   on<K extends keyof E>(name: K, listener: Listener<E[K]>): () => void;
   emit<K extends keyof E>(name: K, ...payload: E[K] extends void ? [] : [E[K]]): void;
+  /** Whether anything listens to this event now, so a screen can leave out a button that nothing would answer. */
+  listens(name: keyof E): boolean;
 }
 
 export function createEmitter<E>(): Emitter<E> {
@@ -37,6 +55,9 @@ export function createEmitter<E>(): Emitter<E> {
       const entry: Listener<never> = (payload) => listener(payload);
       set.add(entry);
       return () => set.delete(entry);
+    },
+    listens(name) {
+      return (listeners.get(name)?.size ?? 0) > 0;
     },
     emit(name, ...payload) {
       for (const listener of Array.from(listeners.get(name) ?? [])) {

@@ -22,7 +22,7 @@ test('area names: general, catalogue names, unknown keys as they stand', () => {
     ['general', 'Общее развитие'], ['ovz', 'Общее развитие'], ['zvuk', 'Звукопроизношение'],
     ['emotional', 'Эмоционально-волевая сфера'], ['luscher', 'luscher'], ['toString', 'toString'],
   ];
-  for (const [id, name] of cases) assert.equal(domainName(DOMAINS, id), name);
+  for (const [id, name] of cases) assert.equal(domainName(id, DOMAINS), name);
 });
 
 test('suggestions: same band and weakest area by the last stored result of each test', () => {

@@ -3,6 +3,7 @@
 
 import type { Patient, PlanRow, ScheduledLesson } from '../types.ts';
 import { patientBand, type AgeBand } from './ages.ts';
+import { CATALOGUE } from './catalogue.ts';
 import { AGE_PLAN_TABLES } from './plan-tables.ts';
 import {
   areaExercises,
@@ -22,7 +23,7 @@ const SHORT_PLAN = 8;
 const FULL_PLAN = 16;
 
 /** An area's display name; `general` is "Общее развитие", an unknown key shows as itself. */
-export function domainName(domains: DomainTable, id: string): string {
+export function domainName(id: string, domains: DomainTable = CATALOGUE.domains): string {
   if (id === GENERAL) return 'Общее развитие';
   return Object.prototype.hasOwnProperty.call(domains, id) ? domains[id].name : id;
 }
@@ -43,7 +44,7 @@ export interface ClassSuggestion {
 export function suggestClasses(
   patients: readonly Patient[],
   today: Date,
-  catalogue: Catalogue,
+  catalogue: Catalogue = CATALOGUE,
 ): ClassSuggestion[] {
   const groups = new Map<string, ClassSuggestion>();
   for (const patient of patients) {
@@ -77,7 +78,7 @@ export function generatePlanFromResults(
   patients: readonly Patient[],
   ids: readonly string[],
   band: unknown,
-  catalogue: Catalogue,
+  catalogue: Catalogue = CATALOGUE,
 ): PlanRow[] {
   const results = ids.flatMap((id) => patients.find((patient) => patient.id === id)?.testResults ?? []);
   const weak = weakAreas(latestPerTest(results, 'date'), catalogue.domains);

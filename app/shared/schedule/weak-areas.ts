@@ -1,8 +1,9 @@
 // Weak work areas as the classes and the lesson dialog see them: which results count, which one is a student's
 // weakest, and which exercises a weak area brings into a plan. The exercise catalogue is passed in, so these rules
-// stay apart from its content.
+// stay apart from its content; by default they read the program's own catalogue.
 
 import type { PlanRow, TestResult } from '../types.ts';
+import { CATALOGUE } from './catalogue.ts';
 
 /** Below this score a result of an area's test counts as weak. */
 export const WEAK_BELOW = 70;
@@ -90,7 +91,7 @@ export function areaExercises(exercises: readonly ExerciseInfo[], domain: string
 /** The exercises the lesson dialog offers for a student: three per weak area, weakest area first. */
 export function suggestedLessonExercises(
   results: readonly Scored[] | undefined,
-  catalogue: Catalogue,
+  catalogue: Catalogue = CATALOGUE,
 ): ExerciseInfo[] {
   const weak = weakAreas(latestPerTest(results ?? [], 'date'), catalogue.domains);
   return weak.flatMap((area) => areaExercises(catalogue.exercises, area.domain));

@@ -1,0 +1,164 @@
+// Dragging a lesson on the week grid: a press on a block moves it (to another time, or another day of the week), a
+// press on its bottom strip changes its length. The proposal is drawn by a copy of the block in the column under
+// the pointer while the block itself stays where the grid drew it; the release saves the change unless it clashes,
+// and the redraw then shows what the store holds. A press that travels 3 px or less is a click and opens the lesson.
+
+import { api } from '../frame/api.ts';
+import { errorText } from '../frame/frame.ts';
+import {
+  blockHeight,
+  blockTop,
+  clampMoveStart,
+  clampResizeDuration,
+  columnAt,
+  dragDelta,
+  isDrag,
+  lessonDuration,
+} from '../../shared/schedule/grid.ts';
+import { MESSAGES } from '../../shared/schedule/forms.ts';
+import { hasConflict } from '../../shared/schedule/lessons.ts';
+import { minToTime, timeToMin } from '../../shared/schedule/time.ts';
+import type { ScheduledLesson } from '../../shared/types.ts';
+import { openLessonInfo } from './lesson-info.ts';
+import { change, changePending, loadLessons, schedule } from './state.ts';
+import { renderSchedule } from './week.ts';
+
+type DragMode = 'move' | 'resize';
+
+interface LessonDrag {
+  lesson: ScheduledLesson;
+  block: HTMLElement;
+  /** The copy that shows the proposed place. */
+  ghost: HTMLElement;
+  mode: DragMode;
+  pressX: number;
+  pressY: number;
+  start: number;
+  duration: number;
+  date: string;
+  newStart: number;
+  newDuration: number;
+  newDate: string;
+  moved: boolean;
+}
+
+let lessonDrag: LessonDrag | null = null;
+
+export function startLessonDrag(event: PointerEvent, lesson: ScheduledLesson, mode: DragMode): void {
+  try {
+    if (event.button !== 0) return;
+    event.preventDefault();
+    // One drag at a time, and none while a change is still on its way to the host.
+    if (lessonDrag || changePending()) return;
+    const block = event.currentTarget instanceof HTMLElement ? event.currentTarget.closest<HTMLElement>('.lesson-block') : null;
+    if (!block) return;
+    const start = timeToMin(lesson.start);
+    const duration = lessonDuration(lesson);
+    const date = String(lesson.date ?? '');
+    const ghost = block.cloneNode(true);
+    if (!(ghost instanceof HTMLElement)) return;
+    ghost.classList.add('lesson-ghost');
+    ghost.removeAttribute('data-id');
+    lessonDrag = {
+      lesson, block, ghost, mode, pressX: event.clientX, pressY: event.clientY,
+      start, duration, date, newStart: start, newDuration: duration, newDate: date, moved: false,
+    };
+    block.classList.add('dragging');
+    document.body.classList.add('dragging-lesson');
+    document.addEventListener('pointermove', onMove);
+    document.addEventListener('pointerup', onUp);
+    document.addEventListener('pointercancel', onCancel);
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+function dayBodies(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#scheduleGrid .sched-day-body'));
+}
+
+function onMove(event: PointerEvent): void {
+  try {
+    const drag = lessonDrag;
+    if (!drag) return;
+    const dx = event.clientX - drag.pressX;
+    const dy = event.clientY - drag.pressY;
+    if (isDrag(dx, dy)) drag.moved = true;
+    const delta = dragDelta(dy);
+    if (drag.mode === 'move') {
+      drag.newStart = clampMoveStart(drag.start, drag.duration, delta);
+      const bodies = dayBodies();
+      const index = columnAt(bodies.map((body) => body.getBoundingClientRect()), event.clientX);
+      if (index >= 0) drag.newDate = bodies[index].dataset.date ?? drag.newDate;
+    } else {
+      drag.newDuration = clampResizeDuration(drag.start, drag.duration, delta);
+    }
+    if (drag.moved) placeGhost(drag);
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+function placeGhost(drag: LessonDrag): void {
+  drag.ghost.style.top = `${blockTop(drag.newStart)}px`;
+  drag.ghost.style.height = `${blockHeight(drag.newDuration)}px`;
+  const body = dayBodies().find((candidate) => candidate.dataset.date === drag.newDate);
+  const layer = body?.querySelector('.sched-drag-layer');
+  if (layer && drag.ghost.parentElement !== layer) layer.append(drag.ghost);
+}
+
+function finish(): LessonDrag | null {
+  const drag = lessonDrag;
+  document.removeEventListener('pointermove', onMove);
+  document.removeEventListener('pointerup', onUp);
+  document.removeEventListener('pointercancel', onCancel);
+  document.body.classList.remove('dragging-lesson');
+  lessonDrag = null;
+  if (drag) {
+    drag.block.classList.remove('dragging');
+    drag.ghost.remove();
+  }
+  return drag;
+}
+
+function onCancel(): void {
+  try {
+    finish();
+    renderSchedule();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+function onUp(): void {
+  const drag = finish();
+  if (!drag) return;
+  release(drag).catch((error: unknown) => {
+    console.error(error);
+    window.alert(errorText(error));
+  });
+}
+
+async function release(drag: LessonDrag): Promise<void> {
+  const { lesson } = drag;
+  if (!drag.moved) {
+    openLessonInfo(lesson);
+    renderSchedule();
+    return;
+  }
+  const start = minToTime(drag.newStart);
+  if (start === lesson.start && drag.newDuration === lessonDuration(lesson) && drag.newDate === lesson.date) {
+    renderSchedule();
+    return;
+  }
+  await change(async () => {
+    const targetId = String(lesson.targetId ?? '');
+    if (hasConflict(schedule.lessons, targetId, drag.newDate, start, drag.newDuration, lesson.id)) {
+      renderSchedule();
+      window.alert(MESSAGES.dragTaken);
+      return;
+    }
+    await api.updateLesson(lesson.id, { date: drag.newDate, start, duration: drag.newDuration });
+    await loadLessons();
+  });
+}
