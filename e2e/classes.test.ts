@@ -10,8 +10,7 @@ import type { RunningProgram } from './harness.ts';
 import {
   addLessons,
   addStudents,
-  nextDialog,
-  nextDialogs,
+  answerBox,
   openSchedule,
   startScheduleProgram,
   storedClasses,
@@ -86,13 +85,11 @@ describe('classes', () => {
     assert.deepEqual(await textsOf(page, '.class-patient'), [
       'Иванова Маша 5 г. 10 мес.', 'Петров Коля 5 г. 6 мес.', 'Сидоров Ваня 6 г. 1 мес.', '<b>Жирный</b> Лёва —',
     ]);
-    let alerted = nextDialog(page);
     await page.click('#btnSaveClass');
-    assert.equal(await alerted, 'Введите название класса.');
+    assert.equal(await answerBox(page), 'Введите название класса.');
     await page.fill('#className', '  Старшие  ');
-    alerted = nextDialog(page);
     await page.click('#btnSaveClass');
-    assert.equal(await alerted, 'Выберите хотя бы одного ученика.');
+    assert.equal(await answerBox(page), 'Выберите хотя бы одного ученика.');
     await page.selectOption('#classAgeGroup', '9-11');
     await page.locator('.class-patient input').nth(3).check();
     await page.locator('.class-patient input').nth(2).check();
@@ -170,9 +167,8 @@ describe('classes', () => {
     assert.equal((await storedLessons(page)).length, 1);
     await page.evaluate((id) => window.api.listLessons().then((all) => Promise.all(all.map((l) => window.api.deleteLesson(l.id)))).then(() => id), classId);
 
-    const alerted = nextDialog(page);
     await page.dblclick('#btnGenerateAuto');
-    assert.equal(await alerted, 'Создано уроков: 4');
+    assert.equal(await answerBox(page), 'Создано уроков: 4');
     await page.locator('#autoScheduleModal').waitFor({ state: 'hidden' });
     const lessons = await storedLessons(page);
     // From a Wednesday on Mon and Wed: the following Monday takes row 1, the start Wednesday row 2, and so on.
@@ -227,26 +223,23 @@ describe('classes', () => {
       { date: '2026-03-12', start: '12:00', duration: 45, targetType: 'patient', targetId: ids[0], topic: 'Своё', room: '' },
     ]);
     const shown = card(page, 'Звукопроизношение · 5–6 лет');
-    let asked = nextDialog(page, false);
     await shown.locator('button[title="Удалить класс"]').click();
-    assert.equal(await asked, 'Удалить класс? Расписание и план будут удалены.');
+    assert.equal(await answerBox(page, false), 'Удалить класс? Расписание и план будут удалены.');
     assert.equal((await storedClasses(page)).length, 2);
     // The class file cannot be read at the moment: the lessons go, the class stays, and a second press finishes.
     const file = join(run.userDataDir, 'data', 'classes.json');
     renameSync(file, `${file}.aside`);
     mkdirSync(file);
-    const messages = nextDialogs(page, [true, true]);
     await shown.locator('button[title="Удалить класс"]').click();
-    const [question, failure] = await messages;
-    assert.equal(question, 'Удалить класс? Расписание и план будут удалены.');
+    assert.equal(await answerBox(page, true), 'Удалить класс? Расписание и план будут удалены.');
+    const failure = await answerBox(page, true);
     assert.match(failure, /Не удалось прочитать файл данных classes\.json/);
     rmdirSync(file);
     renameSync(`${file}.aside`, file);
     assert.equal((await storedLessons(page)).filter((l) => l.targetType === 'class' && l.topic !== 'Отдельный урок').length, 0);
     assert.equal((await storedClasses(page)).length, 2);
-    asked = nextDialog(page, true);
     await shown.locator('button[title="Удалить класс"]').click();
-    await asked;
+    await answerBox(page, true);
     await shown.waitFor({ state: 'detached' });
     const classes = await storedClasses(page);
     assert.deepEqual(classes.map((group) => group.name), ['Старшие']);

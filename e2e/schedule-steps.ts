@@ -1,7 +1,7 @@
 // Shared steps of the schedule and classes browser tests: a signed-in program whose page clock stands on a fixed
 // Wednesday, students and lessons made through the bridge, the page's alerts and questions, and real mouse drags.
 
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startSignedIn, type RunningProgram } from './harness.ts';
 import type { ClassGroup, RecordData, ScheduledLesson } from '../app/shared/types.ts';
 
@@ -60,31 +60,7 @@ export function addLessons(page: Page, items: RecordData[]): Promise<ScheduledLe
   return page.evaluate((list) => window.api.addLessons(list), items);
 }
 
-/** Answers the next alert or question of the page and resolves with its text. */
-export function nextDialog(page: Page, accept = true): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      const message = dialog.message();
-      (accept ? dialog.accept() : dialog.dismiss()).then(() => resolve(message), () => resolve(message));
-    });
-  });
-}
-
-/** Answers the next alerts and questions in turn (true accepts) and resolves with their texts. */
-export function nextDialogs(page: Page, answers: boolean[]): Promise<string[]> {
-  return new Promise((resolve) => {
-    const seen: string[] = [];
-    const onDialog = (dialog: Dialog): void => {
-      seen.push(dialog.message());
-      (answers[seen.length - 1] ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
-      if (seen.length === answers.length) {
-        page.off('dialog', onDialog);
-        resolve(seen);
-      }
-    };
-    page.on('dialog', onDialog);
-  });
-}
+export { answerBox } from './screens.ts';
 
 export async function textOf(page: Page, selector: string): Promise<string> {
   const text = await page.locator(selector).first().textContent();

@@ -7,10 +7,10 @@ import type { RunningProgram } from './harness.ts';
 import {
   addLessons,
   addStudents,
+  answerBox,
   block,
   boxOf,
   drag,
-  nextDialog,
   openSchedule,
   startScheduleProgram,
   storedLessons,
@@ -220,9 +220,8 @@ describe('week schedule', () => {
     await shown.waitFor();
     const box = await shown.boundingBox();
     assert.ok(box);
-    const alerted = nextDialog(page);
     await drag(page, { x: box.x + 20, y: box.y + 10 }, { dx: 0, dy: 45 });
-    assert.equal(await alerted, 'Время занято. Изменение отменено.');
+    assert.equal(await answerBox(page), 'Время занято. Изменение отменено.');
     const back = await shown.boundingBox();
     assert.equal(Math.round(back?.y ?? 0), Math.round(box.y), 'the block is back in its place');
     const [unchanged] = (await storedLessons(page)).filter((l) => l.id === mover.id);
@@ -237,13 +236,11 @@ describe('week schedule', () => {
     assert.equal(await page.locator('#btnOpenFullLesson').count(), 0, 'hidden until full lessons are wired');
     const [still] = (await storedLessons(page)).filter((l) => l.id === mover.id);
     assert.equal(still.date, '2026-03-14');
-    const asked = nextDialog(page, false);
     await page.click('#btnDeleteLessonInfo');
-    assert.equal(await asked, 'Удалить урок?');
+    assert.equal(await answerBox(page, false), 'Удалить урок?');
     assert.ok((await storedLessons(page)).some((l) => l.id === mover.id), 'kept on "no"');
-    const confirmed = nextDialog(page, true);
     await page.click('#btnDeleteLessonInfo');
-    await confirmed;
+    await answerBox(page, true);
     await page.locator('#lessonInfoModal').waitFor({ state: 'hidden' });
     await waitLessons(page, (all) => !all.some((l) => l.id === mover.id));
     assert.equal(await shown.count(), 0);

@@ -4,6 +4,7 @@
 
 import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
+import { tell } from '../frame/dialogs.ts';
 import { $, byId, hide, once, show, state } from '../frame/frame.ts';
 import { buildFillItems, fillTakenMessage, readFillFields, WEEKDAY_PICKER } from '../../shared/schedule/forms.ts';
 import { firstConflict } from '../../shared/schedule/lessons.ts';
@@ -126,7 +127,7 @@ export async function generateAutoSchedule(button: HTMLButtonElement | null): Pr
       await api.addLessons(items.map((item) => ({ ...item })));
       close();
       await loadLessons();
-      window.alert(`Создано уроков: ${items.length}`);
+      await tell(`Создано уроков: ${items.length}`);
     }),
   );
 }

@@ -2,6 +2,7 @@
 
 import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
+import { tell } from '../frame/dialogs.ts';
 import { $, ageText, byId, fullName, hide, once, show, state } from '../frame/frame.ts';
 import { AGE_BANDS, AGE_LABELS } from '../../shared/schedule/ages.ts';
 import { generatePlanFromResults } from '../../shared/schedule/classes.ts';
@@ -78,11 +79,11 @@ export async function saveClass(button: HTMLButtonElement | null): Promise<void>
     (box) => box.value,
   );
   if (!name) {
-    window.alert('Введите название класса.');
+    await tell('Введите название класса.');
     return;
   }
   if (!patientIds.length) {
-    window.alert('Выберите хотя бы одного ученика.');
+    await tell('Выберите хотя бы одного ученика.');
     return;
   }
   await once(button, () =>

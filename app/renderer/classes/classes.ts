@@ -3,6 +3,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
+import { ask } from '../frame/dialogs.ts';
 import { events } from '../frame/events.ts';
 import { byId, fullName, hide, once, show, state } from '../frame/frame.ts';
 import { ageLabel } from '../../shared/schedule/ages.ts';
@@ -209,7 +210,7 @@ async function deleteClass(button: HTMLButtonElement | null, classId: string): P
   await once(button, () =>
     change(async () => {
       if (!findClass(classId)) return;
-      if (!window.confirm('Удалить класс? Расписание и план будут удалены.')) return;
+      if (!(await ask('Удалить класс? Расписание и план будут удалены.', { yes: 'Удалить', danger: true }))) return;
       const lessons = classLessons(await api.listLessons(), classId);
       for (const lesson of lessons) await api.deleteLesson(lesson.id);
       await api.deleteClass(classId);

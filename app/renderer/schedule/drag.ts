@@ -4,6 +4,7 @@
 // and the redraw then shows what the store holds. A press that travels 3 px or less is a click and opens the lesson.
 
 import { api } from '../frame/api.ts';
+import { tell } from '../frame/dialogs.ts';
 import { errorText } from '../frame/frame.ts';
 import {
   blockHeight,
@@ -135,7 +136,7 @@ function onUp(): void {
   if (!drag) return;
   release(drag).catch((error: unknown) => {
     console.error(error);
-    window.alert(errorText(error));
+    tell(errorText(error)).catch(() => undefined);
   });
 }
 
@@ -155,7 +156,7 @@ async function release(drag: LessonDrag): Promise<void> {
     const targetId = String(lesson.targetId ?? '');
     if (hasConflict(schedule.lessons, targetId, drag.newDate, start, drag.newDuration, lesson.id)) {
       renderSchedule();
-      window.alert(MESSAGES.dragTaken);
+      await tell(MESSAGES.dragTaken);
       return;
     }
     await api.updateLesson(lesson.id, { date: drag.newDate, start, duration: drag.newDuration });

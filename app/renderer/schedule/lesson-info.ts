@@ -3,6 +3,7 @@
 
 import { html, nothing, render } from 'lit-html';
 import { api } from '../frame/api.ts';
+import { ask } from '../frame/dialogs.ts';
 import { events } from '../frame/events.ts';
 import { $, byId, fullName, hide, once, show, state } from '../frame/frame.ts';
 import { lessonDuration } from '../../shared/schedule/grid.ts';
@@ -87,7 +88,7 @@ async function deleteCurrent(button: HTMLButtonElement | null): Promise<void> {
   if (!lesson) return;
   await once(button, () =>
     change(async () => {
-      if (!window.confirm('Удалить урок?')) return;
+      if (!(await ask('Удалить урок?', { yes: 'Удалить', danger: true }))) return;
       await api.deleteLesson(lesson.id);
       close();
       await loadLessons();

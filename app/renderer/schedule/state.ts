@@ -4,6 +4,7 @@
 // the first; the guard refuses such input until the first change has answered and the list was reloaded.
 
 import { api } from '../frame/api.ts';
+import { tell } from '../frame/dialogs.ts';
 import { events } from '../frame/events.ts';
 import { errorText, state } from '../frame/frame.ts';
 import { getMonday } from '../../shared/schedule/time.ts';
@@ -44,8 +45,8 @@ export async function change(work: () => Promise<void>): Promise<boolean> {
     await work();
   } catch (error) {
     console.error(error);
-    window.alert(errorText(error));
     await Promise.allSettled([loadLessons(), loadClasses()]);
+    await tell(errorText(error));
   } finally {
     busy = false;
   }
@@ -58,7 +59,7 @@ export function handle(work: () => void | Promise<void>): void {
     .then(work)
     .catch((error: unknown) => {
       console.error(error);
-      window.alert(errorText(error));
+      return tell(errorText(error));
     });
 }
 
