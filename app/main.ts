@@ -16,6 +16,7 @@ import { attachBridge, sendEvent } from './host/shell/bridge.ts';
 import { findBrowser, launchBrowser } from './host/shell/browser.ts';
 import { pageUrl, servePrivateOrigin } from './host/shell/origin.ts';
 import { checkExternalUrl, openWithSystem, platformDialogs, type Dialogs } from './host/shell/system.ts';
+import { saveDownloadsOf } from './host/shell/downloads.ts';
 import { ProgramWindow } from './host/shell/windows.ts';
 import { createStore, migrateLegacyData, type Store } from './host/store/store.ts';
 import { createArchiver, defaultProgramPlaces, programsAt } from './host/materials/archiver.ts';
@@ -226,6 +227,7 @@ export async function start(options: StartOptions): Promise<Program> {
     windows.main = win;
     await win.conceal();
     await attachBridge(page, isMainFrame, (member, args) => registry.call(member, args));
+    saveDownloadsOf(page, dialogs);
     await page.goto(pageUrl('index.html'));
     resolveMain(page);
   }

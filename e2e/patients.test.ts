@@ -207,8 +207,9 @@ describe('student card index', () => {
     assert.equal(await page.locator('#panel-results .history-card').count(), 1);
     await page.click('#btnManualResult');
     assert.equal(await textOf(page, '#manualResultModal h3'), 'Результат вручную');
-    // No methodical plans are in the program yet: the method list is empty.
-    assert.equal(await page.locator('#manualMethod option').count(), 0);
+    // The methods are the 11 methodical lesson plans, the first one chosen.
+    assert.equal(await page.locator('#manualMethod option').count(), 11);
+    assert.equal(await page.locator('#manualMethod').inputValue(), 'method-filicheva');
 
     const alerted = answerDialog(page, true);
     await page.fill('#manualText', '   ');
@@ -226,8 +227,8 @@ describe('student card index', () => {
     const record = (await stored(page)).find((p) => p.lastName === 'Петров');
     assert.equal(record?.testResults.length, 2, 'one result for a double click');
     const manual = record?.testResults[1];
-    assert.equal(manual?.testId, 'manual-');
-    assert.equal(manual?.testName, 'Ручной результат');
+    assert.equal(manual?.testId, 'manual-method-filicheva');
+    assert.equal(manual?.testName, 'Методика Т.Б. Филичевой и Г.В. Чиркиной');
     assert.equal(manual?.score, null);
     assert.equal(manual?.level, 'Ручной ввод');
     assert.equal(manual?.interpretation, 'Звук [Р] поставлен, автоматизация в слогах.');
@@ -236,7 +237,7 @@ describe('student card index', () => {
     assert.equal(manual?.date, TODAY.toISOString());
 
     const heads = await textsOf(page, '#panel-results .history-head');
-    assert.deepEqual(heads, ['📋 Ручной результат 14.03.2026 — Ручной ввод 🗑️', '🗣️ Обследование речи 10.03.2026 85% Высокий 🗑️']);
+    assert.deepEqual(heads, ['📋 Методика Т.Б. Филичевой и Г.В. Чиркиной 14.03.2026 — Ручной ввод 🗑️', '🗣️ Обследование речи 10.03.2026 85% Высокий 🗑️']);
     assert.deepEqual(await textsOf(page, '#panel-results .history-text'), [
       'Звук [Р] поставлен, автоматизация в слогах.',
       'Речь соответствует возрасту.',

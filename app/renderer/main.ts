@@ -12,9 +12,11 @@ import { startNormative } from './normative/normative.ts';
 import { startReports } from './reports/reports.ts';
 import { startSchedule } from './schedule/schedule.ts';
 import { startClasses } from './classes/classes.ts';
+import { startCorrection } from './correction/correction.ts';
 
 startPatientsUi();
 startTestsTab();
+startCorrection();
 startExercisesTab();
 startRunner();
 startLessonsUi();

@@ -8,14 +8,11 @@ import { buttonOf, handle, modalBox, reload, resultsOf, showFormError, text } fr
 import { levelClass, manualResult, scoreClass, scoreText, type MethodEntry } from '../../shared/students/rules.ts';
 import type { TestResult } from '../../shared/types.ts';
 import { ask, tell } from '../frame/dialogs.ts';
+import { METHODICAL_LESSONS } from '../../shared/correction/methodical.ts';
 
-/**
- * The methods offered by the hand-entered result dialog: the methodical correction plans, by id and title, in
- * catalogue order. The plan catalogue is not part of the program yet, so the list is empty and such a result is
- * filed as "Ручной результат".
- */
+/** The methods offered by the hand-entered result dialog: the methodical lesson plans, by id and title, in order. */
 function methodList(): readonly MethodEntry[] {
-  return [];
+  return METHODICAL_LESSONS.map(({ id, title }) => ({ id, title }));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
