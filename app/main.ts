@@ -17,6 +17,9 @@ import { findBrowser, launchBrowser } from './host/shell/browser.ts';
 import { pageUrl, servePrivateOrigin } from './host/shell/origin.ts';
 import { checkExternalUrl, openWithSystem, platformDialogs, type Dialogs } from './host/shell/system.ts';
 import { saveDownloadsOf } from './host/shell/downloads.ts';
+import { createBackup } from './host/backup/backup.ts';
+import { createCloud } from './host/cloud/cloud.ts';
+import { createHttpClient } from './host/platform/http.ts';
 import { ProgramWindow } from './host/shell/windows.ts';
 import { createStore, migrateLegacyData, type Store } from './host/store/store.ts';
 import { createArchiver, defaultProgramPlaces, programsAt } from './host/materials/archiver.ts';
@@ -50,6 +53,8 @@ export interface StartOptions {
   dialogs?: Dialogs;
   /** The system's opener for web addresses; defaults to the platform's. */
   openExternal?: (url: string) => Promise<void>;
+  /** The system's file manager, opening a folder; defaults to the platform's. */
+  openFolder?: (path: string) => Promise<void>;
   /** Extra certificate authorities for the account server (tests); the program otherwise trusts the system's. */
   trustedCa?: string[];
 }
@@ -88,6 +93,8 @@ export async function start(options: StartOptions): Promise<Program> {
   const clock = options.clock ?? realClock;
   const random = options.random ?? Math.random;
   const openExternal = options.openExternal ?? ((url: string) => openWithSystem(url));
+  const openFolder = options.openFolder ?? ((path: string) => openWithSystem(path));
+  const dialogs = options.dialogs ?? platformDialogs();
   const headless = options.headless ?? false;
   const version = programVersion();
   const pageRoot = join(APPLICATION_DIR, 'dist', 'renderer');
@@ -98,14 +105,45 @@ export async function start(options: StartOptions): Promise<Program> {
   migrateLegacyData(join(options.appDataRoot, 'tovrel-app', 'data'), dataDir);
   // 3. The installation's files.
   const installation = createInstallation({ userDataDir: options.userDataDir, appDir: options.appDir });
-  // 4. Accounts.
+  // 4. Accounts. A sign-in or registration waits for the cloud pull; a sign-out first sends a waiting push.
   const auth = createAuth({
     userDataDir: options.userDataDir,
     readConfig: installation.readConfig,
     now: () => clock.now(),
     trustedCa: options.trustedCa,
+    afterSignIn: (user) => cloud.afterSignIn(user),
+    beforeSignOut: () => cloud.beforeSignOut(),
   });
-  const store = createStore({ dataDir, now: () => clock.now(), random, isSignedIn: () => auth.currentUser() !== null });
+  // 5. The cloud copy of the organisation's files.
+  const cloud = createCloud({
+    dataDir,
+    readConfig: installation.readConfig,
+    client: createHttpClient({ trustedCa: options.trustedCa }),
+    clock,
+    currentUser: () => auth.currentUser(),
+    sessionToken: () => auth.sessionToken(),
+    keepCopy: (files, reason) => backup.keepCopy(files, reason),
+  });
+  // 7. Backups into the chosen folder; a restore hands its files to the cloud copy.
+  const backup = createBackup({
+    userDataDir: options.userDataDir,
+    dataDir,
+    appId: () => installation.getAppId(),
+    version: () => version,
+    clock,
+    dialogs,
+    openFolder,
+    filesRestored: () => cloud.filesRestored(),
+  });
+  // Every change made through a store channel restarts the backup delay and the push delay.
+  const store = createStore({
+    dataDir,
+    now: () => clock.now(),
+    random,
+    isSignedIn: () => auth.currentUser() !== null,
+    afterWrite: () => backup.schedule(),
+    schedulePush: () => cloud.schedulePush(),
+  });
 
   // Every channel is registered before any window exists, and the table is checked against the handlers.
   const registry = new Registry();
@@ -149,7 +187,6 @@ export async function start(options: StartOptions): Promise<Program> {
   });
   store.register(registry);
   auth.register(registry);
-  const dialogs = options.dialogs ?? platformDialogs();
   registerMaterials(registry, {
     userDataDir: options.userDataDir,
     dialogs,
@@ -163,6 +200,8 @@ export async function start(options: StartOptions): Promise<Program> {
       if (auth.currentUser() === null) throw new Error(SIGN_IN_REQUIRED);
     },
   );
+  cloud.register(registry);
+  backup.register(registry);
   registry.check();
 
   // 11. Accounts listed in the installation configuration.
@@ -180,6 +219,9 @@ export async function start(options: StartOptions): Promise<Program> {
   // Quitting ends the browser and waits for it, whoever started it: the last window, the browser itself, or stop.
   function quit(): Promise<void> {
     closing ??= (async () => {
+      // A push or a copy still waiting for its delay is dropped; unsent changes stay marked for the next sign-in.
+      cloud.stop();
+      backup.stop();
       await context.close().catch(() => undefined);
       resolveClosed();
     })();

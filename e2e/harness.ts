@@ -40,7 +40,7 @@ export interface RunningProgram {
   appDir: string;
   appDataRoot: string;
   dialogs: Dialogs;
-  /** Addresses the page asked the system to open. */
+  /** Addresses and folders the page asked the system to open. */
   opened: string[];
   /** Native browser boxes any window opened (the program's pages must use their own): `stop` fails on any. */
   nativeDialogs: string[];
@@ -92,6 +92,11 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
       options.openExternal ??
       (async (url) => {
         opened.push(url);
+      }),
+    openFolder:
+      options.openFolder ??
+      (async (path) => {
+        opened.push(path);
       }),
   });
   // Test code runs under a compiler that wraps named functions in a `__name` helper; functions that tests hand to

@@ -183,3 +183,34 @@ export interface ResetPasswordForm {
   code: string;
   password: string;
 }
+
+/** The backup settings kept in the user-data folder's `settings.json`; other keys stored there are kept too. */
+export interface BackupSettings {
+  backupRoot: string;
+  autoBackup: boolean;
+  lastBackup: string;
+  lastBackupPath: string;
+  [field: string]: unknown;
+}
+
+/** One copy of the backup history. */
+export interface BackupEntry {
+  name: string;
+  path: string;
+  createdAt: string;
+  bytes: number;
+}
+
+export type BackupResult =
+  | { ok: true; path: string; snapshot: string; files: string[]; createdAt: string }
+  | { ok: false; message: string };
+
+export type RestoreResult = { ok: true; restored: string[] } | { ok: false; message: string };
+
+/** The answer of a cloud pull: the payload the server held, or why nothing was pulled. */
+export type CloudPullReply = { ok: true; payload: unknown; skipped?: string[] } | { ok: false; message: string };
+
+export interface CloudPushReply {
+  ok: boolean;
+  message: string;
+}

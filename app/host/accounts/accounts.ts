@@ -83,8 +83,10 @@ export interface AuthOptions {
   now: () => number;
   /** Extra certificate authorities (tests); the program itself trusts only the system's. */
   trustedCa?: string[];
-  /** The cloud pull that a sign-in awaits before it answers; its failures are ignored. */
+  /** The cloud pull that a sign-in or a registration awaits before it answers; its failures are ignored. */
   afterSignIn?: (user: PublicUser) => Promise<void>;
+  /** Runs before a sign-out takes effect (a waiting cloud push goes then); its failures are ignored. */
+  beforeSignOut?: () => Promise<void>;
 }
 
 export interface ImportResult {
@@ -114,6 +116,7 @@ type PostOutcome =
 export function createAuth(options: AuthOptions): Auth {
   const { userDataDir, readConfig, now } = options;
   const afterSignIn = options.afterSignIn ?? (async () => undefined);
+  const beforeSignOut = options.beforeSignOut ?? (async () => undefined);
   const client = createHttpClient({ trustedCa: options.trustedCa });
   const cacheFile = join(userDataDir, 'users.json');
   const attempts = new Map<string, { count: number; lockedUntil: number }>();
@@ -402,22 +405,18 @@ export function createAuth(options: AuthOptions): Auth {
   function register(registry: Registry): void {
     registry.handleAll({
       bootstrap: (): BootstrapState => ({ user: current, hasAccount: hasUsers() }),
-      login: async (loginText, password) => {
-        const result = signIn(await login(loginText, password));
-        if (result.ok) {
-          try {
-            await afterSignIn(result.user);
-          } catch (error) {
-            console.error('Облачные данные не получены:', errorMessage(error));
-          }
-        }
-        return result;
-      },
-      register: async (form) => signIn(await registerAccount(form)),
+      login: async (loginText, password) => withCloudPull(signIn(await login(loginText, password))),
+      // A registration pulls too: an invited member joins an organisation whose data already exists.
+      register: async (form) => withCloudPull(signIn(await registerAccount(form))),
       requestCode: (email) => requestCode(email, 'register'),
       requestForgotCode: (email) => requestCode(email, 'reset'),
       resetPassword: (form) => resetPassword(form),
-      logout: (): true => {
+      logout: async (): Promise<true> => {
+        try {
+          await beforeSignOut();
+        } catch (error) {
+          console.error('Перед выходом облачная копия не отправлена:', errorMessage(error));
+        }
         current = null;
         token = null;
         return true;
@@ -439,6 +438,17 @@ export function createAuth(options: AuthOptions): Auth {
         return (await serverPost('/api/team/revoke', { owner, email: text(email) }, true)).reply;
       },
     });
+  }
+
+  // The workspace opens on the pulled data: the answer waits for the pull, whose outcome is not the sign-in's.
+  async function withCloudPull(result: SignInResult): Promise<SignInResult> {
+    if (!result.ok) return result;
+    try {
+      await afterSignIn(result.user);
+    } catch (error) {
+      console.error('Облачные данные не получены:', errorMessage(error));
+    }
+    return result;
   }
 
   function ownerOrRefusal(notOwner: string): string | ServerReply {

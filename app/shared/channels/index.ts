@@ -4,6 +4,7 @@
 
 import { ACCOUNT_CHANNELS } from './accounts.ts';
 import { APP_CHANNELS } from './app.ts';
+import { BACKUP_CHANNELS, CLOUD_CHANNELS } from './backup.ts';
 import { CLASS_CHANNELS } from './classes.ts';
 import type { EventDef, RequestDef } from './define.ts';
 import { EVENT_CHANNELS } from './events.ts';
@@ -22,6 +23,8 @@ export const CHANNELS = {
   ...STUDENT_CHANNELS,
   ...CLASS_CHANNELS,
   ...REPORT_CHANNELS,
+  ...CLOUD_CHANNELS,
+  ...BACKUP_CHANNELS,
   ...EVENT_CHANNELS,
 } as const;
 

@@ -1,0 +1,232 @@
+// The cloud copy against the account-server double: the debounced push and its payload, the pull's writes and what
+// it refuses to write, sign-in waiting for the pull, sign-out sending a waiting push, and the rules that keep stale,
+// empty or foreign files from replacing an organisation's copy. Each computer is the host's real modules on real
+// files (e2e/computer.ts); time moves on a fake clock.
+
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { computer, type Computer } from '../../../e2e/computer.ts';
+import { startAccountServer, type AccountServer } from '../../../e2e/doubles/account-server.ts';
+import { PUSH_DELAY_MS, SYNC_FILES, syncBase } from './cloud.ts';
+
+const PASSWORD = 'Школа-2026';
+let server: AccountServer;
+const open: Computer[] = [];
+let serial = 0;
+
+before(async () => {
+  server = await startAccountServer();
+});
+after(async () => {
+  for (const c of open) c.close();
+  await server.close();
+});
+beforeEach(() => {
+  server.unscript();
+  server.requireToken = false;
+});
+
+function machine(config?: Parameters<typeof computer>[1]): Computer {
+  const c = computer(server, config);
+  open.push(c);
+  return c;
+}
+
+/** A fresh account of its own organisation (or of the given one). */
+function account(organization?: string): { email: string; org: string } {
+  serial += 1;
+  const email = `logoped${serial}@school.ru`;
+  const org = organization ?? `Школа №${serial} & Ко`;
+  server.addAccount({ email, password: PASSWORD, organization: org, fullName: 'Логопед' });
+  return { email, org };
+}
+
+const pushes = (org: string) => server.requests('POST /api/sync/push').filter((r) => (r.json as { org?: string }).org === org);
+const names = (list: unknown) => (Array.isArray(list) ? list.map((p: { lastName?: string }) => p.lastName) : list);
+
+describe('push', () => {
+  it('sends ten quick changes as one push 2 s after the last, with exactly the four files, null for a missing one', async () => {
+    const { email, org } = account();
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    for (let i = 0; i < 10; i += 1) {
+      await c.call('createPatient', { lastName: `Ученик ${i}` });
+      await c.clock.advance(150);
+    }
+    assert.equal(pushes(org).length, 0);
+    await c.clock.advance(PUSH_DELAY_MS - 150);
+    await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org);
+    await c.clock.advance(10 * PUSH_DELAY_MS);
+    assert.equal(pushes(org).length, 1);
+    const payload = (pushes(org)[0].json as { payload: Record<string, unknown> }).payload;
+    assert.deepEqual(Object.keys(payload).sort(), [...SYNC_FILES].sort());
+    assert.equal((payload['patients.json'] as unknown[]).length, 10);
+    assert.equal(payload['classes.json'], null);
+    assert.equal(((server.cloud.get(org) as Record<string, unknown[]>)['patients.json'] ?? []).length, 10);
+  });
+
+  it('sends a waiting push at sign-out, to the organisation and with the token of that sign-in', async () => {
+    server.requireToken = true;
+    const { email, org } = account();
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    await c.call('createLessonLibrary', { title: 'Звук Р' });
+    const token = c.auth.sessionToken();
+    await c.call('logout');
+    const sent = pushes(org);
+    assert.equal(sent.length, 1);
+    assert.equal(sent[0].headers.authorization, `Bearer ${token}`);
+    await c.clock.advance(10 * PUSH_DELAY_MS);
+    assert.equal(pushes(org).length, 1, 'the timer of the signed-out push never fires');
+    assert.equal(((server.cloud.get(org) as Record<string, unknown[]>)['lessons-library.json'] ?? []).length, 1);
+  });
+});
+
+describe('pull', () => {
+  it('reaches one address with or without a trailing slash and percent-encodes the organisation', async () => {
+    assert.equal(syncBase({ sync_url: 'https://x.ru/' }), 'https://x.ru');
+    assert.equal(syncBase({ sync_url: 'https://x.ru//' }), 'https://x.ru/');
+    assert.equal(syncBase({ server_url: 'https://y.ru' }), 'https://y.ru');
+    const { email, org } = account();
+    const c = machine({ sync_url: `${server.httpUrl}/` });
+    await c.signIn(email, PASSWORD);
+    const request = server.requests('GET /api/sync/pull').at(-1);
+    assert.equal(request?.path, '/api/sync/pull');
+    assert.equal(request?.query.org, org);
+  });
+
+  it('writes only the arrays it got, keeps the replaced files first, and arms neither a backup nor a push', async () => {
+    const { email, org } = account();
+    const c = machine();
+    c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'usb') });
+    mkdirSync(c.dataDir, { recursive: true });
+    writeFileSync(join(c.dataDir, 'patients.json'), JSON.stringify([{ id: 'old', lastName: 'Старый' }]));
+    writeFileSync(join(c.dataDir, 'lessons.json'), JSON.stringify([{ id: 'l1' }]));
+    server.cloud.set(org, {
+      'patients.json': [{ id: 'p1', lastName: 'Облачный' }],
+      'classes.json': { broken: true },
+      'lessons.json': null,
+    });
+    assert.equal((await c.call('cloudSyncPull', '')).ok, false, 'nobody signed in: nothing is pulled');
+    await c.signIn(email, PASSWORD);
+    assert.deepEqual(names(c.read('patients.json')), ['Облачный']);
+    assert.equal(c.read('classes.json'), undefined, 'a member that is not a list is skipped');
+    assert.deepEqual(c.read('lessons.json'), [{ id: 'l1' }], 'a null member leaves its file');
+    const kept = c.backup.listBackups();
+    assert.equal(kept.length, 1, 'the replaced files are kept as a copy');
+    assert.deepEqual(names(JSON.parse(readFileSync(join(kept[0].path, 'patients.json'), 'utf8'))), ['Старый']);
+    assert.equal(c.clock.pending(), 0, 'no backup and no push is waiting');
+    assert.equal(pushes(org).length, 0);
+  });
+
+  it('lets the sign-in answer only once a slow pull has written its files', async () => {
+    const { email, org } = account();
+    server.cloud.set(org, { 'patients.json': [{ id: 'p', lastName: 'Из облака' }] });
+    let release!: () => void;
+    server.script('GET /api/sync/pull', { until: new Promise<void>((r) => (release = r)), stateful: true });
+    const c = machine();
+    let answered = false;
+    const login = c.call('login', email, PASSWORD).then((a) => {
+      answered = true;
+      return a;
+    });
+    await server.waitForRequest('GET /api/sync/pull');
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(answered, false);
+    release();
+    assert.equal((await login).ok, true);
+    assert.deepEqual(names(c.read('patients.json')), ['Из облака']);
+  });
+});
+
+describe('what never reaches an organisation', () => {
+  it('a fresh computer whose pull failed sends nothing, however much is typed', async () => {
+    const { email, org } = account();
+    server.cloud.set(org, { 'patients.json': [{ id: 'a' }, { id: 'b' }, { id: 'c' }] });
+    server.script('GET /api/sync/pull', { status: 503, body: { ok: false, message: 'Обслуживание' } });
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Новый' });
+    await c.clock.advance(10 * PUSH_DELAY_MS);
+    await c.call('logout');
+    assert.equal(pushes(org).length, 0);
+    assert.equal((server.cloud.get(org) as Record<string, unknown[]>)['patients.json'].length, 3);
+  });
+
+  it("one organisation's files are never pushed to another, by timer, sign-out or channel", async () => {
+    const a = account();
+    const b = account();
+    const c = machine();
+    await c.signIn(a.email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Ученик школы А' });
+    await c.call('logout');
+    await c.signIn(b.email, PASSWORD);
+    assert.deepEqual(names(c.read('patients.json')), ['Ученик школы А'], 'B has no copy: A’s files stay');
+    await c.call('createPatient', { lastName: 'Ещё один' });
+    await c.clock.advance(10 * PUSH_DELAY_MS);
+    assert.equal((await c.call('cloudSyncPush', '')).ok, false);
+    assert.equal((await c.call('cloudSyncPush', a.org)).ok, false, 'a page call cannot name another organisation');
+    await c.call('logout');
+    assert.equal(pushes(b.org).length, 0);
+    assert.equal(server.cloud.has(b.org), false);
+  });
+
+  it('work done offline is sent before the next pull, and the server copy it replaces is kept', async () => {
+    const { email, org } = account();
+    server.cloud.set(org, { 'patients.json': [{ id: 'p1', lastName: 'Первый' }] });
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    await c.call('logout');
+    // Offline: the server cannot be reached; the cached account signs in.
+    for (const route of ['POST /api/auth/login', 'GET /api/sync/pull', 'POST /api/sync/push'] as const) server.script(route, { drop: true });
+    await c.signIn(email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Офлайн' });
+    await c.clock.advance(2 * PUSH_DELAY_MS);
+    const refused = await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org);
+    await refused.closed;
+    await c.call('logout');
+    // Meanwhile another computer sent newer work.
+    server.cloud.set(org, { 'patients.json': [{ id: 'p1', lastName: 'Первый' }, { id: 'p9', lastName: 'С другого' }] });
+    server.unscript();
+    const before = server.log.length;
+    await c.signIn(email, PASSWORD);
+    const after = server.log.slice(before).map((r) => r.route);
+    assert.deepEqual(after.slice(-2), ['GET /api/sync/pull', 'POST /api/sync/push']);
+    assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Первый', 'Офлайн']);
+    assert.deepEqual(names(c.read('patients.json')), ['Первый', 'Офлайн'], 'the pull did not undo the offline work');
+    const kept = readdirSync(join(c.userDataDir, 'kept-copies'));
+    const keptPatients = kept.map((name) => JSON.parse(readFileSync(join(c.userDataDir, 'kept-copies', name, 'patients.json'), 'utf8')));
+    assert.ok(keptPatients.some((list) => (names(list) as string[]).includes('С другого')), 'the replaced server copy is kept');
+  });
+});
+
+describe('two computers of one organisation', () => {
+  it('share their work, and nothing is silently lost', async (t) => {
+    const { email, org } = account();
+    const a = machine();
+    const b = machine();
+    await a.signIn(email, PASSWORD);
+    const student = await a.call('createPatient', { lastName: 'Иванова' });
+    await a.clock.advance(PUSH_DELAY_MS);
+    await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org);
+    await b.signIn(email, PASSWORD);
+    assert.deepEqual(names(b.read('patients.json')), ['Иванова'], 'B sees A’s student');
+    await b.call('logout');
+    for (const route of ['POST /api/auth/login', 'GET /api/sync/pull', 'POST /api/sync/push'] as const) server.script(route, { drop: true });
+    await b.signIn(email, PASSWORD);
+    await b.call('saveTestResult', student.id, { testId: 'zvuk', score: 70 });
+    await b.call('logout');
+    server.unscript();
+    await b.signIn(email, PASSWORD);
+    await a.call('logout');
+    await a.signIn(email, PASSWORD);
+    const results = (list: unknown) => ((list as { testResults?: unknown[] }[])[0]?.testResults ?? []).length;
+    const onServer = results((server.cloud.get(org) as Record<string, unknown>)['patients.json']);
+    const figures = { server: onServer, a: results(a.read('patients.json')), b: results(b.read('patients.json')) };
+    t.diagnostic(`two computers: result of B on the server ${figures.server}, on A ${figures.a}, on B ${figures.b} (of 1)`);
+    assert.deepEqual(figures, { server: 1, a: 1, b: 1 });
+    assert.ok(existsSync(a.dataDir));
+  });
+});

@@ -1,0 +1,19 @@
+// Backups of the data into a folder the user chooses, and the cloud copy of the organisation's files.
+import type { BackupEntry, BackupResult, BackupSettings, CloudPullReply, CloudPushReply, RestoreResult } from '../types.ts';
+import { answer, request } from './define.ts';
+import { args, record, text } from './parse.ts';
+
+export const BACKUP_CHANNELS = {
+  backupSettings: request('backup:settings:get', args(), answer<BackupSettings>()),
+  setBackupSettings: request('backup:settings:set', args(record), answer<BackupSettings>()),
+  backupNow: request('backup:now', args(), answer<BackupResult>()),
+  backupList: request('backup:list', args(), answer<BackupEntry[]>()),
+  backupRestore: request('backup:restore', args(text), answer<RestoreResult>()),
+  backupOpen: request('backup:open', args(), answer<string>()),
+  chooseBackupFolder: request('backup:choose', args(), answer<string>()),
+} as const;
+
+export const CLOUD_CHANNELS = {
+  cloudSyncPull: request('cloud:sync:pull', args(text), answer<CloudPullReply>()),
+  cloudSyncPush: request('cloud:sync:push', args(text), answer<CloudPushReply>()),
+} as const;

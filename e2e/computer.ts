@@ -1,0 +1,121 @@
+// One computer of an organisation, without windows: the host's accounts, store, cloud copy and backups wired as the
+// program wires them, on a fresh user-data folder, a fake clock and the account-server double. Tests of the cloud
+// copy and of backups call its channels through the registry as the bridge does.
+
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createAuth, type Auth } from '../app/host/accounts/accounts.ts';
+import { createBackup, type Backup } from '../app/host/backup/backup.ts';
+import { createCloud, type Cloud } from '../app/host/cloud/cloud.ts';
+import type { InstallationConfig } from '../app/host/installation/installation.ts';
+import { FakeClock } from '../app/host/platform/clock.ts';
+import { createHttpClient } from '../app/host/platform/http.ts';
+import { Registry } from '../app/host/platform/registry.ts';
+import { scriptedDialogs, type Dialogs } from '../app/host/shell/system.ts';
+import { createStore, type Store } from '../app/host/store/store.ts';
+import type { AnswerOf, ArgsOf, RequestMember } from '../app/shared/channels/index.ts';
+import type { AccountServer } from './doubles/account-server.ts';
+
+export interface Computer {
+  userDataDir: string;
+  dataDir: string;
+  config: InstallationConfig;
+  clock: FakeClock;
+  auth: Auth;
+  store: Store;
+  cloud: Cloud;
+  backup: Backup;
+  dialogs: Dialogs;
+  opened: string[];
+  call<K extends RequestMember>(member: K, ...args: ArgsOf<K>): Promise<AnswerOf<K>>;
+  /** The parsed content of a data file (`users.json` from the user-data folder), or undefined when missing. */
+  read(name: string): unknown;
+  signIn(login: string, password: string): Promise<void>;
+  close(): void;
+}
+
+const T0 = Date.UTC(2026, 0, 12, 7, 0, 0);
+
+export function computer(server: AccountServer, config: InstallationConfig = { sync_url: server.httpUrl }): Computer {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'livreta-computer-'));
+  const dataDir = join(userDataDir, 'data');
+  const clock = new FakeClock(T0);
+  const dialogs = scriptedDialogs();
+  const opened: string[] = [];
+  let seq = 0;
+  const auth = createAuth({
+    userDataDir,
+    readConfig: () => config,
+    now: () => clock.now(),
+    trustedCa: [server.ca],
+    afterSignIn: (user) => cloud.afterSignIn(user),
+    beforeSignOut: () => cloud.beforeSignOut(),
+  });
+  const cloud: Cloud = createCloud({
+    dataDir,
+    readConfig: () => config,
+    client: createHttpClient({ trustedCa: [server.ca] }),
+    clock,
+    currentUser: () => auth.currentUser(),
+    sessionToken: () => auth.sessionToken(),
+    keepCopy: (files, reason) => backup.keepCopy(files, reason),
+  });
+  const backup: Backup = createBackup({
+    userDataDir,
+    dataDir,
+    appId: () => 'a1b2c3d4e5f60718',
+    version: () => '1.0.0',
+    clock,
+    dialogs,
+    openFolder: async (path) => {
+      opened.push(path);
+    },
+    filesRestored: () => cloud.filesRestored(),
+  });
+  const store = createStore({
+    dataDir,
+    now: () => clock.now(),
+    random: () => ((++seq * 0.618) % 1),
+    isSignedIn: () => auth.currentUser() !== null,
+    afterWrite: () => backup.schedule(),
+    schedulePush: () => cloud.schedulePush(),
+  });
+  const registry = new Registry();
+  store.register(registry);
+  auth.register(registry);
+  cloud.register(registry);
+  backup.register(registry);
+
+  async function call<K extends RequestMember>(member: K, ...args: ArgsOf<K>): Promise<AnswerOf<K>> {
+    // The registry passes answers through untyped; the channel table fixes what each member answers.
+    return (await registry.call(member, args)) as AnswerOf<K>;
+  }
+
+  return {
+    userDataDir,
+    dataDir,
+    config,
+    clock,
+    auth,
+    store,
+    cloud,
+    backup,
+    dialogs,
+    opened,
+    call,
+    read(name) {
+      const path = name === 'users.json' || name === 'settings.json' ? join(userDataDir, name) : join(dataDir, name);
+      return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined;
+    },
+    async signIn(login, password) {
+      const answer = await call('login', login, password);
+      if (!answer.ok) throw new Error(`Вход не удался: ${answer.message}`);
+    },
+    close() {
+      cloud.stop();
+      backup.stop();
+      rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
