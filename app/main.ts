@@ -123,6 +123,7 @@ export async function start(options: StartOptions): Promise<Program> {
     currentUser: () => auth.currentUser(),
     sessionToken: () => auth.sessionToken(),
     keepCopy: (files, reason) => backup.keepCopy(files, reason),
+    filesReplaced: () => store.fileReplaced(),
   });
   // 7. Backups into the chosen folder; a restore hands its files to the cloud copy.
   const backup = createBackup({
@@ -133,7 +134,10 @@ export async function start(options: StartOptions): Promise<Program> {
     clock,
     dialogs,
     openFolder,
-    filesRestored: () => cloud.filesRestored(),
+    filesRestored: async () => {
+      store.fileReplaced();
+      await cloud.filesRestored();
+    },
   });
   // Every change made through a store channel restarts the backup delay and the push delay.
   const store = createStore({

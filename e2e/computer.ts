@@ -60,6 +60,7 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
     currentUser: () => auth.currentUser(),
     sessionToken: () => auth.sessionToken(),
     keepCopy: (files, reason) => backup.keepCopy(files, reason),
+    filesReplaced: () => store.fileReplaced(),
   });
   const backup: Backup = createBackup({
     userDataDir,
@@ -71,7 +72,10 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
     openFolder: async (path) => {
       opened.push(path);
     },
-    filesRestored: () => cloud.filesRestored(),
+    filesRestored: async () => {
+      store.fileReplaced();
+      await cloud.filesRestored();
+    },
   });
   const store = createStore({
     dataDir,

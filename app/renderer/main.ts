@@ -13,6 +13,7 @@ import { startReports } from './reports/reports.ts';
 import { startSchedule } from './schedule/schedule.ts';
 import { startClasses } from './classes/classes.ts';
 import { startCorrection } from './correction/correction.ts';
+import { startSettings } from './settings/settings.ts';
 
 startPatientsUi();
 startTestsTab();
@@ -24,5 +25,6 @@ startNormative();
 startReports();
 startSchedule();
 startClasses();
+startSettings();
 startAuthUi();
 startFrame();

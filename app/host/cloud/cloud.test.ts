@@ -121,6 +121,22 @@ describe('pull', () => {
     assert.equal(pushes(org).length, 0);
   });
 
+  it('is seen by the next store request, like a restore', async () => {
+    const { email, org } = account();
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Местный' });
+    assert.deepEqual(names(await c.call('listPatients')), ['Местный']);
+    server.cloud.set(org, { 'patients.json': [{ id: 'p', lastName: 'Из облака' }] });
+    assert.equal((await c.call('cloudSyncPull', org)).ok, true);
+    assert.deepEqual(names(await c.call('listPatients')), ['Из облака']);
+    const kept = readdirSync(join(c.userDataDir, 'kept-copies'));
+    assert.equal((await c.call('backupRestore', join(c.userDataDir, 'kept-copies', kept[0]))).ok, true);
+    assert.deepEqual(names(await c.call('listPatients')), ['Местный']);
+    await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org);
+    assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Местный'], 'a restore is pushed at once');
+  });
+
   it('lets the sign-in answer only once a slow pull has written its files', async () => {
     const { email, org } = account();
     server.cloud.set(org, { 'patients.json': [{ id: 'p', lastName: 'Из облака' }] });

@@ -1,0 +1,132 @@
+// The backup block of the settings dialog: the root folder with its folder dialog, the switch for automatic copies,
+// a copy on demand, opening the folder, and the list of the latest copies with restore. The block saves its own
+// changes as they are made; closing the dialog saves nothing.
+
+import { html, render, type TemplateResult } from 'lit-html';
+import { api } from '../frame/api.ts';
+import { ask, tell } from '../frame/dialogs.ts';
+import { byId, errorText, once } from '../frame/frame.ts';
+import type { BackupEntry } from '../../shared/types.ts';
+
+const LIST_LIMIT = 10;
+
+export type StatusLook = 'neutral' | 'ok' | 'err';
+
+/** Sets a status line's text and look together. */
+export function setStatus(element: HTMLElement, text: string, look: StatusLook = 'neutral'): void {
+  element.textContent = text;
+  element.classList.toggle('ok', look === 'ok');
+  element.classList.toggle('err', look === 'err');
+}
+
+export function backupBlockTemplate(): TemplateResult {
+  return html`<section class="settings-block" id="backupBlock">
+    <h4>Резервное копирование</h4>
+    <p class="settings-hint">
+      Копии сохраняются в папку программы: ТАРЕН\\&lt;код поставки&gt;. Можно указать локальную папку, сетевой диск
+      или папку облачной синхронизации.
+    </p>
+    <div class="settings-row">
+      <input
+        id="backupRoot"
+        type="text"
+        placeholder="C:\\Backup или \\\\server\\share"
+        autocomplete="off"
+        @change=${() => run(() => saveBackupSettings())}
+      />
+      <button type="button" class="btn" id="btnChooseBackup" @click=${(e: Event) => run(() => chooseBackupFolder(buttonOf(e)))}>
+        Выбрать
+      </button>
+    </div>
+    <label class="settings-check">
+      <input id="backupAuto" type="checkbox" @change=${() => run(() => saveBackupSettings())} />
+      Автоматически после изменений
+    </label>
+    <div class="settings-row">
+      <button type="button" class="btn btn-primary" id="btnBackupNow" @click=${(e: Event) => run(() => doBackup(buttonOf(e)))}>
+        Создать копию
+      </button>
+      <button type="button" class="btn" id="btnOpenBackup" @click=${() => run(() => api.backupOpen())}>Открыть папку</button>
+    </div>
+    <div id="backupStatus" class="status-line"></div>
+    <div id="backupList" class="backup-list"></div>
+  </section>`;
+}
+
+/** Fills the block from the stored settings and starts drawing the list. */
+export async function fillBackupBlock(): Promise<void> {
+  const settings = await api.backupSettings();
+  byId<HTMLInputElement>('backupRoot').value = settings.backupRoot;
+  byId<HTMLInputElement>('backupAuto').checked = settings.autoBackup !== false;
+  setStatus(byId('backupStatus'), '');
+  renderBackups().catch((error: unknown) => setStatus(byId('backupStatus'), errorText(error), 'err'));
+}
+
+async function saveBackupSettings(): Promise<void> {
+  const root = byId<HTMLInputElement>('backupRoot').value.trim();
+  byId<HTMLInputElement>('backupRoot').value = root;
+  await api.setBackupSettings({ backupRoot: root, autoBackup: byId<HTMLInputElement>('backupAuto').checked });
+}
+
+async function chooseBackupFolder(button: HTMLButtonElement | null): Promise<void> {
+  await once(button, async () => {
+    const folder = await api.chooseBackupFolder();
+    if (!folder) return;
+    byId<HTMLInputElement>('backupRoot').value = folder;
+    await saveBackupSettings();
+    await renderBackups();
+  });
+}
+
+async function doBackup(button: HTMLButtonElement | null): Promise<void> {
+  await once(button, async () => {
+    const status = byId('backupStatus');
+    await saveBackupSettings();
+    setStatus(status, 'Создаём копию…');
+    const result = await api.backupNow();
+    if (result.ok) setStatus(status, `Копия создана: ${result.path}`, 'ok');
+    else setStatus(status, result.message || 'Не удалось создать копию', 'err');
+    await renderBackups();
+  });
+}
+
+/** Draws the ten newest copies, each with its restore button. */
+export async function renderBackups(): Promise<void> {
+  const list = await api.backupList();
+  render(
+    list.length ? html`${list.slice(0, LIST_LIMIT).map(backupRow)}` : html`<div class="backup-empty">Копий пока нет.</div>`,
+    byId('backupList'),
+  );
+}
+
+/** "2026-03-05_14-30-00" → "2026-03-05 14-30-00 · 12 КБ". */
+export function backupLabel(entry: Pick<BackupEntry, 'name' | 'bytes'>): string {
+  return `${entry.name.replace('_', ' ')} · ${Math.max(1, Math.round(entry.bytes / 1024))} КБ`;
+}
+
+function backupRow(entry: BackupEntry): TemplateResult {
+  return html`<div class="backup-row">
+    <span>${backupLabel(entry)}</span>
+    <button type="button" class="btn btn-small" @click=${(e: Event) => run(() => restoreBackup(entry.path, buttonOf(e)))}>
+      Восстановить
+    </button>
+  </div>`;
+}
+
+async function restoreBackup(path: string, button: HTMLButtonElement | null): Promise<void> {
+  await once(button, async () => {
+    if (!(await ask('Восстановить данные из этой копии? Текущие данные будут заменены.', { yes: 'Восстановить', danger: true }))) return;
+    const result = await api.backupRestore(path);
+    if (result.ok) await tell('Данные восстановлены. Перезапустите программу.');
+    else await tell(result.message || 'Не удалось восстановить данные');
+  });
+}
+
+function buttonOf(event: Event): HTMLButtonElement | null {
+  return event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
+}
+
+// A failed request shows its text in the block's status line instead of vanishing.
+function run(work: () => Promise<unknown>): void {
+  work().catch((error: unknown) => setStatus(byId('backupStatus'), errorText(error), 'err'));
+}
