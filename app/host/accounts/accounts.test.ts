@@ -477,7 +477,7 @@ describe('registration and password reset', () => {
     assert.equal(readFileSync(join(f.dir, 'users.json'), 'utf8'), text);
   });
 
-  it('awaits the cloud pull before a sign-in answers, with the user already signed in; a failed pull is ignored', async () => {
+  it('awaits the cloud pull before a sign-in or registration answers, with the user signed in; a failed pull is ignored', async () => {
     const events: string[] = [];
     let failPull = false;
     const f = fixture(undefined, {
@@ -500,8 +500,10 @@ describe('registration and password reset', () => {
     const other = email('registered');
     await f.call('requestCode', other);
     events.length = 0;
+    failPull = false;
     await f.call('register', { email: other, password: PASSWORD, fullName: '', code: server.lastCode(other) ?? '' });
-    assert.deepEqual(events, [], 'a registration does not pull');
+    events.push('answered');
+    assert.deepEqual(events, [`pull ${other} as ${other}`, 'pulled', 'answered'], 'a registration pulls too');
   });
 });
 
