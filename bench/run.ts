@@ -1,10 +1,12 @@
 // Runs every benchmark and prints one line per measure: `<area>.<measure> <ratio>x (<ms> ms, floor <ms> ms)`.
 import { benchReport } from './report.ts';
+import { benchSchedule } from './schedule.ts';
 import { benchStore } from './store.ts';
 
 const benches: [string, () => Promise<string[]>][] = [
   ['store', benchStore],
   ['report', benchReport],
+  ['schedule', benchSchedule],
 ];
 const pageBench = new URL('./page.ts', import.meta.url).href;
 try {
