@@ -319,6 +319,45 @@ describe('correction programme', () => {
     }
   });
 
+  test('an edit the storage refuses is reported and the editor keeps what was typed', async () => {
+    await openGroup(page, 'analysis');
+    await page.locator('#blockModal .lesson-card[data-lesson="analysis-lesson-3"]').click();
+    await page.locator('#blockModal .lesson-edit').click();
+    await page.locator('#lessonEditTitle').fill('Слоги хлопками');
+    const stored = await page.evaluate((key) => localStorage.getItem(key), LESSON_EDITS_KEY);
+    await page.evaluate(() => {
+      const original = Storage.prototype.setItem;
+      Storage.prototype.setItem = function refuse() {
+        Storage.prototype.setItem = original;
+        throw new DOMException('Хранилище заполнено', 'QuotaExceededError');
+      };
+    });
+    await page.locator('#blockModal .lesson-save').click();
+    await page.locator('#lessonEditError:has-text("не хватает места")').waitFor();
+    assert.equal(await page.locator('#lessonEditTitle').inputValue(), 'Слоги хлопками');
+    assert.equal(await page.evaluate((key) => localStorage.getItem(key), LESSON_EDITS_KEY), stored);
+    // Once there is room again, the same form saves.
+    await page.locator('#blockModal .lesson-save').click();
+    await page.locator('#blockModal .lesson-view').waitFor();
+    assert.equal(await textOf(page, '#blockModal h3'), 'Слоги хлопками');
+  });
+
+  test('leaving the result panel at once still files the finished run exactly once', async () => {
+    for (const leave of ['.correction-done', '.correction-again']) {
+      const before = (await storedResults(page, studentId)).length;
+      await startTask(page, 'articulation', 'art-3');
+      await option(page, 'Получилось');
+      await page.clock.runFor(700);
+      await page.locator(`${screen} ${leave}`).click();
+      await page.waitForFunction(
+        ([id, count]) => window.api.listPatients().then((list) => (list.find((p) => p.id === id)?.testResults.length ?? 0) === count),
+        [studentId, before + 1] as const,
+      );
+      assert.deepEqual((await storedResults(page, studentId)).slice(before).map((r) => [r.testId, r.score]), [['art-3', 100]], leave);
+      if (leave === '.correction-again') await page.locator(`${screen} .correction-close`).click();
+    }
+  });
+
   test('a file of exactly 2 MiB is accepted', async () => {
     await openGroup(page, 'grammar');
     await page.locator('#blockModal .lesson-card[data-lesson="grammar-lesson-2"]').click();
