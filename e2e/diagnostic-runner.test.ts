@@ -294,7 +294,12 @@ describe('test runner', () => {
   test('"🔊 Прослушать" reads the item in Russian with a Russian voice once one is listed, or says it cannot', async () => {
     await startTest(page, 'speech', 'phonemic');
     const first = catalogue('phonemic').sections[0].items[0];
+    // No voice at all: nothing could be heard, so the user is told.
+    const silent = answerBox(page, true);
     await screen(page).locator('.runner-speak', { hasText: '🔊 Прослушать' }).click();
+    assert.equal(await silent, 'Озвучивание недоступно: в системе не установлен ни один голос для чтения вслух.');
+    await page.evaluate(() => window.__setVoices?.([{ name: 'English', lang: 'en-US' }]));
+    await screen(page).locator('.runner-speak').click();
     await page.evaluate(() =>
       window.__setVoices?.([
         { name: 'English', lang: 'en-US' },

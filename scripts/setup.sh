@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the program needs on this machine and builds it: the npm packages from the lockfile, a
-# Chromium-family browser, zenity for file dialogs, fonts with Cyrillic letters and colour emoji, 7-Zip and unar
-# for materials archives, and LibreOffice's writer, in which the tests open a Word report once. System packages
+# Chromium-family browser with its Russian texts, zenity for file dialogs, fonts with Cyrillic letters and colour
+# emoji, the speech service with a Russian voice, 7-Zip and unar for materials archives, and LibreOffice's writer,
+# in which the tests open a Word report once. System packages
 # are installed where this user may install them; otherwise the missing ones are named and the set-up stops.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -13,8 +14,8 @@ if [ "$node_major" -lt 20 ]; then
 fi
 
 if [ "$(uname -s)" = "Linux" ] && command -v dpkg-query >/dev/null 2>&1; then
-  wanted=(chromium zenity fonts-dejavu-core fonts-noto-color-emoji fonts-liberation fonts-symbola poppler-utils 7zip unar
-    libreoffice-writer-nogui)
+  wanted=(chromium chromium-l10n zenity fonts-dejavu-core fonts-noto-color-emoji fonts-liberation fonts-symbola
+    poppler-utils 7zip unar libreoffice-writer-nogui speech-dispatcher-espeak-ng)
   missing=()
   for pkg in "${wanted[@]}"; do
     dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed" || missing+=("$pkg")

@@ -61,6 +61,7 @@ const BROWSER_ARGS = [
   '--disable-sync',
   '--disable-quic',
   '--lang=ru',
+  '--class=Livreta',
 ];
 
 // The program's pages are Russian and so is the browser's language, so the browser has nothing to translate.
@@ -78,17 +79,40 @@ function quietProfile(profileDir: string): void {
   writeFileAtomic(file, JSON.stringify(prefs));
 }
 
+// The browser takes its own texts (date-field placeholders, its few messages) from the process's locale, not from
+// `--lang` alone: on a machine set to English a date field would read mm/dd/yyyy.
+export const RUSSIAN_ENVIRONMENT = { LANG: 'ru_RU.UTF-8', LANGUAGE: 'ru', LC_ALL: 'ru_RU.UTF-8' } as const;
+
+/** Whether this process runs as the superuser, under which Chromium refuses to start with its sandbox on. */
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
   quietProfile(options.profileDir);
-  return chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    args: BROWSER_ARGS,
-    // The automation switch would show a banner; the blank start page would open a tabbed window beside the
-    // program's first app window.
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    viewport: null,
-    locale: 'ru-RU',
-    acceptDownloads: true,
-  });
+  const launch = (sandbox: boolean) =>
+    chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args: BROWSER_ARGS,
+      // The automation switch would show a banner; the blank start page would open a tabbed window beside the
+      // program's first app window.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      // The sandbox stays on (and no warning bar about its switch shows) except as root, where it cannot run.
+      chromiumSandbox: sandbox,
+      env: { ...process.env, ...RUSSIAN_ENVIRONMENT },
+      viewport: null,
+      locale: 'ru-RU',
+      acceptDownloads: true,
+    });
+  const sandbox = !runningAsRoot();
+  try {
+    return await launch(sandbox);
+  } catch (error) {
+    if (!sandbox) throw error;
+    // A system without the kernel features the sandbox needs: the program still starts, and says why the
+    // browser's protection is off.
+    console.error('Браузер не запустился с песочницей, запуск без неё:', error instanceof Error ? error.message.split('\n')[0] : error);
+    return launch(false);
+  }
 }

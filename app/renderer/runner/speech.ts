@@ -5,6 +5,7 @@
 import { tell } from '../frame/dialogs.ts';
 
 const NO_SPEECH = 'Озвучивание недоступно в этой системе.';
+const NO_VOICE = 'Озвучивание недоступно: в системе не установлен ни один голос для чтения вслух.';
 
 let ruVoice: SpeechSynthesisVoice | null = null;
 
@@ -23,6 +24,11 @@ export function speak(text: string): void {
   const engine = speechEngine();
   if (!engine || typeof SpeechSynthesisUtterance === 'undefined') {
     tell(NO_SPEECH).catch(() => undefined);
+    return;
+  }
+  // An engine without a single voice reads nothing and says nothing; the user is told instead.
+  if (engine.getVoices().length === 0) {
+    tell(NO_VOICE).catch(() => undefined);
     return;
   }
   engine.cancel();
