@@ -79,9 +79,11 @@ function quietProfile(profileDir: string): void {
   writeFileAtomic(file, JSON.stringify(prefs));
 }
 
-// The browser takes its own texts (date-field placeholders, its few messages) from the process's locale, not from
-// `--lang` alone: on a machine set to English a date field would read mm/dd/yyyy.
-export const RUSSIAN_ENVIRONMENT = { LANG: 'ru_RU.UTF-8', LANGUAGE: 'ru', LC_ALL: 'ru_RU.UTF-8' } as const;
+// The browser takes its own texts (date-field placeholders, its few messages) from the process's language, not
+// from `--lang` alone: on a machine set to English a date field would read mm/dd/yyyy. Only the language is set:
+// the machine's own character set stays, since a locale that is not installed would leave the browser unable to
+// write file names in Cyrillic.
+export const RUSSIAN_ENVIRONMENT = { LANGUAGE: 'ru' } as const;
 
 /** Whether this process runs as the superuser, under which Chromium refuses to start with its sandbox on. */
 export function runningAsRoot(): boolean {
