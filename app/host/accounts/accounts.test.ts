@@ -13,6 +13,7 @@ import {
   createAuth,
   ITERATIONS,
   LOCK_MS,
+  MAX_ATTEMPTS,
   MESSAGES,
   PUBLISHED_CONFIG_LIMIT_MS,
   type Auth,
@@ -119,6 +120,17 @@ describe('the login lock', () => {
     const result = await f.call('login', login, PASSWORD);
     assert.equal(result.ok, true);
     assert.equal(server.requests('POST /api/auth/login').length, sent + 1);
+  });
+
+  it('counts sign-ins still under way: of twenty wrong guesses sent at once, five reach the server', async () => {
+    const f = fixture();
+    const login = email('burst');
+    server.addAccount({ email: login, password: PASSWORD });
+    const before = server.requests('POST /api/auth/login').length;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => f.call('login', login, 'wrong')));
+    assert.equal(server.requests('POST /api/auth/login').length - before, MAX_ATTEMPTS);
+    assert.equal(answers.filter((a) => !a.ok && a.message === MESSAGES.locked(60)).length, 20 - MAX_ATTEMPTS);
+    assert.deepEqual(await f.call('login', login, PASSWORD), { ok: false, message: MESSAGES.locked(60) }, 'then the lock holds');
   });
 
   it('starts counting again after a successful sign-in', async () => {

@@ -120,6 +120,9 @@ export function createAuth(options: AuthOptions): Auth {
   const client = createHttpClient({ trustedCa: options.trustedCa });
   const cacheFile = join(userDataDir, 'users.json');
   const attempts = new Map<string, { count: number; lockedUntil: number }>();
+  // Sign-ins of a login that are still waiting for the server: each may become a refusal, so they count against
+  // the limit too, and no more than MAX_ATTEMPTS guesses ever leave the program before the lock.
+  const underWay = new Map<string, number>();
   let current: PublicUser | null = null;
   let token: string | null = null;
   mkdirSync(userDataDir, { recursive: true });
@@ -294,7 +297,17 @@ export function createAuth(options: AuthOptions): Auth {
     if (lock && lock.lockedUntil > started) {
       return refused(MESSAGES.locked(Math.ceil((lock.lockedUntil - started) / 1000)));
     }
-    const outcome = await serverPost('/api/auth/login', { email: key, password });
+    const pending = underWay.get(key) ?? 0;
+    if ((lock?.count ?? 0) + pending >= MAX_ATTEMPTS) return refused(MESSAGES.locked(Math.ceil(LOCK_MS / 1000)));
+    underWay.set(key, pending + 1);
+    let outcome: PostOutcome;
+    try {
+      outcome = await serverPost('/api/auth/login', { email: key, password });
+    } finally {
+      const left = (underWay.get(key) ?? 1) - 1;
+      if (left > 0) underWay.set(key, left);
+      else underWay.delete(key);
+    }
     const reply = outcome.reply;
     if (reply.ok === true && isRecord(reply.user)) {
       attempts.delete(key);

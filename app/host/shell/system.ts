@@ -3,6 +3,7 @@
 // the system. External programs are always started with an argument list, never through a shell.
 
 import { execFile, spawn } from 'node:child_process';
+import { realClock, type Clock } from '../platform/clock.ts';
 
 export interface FileFilter {
   name: string;
@@ -132,15 +133,37 @@ export function scriptedDialogs(
 }
 
 /** Hands a target (an address or a folder) to the system's opener; resolves once the opener has started. */
-export function openWithSystem(target: string, platform: NodeJS.Platform = process.platform): Promise<void> {
+// How long an opener that is still running counts as having taken the address: xdg-open may stay in the
+// foreground with the browser it started.
+const OPENER_SETTLE_MS = 5000;
+
+/**
+ * Hands an address or a folder to the system's opener. It fails when the opener is missing or exits with an error
+ * (xdg-open and open say so by their exit code; explorer's exit code means nothing, so there only a start counts).
+ */
+export function openWithSystem(target: string, platform: NodeJS.Platform = process.platform, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock): Promise<void> {
   const [command, args] =
     platform === 'win32' ? ['explorer.exe', [target]] : platform === 'darwin' ? ['open', [target]] : ['xdg-open', [target]];
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
-    child.once('error', (error) => reject(new Error(`Не удалось открыть адрес: ${error.message}`)));
-    child.once('spawn', () => {
+    let settle: unknown = null;
+    let finished = false;
+    const done = (error: Error | null) => {
+      if (finished) return;
+      finished = true;
+      if (settle !== null) clock.clearTimeout(settle);
       child.unref();
-      resolve();
+      if (error) reject(error);
+      else resolve();
+    };
+    child.on('error', (error) => done(new Error(`Не удалось открыть адрес: ${error.message}`)));
+    child.once('spawn', () => {
+      if (platform === 'win32') return done(null);
+      settle = clock.setTimeout(() => done(null), OPENER_SETTLE_MS);
+    });
+    child.once('exit', (code, signal) => {
+      if (code === 0) done(null);
+      else done(new Error(`Не удалось открыть адрес: система не открыла его (${command}: ${code ?? signal}).`));
     });
   });
 }

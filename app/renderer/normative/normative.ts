@@ -4,7 +4,8 @@
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { byId, hide, show } from '../frame/frame.ts';
+import { byId, errorText, hide, show } from '../frame/frame.ts';
+import { tell } from '../frame/dialogs.ts';
 import {
   NORMATIVE_CATEGORIES,
   NORMATIVE_SEEN_KEY,
@@ -107,7 +108,10 @@ function docTemplate(doc: NormativeDocument): TemplateResult {
   </article>`;
 }
 
-// The page neither waits for nor reports the outcome; a refusal is only noted for the developer.
+// The page does not wait for the browser to open; an address the system refused is reported to the user.
 function openDocument(url: string): void {
-  api.openExternal(url).catch((error: unknown) => console.error('Не удалось открыть документ:', error));
+  api.openExternal(url).catch((error: unknown) => {
+    console.error('Не удалось открыть документ:', error);
+    tell(errorText(error)).catch(() => undefined);
+  });
 }
