@@ -18,6 +18,7 @@ import { pageUrl, servePrivateOrigin } from './host/shell/origin.ts';
 import { checkExternalUrl, openWithSystem, platformDialogs, type Dialogs } from './host/shell/system.ts';
 import { saveDownloadsOf } from './host/shell/downloads.ts';
 import { createBackup } from './host/backup/backup.ts';
+import { registerCustomTests } from './host/installation/custom-tests.ts';
 import { createCloud } from './host/cloud/cloud.ts';
 import { createHttpClient } from './host/platform/http.ts';
 import { ProgramWindow } from './host/shell/windows.ts';
@@ -204,6 +205,7 @@ export async function start(options: StartOptions): Promise<Program> {
       if (auth.currentUser() === null) throw new Error(SIGN_IN_REQUIRED);
     },
   );
+  registerCustomTests(registry, options.appDir);
   cloud.register(registry);
   backup.register(registry);
   registry.check();
@@ -215,7 +217,7 @@ export async function start(options: StartOptions): Promise<Program> {
   const browserPath = findBrowser(options.browserPath);
   if (!browserPath) throw new Error('Не найден браузер Chromium, Google Chrome или Microsoft Edge.');
   const context = await launchBrowser({ executablePath: browserPath, profileDir: join(options.userDataDir, 'browser-profile'), headless });
-  await servePrivateOrigin(context, pageRoot);
+  await servePrivateOrigin(context, pageRoot, join(options.appDir, 'data'));
 
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));

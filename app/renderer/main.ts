@@ -14,12 +14,14 @@ import { startSchedule } from './schedule/schedule.ts';
 import { startClasses } from './classes/classes.ts';
 import { startCorrection } from './correction/correction.ts';
 import { startSettings } from './settings/settings.ts';
+import { startCustomTests } from './custom-tests/custom-tests.ts';
 
 startPatientsUi();
 startTestsTab();
 startCorrection();
 startExercisesTab();
 startRunner();
+startCustomTests();
 startLessonsUi();
 startNormative();
 startReports();

@@ -5,6 +5,7 @@
 // The tab draws from the frame's copy of the student. A saved note is put into that copy at once, so a redraw (a
 // filter press, another student and back) shows what was stored, not the text loaded before.
 
+import { openConstructor } from '../constructor/constructor.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ask, tell } from '../frame/dialogs.ts';
 import { live } from 'lit-html/directives/live.js';
@@ -64,7 +65,10 @@ function tabTemplate(patient: Patient): TemplateResult {
   return html`<div class="exercises-tab">
     <div class="exercises-head">
       <h3 class="exercises-heading">Задания и упражнения</h3>
-      <button type="button" class="btn btn-primary" id="btnAutoAssign" @click=${onAutoAssign}>✨ Подобрать упражнения</button>
+      <span class="exercises-actions">
+        <button type="button" class="btn" id="btnConstructorExercises" @click=${openConstructor}>🛠️ Конструктор</button>
+        <button type="button" class="btn btn-primary" id="btnAutoAssign" @click=${onAutoAssign}>✨ Подобрать упражнения</button>
+      </span>
     </div>
     <div class="audience-filter" id="exerciseFilters" role="group" aria-label="Какие задания показать">
       ${FILTERS.map(

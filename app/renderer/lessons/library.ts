@@ -1,6 +1,7 @@
 // The "Уроки" screen: the user's own lessons as cards with a search, opened for reading in the full-lesson dialog,
 // printed, deleted, and edited in the block editor. An empty library is filled with the eight ready-made lessons.
 
+import { openConstructor } from '../constructor/constructor.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ask } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
@@ -193,7 +194,7 @@ export function startLibraryScreen(): void {
           <div class="library-subtitle">Библиотека готовых уроков</div>
         </div>
         <div class="library-actions">
-          <button id="btnConstructorLibrary" class="btn hidden">🛠️ Конструктор</button>
+          <button id="btnConstructorLibrary" class="btn" @click=${openConstructor}>🛠️ Конструктор</button>
           <button id="btnCreateLibraryLesson" class="btn btn-primary" @click=${() => openLessonEditor(null)}>+ Создать урок</button>
           <button id="btnCloseLibrary" class="modal-close" title="Закрыть" @click=${closeLibrary}>✕</button>
         </div>

@@ -14,6 +14,7 @@ import { patientAgeYears } from '../../shared/students/rules.ts';
 import { openTest } from '../runner/runner.ts';
 import type { TestDefinition } from '../../shared/diagnostics/types.ts';
 import { TESTS } from '../../shared/diagnostics/catalogue/index.ts';
+import { CUSTOM_COLOR, CUSTOM_ICON, customGroups } from '../../shared/diagnostics/custom.ts';
 
 export type AudienceFilter = 'all' | 'teacher' | 'student';
 
@@ -107,12 +108,52 @@ export function renderTestGrid(): void {
         )}
       </div>
       <div id="testGrid" class="block-grid">${TEST_BLOCKS.map(blockCard)}</div>
+      ${customGroupsTemplate()}
     </div>`,
     panel,
   );
   // The counter is plain text of the template, which the tablet hand-out rewrites as boxes are ticked.
   const counter = document.getElementById('testsSelected');
   if (counter) counter.textContent = 'Выбрано: 0';
+}
+
+// The installation's own tests: one card per block name (or one "Пользовательские тесты"). They run in their own
+// runner on this computer only; the tablet hand-off could not score them, so they carry no tablet box.
+function customGroupsTemplate(): TemplateResult | typeof nothing {
+  const groups = customGroups(TESTS.filter(passesAudience));
+  if (groups.length === 0) return nothing;
+  return html`<h4 class="custom-groups-heading">Тесты установки</h4>
+    <div class="block-grid custom-groups">
+      ${groups.map(
+        (group) => html`<button class="block-card custom-group" style="--accent: ${CUSTOM_COLOR}" @click=${() => openCustomGroup(group)}>
+          <span class="block-icon">${CUSTOM_ICON}</span>
+          <span class="block-title">${group.title}</span>
+          <span class="block-figures"><span class="block-figure">${countText(group.tests.length)}</span></span>
+        </button>`,
+      )}
+    </div>`;
+}
+
+function countText(count: number): string {
+  const forms: Readonly<Record<string, string>> = { one: 'тест', few: 'теста', many: 'тестов' };
+  return `${count} ${forms[new Intl.PluralRules('ru').select(count)] ?? 'теста'}`;
+}
+
+function openCustomGroup(group: { title: string; tests: TestDefinition[] }): void {
+  showBlockModal(
+    group.title,
+    html`<div class="custom-test-list">
+      ${group.tests.map(
+        (test) => html`<button class="btn custom-test-start" @click=${() => {
+          closeBlockModal();
+          openTest(test.id);
+        }}>
+          <span>${CUSTOM_ICON}</span> <span>${test.name}</span>
+          <span class="custom-test-desc">${test.audience === 'specialist' ? 'для специалиста' : 'для ученика'}</span>
+        </button>`,
+      )}
+    </div>`,
+  );
 }
 
 export function setTestAudienceFilter(value: AudienceFilter): void {

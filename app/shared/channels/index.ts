@@ -6,6 +6,7 @@ import { ACCOUNT_CHANNELS } from './accounts.ts';
 import { APP_CHANNELS } from './app.ts';
 import { BACKUP_CHANNELS, CLOUD_CHANNELS } from './backup.ts';
 import { CLASS_CHANNELS } from './classes.ts';
+import { DIAGNOSTIC_CHANNELS } from './diagnostics.ts';
 import type { EventDef, RequestDef } from './define.ts';
 import { EVENT_CHANNELS } from './events.ts';
 import { MATERIAL_CHANNELS } from './materials.ts';
@@ -21,6 +22,7 @@ export const CHANNELS = {
   ...ACCOUNT_CHANNELS,
   ...MATERIAL_CHANNELS,
   ...STUDENT_CHANNELS,
+  ...DIAGNOSTIC_CHANNELS,
   ...CLASS_CHANNELS,
   ...REPORT_CHANNELS,
   ...CLOUD_CHANNELS,
