@@ -2,7 +2,7 @@
 // text files, and import from a Word document or a zip or RAR archive into `materials.json`. Every request runs to
 // its end inside the call: dialogs, file work and the archiver are awaited before the answer.
 
-import { mkdirSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
 import type {
@@ -15,7 +15,9 @@ import type {
 import { materialFileName } from '../../shared/documents/file-names.ts';
 import type { Archiver } from './archiver.ts';
 import { createEditor } from './editor.ts';
+import { readTextNoBom } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
+import type { FileFilter } from '../shell/system.ts';
 import { readDocxParagraphs } from './docx-text.ts';
 import {
   fileErrorText,
@@ -25,11 +27,6 @@ import {
   withTempFolder,
   writeBytesAtomic,
 } from '../platform/file-output.ts';
-
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
 
 export interface MaterialsDialogs {
   saveFile(options: { title: string; defaultName: string; filters: FileFilter[] }): Promise<string | null>;
@@ -43,9 +40,6 @@ export interface MaterialsContext {
   archiver: Archiver;
 }
 
-type ExportAnswer = MaterialsExportAnswer;
-type ImportAnswer = MaterialsImportAnswer;
-
 const CANCELED: Canceled = { ok: false, canceled: true };
 const TEXT_FILE = /\.(txt|md)$/i;
 
@@ -54,7 +48,10 @@ export function listMaterials(ctx: MaterialsContext): Material[] {
   return stored.ok ? stored.list : [];
 }
 
-export async function exportMaterialsWord(ctx: MaterialsContext, items: readonly MaterialItem[]): Promise<ExportAnswer> {
+export async function exportMaterialsWord(
+  ctx: MaterialsContext,
+  items: readonly MaterialItem[],
+): Promise<MaterialsExportAnswer> {
   const chosen = await ctx.dialogs.saveFile({
     title: 'Сохранить материалы',
     defaultName: 'Материалы_Ливрета.docx',
@@ -76,7 +73,10 @@ export async function exportMaterialsWord(ctx: MaterialsContext, items: readonly
  * The archive is built whole in a private folder and then put in place of the chosen file, so an archive that was
  * there before is replaced, not merged with: none of its old entries survive.
  */
-export async function exportMaterialsArchive(ctx: MaterialsContext, items: readonly MaterialItem[]): Promise<ExportAnswer> {
+export async function exportMaterialsArchive(
+  ctx: MaterialsContext,
+  items: readonly MaterialItem[],
+): Promise<MaterialsExportAnswer> {
   const chosen = await ctx.dialogs.saveFile({
     title: 'Сохранить архив материалов',
     defaultName: 'Материалы_Ливрета.zip',
@@ -102,7 +102,7 @@ export async function exportMaterialsArchive(ctx: MaterialsContext, items: reado
   return { ok: true, filePath };
 }
 
-export async function importMaterials(ctx: MaterialsContext): Promise<ImportAnswer> {
+export async function importMaterials(ctx: MaterialsContext): Promise<MaterialsImportAnswer> {
   const chosen = await ctx.dialogs.openFile({
     title: 'Загрузить материалы',
     filters: [{ name: 'Материалы', extensions: ['docx', 'zip', 'rar'] }],
@@ -132,6 +132,19 @@ export async function importMaterials(ctx: MaterialsContext): Promise<ImportAnsw
   }
 }
 
+/** Offers the six materials and editor channels. */
+export function registerMaterials(registry: Registry, ctx: MaterialsContext): void {
+  const editor = createEditor(ctx.dialogs);
+  registry.handleAll({
+    listMaterials: () => listMaterials(ctx),
+    exportMaterialsWord: (items) => exportMaterialsWord(ctx, items),
+    exportMaterialsArchive: (items) => exportMaterialsArchive(ctx, items),
+    importMaterials: () => importMaterials(ctx),
+    editorOpen: () => editor.openFolder(),
+    editorSaveFile: (path, text) => editor.saveFile(path, text),
+  });
+}
+
 // ——— small functions ———
 
 function materialsPath(ctx: MaterialsContext): string {
@@ -143,13 +156,13 @@ type Stored = { ok: true; list: Material[] } | { ok: false; message: string };
 function readStored(path: string): Stored {
   let text: string;
   try {
-    text = readFileSync(path, 'utf8');
+    text = readTextNoBom(path);
   } catch (error) {
-    if (typeof error === 'object' && error !== null && 'code' in error && error.code === 'ENOENT') return { ok: true, list: [] };
-    return { ok: false, message: unreadable(path) };
+    const missing = typeof error === 'object' && error !== null && 'code' in error && error.code === 'ENOENT';
+    return missing ? { ok: true, list: [] } : { ok: false, message: unreadable(path) };
   }
   try {
-    const list: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    const list: unknown = JSON.parse(text);
     if (Array.isArray(list)) return { ok: true, list };
   } catch {
     // Falls through to the refusal.
@@ -158,7 +171,10 @@ function readStored(path: string): Stored {
 }
 
 function unreadable(path: string): string {
-  return `Не удалось прочитать список материалов (${path}): файл повреждён. Материалы не загружены, файл оставлен без изменений.`;
+  return (
+    `Не удалось прочитать список материалов (${path}): файл повреждён. ` +
+    'Материалы не загружены, файл оставлен без изменений.'
+  );
 }
 
 function materialsDoc(items: readonly MaterialItem[]): Document {
@@ -187,28 +203,10 @@ function textFileRecords(root: string): Material[] {
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) walk(path);
       else if (entry.isFile() && TEXT_FILE.test(entry.name) && liesInside(realRoot, realpathSync(path))) {
-        const text = readFileSync(path, 'utf8');
-        records.push({
-          type: 'import',
-          title: basename(entry.name, extname(entry.name)),
-          meta: text.charCodeAt(0) === 0xfeff ? text.slice(1) : text,
-        });
+        records.push({ type: 'import', title: basename(entry.name, extname(entry.name)), meta: readTextNoBom(path) });
       }
     }
   };
   walk(realRoot);
   return records;
-}
-
-/** Offers the six materials and editor channels. */
-export function registerMaterials(registry: Registry, ctx: MaterialsContext): void {
-  const editor = createEditor(ctx.dialogs);
-  registry.handleAll({
-    listMaterials: () => listMaterials(ctx),
-    exportMaterialsWord: (items) => exportMaterialsWord(ctx, items),
-    exportMaterialsArchive: (items) => exportMaterialsArchive(ctx, items),
-    importMaterials: () => importMaterials(ctx),
-    editorOpen: () => editor.openFolder(),
-    editorSaveFile: (path, text) => editor.saveFile(path, text),
-  });
 }
