@@ -194,31 +194,62 @@ describe('documents', () => {
     assert.equal(await page.locator('#normativeBadge').isVisible(), false);
   });
 
-  test('materials over the bridge: archive export and import, and the editor refusing an outside path', async () => {
-    const archive = join(out, 'материалы');
+  test('materials on the Reports screen: loading from an archive, saving to an archive and to Word', async () => {
+    await page.click('#btnReports');
+    await waitStatus(page, '#materialsList', 'Материалов пока нет.');
+    await page.click('#btnExportMaterialsWord');
+    await waitStatus(page, '#materialsStatus', 'Нет материалов для выгрузки.');
+
+    const source = join(out, 'набор.zip');
+    const zip = new JSZip();
+    zip.file('Звуки Р и Л.txt', 'рыба\nлампа');
+    zip.file('папка/Дыхание.md', '# Упражнения');
+    zip.file('рисунок.png', 'png');
+    writeFileSync(source, await zip.generateAsync({ type: 'nodebuffer' }));
+    dialogs.queue.push(source);
+    await page.click('#btnImportMaterials');
+    await waitStatus(page, '#materialsStatus', 'Загружено: 2. Всего материалов: 2.');
+    assert.deepEqual(
+      (await page.locator('#materialsList li').allTextContents()).sort(),
+      ['Дыхание', 'Звуки Р и Л'],
+    );
+    assert.equal(dialogs.requests.at(-1)?.title, 'Загрузить материалы');
+
+    const archive = join(out, 'выгрузка');
     dialogs.queue.push(archive);
-    const exported = await page.evaluate(() => window.api.exportMaterialsArchive([{ title: 'Звуки: Р/Л', meta: 'рыба\nлампа' }]));
-    assert.deepEqual(exported, { ok: true, filePath: `${archive}.zip` });
-    dialogs.queue.push(`${archive}.zip`);
-    const imported = await page.evaluate(() => window.api.importMaterials());
-    assert.ok(imported.ok, JSON.stringify(imported));
-    assert.deepEqual(imported.items, [{ type: 'import', title: '01-Звуки_ Р_Л', meta: 'Звуки: Р/Л\n\nрыба\nлампа' }]);
-    assert.equal(imported.total, 1);
-    assert.deepEqual(await page.evaluate(() => window.api.listMaterials()), imported.items);
-    assert.ok(existsSync(join(run.userDataDir, 'materials.json')));
+    await page.click('#btnExportMaterialsArchive');
+    await waitStatus(page, '#materialsStatus', `Сохранено: ${archive}.zip`);
+    const saved = await JSZip.loadAsync(readFileSync(`${archive}.zip`));
+    assert.equal(Object.keys(saved.files).length, 2);
+    assert.ok(Object.keys(saved.files).every((name) => /^0[12]-/.test(name)));
 
+    const word = join(out, 'материалы.docx');
+    dialogs.queue.push(word);
+    await page.click('#btnExportMaterialsWord');
+    await waitStatus(page, '#materialsStatus', `Сохранено: ${word}`);
+    assert.match(await bodyText(word), /Материалы Ливрета.*рыба/);
+
+    dialogs.queue.push(null);
+    await page.click('#btnImportMaterials');
+    await waitStatus(page, '#materialsStatus', '');
+    await page.click('#btnCloseReports');
+  });
+
+  test('the materials channels check what the page sends, and the editor refuses a path it did not read', async () => {
     // A page that sends something else than a list: the bridge's check answers before any dialog opens.
-    const bad = await page.evaluate(() => window.api.exportMaterialsWord('не список' as unknown as []).then(
-      () => 'answered',
-      (error: Error) => error.message,
-    ));
+    const bad = await page.evaluate(() =>
+      window.api.exportMaterialsWord('не список' as unknown as []).then(
+        () => 'answered',
+        (error: Error) => error.message,
+      ),
+    );
     assert.match(bad, /ожидался список материалов/);
-
     const outside = join(out, 'чужой.txt');
     writeFileSync(outside, 'до');
     const saved = await page.evaluate((path) => window.api.editorSaveFile(path, 'после'), outside);
     assert.equal(saved.ok, false);
     assert.equal(readFileSync(outside, 'utf8'), 'до');
+    assert.ok(existsSync(join(run.userDataDir, 'materials.json')));
   });
 
   test('reports are refused while nobody is signed in', async () => {

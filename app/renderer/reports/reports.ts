@@ -1,12 +1,14 @@
-// The "Отчёты" screen: the three report types as cards, and the form that writes one Word document for the chosen
-// student, the members of a class or every student. The host reads the students, asks where to save and writes the
-// file; the screen only chooses and shows the outcome. Its choices stay while the page is open.
+// The "Отчёты" screen: the three report types as cards, the form that writes one Word document for the chosen
+// student, the members of a class or every student, and the teaching materials panel. The host reads the students,
+// asks where to save and writes the file; the screen only chooses and shows the outcome. Its choices stay while the
+// page is open.
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { byId, errorText, fullName, hide, once, show, state } from '../frame/frame.ts';
 import { REPORT_TYPES, type ReportType, type ReportTypeId } from '../../shared/documents/report.ts';
 import { REPORT_TARGETS, reportIds, type ReportTarget } from '../../shared/documents/report-targets.ts';
+import { loadMaterials, materialsTemplate } from './materials.ts';
 
 const form = {
   /** The report the form writes; kept while the page is open. */
@@ -34,8 +36,12 @@ function guarded(work: () => void | Promise<void>): void {
 
 function openReports(): void {
   form.marked = null;
+  // The outcome of an earlier request is not news at the next opening.
+  form.status = '';
+  form.look = '';
   draw();
   show(byId('reportsScreen'));
+  loadMaterials(draw).catch((error: unknown) => console.error('Список материалов:', error));
 }
 
 function closeReports(): void {
@@ -70,6 +76,7 @@ function screenTemplate(): TemplateResult {
       <h2 id="reportFormTitle">${chosen?.title ?? ''}</h2>
       ${formTemplate()}
     </section>
+    ${materialsTemplate()}
   </div>`;
 }
 
