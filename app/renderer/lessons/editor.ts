@@ -89,7 +89,10 @@ export function initEditorDrag(): void {
     const target = event.target as Element; // events on the list come from elements inside it
     if (!target.closest('.drag-handle')) return;
     const block = target.closest<HTMLElement>('.editor-block');
-    if (block) block.draggable = true;
+    if (!block) return;
+    block.draggable = true;
+    // A press inside a text selection would drag the selected text instead of the block.
+    window.getSelection()?.removeAllRanges();
   });
   list.addEventListener('dragstart', (event) => {
     const block = event.target as HTMLElement; // only elements made draggable at their handle start a drag here

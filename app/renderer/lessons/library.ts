@@ -33,8 +33,10 @@ export async function openLibrary(): Promise<void> {
   const screen = byId('libraryScreen');
   show(screen);
   document.body.classList.add('test-mode');
+  screen.setAttribute('aria-busy', 'true');
   opening ??= loadOrSeed().finally(() => {
     opening = null;
+    screen.removeAttribute('aria-busy');
   });
   await opening;
 }
