@@ -74,8 +74,11 @@ describe('classes', () => {
     assert.deepEqual(await textsOf(page, '.class-card .chip'), ['Иванова Маша', 'Петров Коля']);
     assert.equal(await shown.locator('.plan-list li').count(), 16);
     assert.equal(await textOf(page, '.class-card .class-column:first-child .muted'), 'Уроков пока нет');
-    assert.equal(await shown.locator('text=📖 Урок').count(), 0, 'hidden until full lessons are wired');
-    assert.equal(await shown.locator('text=🖨 План').count(), 0, 'hidden until printing is wired');
+    assert.equal(await shown.locator('.plan-list li button', { hasText: '📖 Урок' }).count(), 16, 'each plan row opens its lesson');
+    assert.deepEqual(
+      (await shown.locator('.class-actions button', { hasText: '🖨' }).allTextContents()).map((t) => t.trim()),
+      ['🖨 Расписание', '🖨 План'],
+    );
   });
 
   test('the new-class dialog asks for a name and members, and lists names as text', async () => {

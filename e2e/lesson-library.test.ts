@@ -5,21 +5,12 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type RunningProgram } from './harness.ts';
+import { answerBox } from './screens.ts';
 import { pdfPages, printFrames, printed, recordPrints } from './printing.ts';
 import type { LessonBlock, LibraryLesson } from '../app/shared/types.ts';
 
 // 14 March 2026, mid-morning, Moscow time (the suite runs with TZ=Europe/Moscow).
 const TODAY = new Date(2026, 2, 14, 10, 0);
-
-/** Answers the next alert or confirmation and resolves with its text. */
-function answerDialog(page: Page, accept: boolean): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      const message = dialog.message();
-      (accept ? dialog.accept() : dialog.dismiss()).then(() => resolve(message), () => resolve(message));
-    });
-  });
-}
 
 const stored = (page: Page): Promise<LibraryLesson[]> => page.evaluate(() => window.api.listLessonLibrary());
 
@@ -265,9 +256,8 @@ describe('lesson library', () => {
     await page.click('#btnCreateLibraryLesson');
     await page.fill('#libLessonTitle', '   ');
     await page.click('#btnAddTextBlock');
-    const alert = answerDialog(page, true);
     await page.click('#btnSaveLessonEditor');
-    assert.equal(await alert, 'Введите название урока.');
+    assert.equal(await answerBox(page), 'Введите название урока.');
     assert.ok(await page.locator('#lessonEditorModal').isVisible());
     await page.click('#btnCancelLessonEditor');
     assert.equal((await stored(page)).length, 1);
@@ -345,13 +335,11 @@ describe('lesson library', () => {
     await addLesson(page, { title: 'Остаётся', ageGroup: '5-6', description: '', blocks: [] });
     await addLesson(page, { title: 'Удаляется', ageGroup: '5-6', description: '', blocks: [] });
     await openLibrary(page, 2);
-    let question = answerDialog(page, false);
     await card(page, 'Удаляется').locator('.lib-delete').click();
-    assert.equal(await question, 'Удалить урок из библиотеки?');
+    assert.equal(await answerBox(page, false), 'Удалить урок из библиотеки?');
     assert.equal((await stored(page)).length, 2);
-    question = answerDialog(page, true);
     await card(page, 'Удаляется').locator('.lib-delete').click();
-    await question;
+    assert.equal(await answerBox(page, true), 'Удалить урок из библиотеки?');
     await page.waitForFunction(() => document.querySelectorAll('#libraryBody .library-card').length === 1);
     assert.deepEqual((await stored(page)).map((l) => l.title), ['Остаётся']);
   });

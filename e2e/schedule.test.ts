@@ -68,7 +68,7 @@ describe('week schedule', () => {
     assert.equal(await page.inputValue('#lessonTime'), '11:00');
     assert.equal(await page.inputValue('#lessonDuration'), '45');
     assert.ok(await page.locator('#lessonRepeatCount').isDisabled());
-    assert.ok(await page.locator('#lessonLibraryField').isHidden(), 'no library keeper yet');
+    assert.ok(await page.locator('#lessonLibraryField').isVisible(), 'the library offers its lessons');
     assert.deepEqual(await textsOf(page, '#lessonTarget option'), ['Иванова Маша · 5–6 лет', 'Петров Коля · 7–8 лет']);
     // Masha's weakest area comes first: sounds at 40, then vocabulary at 60; three exercises each.
     const titles = await textsOf(page, '#lessonExercises .lesson-exercise b');
@@ -233,7 +233,7 @@ describe('week schedule', () => {
     await page.locator('#lessonInfoModal:not(.hidden)').waitFor();
     assert.deepEqual(await textsOf(page, '#lessonInfoModal .info-value'), ['2026-03-14', '10:00 · 45 мин', 'Иванова Маша', '—']);
     assert.equal(await textOf(page, '#lessonInfoTopic'), 'Клик');
-    assert.equal(await page.locator('#btnOpenFullLesson').count(), 0, 'hidden until full lessons are wired');
+    assert.equal(await page.locator('#btnOpenFullLesson').count(), 1);
     const [still] = (await storedLessons(page)).filter((l) => l.id === mover.id);
     assert.equal(still.date, '2026-03-14');
     await page.click('#btnDeleteLessonInfo');

@@ -46,7 +46,7 @@ const emptyBlock = (type: BlockType): LessonBlock =>
         : { type, title: '', description: '' };
 
 /** Appends one block to the editor's list; a stored block of an unknown kind is left out. */
-export function addBlockToEditor(block: LessonBlock): void {
+function addBlockToEditor(block: LessonBlock): void {
   if (!Object.hasOwn(KIND_NAMES, block?.type)) return;
   const element = document.createElement('div');
   element.className = 'editor-block';
@@ -81,7 +81,7 @@ function blockFields(block: LessonBlock): TemplateResult {
 }
 
 /** Sets up dragging on the block list, once per page. */
-export function initEditorDrag(): void {
+function initEditorDrag(): void {
   if (dragReady) return;
   dragReady = true;
   const list = blockList();
@@ -127,7 +127,7 @@ export function initEditorDrag(): void {
 }
 
 /** The block before which the dragged block goes for a pointer at `y`: the nearest whose centre lies below it. */
-export function getDragAfterElement(container: HTMLElement, y: number): HTMLElement | null {
+function getDragAfterElement(container: HTMLElement, y: number): HTMLElement | null {
   let best: HTMLElement | null = null;
   let bestOffset = Number.NEGATIVE_INFINITY;
   for (const block of container.querySelectorAll<HTMLElement>(':scope > .editor-block:not(.dragging)')) {
@@ -173,7 +173,7 @@ function setError(message: string): void {
   line.classList.toggle('hidden', !message);
 }
 
-export async function saveLessonEditor(): Promise<void> {
+async function saveLessonEditor(): Promise<void> {
   const title = byId<HTMLInputElement>('libLessonTitle').value.trim();
   if (!title) {
     await tell('Введите название урока.');

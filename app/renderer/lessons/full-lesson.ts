@@ -10,10 +10,6 @@ import { printLesson } from './print.ts';
 /** The lesson shown in the dialog and printed by its print button; null while a library lesson is shown. */
 let currentFullLesson: FullLesson | null = null;
 
-export function getCurrentFullLesson(): FullLesson | null {
-  return currentFullLesson;
-}
-
 /** Builds the lesson for a topic and age band (empty for none) and shows it. */
 export function openFullLesson(topic: string, ageGroup: string): void {
   currentFullLesson = buildFullLesson(topic, ageGroup);
@@ -34,11 +30,11 @@ function showFullLessonDialog(title: string, body: TemplateResult): void {
   show(byId('fullLessonModal'));
 }
 
-export function printFullLesson(): void {
+function printFullLesson(): void {
   if (currentFullLesson) printLesson(currentFullLesson);
 }
 
-export function renderFullLesson(lesson: FullLesson): TemplateResult {
+function renderFullLesson(lesson: FullLesson): TemplateResult {
   return html`<div class="fl-head">
       <div class="fl-age">${lesson.ageGroup} · ${lesson.domain ?? ''}</div>
       <p><b>Цель:</b> ${lesson.goal}</p>

@@ -5,6 +5,7 @@ import { openConstructor } from '../constructor/constructor.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ask } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
+import { events } from '../frame/events.ts';
 import { byId, errorText, hide, once, show } from '../frame/frame.ts';
 import { ageLabel } from '../../shared/schedule/ages.ts';
 import { filterLibrary, imageSourceAllowed, seedLessons } from '../../shared/lessons/library-blocks.ts';
@@ -13,23 +14,29 @@ import { openLessonEditor, startLessonEditor } from './editor.ts';
 import { showInFullLessonDialog } from './full-lesson.ts';
 import { printLibraryLesson } from './print.ts';
 
-/** The library as last loaded; the schedule's lesson dialog reads it too. */
+/** The library as last loaded; the schedule's lesson dialog is told each new list. */
 let lessonLibrary: LibraryLesson[] = [];
 
-export function getLessonLibrary(): readonly LibraryLesson[] {
+async function loadLessonLibrary(): Promise<LibraryLesson[]> {
+  lessonLibrary = await api.listLessonLibrary();
+  events.emit('lessonLibraryLoaded', lessonLibrary);
   return lessonLibrary;
 }
 
-export async function loadLessonLibrary(): Promise<LibraryLesson[]> {
-  lessonLibrary = await api.listLessonLibrary();
-  return lessonLibrary;
+/** The schedule's lesson dialog asks for the library: the list as loaded, loaded first when the page has none. */
+function answerLibraryWanted(): void {
+  if (lessonLibrary.length) {
+    events.emit('lessonLibraryLoaded', lessonLibrary);
+    return;
+  }
+  loadLessonLibrary().catch((error: unknown) => console.error('Не удалось загрузить библиотеку уроков:', error));
 }
 
 // One opening at a time: a second press while the first is still loading or seeding waits for it, so the eight
 // ready-made lessons are never created twice.
 let opening: Promise<void> | null = null;
 
-export async function openLibrary(): Promise<void> {
+async function openLibrary(): Promise<void> {
   const screen = byId('libraryScreen');
   show(screen);
   document.body.classList.add('test-mode');
@@ -61,7 +68,7 @@ async function loadOrSeed(): Promise<void> {
 }
 
 /** Creates one library lesson per ready-made lesson, in catalogue order, each awaited before the next. */
-export async function seedLessonLibrary(): Promise<void> {
+async function seedLessonLibrary(): Promise<void> {
   const seeds = seedLessons();
   for (const [index, seed] of seeds.entries()) {
     try {
@@ -74,7 +81,7 @@ export async function seedLessonLibrary(): Promise<void> {
   }
 }
 
-export function closeLibrary(): void {
+function closeLibrary(): void {
   hide(byId('libraryScreen'));
   document.body.classList.remove('test-mode');
 }
@@ -85,7 +92,7 @@ function setStatus(message: string): void {
   line.classList.toggle('hidden', !message);
 }
 
-export function renderLibrary(): void {
+function renderLibrary(): void {
   const search = byId<HTMLInputElement>('librarySearch').value;
   const listed = filterLibrary(lessonLibrary, search);
   render(
@@ -124,7 +131,7 @@ function libraryCard(lesson: LibraryLesson): TemplateResult {
 }
 
 /** A library lesson in the full-lesson dialog: its age, description and blocks. */
-export function openLibraryLesson(lesson: LibraryLesson): void {
+function openLibraryLesson(lesson: LibraryLesson): void {
   showInFullLessonDialog(
     String(lesson.title ?? ''),
     html`<div class="fl-head">
@@ -136,7 +143,7 @@ export function openLibraryLesson(lesson: LibraryLesson): void {
 }
 
 /** The reading view of a lesson's blocks, in order; a block of an unknown kind shows nothing. */
-export function renderLibraryBlocks(blocks: readonly LessonBlock[]): TemplateResult {
+function renderLibraryBlocks(blocks: readonly LessonBlock[]): TemplateResult {
   return html`<div class="lib-blocks">${blocks.map(readingBlock)}</div>`;
 }
 
@@ -209,8 +216,14 @@ export function startLibraryScreen(): void {
     screen,
   );
   byId('btnLibrary').addEventListener('click', run(openLibrary));
+  events.on('lessonLibraryWanted', answerLibraryWanted);
   startLessonEditor(async () => {
-    await loadLessonLibrary();
+    try {
+      await loadLessonLibrary();
+      setStatus('');
+    } catch (error) {
+      setStatus(errorText(error));
+    }
     renderLibrary();
   });
 }

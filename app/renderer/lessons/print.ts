@@ -74,7 +74,7 @@ function bulleted(items: readonly string[]): TemplateResult {
 }
 
 /** The full lesson of the dialog, with its stages and the exercises of the main stage. */
-export function fullLessonDocument(lesson: FullLesson): TemplateResult {
+function fullLessonDocument(lesson: FullLesson): TemplateResult {
   return html`<h1>${lesson.topic}</h1>
     <div class="muted">${lesson.ageGroup} · ${lesson.domain ?? ''}</div>
     <p><b>Цель:</b> ${lesson.goal}</p>
@@ -127,7 +127,7 @@ function printedBlock(block: LessonBlock): TemplateResult | typeof nothing {
   }
 }
 
-export function libraryLessonDocument(lesson: LibraryLesson): TemplateResult {
+function libraryLessonDocument(lesson: LibraryLesson): TemplateResult {
   const blocks = Array.isArray(lesson.blocks) ? lesson.blocks : [];
   return html`<h1>${String(lesson.title ?? '')}</h1>
     <div class="muted">${ageLabel(lesson.ageGroup)}</div>
@@ -136,7 +136,7 @@ export function libraryLessonDocument(lesson: LibraryLesson): TemplateResult {
     ${dateLine()}`;
 }
 
-export function scheduleDocument(group: ClassGroup, lessons: readonly ScheduledLesson[]): TemplateResult {
+function scheduleDocument(group: ClassGroup, lessons: readonly ScheduledLesson[]): TemplateResult {
   const ids = Array.isArray(group.patientIds) ? group.patientIds : [];
   const members = ids.map((id) => state.patients.find((p) => p.id === id)).filter((p) => p !== undefined);
   const own = classLessons(lessons, group.id);
@@ -154,7 +154,7 @@ export function scheduleDocument(group: ClassGroup, lessons: readonly ScheduledL
     ${dateLine()}`;
 }
 
-export function planDocument(group: ClassGroup): TemplateResult {
+function planDocument(group: ClassGroup): TemplateResult {
   const rows = Array.isArray(group.plan) ? group.plan : [];
   return html`<h1>Поурочное планирование</h1>
     <div class="muted">${String(group.name ?? '')} · ${ageLabel(group.ageGroup)}</div>
