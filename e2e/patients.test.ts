@@ -92,6 +92,43 @@ describe('student card index', () => {
     await page.locator('#patientModal').waitFor({ state: 'hidden' });
   });
 
+  test('a birth date is stored exactly as typed, and a date that cannot be a birth date is refused', async () => {
+    await page.click('#btnEmptyNew');
+    await fillForm(page, { lastName: 'Датова' });
+    const field = page.locator('#patientField-birthDate');
+    /** Types keys into the Russian date field as a specialist does (day, month, year), or sets what it holds. */
+    async function enter(how: { keys: string } | { value: string }): Promise<void> {
+      await field.fill('');
+      if ('value' in how) await field.evaluate((input: HTMLInputElement, value) => (input.value = value), how.value);
+      else {
+        await field.focus();
+        await page.keyboard.type(how.keys);
+      }
+    }
+    // TODAY is 14.03.2026.
+    const cases: [{ keys: string } | { value: string }, string][] = [
+      [{ value: '22016-02-09' }, 'Год рождения указан неверно: в нём должно быть четыре цифры.'],
+      [{ keys: '15032026' }, 'Дата рождения не может быть позже сегодняшнего дня.'],
+      [{ keys: '31121899' }, 'Дата рождения не может быть раньше 1900 года.'],
+      [{ keys: '0902' }, 'Дата рождения введена не полностью: укажите день, месяц и год.'],
+    ];
+    for (const [how, message] of cases) {
+      await enter(how);
+      await page.click('#btnSavePatient');
+      await waitText(page, '#patientFormError', message);
+      assert.ok(await page.locator('#patientModal').isVisible(), message);
+      assert.equal(await page.inputValue('#patientField-lastName'), 'Датова', 'what was typed stays');
+    }
+    assert.deepEqual(await stored(page), [], 'nothing was stored');
+    await enter({ keys: '29022016' });
+    await page.click('#btnSavePatient');
+    await page.locator('#patientModal').waitFor({ state: 'hidden' });
+    const [card] = await stored(page);
+    assert.equal(card.birthDate, '2016-02-29');
+    await page.evaluate((id) => window.api.deletePatient(id), card.id);
+    await page.evaluate(() => window.api.listPatients());
+  });
+
   test('a double click on save creates one card, which is selected at once and shown whole', async () => {
     await page.click('#btnNewPatient');
     // A fresh form is empty even after an earlier one was typed into and cancelled.

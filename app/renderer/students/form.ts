@@ -5,7 +5,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { byId, currentPatient, errorText, fullName, hide, once, show, state } from '../frame/frame.ts';
 import { buttonOf, handle, modalBox, reload, showFormError } from './dom.ts';
-import { STUDENT_FIELDS, formValues, studentFields, type StudentFields } from '../../shared/students/rules.ts';
+import { STUDENT_FIELDS, birthDateProblem, formValues, studentFields, type StudentFields } from '../../shared/students/rules.ts';
 import type { Patient } from '../../shared/types.ts';
 import { ask, tell } from '../frame/dialogs.ts';
 
@@ -26,13 +26,21 @@ const FORM_FIELDS: Record<keyof StudentFields, { label: string; hint: string; ki
 
 const fieldId = (key: keyof StudentFields): string => `patientField-${key}`;
 
+/** Today as a date field writes it, the latest birth date the picker offers. */
+function todayText(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}
+
 function formField(key: keyof StudentFields): TemplateResult {
   const { label, hint, kind } = FORM_FIELDS[key];
   const wide = key === 'diagnosis' || key === 'notes' || key === 'parentName';
   const control =
     kind === 'area'
       ? html`<textarea id=${fieldId(key)} rows="3" placeholder=${hint}></textarea>`
-      : html`<input id=${fieldId(key)} type=${kind} placeholder=${hint} autocomplete="off" />`;
+      : kind === 'date'
+        ? html`<input id=${fieldId(key)} type="date" min="1900-01-01" max=${todayText()} autocomplete="off" />`
+        : html`<input id=${fieldId(key)} type=${kind} placeholder=${hint} autocomplete="off" />`;
   return html`<div class="field${wide ? ' wide' : ''}"><label for=${fieldId(key)}>${label}</label>${control}</div>`;
 }
 
@@ -84,6 +92,14 @@ async function savePatient(button: HTMLButtonElement | null): Promise<void> {
   const fields = studentFields(raw);
   if (!fields.lastName && !fields.firstName) {
     await tell('Укажите фамилию или имя ученика.');
+    return;
+  }
+  // The date field gives an empty value for a date typed only in part; its validity says so.
+  const dateField = formControl('birthDate');
+  const dateProblem = birthDateProblem(fields.birthDate, dateField instanceof HTMLInputElement && dateField.validity.badInput);
+  if (dateProblem) {
+    showFormError('patientFormError', dateProblem);
+    dateField.focus();
     return;
   }
   await once(button, async () => {

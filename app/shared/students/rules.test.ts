@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ageText, fullName } from '../../renderer/frame/frame.ts';
 import {
+  birthDateProblem,
   bornInFuture,
   filterPatients,
   formValues,
@@ -164,4 +165,23 @@ test('a hand-entered result names its method, or files as a manual result when t
   assert.equal(withoutList.testName, 'Ручной результат');
   assert.equal('icon' in withoutList, false);
   assert.equal(manualResult('gone', methods, 'Текст', now).testName, 'Ручной результат');
+});
+
+test('a birth date is stored only as a real calendar day from 1900 to today', () => {
+  const today = new Date(2026, 2, 14, 10, 0);
+  const cases: [string, boolean, string | null][] = [
+    ['', false, null],
+    ['2016-02-29', false, null],
+    ['1900-01-01', false, null],
+    ['2026-03-14', false, null],
+    ['', true, 'Дата рождения введена не полностью: укажите день, месяц и год.'],
+    ['22016-02-09', false, 'Год рождения указан неверно: в нём должно быть четыре цифры.'],
+    ['016-02-09', false, 'Год рождения указан неверно: в нём должно быть четыре цифры.'],
+    ['2015-02-29', false, 'Такой даты нет в календаре: проверьте день и месяц рождения.'],
+    ['2016-13-01', false, 'Такой даты нет в календаре: проверьте день и месяц рождения.'],
+    ['1899-12-31', false, 'Дата рождения не может быть раньше 1900 года.'],
+    ['2026-03-15', false, 'Дата рождения не может быть позже сегодняшнего дня.'],
+    ['2016-02-29T00:00:00Z', false, 'Дата рождения указана неверно: укажите день, месяц и год.'],
+  ];
+  for (const [value, unfinished, problem] of cases) assert.equal(birthDateProblem(value, unfinished, today), problem, value);
 });

@@ -99,6 +99,26 @@ export function studentFields(raw: Record<keyof StudentFields, string>): Student
   return out;
 }
 
+export const EARLIEST_BIRTH_YEAR = 1900;
+
+/**
+ * What is wrong with the birth date of the form, or null when it may be stored: empty, or a real calendar day
+ * from 1900 to today. `unfinished` is the date field's own word that what was typed is not yet a date.
+ */
+export function birthDateProblem(value: string, unfinished: boolean, today: Date = new Date()): string | null {
+  if (unfinished) return 'Дата рождения введена не полностью: укажите день, месяц и год.';
+  if (value === '') return null;
+  const match = /^(\d+)-\d{2}-\d{2}$/.exec(value);
+  if (!match) return 'Дата рождения указана неверно: укажите день, месяц и год.';
+  if (match[1].length !== 4) return 'Год рождения указан неверно: в нём должно быть четыре цифры.';
+  const day = parseCalendarDay(value);
+  if (!day) return 'Такой даты нет в календаре: проверьте день и месяц рождения.';
+  if (day.year < EARLIEST_BIRTH_YEAR) return `Дата рождения не может быть раньше ${EARLIEST_BIRTH_YEAR} года.`;
+  const todayKey = today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate();
+  if (day.year * 10000 + day.month * 100 + day.day > todayKey) return 'Дата рождения не может быть позже сегодняшнего дня.';
+  return null;
+}
+
 /** The form's values for a record (absent fields as empty text). */
 export function formValues(patient: Partial<Patient> | null | undefined): StudentFields {
   const out = {} as StudentFields; // every key is filled by the loop below
