@@ -104,6 +104,13 @@ describe('the sign-in screen', () => {
       assert.ok(host.calls.indexOf('register') < host.calls.indexOf('listPatients'));
       const sent = server.requests('POST /api/auth/register').at(-1)?.json;
       assert.ok(sent && typeof sent === 'object' && !('login' in sent), 'the page login field is not sent');
+
+      // After signing out, the login panel holds the address that signs in, not the registration's "Логин".
+      const agreed = answerBox(page, true);
+      await page.click('#btnLogout');
+      await agreed;
+      await visible(page, '#authLogin');
+      assert.equal(await value(page, '#loginName'), address);
     } finally {
       await run.stop();
     }

@@ -205,6 +205,9 @@ async function refreshAuthPanel(): Promise<void> {
 }
 
 function enterApp(user: PublicUser): void {
+  // Accounts are keyed by e-mail: after a registration or a sign-out the login field holds the address that signs
+  // in, not what was typed in the registration's "Логин".
+  input('loginName').value = user.email || user.login;
   byId('authScreen').classList.add('hidden');
   document.body.classList.remove('locked');
   byId('userName').textContent = user.fullName || user.login;
