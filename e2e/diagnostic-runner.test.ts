@@ -37,6 +37,9 @@ function catalogue(id: string) {
 
 const screen = (page: Page) => page.locator('#testScreen');
 
+const colourOf = (page: Page, selector: string): Promise<string> =>
+  page.locator(selector).evaluate((element) => getComputedStyle(element).color);
+
 async function expectClosed(page: Page): Promise<void> {
   await page.locator('#testScreen.hidden').waitFor({ state: 'attached' });
   assert.equal(await page.evaluate(() => document.body.classList.contains('test-mode')), false);
@@ -117,12 +120,15 @@ describe('test runner', () => {
     // 8 of 11 known.
     assert.equal(await text(page, '#testScreen .finish-score'), '73%');
     assert.equal(await text(page, '#testScreen .finish-level'), 'Средний');
+    // The score has its own colours: 73 % is green, though the level "Средний" is an amber badge elsewhere.
+    assert.equal(await colourOf(page, '#testScreen .finish-score'), 'rgb(16, 185, 129)');
 
     await screen(page).locator('.runner-save').click();
     await page.locator('#resultModal:not(.hidden)').waitFor();
     await expectClosed(page);
     assert.equal(await text(page, '#resultModal h3'), 'Результат теста');
     assert.equal(await text(page, '#resultModal .result-score'), '73%');
+    assert.equal(await colourOf(page, '#resultModal .result-score'), 'rgb(16, 185, 129)');
     assert.equal(await screen(page).locator('.result-verdict').count(), 0);
 
     const [filed] = (await storedResults(page, student)).filter((r) => r.testId === 'grammar');
@@ -169,6 +175,7 @@ describe('test runner', () => {
       }
       await screen(page).locator('.runner-finish').waitFor();
       assert.equal(await text(page, '#testScreen .finish-score'), '67%');
+      assert.equal(await colourOf(page, '#testScreen .finish-score'), 'rgb(214, 137, 16)');
     };
     await takeRun();
     // "Пройти заново" starts from the first item with the same option order, whatever the random source says now.

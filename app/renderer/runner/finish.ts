@@ -8,7 +8,7 @@ import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { errorText, loadPatients, once, state } from '../frame/frame.ts';
 import { showResultModal, type FinalTestInfo } from './result-modal.ts';
-import { scoreClass } from '../../shared/students/rules.ts';
+import { scoreTone } from '../../shared/students/rules.ts';
 import { closeTestScreen, isOpen, paint, stopTimers, type FinalTestContext, type Run } from './run.ts';
 import type { TestResult } from '../../shared/types.ts';
 import type { ItemVerdicts } from '../../shared/exercises/suggest.ts';
@@ -48,7 +48,7 @@ function drawFinish(r: Run, startAgain: StartAgain): void {
   if (!result) return;
   r.frame.body = html`<div class="runner-finish">
     <div class="finish-title">Тест завершён</div>
-    <div class="finish-score ${scoreClass(result.score)}">${result.score}%</div>
+    <div class="finish-score ${scoreTone(result.score)}">${result.score}%</div>
     <div class="finish-level">${result.level}</div>
     <p class="finish-text">${result.interpretation}</p>
     <div class="status-line error finish-error ${r.saveError ? '' : 'hidden'}" role="alert">${r.saveError}</div>

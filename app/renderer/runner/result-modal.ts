@@ -4,7 +4,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId, hide, show } from '../frame/frame.ts';
-import { scoreClass } from '../../shared/students/rules.ts';
+import { scoreTone } from '../../shared/students/rules.ts';
 import type { TestResult } from '../../shared/types.ts';
 
 /** Final-test information for the result dialog. */
@@ -25,7 +25,7 @@ export function showResultModal(result: Pick<TestResult, 'score' | 'level' | 'in
         <h3>Результат теста</h3>
         <button class="modal-close" title="Закрыть" @click=${close}>✕</button>
       </div>
-      <div class="result-score ${scoreClass(score)}">
+      <div class="result-score ${scoreTone(score)}">
         ${score === null ? '—' : `${score}%`}
       </div>
       <div class="result-level">${result.level}</div>

@@ -11,6 +11,7 @@ import {
   patientAgeYears,
   scoreClass,
   scoreText,
+  scoreTone,
   studentFields,
 } from './rules.ts';
 
@@ -72,6 +73,11 @@ test('levelClass colours the two upper levels green, the middle amber and anythi
     [undefined, 'level-low'],
   ];
   for (const [level, expected] of cases) assert.equal(levelClass(level), expected, String(level));
+});
+
+test('the finish screen and the result dialog colour a score by 70 and 40, in their own tones', () => {
+  const cases: [unknown, string][] = [[100, 'score-high'], [70, 'score-high'], [69, 'score-mid'], [40, 'score-mid'], [39, 'score-low'], [0, 'score-low'], [null, '']];
+  for (const [score, tone] of cases) assert.equal(scoreTone(score), tone, String(score));
 });
 
 test('scores show as whole percent with their colour, a missing score as a dash', () => {

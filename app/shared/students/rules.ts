@@ -43,6 +43,15 @@ export function scoreClass(score: unknown): LevelClass | '' {
   return score >= 70 ? 'level-high' : score >= 40 ? 'level-mid' : 'level-low';
 }
 
+/**
+ * The colour the finish screen and the result dialog give a score, by the same thresholds: green #10b981 from 70,
+ * amber #d68910 from 40, red #e74c3c below. Its own classes, since the level badges have colours of their own.
+ */
+export function scoreTone(score: unknown): 'score-high' | 'score-mid' | 'score-low' | '' {
+  const tone = scoreClass(score);
+  return tone === '' ? '' : tone === 'level-high' ? 'score-high' : tone === 'level-mid' ? 'score-mid' : 'score-low';
+}
+
 /** A score as the results history shows it; anything that is not a number (a hand-entered result) shows a dash. */
 export function scoreText(score: unknown): string {
   return typeof score === 'number' && Number.isFinite(score) ? `${score}%` : '—';
