@@ -19,6 +19,7 @@ import {
   stripSectionNumber,
 } from './conclusions.ts';
 import { resolveTestForAge } from './run-prep.ts';
+import { percent } from './scoring.ts';
 import type { TestAnswers, TestDefinition, TestItem, TestRun, TestSection } from './types.ts';
 import { TESTS } from './catalogue/index.ts';
 
@@ -141,14 +142,37 @@ describe('vocab', () => {
     assertParagraph(text);
   });
 
-  test('band 3–4: half of a four-word category unknown makes it weak', () => {
-    const runCopy = resolveTestForAge(vocab, 3);
-    const toys = runCopy.sections.find((candidate) => candidate.title === 'Игрушки');
-    assert.ok(toys);
-    const answers = answerAll(runCopy, 'known');
-    answers[toys.items[0].id] = 'unknown';
-    answers[toys.items[1].id] = 'unknown';
-    assert.ok(interpretVocab(answers, 90, runCopy).includes('Наибольшие трудности в категориях: Игрушки. '));
+  test('at every band two unknown words in a category are no difficulty, three are', () => {
+    for (const age of [3, 5, 8]) {
+      const runCopy = resolveTestForAge(vocab, age);
+      const [first] = runCopy.sections;
+      const items = runCopy.sections.flatMap((section) => section.items);
+      const answers = answerAll(runCopy, 'known');
+      answers[first.items[0].id] = 'unknown';
+      answers[first.items[1].id] = 'unknown';
+      const score = percent(items.length - 2, items.length);
+      const twoMissed = interpretVocab(answers, score, runCopy);
+      assert.doesNotMatch(twoMissed, /Наибольшие трудности/, `${runCopy.ageLabel ?? age}: ${twoMissed}`);
+      if (age === 3) {
+        // 18 of 20 known is 90 %, "Высокий": the vocabulary matches the norm.
+        assert.equal(score, 90);
+        assert.ok(twoMissed.endsWith('Словарный запас соответствует возрастной норме.'), twoMissed);
+      }
+      answers[first.items[2].id] = 'unknown';
+      const threeMissed = interpretVocab(answers, percent(items.length - 3, items.length), runCopy);
+      assert.ok(threeMissed.includes(`Наибольшие трудности в категориях: ${first.title}. `), `${age}: ${threeMissed}`);
+    }
+  });
+
+  test('a category of fewer than three words is weak only when all of them are unknown', () => {
+    const base = resolveTestForAge(vocab, 5);
+    const small: TestRun = {
+      ...base,
+      sections: [{ ...base.sections[0], title: 'Малая', items: base.sections[0].items.slice(0, 2) }],
+    };
+    const [a, b] = small.sections[0].items;
+    assert.doesNotMatch(interpretVocab({ [a.id]: 'unknown', [b.id]: 'known' }, 50, small), /Наибольшие трудности/);
+    assert.match(interpretVocab({ [a.id]: 'unknown', [b.id]: 'unknown' }, 0, small), /Наибольшие трудности в категориях: Малая\. /);
   });
 
   test('without weak categories the sentence follows the score', () => {

@@ -124,17 +124,21 @@ export function interpretZvuk(answers: TestAnswers, score: number, test: TestRun
 // ---------------------------------------------------------------------------------------------------------------
 // vocab
 
+/** Unknown words that make a category weak; a category with fewer words is weak only when all are unknown. */
+export const WEAK_CATEGORY_UNKNOWN = 3;
+
 /**
  * The weak categories are read from the sections the run actually asked (the age band's own, else the base ones):
- * a category is weak when at least half of its items are `unknown`. On the base sections (six words each) that is
- * three or more; reading the run's own sections keeps a younger or older band, whose words are mostly not in the
- * base lists, from being told that a vocabulary with every word unknown has only isolated gaps.
+ * a category is weak when at least three of its items are `unknown`, or all of them when it has fewer than three.
+ * Reading the run's own sections keeps a younger or older band, whose words are mostly not in the base lists, from
+ * being told that a vocabulary with every word unknown has only isolated gaps; the fixed count keeps one or two
+ * missed words in a small category of the youngest band from being called a difficulty.
  */
 export function interpretVocab(answers: TestAnswers, score: number, test: TestRun): string {
   const weak = sectionsOf(test)
     .filter((section) => {
       const unknown = section.items.filter((item) => answers[item.id] === 'unknown').length;
-      return section.items.length > 0 && unknown * 2 >= section.items.length;
+      return section.items.length > 0 && unknown >= Math.min(WEAK_CATEGORY_UNKNOWN, section.items.length);
     })
     .map((section) => section.title);
   const tail =
