@@ -47,7 +47,7 @@ const UNKNOWN_DOMAIN = { icon: '📋', color: '#5b8def' };
 // The tab
 
 export function startExercisesTab(): void {
-  events.on('studentShown', () => renderAssignments());
+  events.on('cardExercisesShown', () => renderAssignments());
 }
 
 /** Draws the head and the selected student's list into the tab. */

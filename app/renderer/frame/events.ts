@@ -12,6 +12,12 @@ export interface PageEvents {
   studentShown: Patient;
   /** No student is selected any more: the empty state is shown. */
   studentCleared: void;
+  /** The card's own fields are drawn: the Tests tab draws its panel (first of the card's tabs). */
+  cardTestsShown: Patient;
+  /** Then the Exercises tab draws its panel. */
+  cardExercisesShown: Patient;
+  /** Then the Results tab draws the results history. */
+  cardResultsShown: Patient;
   /** A correction group of the Tests tab was opened (its id): the correction screens show it. */
   correctionGroupOpened: string;
   /** "📱 Отправить на планшет" was pressed on the Tests tab: the tablet hand-out takes the ticked tests. */
@@ -72,3 +78,14 @@ export function createEmitter<E>(): Emitter<E> {
 }
 
 export const events = createEmitter<PageEvents>();
+
+/**
+ * The card's tabs draw in the card's order, whatever order their screens subscribed in: the Tests tab, then the
+ * Exercises tab, then the results history. Each is its own event, so one that fails does not keep the others
+ * from drawing.
+ */
+export const CARD_TAB_EVENTS = ['cardTestsShown', 'cardExercisesShown', 'cardResultsShown'] as const;
+
+export function drawCardTabs(patient: Patient, emitter: Emitter<PageEvents> = events): void {
+  for (const name of CARD_TAB_EVENTS) emitter.emit(name, patient);
+}

@@ -1,12 +1,12 @@
-// The student card: its header with the card's buttons and the "Обзор" tab, then the tabs this card index owns
-// (results and report). The Tests and Exercises tabs draw their own panels on the same `studentShown` event.
+// The student card: its header with the card's buttons, the "Обзор" tab and the report tab, then the card's other
+// tabs in their order (Tests, Exercises, Results), each drawn by its own screen on its own event.
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { ageText, byId, currentPatient, fullName, hide, initials, show, showEmpty } from '../frame/frame.ts';
 import { buttonOf, handle, resultsOf, text } from './dom.ts';
 import { deleteCurrentPatient, openPatientModal } from './form.ts';
 import { renderReport } from './report.ts';
-import { renderResults } from './results.ts';
+import { drawCardTabs } from '../frame/events.ts';
 import { bornInFuture, hasBirthDate } from '../../shared/students/rules.ts';
 import type { Patient } from '../../shared/types.ts';
 
@@ -78,5 +78,5 @@ export function renderPatientView(): void {
   render(headerTemplate(patient), byId('patientHeader'));
   render(overviewTemplate(patient), byId('panel-overview'));
   renderReport(patient);
-  renderResults();
+  drawCardTabs(patient);
 }

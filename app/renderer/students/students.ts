@@ -11,6 +11,7 @@ import { byId } from '../frame/frame.ts';
 import { renderPatientView } from './card.ts';
 import { openPatientModal } from './form.ts';
 import { renderPatientList, wirePatientList } from './list.ts';
+import { renderResults } from './results.ts';
 
 export { renderPatientView } from './card.ts';
 export { closePatientModal, openPatientModal } from './form.ts';
@@ -20,6 +21,7 @@ export { openManualResult, renderResults, saveManualResult } from './results.ts'
 export function startPatientsUi(): void {
   events.on('studentsChanged', renderPatientList);
   events.on('studentShown', renderPatientView);
+  events.on('cardResultsShown', () => renderResults());
   byId('btnNewPatient').addEventListener('click', () => openPatientModal(null));
   byId('btnEmptyNew').addEventListener('click', () => openPatientModal(null));
   wirePatientList();

@@ -268,5 +268,5 @@ export function testCardHtml(test: TestDefinition): TemplateResult {
 
 export function startTestsTab(): void {
   // The Tests panel is drawn whenever a student's card is shown.
-  events.on('studentShown', () => renderTestGrid());
+  events.on('cardTestsShown', () => renderTestGrid());
 }
