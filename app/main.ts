@@ -27,6 +27,8 @@ import { createArchiver, defaultProgramPlaces, programsAt } from './host/materia
 import { registerMaterials } from './host/materials/materials.ts';
 import { registerReports } from './host/reports/reports.ts';
 import { SIGN_IN_REQUIRED } from './shared/messages.ts';
+import { platformVerifier, type SignatureVerifier } from './host/updater/signature.ts';
+import { createUpdater, type Updater } from './host/updater/updater.ts';
 import type { EventMember, PayloadOf } from './shared/channels/index.ts';
 import { CHANNELS } from './shared/channels/index.ts';
 
@@ -56,8 +58,12 @@ export interface StartOptions {
   openExternal?: (url: string) => Promise<void>;
   /** The system's file manager, opening a folder; defaults to the platform's. */
   openFolder?: (path: string) => Promise<void>;
-  /** Extra certificate authorities for the account server (tests); the program otherwise trusts the system's. */
+  /** Extra certificate authorities for the account and update servers (tests); the program otherwise trusts the system's. */
   trustedCa?: string[];
+  /** The check of a downloaded installer's signature; the platform's by default. */
+  installerVerifier?: SignatureVerifier;
+  /** Starts a verified installer; by default a detached process without arguments. */
+  launchInstaller?: (file: string) => Promise<void>;
 }
 
 export interface Program {
@@ -65,6 +71,7 @@ export interface Program {
   readonly store: Store;
   readonly auth: Auth;
   readonly installation: Installation;
+  readonly updater: Updater;
   readonly context: BrowserContext;
   /** The main window's page, once created (step 15), until it closes. */
   mainPage(): Page | null;
@@ -125,6 +132,18 @@ export async function start(options: StartOptions): Promise<Program> {
     sessionToken: () => auth.sessionToken(),
     keepCopy: (files, reason) => backup.keepCopy(files, reason),
     filesReplaced: () => store.fileReplaced(),
+  });
+  // 6. The updater; its quit is the program's own quit path, defined once the browser runs.
+  const updater = createUpdater({
+    readConfig: installation.readConfig,
+    version: () => version,
+    quit: () => {
+      quit().catch(() => undefined);
+    },
+    clock,
+    verifier: options.installerVerifier ?? platformVerifier(),
+    launch: options.launchInstaller,
+    trustedCa: options.trustedCa,
   });
   // 7. Backups into the chosen folder; a restore hands its files to the cloud copy.
   const backup = createBackup({
@@ -208,11 +227,16 @@ export async function start(options: StartOptions): Promise<Program> {
   registerCustomTests(registry, options.appDir);
   cloud.register(registry);
   backup.register(registry);
+  updater.register(registry);
   registry.check();
 
   // 11. Accounts listed in the installation configuration.
   const users = installation.readConfig().users;
   if (Array.isArray(users) && users.length) auth.importFromConfig(users);
+  // 12. Background findings of the updater go to the page while the main window exists.
+  updater.onChange((result) => {
+    sendEvent(windows.main?.page ?? null, CHANNELS.onUpdateAvailable.channel, result).catch(() => undefined);
+  });
 
   const browserPath = findBrowser(options.browserPath);
   if (!browserPath) throw new Error('Не найден браузер Chromium, Google Chrome или Microsoft Edge.');
@@ -228,6 +252,7 @@ export async function start(options: StartOptions): Promise<Program> {
       // A push or a copy still waiting for its delay is dropped; unsent changes stay marked for the next sign-in.
       cloud.stop();
       backup.stop();
+      updater.stopAutoCheck();
       await context.close().catch(() => undefined);
       resolveClosed();
     })();
@@ -286,12 +311,15 @@ export async function start(options: StartOptions): Promise<Program> {
   await auth.syncRemoteConfig(installation.getAppId()).catch(() => undefined);
   // 15. The main window, hidden until the page's ready signal.
   await createWindow();
+  // 16. The updater's background check: 2 s from now, then every 6 hours.
+  updater.startAutoCheck();
 
   return {
     registry,
     store,
     auth,
     installation,
+    updater,
     context,
     mainPage: () => windows.main?.page ?? null,
     splashPage: () => windows.splash?.page ?? null,

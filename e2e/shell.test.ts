@@ -88,11 +88,13 @@ describe('window shell', () => {
       w.off = window.api.onUpdateAvailable(cb);
       window.api.onUpdateAvailable(cb);
     });
-    await run.program.emit('onUpdateAvailable', { version: '2.0.0' });
+    const found = (version: string) => ({ ok: true as const, update: true, version, current: '1.0.0', url: '', notes: '' });
+    await run.program.emit('onUpdateAvailable', found('2.0.0'));
     await run.page.evaluate(() => (window as unknown as { off: () => void }).off());
-    await run.program.emit('onUpdateAvailable', { version: '2.0.1' });
+    await run.program.emit('onUpdateAvailable', found('2.0.1'));
     const got = await run.page.evaluate(() => (window as unknown as { got: string[] }).got);
-    assert.deepEqual(got, ['a:{"version":"2.0.0"}', 'a:{"version":"2.0.0"}', 'a:{"version":"2.0.1"}']);
+    const seen = (version: string) => `a:${JSON.stringify(found(version))}`;
+    assert.deepEqual(got, [seen('2.0.0'), seen('2.0.0'), seen('2.0.1')]);
   });
 });
 

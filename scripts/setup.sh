@@ -2,7 +2,8 @@
 # Installs what the program needs on this machine and builds it: the npm packages from the lockfile, a
 # Chromium-family browser with its Russian texts, zenity for file dialogs, fonts with Cyrillic letters and colour
 # emoji, the speech service with a Russian voice, 7-Zip and unar for materials archives, and LibreOffice's writer,
-# in which the tests open a Word report once. System packages
+# in which the tests open a Word report once, and osslsigncode and openssl for checking (and, in tests, making)
+# installer signatures. System packages
 # are installed where this user may install them; otherwise the missing ones are named and the set-up stops.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -15,7 +16,8 @@ fi
 
 if [ "$(uname -s)" = "Linux" ] && command -v dpkg-query >/dev/null 2>&1; then
   wanted=(chromium chromium-l10n zenity fonts-dejavu-core fonts-noto-color-emoji fonts-liberation fonts-symbola
-    poppler-utils 7zip unar libreoffice-writer-nogui speech-dispatcher-espeak-ng)
+    poppler-utils 7zip unar libreoffice-writer-nogui speech-dispatcher-espeak-ng
+    osslsigncode openssl)
   missing=()
   for pkg in "${wanted[@]}"; do
     dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q "install ok installed" || missing+=("$pkg")

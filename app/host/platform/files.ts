@@ -26,14 +26,15 @@ function isRunning(pid: number): boolean {
   }
 }
 
-export function writeFileAtomic(path: string, text: string): void {
+export function writeFileAtomic(path: string, content: string | Uint8Array): void {
   const dir = dirname(path);
   mkdirSync(dir, { recursive: true });
   const temp = tempPath(path);
   let fd: number | undefined;
   try {
     fd = openSync(temp, 'w', 0o600);
-    writeSync(fd, text, null, 'utf8');
+    if (typeof content === 'string') writeSync(fd, content, null, 'utf8');
+    else for (let done = 0; done < content.length; ) done += writeSync(fd, content, done, content.length - done);
     fsyncSync(fd);
     closeSync(fd);
     fd = undefined;

@@ -14,6 +14,8 @@
 //   reply.status   the HTTP status; every status is a reply, the caller decides what it means
 //   reply.text     the body as UTF-8 text, without a leading byte-order mark
 //   reply.json     the parsed body, or undefined when the body is not JSON
+//   reply.body     the body's bytes as received (downloads)
+//   reply.contentType  the reply's Content-Type header, '' when absent
 //
 // A request whose address the transport rule refuses rejects with `InsecureAddressError`, and nothing is sent.
 // Every other failure rejects with an ordinary Error: an address that does not parse, the network, a certificate,
@@ -46,6 +48,8 @@ export interface HttpReply {
   status: number;
   text: string;
   json: unknown;
+  body: Buffer;
+  contentType: string;
 }
 
 export interface HttpClient {
@@ -134,7 +138,8 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
         }
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => finish(null, reply(status, Buffer.concat(chunks).toString('utf8'))));
+        const contentType = String(res.headers['content-type'] ?? '');
+        res.on('end', () => finish(null, reply(status, Buffer.concat(chunks), contentType)));
         res.on('error', (error) => finish(error));
         res.on('close', () => {
           if (!res.complete) finish(new Error('connection closed before the reply ended'));
@@ -156,7 +161,8 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
   });
 }
 
-function reply(status: number, raw: string): HttpReply {
+function reply(status: number, body: Buffer, contentType: string): HttpReply {
+  const raw = body.toString('utf8');
   const text = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
   let json: unknown;
   try {
@@ -164,7 +170,7 @@ function reply(status: number, raw: string): HttpReply {
   } catch {
     json = undefined;
   }
-  return { status, text, json };
+  return { status, text, json, body, contentType };
 }
 
 function parseRelative(value: string, base: URL): URL | null {

@@ -12,6 +12,7 @@ import { EVENT_CHANNELS } from './events.ts';
 import { MATERIAL_CHANNELS } from './materials.ts';
 import { REPORT_CHANNELS } from './reports.ts';
 import { STUDENT_CHANNELS } from './students.ts';
+import { UPDATE_CHANNELS } from './updates.ts';
 
 export type { EventDef, RequestDef } from './define.ts';
 export type { ExternalAccessStatus, SyncFinishEvent, UpdateCheckResult } from './events.ts';
@@ -19,6 +20,7 @@ export { ArgumentError } from './parse.ts';
 
 export const CHANNELS = {
   ...APP_CHANNELS,
+  ...UPDATE_CHANNELS,
   ...ACCOUNT_CHANNELS,
   ...MATERIAL_CHANNELS,
   ...STUDENT_CHANNELS,

@@ -1,0 +1,94 @@
+// The installer's signature check against real signatures made at test time, and the check's refusal of every
+// tool outcome other than a clean report naming the publisher.
+import { before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after } from 'node:test';
+import { osslsigncodeVerifier, PUBLISHER, type ToolRun } from './signature.ts';
+import { patched, signingKit, unsignedInstaller, type SigningKit } from '../../../e2e/doubles/signed-installer.ts';
+
+let kit: SigningKit;
+let dir: string;
+before(() => {
+  kit = signingKit();
+  dir = mkdtempSync(join(tmpdir(), 'livreta-signature-test-'));
+});
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+function place(name: string, bytes: Buffer): string {
+  const file = join(dir, name);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+describe('osslsigncode against real signatures', () => {
+  const cases: [string, () => Buffer, RegExp | null][] = [
+    ['signed by the publisher', () => kit.sign(kit.publisher), null],
+    ['unsigned', () => unsignedInstaller(), /недействительна/],
+    ['signed by another publisher', () => kit.sign(kit.otherPublisher), /не издателем программы \(Посторонняя фирма\)/],
+    ["the publisher's name from an untrusted authority", () => kit.sign(kit.untrusted), /недействительна/],
+    ['patched after signing', () => patched(kit.sign(kit.publisher)), /недействительна/],
+  ];
+  for (const [name, bytes, refusal] of cases) {
+    it(name, async () => {
+      const verdict = await osslsigncodeVerifier({ caFile: kit.caFile }).verify(place(`${name}.exe`, bytes()));
+      if (refusal === null) assert.deepEqual(verdict, { ok: true });
+      else {
+        assert.equal(verdict.ok, false);
+        assert.match(verdict.ok ? '' : verdict.reason, refusal);
+      }
+    });
+  }
+
+  it('a publisher set to another name refuses the publisher’s own file', async () => {
+    const verdict = await osslsigncodeVerifier({ caFile: kit.caFile, publisher: 'Другое имя' }).verify(place('own.exe', kit.sign(kit.publisher)));
+    assert.equal(verdict.ok, false);
+  });
+});
+
+describe('the check fails closed', () => {
+  const report = (subject: string) =>
+    [
+      'Signature Index: 0  (Primary Signature)',
+      "Signer's certificate:",
+      '\t------------------',
+      '\tSigner #0:',
+      `\t\tSubject: ${subject}`,
+      'Signature verification: ok',
+      '',
+      'Number of verified signatures: 1',
+      'Succeeded',
+    ].join('\n');
+  const good = report(`/CN=${PUBLISHER}`);
+  const cases: [string, ToolRun][] = [
+    ['the tool is missing', { code: null, stdout: '', stderr: '', error: 'ENOENT' }],
+    ['the tool fails', { code: 1, stdout: good, stderr: '' }],
+    ['an empty report', { code: 0, stdout: '', stderr: '' }],
+    ['no final "Succeeded"', { code: 0, stdout: good.replace('Succeeded', 'Done'), stderr: '' }],
+    ['no verified signature', { code: 0, stdout: 'Succeeded\n', stderr: '' }],
+    ['a failed signature among the ok ones', { code: 0, stdout: good.replace('Signature Index', 'Signature verification: failed\nSignature Index'), stderr: '' }],
+    ['a count that does not match', { code: 0, stdout: good.replace('signatures: 1', 'signatures: 2'), stderr: '' }],
+    ['a subject with two names', { code: 0, stdout: report(`/CN=${PUBLISHER}/CN=Другой`), stderr: '' }],
+    ['a subject without a name', { code: 0, stdout: report(`/O=${PUBLISHER}`), stderr: '' }],
+    ['a look-alike name', { code: 0, stdout: report(`/CN=${PUBLISHER}2`), stderr: '' }],
+  ];
+  for (const [name, outcome] of cases) {
+    it(name, async () => {
+      const verifier = osslsigncodeVerifier({ run: async () => outcome });
+      assert.equal((await verifier.verify('/nowhere.exe')).ok, false);
+    });
+  }
+
+  it('the escaped letters of a Cyrillic subject are read as the publisher', async () => {
+    const escaped = [...Buffer.from(PUBLISHER, 'utf8')].map((b) => `\\x${b.toString(16).toUpperCase()}`).join('');
+    const verifier = osslsigncodeVerifier({ run: async () => ({ code: 0, stdout: report(`/O=x/CN=${escaped}`), stderr: '' }) });
+    assert.deepEqual(await verifier.verify('/nowhere.exe'), { ok: true });
+  });
+
+  it('a tool that is not installed refuses', async () => {
+    const verdict = await osslsigncodeVerifier({ tool: 'osslsigncode-not-installed' }).verify('/nowhere.exe');
+    assert.equal(verdict.ok, false);
+  });
+});

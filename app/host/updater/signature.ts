@@ -1,0 +1,130 @@
+// Checks that an installer is signed by the program's publisher before it may run. One small interface, so each
+// platform can use its own check: on Linux the Authenticode signature is verified by Debian's `osslsigncode`
+// against the system's certificate authorities; Windows would use the system's own signature check in its place.
+// The publisher is the program's constant: nothing read from the network can name it.
+//
+// The check fails closed: the tool missing, failing, ending with an error status, or printing anything other than
+// the report of one or more verified signatures whose signers are all the publisher, refuses the file.
+
+import { execFile } from 'node:child_process';
+
+/** The signer named in the program's installers (the subject's common name of its code-signing certificate). */
+export const PUBLISHER = 'Светлоум';
+
+/** The system's certificate authorities on Debian. */
+export const SYSTEM_CA_FILE = '/etc/ssl/certs/ca-certificates.crt';
+
+export type VerifyResult = { ok: true } | { ok: false; reason: string };
+
+export interface SignatureVerifier {
+  verify(file: string): Promise<VerifyResult>;
+}
+
+export interface ToolRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** Set when the tool could not be started at all (not installed) or was stopped. */
+  error?: string;
+}
+
+export interface OsslsigncodeOptions {
+  publisher?: string;
+  /** The certificate authorities a signer's chain must lead to. */
+  caFile?: string;
+  /** The tool's name or path. */
+  tool?: string;
+  /** Runs the tool; the real one by default. */
+  run?: (tool: string, args: string[]) => Promise<ToolRun>;
+}
+
+const TOOL_LIMIT_MS = 120000;
+
+export function osslsigncodeVerifier(options: OsslsigncodeOptions = {}): SignatureVerifier {
+  const publisher = options.publisher ?? PUBLISHER;
+  const caFile = options.caFile ?? SYSTEM_CA_FILE;
+  const tool = options.tool ?? 'osslsigncode';
+  const run = options.run ?? runTool;
+  return {
+    async verify(file) {
+      const result = await run(tool, ['verify', '-CAfile', caFile, '-in', file]);
+      if (result.error) return { ok: false, reason: `программа проверки подписи не запущена (${result.error})` };
+      if (result.code !== 0) return { ok: false, reason: 'подпись отсутствует или недействительна' };
+      return judgeReport(result.stdout, publisher);
+    },
+  };
+}
+
+/** A platform without a signature check of its own: nothing passes. */
+export const refusingVerifier: SignatureVerifier = {
+  verify: async () => ({ ok: false, reason: 'на этой системе проверка подписи недоступна' }),
+};
+
+/** The verifier of this platform. */
+export function platformVerifier(): SignatureVerifier {
+  return process.platform === 'linux' ? osslsigncodeVerifier() : refusingVerifier;
+}
+
+/**
+ * Reads osslsigncode's report of a successful verification. It names, per signature, the signer's certificate
+ * first ("Signer's certificate:" then "Signer #0:" and its "Subject:"), says "Signature verification: ok" per
+ * signature, counts them ("Number of verified signatures: N") and ends with "Succeeded".
+ */
+export function judgeReport(stdout: string, publisher: string): VerifyResult {
+  const lines = stdout.split(/\r?\n/).map((line) => line.trim());
+  const unexpected: VerifyResult = { ok: false, reason: 'непонятный ответ программы проверки подписи' };
+  const last = lines.filter((line) => line !== '').at(-1);
+  if (last !== 'Succeeded') return unexpected;
+  const signatures = lines.filter((line) => line.startsWith('Signature Index:')).length;
+  const verified = lines.filter((line) => line === 'Signature verification: ok').length;
+  const failed = lines.some((line) => line.startsWith('Signature verification:') && line !== 'Signature verification: ok');
+  const counted = lines.filter((line) => line === `Number of verified signatures: ${signatures}`).length;
+  if (signatures < 1 || verified !== signatures || failed || counted !== 1) return unexpected;
+
+  const signers: string[] = [];
+  lines.forEach((line, index) => {
+    if (line !== "Signer's certificate:") return;
+    const subject = lines.slice(index + 1).find((next) => next.startsWith('Subject:'));
+    if (subject !== undefined) signers.push(subject.slice('Subject:'.length).trim());
+  });
+  if (signers.length !== signatures) return unexpected;
+  for (const subject of signers) {
+    const name = commonName(decodeEscapes(subject));
+    if (name !== publisher) return { ok: false, reason: `установщик подписан не издателем программы (${name ?? 'без имени'})` };
+  }
+  return { ok: true };
+}
+
+/** The one CN of an OpenSSL one-line subject ("/O=…/CN=…"), or null when there is none or more than one. */
+function commonName(subject: string): string | null {
+  const names = [...subject.matchAll(/(?:^|\/)CN=([^/]*)/g)].map((match) => match[1]);
+  return names.length === 1 ? names[0] : null;
+}
+
+/** OpenSSL writes the bytes of non-ASCII letters as \xNN; together they are UTF-8. */
+function decodeEscapes(text: string): string {
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; ) {
+    const escape = /^\\x([0-9A-Fa-f]{2})/.exec(text.slice(i, i + 4));
+    if (escape) {
+      bytes.push(parseInt(escape[1], 16));
+      i += 4;
+    } else {
+      for (const byte of Buffer.from(text[i], 'utf8')) bytes.push(byte);
+      i += 1;
+    }
+  }
+  return new TextDecoder('utf-8', { fatal: false }).decode(Uint8Array.from(bytes));
+}
+
+function runTool(tool: string, args: string[]): Promise<ToolRun> {
+  return new Promise((resolve) => {
+    execFile(tool, args, { timeout: TOOL_LIMIT_MS, maxBuffer: 4 * 1024 * 1024, windowsHide: true }, (error, stdout, stderr) => {
+      const out = { stdout: String(stdout), stderr: String(stderr) };
+      if (!error) return resolve({ code: 0, ...out });
+      const code: unknown = error.code;
+      if (typeof code === 'number') return resolve({ code, ...out });
+      resolve({ code: null, ...out, error: typeof code === 'string' ? code : error.message });
+    });
+  });
+}
