@@ -15,6 +15,7 @@ import { startClasses } from './classes/classes.ts';
 import { startCorrection } from './correction/correction.ts';
 import { startSettings } from './settings/settings.ts';
 import { startCustomTests } from './custom-tests/custom-tests.ts';
+import { checkForBanner, startUpdateBanner } from './updates/banner.ts';
 
 startPatientsUi();
 startTestsTab();
@@ -28,5 +29,7 @@ startReports();
 startSchedule();
 startClasses();
 startSettings();
-startAuthUi();
+startUpdateBanner();
+// Every entry into the workspace checks for a newer version for the banner.
+startAuthUi({ onEnter: checkForBanner });
 startFrame();

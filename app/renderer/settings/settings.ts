@@ -1,10 +1,13 @@
-// The settings dialog: the services around the core work, gathered in one dialog opened from the sidebar's
-// "⚙️ Настройки". Every opening reads the settings afresh; closing saves nothing, since each block saves its own
-// changes as they are made.
+// The settings dialog: backups, updates, the tablet connection, the owner's staff and the program's name, in that
+// order, opened from the sidebar's "⚙️ Настройки". Every opening reads the settings, the version, the copy list and
+// the staff list again; closing saves nothing, since each block saves its own changes as they are made.
 
 import { html, render } from 'lit-html';
+import { api } from '../frame/api.ts';
 import { byId, errorText, hide, show } from '../frame/frame.ts';
 import { backupBlockTemplate, fillBackupBlock, setStatus } from './backup-block.ts';
+import { setVersionLabel, startUpdateBlock } from './update-block.ts';
+import { renderTeam, startTeamBlock } from './team.ts';
 
 function dialogBox(): HTMLElement {
   const box = byId('settingsModal').querySelector<HTMLElement>('.modal-box');
@@ -16,22 +19,49 @@ function closeSettings(): void {
   hide(byId('settingsModal'));
 }
 
+function dialogTemplate() {
+  return html`<div class="modal-head">
+      <h3>Настройки</h3>
+      <button type="button" class="modal-close" id="btnCloseSettings" title="Закрыть" @click=${closeSettings}>×</button>
+    </div>
+    <div class="settings-blocks">
+      ${backupBlockTemplate()}
+      <section id="updateBlock" class="settings-block"></section>
+      <section id="mobileBlock" class="settings-block hidden"></section>
+      <section id="teamBlock" class="settings-block hidden"></section>
+      <section class="settings-block settings-about">
+        <h4>О программе</h4>
+        <div>Ливрета — светлоум</div>
+      </section>
+    </div>
+    <div class="modal-actions">
+      <button type="button" class="btn" id="btnCloseSettings2" @click=${closeSettings}>Закрыть</button>
+    </div>`;
+}
+
 export function openSettings(): void {
-  render(
-    html`<div class="modal-head">
-        <h3>Настройки</h3>
-        <button type="button" class="modal-close" id="btnCloseSettings" title="Закрыть" @click=${closeSettings}>✕</button>
-      </div>
-      <div class="settings-blocks">${backupBlockTemplate()}</div>
-      <div class="modal-actions">
-        <button type="button" class="btn" id="btnCloseSettings2" @click=${closeSettings}>Закрыть</button>
-      </div>`,
-    dialogBox(),
-  );
   show(byId('settingsModal'));
   fillBackupBlock().catch((error: unknown) => setStatus(byId('backupStatus'), errorText(error), 'err'));
+  showVersion().catch((error: unknown) => console.error('Версия программы:', error));
+  renderTeam().catch((error: unknown) => console.error('Сотрудники:', error));
+}
+
+/** The block's version label, and the sidebar's written again. */
+async function showVersion(): Promise<void> {
+  const version = await api.appVersion();
+  setVersionLabel(version);
+  byId('appVersion').textContent = `Ливрета · v${version}`;
 }
 
 export function startSettings(): void {
-  byId('btnSettings').addEventListener('click', () => openSettings());
+  render(dialogTemplate(), dialogBox());
+  startUpdateBlock(byId('updateBlock'));
+  startTeamBlock(byId('teamBlock'));
+  byId('btnSettings').addEventListener('click', () => {
+    try {
+      openSettings();
+    } catch (error) {
+      console.error('Настройки:', error);
+    }
+  });
 }
