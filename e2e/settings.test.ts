@@ -162,6 +162,8 @@ describe('the staff section', () => {
       await openSettings(page);
       await page.locator('#teamBlock:not(.hidden)').waitFor();
       await page.locator('#teamList .team-row').first().waitFor();
+      const headings = await page.$$eval('#settingsModal .settings-block:not(.hidden) h4', (hs) => hs.map((h) => h.textContent));
+      assert.deepEqual(headings, ['Резервное копирование', 'Обновления', 'Сотрудники', 'О программе']);
       const rows = () =>
         page.$$eval('#teamList .team-row', (rs) =>
           rs.map((r) => ({
