@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
-import { osslsigncodeVerifier, PUBLISHER, type ToolRun } from './signature.ts';
+import { osslsigncodeVerifier, PUBLISHER, windowsVerifier, type ToolRun } from './signature.ts';
 import { patched, signingKit, unsignedInstaller, type SigningKit } from '../../../e2e/doubles/signed-installer.ts';
 
 let kit: SigningKit;
@@ -91,4 +91,29 @@ describe('the check fails closed', () => {
     const verdict = await osslsigncodeVerifier({ tool: 'osslsigncode-not-installed' }).verify('/nowhere.exe');
     assert.equal(verdict.ok, false);
   });
+});
+
+describe("Windows's own check", () => {
+  const cases: [string, ToolRun, boolean][] = [
+    ['valid, by the publisher', { code: 0, stdout: `Valid\r\n${PUBLISHER}\r\n`, stderr: '' }, true],
+    ['valid, by another firm', { code: 0, stdout: 'Valid\r\nПосторонняя фирма\r\n', stderr: '' }, false],
+    ['a hash mismatch', { code: 0, stdout: `HashMismatch\r\n${PUBLISHER}\r\n`, stderr: '' }, false],
+    ['not signed', { code: 0, stdout: 'NotSigned\r\n', stderr: '' }, false],
+    ['extra output', { code: 0, stdout: `Valid\r\n${PUBLISHER}\r\nmore\r\n`, stderr: '' }, false],
+    ['a failed run', { code: 1, stdout: `Valid\r\n${PUBLISHER}\r\n`, stderr: '' }, false],
+    ['no PowerShell', { code: null, stdout: '', stderr: '', error: 'ENOENT' }, false],
+  ];
+  for (const [name, outcome, passes] of cases) {
+    it(name, async () => {
+      const seen: Record<string, string>[] = [];
+      const verifier = windowsVerifier({
+        run: async (_tool, _args, env) => {
+          seen.push(env);
+          return outcome;
+        },
+      });
+      assert.equal((await verifier.verify("C:\\Temp\\a'; rm x.exe")).ok, passes);
+      assert.deepEqual(seen, [{ LIVRETA_INSTALLER: "C:\\Temp\\a'; rm x.exe" }]);
+    });
+  }
 });

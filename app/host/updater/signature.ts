@@ -1,6 +1,7 @@
 // Checks that an installer is signed by the program's publisher before it may run. One small interface, so each
 // platform can use its own check: on Linux the Authenticode signature is verified by Debian's `osslsigncode`
-// against the system's certificate authorities; Windows would use the system's own signature check in its place.
+// against the system's certificate authorities; on Windows by the system's own check (Get-AuthenticodeSignature);
+// elsewhere nothing passes.
 // The publisher is the program's constant: nothing read from the network can name it.
 //
 // The check fails closed: the tool missing, failing, ending with an error status, or printing anything other than
@@ -60,9 +61,44 @@ export const refusingVerifier: SignatureVerifier = {
   verify: async () => ({ ok: false, reason: 'на этой системе проверка подписи недоступна' }),
 };
 
+export interface WindowsVerifierOptions {
+  publisher?: string;
+  run?: (tool: string, args: string[], env: Record<string, string>) => Promise<ToolRun>;
+}
+
+// Windows's own check: the status of the Authenticode signature and the signer's simple name, one per line. The
+// file's path travels in an environment variable, so no part of it is ever read as script.
+const WINDOWS_SCRIPT = [
+  '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+  '$s = Get-AuthenticodeSignature -LiteralPath $env:LIVRETA_INSTALLER',
+  'Write-Output $s.Status.ToString()',
+  "if ($s.SignerCertificate) { Write-Output $s.SignerCertificate.GetNameInfo([System.Security.Cryptography.X509Certificates.X509NameType]::SimpleName, $false) }",
+].join('; ');
+
+export function windowsVerifier(options: WindowsVerifierOptions = {}): SignatureVerifier {
+  const publisher = options.publisher ?? PUBLISHER;
+  const run = options.run ?? runTool;
+  return {
+    async verify(file) {
+      const result = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_SCRIPT], {
+        LIVRETA_INSTALLER: file,
+      });
+      if (result.error) return { ok: false, reason: `проверка подписи не запущена (${result.error})` };
+      if (result.code !== 0) return { ok: false, reason: 'проверка подписи не удалась' };
+      const lines = result.stdout.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '');
+      if (lines.length !== 2) return { ok: false, reason: lines[0] === 'NotSigned' ? 'подпись отсутствует' : 'непонятный ответ проверки подписи' };
+      if (lines[0] !== 'Valid') return { ok: false, reason: 'подпись отсутствует или недействительна' };
+      if (lines[1] !== publisher) return { ok: false, reason: `установщик подписан не издателем программы (${lines[1]})` };
+      return { ok: true };
+    },
+  };
+}
+
 /** The verifier of this platform. */
 export function platformVerifier(): SignatureVerifier {
-  return process.platform === 'linux' ? osslsigncodeVerifier() : refusingVerifier;
+  if (process.platform === 'linux') return osslsigncodeVerifier();
+  if (process.platform === 'win32') return windowsVerifier();
+  return refusingVerifier;
 }
 
 /**
@@ -117,9 +153,10 @@ function decodeEscapes(text: string): string {
   return new TextDecoder('utf-8', { fatal: false }).decode(Uint8Array.from(bytes));
 }
 
-function runTool(tool: string, args: string[]): Promise<ToolRun> {
+function runTool(tool: string, args: string[], env: Record<string, string> = {}): Promise<ToolRun> {
   return new Promise((resolve) => {
-    execFile(tool, args, { timeout: TOOL_LIMIT_MS, maxBuffer: 4 * 1024 * 1024, windowsHide: true }, (error, stdout, stderr) => {
+    const settings = { timeout: TOOL_LIMIT_MS, maxBuffer: 4 * 1024 * 1024, windowsHide: true, env: { ...process.env, ...env } };
+    execFile(tool, args, settings, (error, stdout, stderr) => {
       const out = { stdout: String(stdout), stderr: String(stderr) };
       if (!error) return resolve({ code: 0, ...out });
       const code: unknown = error.code;
