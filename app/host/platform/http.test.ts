@@ -92,7 +92,14 @@ describe('requests and replies', () => {
       [sent?.headers['content-type'], sent?.headers.accept, sent?.headers.authorization, sent?.headers['content-length']],
       ['application/json', 'application/json', 'Bearer t', String(Buffer.byteLength(sent?.body ?? ''))],
     );
-    assert.deepEqual(await ask('/page'), { status: 502, text: '<html>Bad gateway</html>', json: undefined });
+    const page = await ask('/page');
+    assert.deepEqual(page, {
+      status: 502,
+      text: '<html>Bad gateway</html>',
+      json: undefined,
+      body: Buffer.from('<html>Bad gateway</html>'),
+      contentType: 'text/html',
+    });
   });
 
   it('fails a reply that was cut off before its end', async () => {
