@@ -104,19 +104,14 @@ describe('lesson library', () => {
 
   test('a create that fails stops the seeding and says how far it got', async () => {
     await clearLibrary(page);
-    // The third create fails on its way to the host.
-    await page.evaluate(() => {
-      const w = window as unknown as { __livretaBridge: (member: string, args: unknown[]) => Promise<unknown> };
-      const real = w.__livretaBridge;
-      let creates = 0;
-      w.__livretaBridge = (member, args) => {
-        if (member === 'createLessonLibrary' && ++creates === 3) return Promise.reject(new Error('Диск переполнен.'));
-        return real(member, args);
-      };
-      (window as unknown as { __restoreBridge: () => void }).__restoreBridge = () => {
-        w.__livretaBridge = real;
-      };
-    });
+    // The host refuses the third create.
+    const registry = run.program.registry;
+    const original = registry.call.bind(registry);
+    let creates = 0;
+    registry.call = async (member: string, args: unknown[]) => {
+      if (member === 'createLessonLibrary' && ++creates === 3) throw new Error('Диск переполнен.');
+      return original(member, args);
+    };
     try {
       await page.click('#btnLibrary');
       await page.locator('#libraryScreen:not([aria-busy])').waitFor();
@@ -127,7 +122,7 @@ describe('lesson library', () => {
       assert.equal(await page.locator('#libraryBody .library-card').count(), 2);
       assert.equal((await stored(page)).length, 2);
     } finally {
-      await page.evaluate(() => (window as unknown as { __restoreBridge: () => void }).__restoreBridge());
+      registry.call = original;
     }
   });
 
@@ -163,6 +158,7 @@ describe('lesson library', () => {
         { type: 'table', rows: [['Звук', 'Слово'], ['С', hostile]] },
         { type: 'image', src: 'assets/illustrations/word-dog.webp', caption: 'собака' },
         { type: 'image', src: 'https://example.com/cat.png', caption: 'кошка' },
+        { type: 'image', src: 'assets/illustrations/word-none.webp', caption: 'пропала' },
         { type: 'task', title: '', description: 'Назови картинку' },
         { type: 'video', src: 'x' },
       ],
@@ -182,13 +178,16 @@ describe('lesson library', () => {
       const img = document.querySelector<HTMLImageElement>('#fullLessonBody .lib-image img');
       return !!img && img.complete && img.naturalWidth > 0;
     });
-    assert.equal(await body.locator('.lib-image img').getAttribute('alt'), 'собака');
-    assert.deepEqual(fold(await body.locator('.lib-image figcaption').allTextContents()), ['собака']);
-    assert.deepEqual(fold(await body.locator('.lib-image-missing').allInnerTexts()), [
+    assert.equal(await body.locator('.lib-image img').first().getAttribute('alt'), 'собака');
+    await body.locator('.lib-image.failed').waitFor();
+    assert.deepEqual(fold(await body.locator('.lib-image figcaption:visible').allTextContents()), ['собака']);
+    assert.deepEqual(fold(await body.locator('.lib-image-missing:visible').allInnerTexts()), [
       'кошка Картинка не показана: программа открывает только свои картинки.',
+      'пропала Картинка не найдена.',
     ]);
+    assert.equal(await body.locator('.lib-image img:visible').count(), 1, 'no broken picture is shown');
     assert.deepEqual(fold(await body.locator('.lib-task').allTextContents()), ['Задание Назови картинку']);
-    assert.equal(await body.locator('.lib-blocks > *').count(), 5, 'the unknown block shows nothing');
+    assert.equal(await body.locator('.lib-blocks > *').count(), 6, 'the unknown block shows nothing');
     assert.equal(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned), undefined);
     assert.equal(await body.locator('.fl-head b, .lib-table b, img[src="x"]').count(), 0);
 

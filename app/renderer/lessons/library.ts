@@ -172,20 +172,22 @@ function readingBlock(block: LessonBlock): TemplateResult | typeof nothing {
 }
 
 // A picture the page may not load (another host, a file path) or that fails to load shows its caption with a
-// short note in place of a broken image.
+// short note in place of a broken image. A failed load marks its figure; a later load of the same element (lit-html
+// reuses it for the next lesson's picture) clears the mark.
 function imageBlock(src: string, caption: string): TemplateResult {
-  const missing = (note: string): TemplateResult =>
-    html`<div class="lib-image-missing"><b>${caption}</b><span class="lib-image-note">${note}</span></div>`;
+  const missing = (note: string, extra = ''): TemplateResult =>
+    html`<div class="lib-image-missing ${extra}"><b>${caption}</b><span class="lib-image-note">${note}</span></div>`;
   if (!imageSourceAllowed(src)) {
-    return html`<figure class="lib-image">${missing(src.trim() ? 'Картинка не показана: программа открывает только свои картинки.' : 'Картинка не указана.')}</figure>`;
+    const note = src.trim() ? 'Картинка не показана: программа открывает только свои картинки.' : 'Картинка не указана.';
+    return html`<figure class="lib-image">${missing(note)}</figure>`;
   }
-  const failed = (event: Event): void => {
-    const figure = (event.currentTarget as HTMLElement).parentElement; // the listener sits on the picture
-    if (figure) render(missing('Картинка не найдена.'), figure);
+  const mark = (failed: boolean) => (event: Event): void => {
+    (event.currentTarget as HTMLElement).parentElement?.classList.toggle('failed', failed); // the listener sits on the picture
   };
   return html`<figure class="lib-image">
-    <img src=${src} alt=${caption} @error=${failed} />
+    <img src=${src} alt=${caption} @error=${mark(true)} @load=${mark(false)} />
     ${caption ? html`<figcaption>${caption}</figcaption>` : nothing}
+    ${missing('Картинка не найдена.', 'lib-image-fallback')}
   </figure>`;
 }
 
