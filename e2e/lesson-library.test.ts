@@ -220,9 +220,11 @@ describe('lesson library', () => {
     await blocks.nth(2).locator('.eb-description').fill('  по картинке \n');
     await blocks.nth(3).locator('.eb-src').fill(' assets/illustrations/word-fish.webp ');
     await blocks.nth(3).locator('.eb-caption').fill(' рыба ');
-    await page.click('#btnSaveLessonEditor');
+    // A double click stores one lesson.
+    await page.dblclick('#btnSaveLessonEditor');
     await page.locator('#lessonEditorModal').waitFor({ state: 'hidden' });
     await page.waitForFunction(() => document.querySelectorAll('#libraryBody .library-card').length === 2);
+    assert.equal((await stored(page)).length, 2);
     const [, lesson] = await stored(page);
     assert.equal(lesson.title, 'Звуки и буквы');
     assert.equal(lesson.ageGroup, '7-8');
