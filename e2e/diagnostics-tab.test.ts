@@ -57,7 +57,7 @@ describe('tests tab', () => {
     await openTestsTabOf(page, 'Соколова');
     assert.deepEqual(await texts(page, '#panel-tests .tests-heading'), ['Выберите тест']);
     assert.deepEqual(await texts(page, '#panel-tests .block-title'), ['Диагностический блок', 'Коррекционно-развивающий блок']);
-    assert.deepEqual(await texts(page, '#panel-tests .block-figure'), ['2 направлений', '31 единиц', '10 направлений', '180 единиц']);
+    assert.deepEqual(await texts(page, '#panel-tests .block-figure'), ['2 направления', '31 единица', '10 направлений', '180 единиц']);
     assert.deepEqual(await texts(page, '#panel-tests .block-icon'), ['🔍', '🧠']);
     assert.deepEqual(await texts(page, '#testsSelected'), ['Выбрано: 0']);
     assert.deepEqual(await texts(page, '#panel-tests .audience-btn'), ['Все', 'Учитель', 'Ученик']);
@@ -68,7 +68,7 @@ describe('tests tab', () => {
     const cases: [student: string, figures: Record<string, string[]>][] = [
       ['Соколова', { speech: ['18 единиц', 'другой возраст'], school: ['13 единиц', 'Школьный возраст'] }],
       ['Белов', { speech: ['18 единиц', 'Средняя группа'], school: ['13 единиц', 'другой возраст'] }],
-      ['Киселёв', { speech: ['22 единиц', 'Старшая группа'], school: ['13 единиц', 'другой возраст'] }],
+      ['Киселёв', { speech: ['22 единицы', 'Старшая группа'], school: ['13 единиц', 'другой возраст'] }],
     ];
     for (const [student, figures] of cases) {
       await openTestsTabOf(page, student);

@@ -10,6 +10,7 @@ import { CORRECTION_TASKS, LESSON_PLANS } from './catalogue.ts';
 import { smallAnimationIcon } from './scenes.ts';
 import { startCorrectionTask } from './runner.ts';
 import { openLesson } from './lessons.ts';
+import { countText, NOUNS } from '../../shared/plural.ts';
 
 function visibleTasks(groupId: string): readonly CorrectionTask[] {
   const tasks = correctionGroupTasks(CORRECTION_TASKS, groupId);
@@ -52,7 +53,7 @@ export function correctionTaskCard(task: CorrectionTask): TemplateResult {
       <span class="correction-card-title">${task.title}</span>
     </span>
     <span class="correction-card-desc">${task.description}</span>
-    <span class="correction-card-label">${task.rounds.length} заданий</span>
+    <span class="correction-card-label">${countText(task.rounds.length, NOUNS.task)}</span>
     ${materials
       ? html`<span class="correction-card-materials">Материалы: ${materials.visual.slice(0, 2).join(', ')}</span>
           <span class="correction-thumbs">

@@ -13,6 +13,7 @@ import type { LessonBlock, LibraryLesson } from '../../shared/types.ts';
 import { openLessonEditor, startLessonEditor } from './editor.ts';
 import { showInFullLessonDialog } from './full-lesson.ts';
 import { printLibraryLesson } from './print.ts';
+import { countText, NOUNS } from '../../shared/plural.ts';
 
 /** The library as last loaded; the schedule's lesson dialog is told each new list. */
 let lessonLibrary: LibraryLesson[] = [];
@@ -119,7 +120,7 @@ function libraryCard(lesson: LibraryLesson): TemplateResult {
     }).then(() => undefined);
   return html`<div class="library-card" data-id=${lesson.id}>
     <div class="library-card-title">${String(lesson.title ?? '')}</div>
-    <div class="library-card-meta">${ageLabel(lesson.ageGroup)} · ${blocks} блоков</div>
+    <div class="library-card-meta">${ageLabel(lesson.ageGroup)} · ${countText(blocks, NOUNS.block)}</div>
     <div class="library-card-actions">
       <button class="btn lib-open" @click=${() => openLibraryLesson(lesson)}>📖 Открыть</button>
       <button class="btn lib-edit" @click=${() => openLessonEditor(lesson)}>✏️ Редактировать</button>

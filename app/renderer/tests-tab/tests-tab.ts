@@ -15,6 +15,7 @@ import { openTest } from '../runner/runner.ts';
 import type { TestDefinition } from '../../shared/diagnostics/types.ts';
 import { TESTS } from '../../shared/diagnostics/catalogue/index.ts';
 import { CUSTOM_COLOR, CUSTOM_ICON, customGroups } from '../../shared/diagnostics/custom.ts';
+import { countText, NOUNS } from '../../shared/plural.ts';
 
 export type AudienceFilter = 'all' | 'teacher' | 'student';
 
@@ -76,8 +77,8 @@ function blockCard(block: TestBlock): TemplateResult {
     <span class="block-title">${block.title}</span>
     <span class="block-desc">${block.description}</span>
     <span class="block-figures">
-      <span class="block-figure">${directions} направлений</span>
-      <span class="block-figure">${units} единиц</span>
+      <span class="block-figure">${countText(directions, NOUNS.direction)}</span>
+      <span class="block-figure">${countText(units, NOUNS.unit)}</span>
     </span>
   </button>`;
 }
@@ -172,7 +173,10 @@ function currentAgeGroup(): string {
 
 function groupCard(group: BlockGroup, ageGroup: string): TemplateResult {
   const count = groupCount(group, ageGroup);
-  const figure = typeof group.lessons === 'number' ? `${count} игр · ${group.lessons} занятий` : `${count} единиц`;
+  const figure =
+    typeof group.lessons === 'number'
+      ? `${countText(count, NOUNS.game)} · ${countText(group.lessons, NOUNS.session)}`
+      : countText(count, NOUNS.unit);
   const ageLabel = group.counts ? (Object.hasOwn(group.counts, ageGroup) ? AGE_GROUPS[ageGroup] : 'другой возраст') : null;
   return html`<button class="group-card" style="--accent: ${group.color}" data-group=${group.id} @click=${() => openBlock(group.id)}>
     <span class="group-icon">${group.icon}</span>
