@@ -127,6 +127,13 @@ describe('tests tab', () => {
     await page.locator('#blockModal .block-back').click();
     await page.locator('#blockModal .group-card[data-group="school"]').click();
     assert.equal(await page.locator('#blockModal .test-check:checked').count(), 0);
+
+    // A box left ticked in the dialog is cleared whenever the tab shows "Выбрано: 0" again, the hidden dialog too.
+    await page.locator('#blockModal .test-check[data-test="thinking"]').check();
+    await page.locator('#blockModal .modal-close').click();
+    await page.locator('#panel-tests .audience-btn', { hasText: 'Все' }).click();
+    assert.equal(await texts(page, '#testsSelected').then((t) => t[0]), 'Выбрано: 0');
+    assert.equal(await page.locator('.test-check:checked').count(), 0);
   });
 
   test('the audience filter narrows the groups and marks its pressed button only', async () => {

@@ -113,7 +113,10 @@ export function renderTestGrid(): void {
     </div>`,
     panel,
   );
-  // The counter is plain text of the template, which the tablet hand-out rewrites as boxes are ticked.
+  // The counter is plain text of the template, which the tablet hand-out rewrites as boxes are ticked. When it says
+  // nothing is chosen, nothing is: boxes ticked in the block dialog (open or hidden) are cleared with it, so a later
+  // send never takes a choice the counter does not show.
+  for (const box of document.querySelectorAll<HTMLInputElement>('input.test-check')) box.checked = false;
   const counter = document.getElementById('testsSelected');
   if (counter) counter.textContent = 'Выбрано: 0';
 }
