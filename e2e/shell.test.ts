@@ -1,5 +1,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { startProgram, type RunningProgram } from './harness.ts';
 
 describe('window shell', () => {
@@ -11,11 +12,30 @@ describe('window shell', () => {
     await run?.stop();
   });
 
-  test('the main page gets the bridge and reaches the host', async () => {
+  test('the main page gets the bridge and reaches the host; the version label shows the host answer', async () => {
     const version = await run.page.evaluate(() => window.api.appVersion());
-    assert.match(version, /^\d+\.\d+\.\d+$/);
+    const packaged = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
+    assert.equal(version, packaged);
     assert.equal(await run.page.title(), 'Ливрета — светлоум');
-    await run.page.waitForFunction(() => document.getElementById('appVersion')?.textContent?.startsWith('Ливрета · v'));
+    // The packaged version may be the label's own fallback, so the host is made to answer another one, then none.
+    const registry = run.program.registry;
+    const original = registry.call.bind(registry);
+    const label = () => run.page.locator('#appVersion').textContent();
+    try {
+      registry.call = async (member: string, args: unknown[]) => (member === 'appVersion' ? '9.8.7' : original(member, args));
+      await run.page.reload();
+      await run.page.waitForFunction(() => document.getElementById('appVersion')?.textContent === 'Ливрета · v9.8.7');
+      registry.call = async (member: string, args: unknown[]) => {
+        if (member === 'appVersion') throw new Error('нет ответа');
+        return original(member, args);
+      };
+      await run.page.reload();
+      await run.page.waitForFunction(() => document.readyState === 'complete');
+      await run.page.evaluate(() => window.api.currentUser());
+      assert.equal(await label(), 'Ливрета · v1.0.0');
+    } finally {
+      registry.call = original;
+    }
   });
 
   test('every member of the channel table has its handler in the running program', () => {

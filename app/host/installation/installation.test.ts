@@ -1,9 +1,9 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInstallation, deriveAppId, readJson } from './installation.ts';
+import { createInstallation, readJson } from './installation.ts';
 
 function folders(files: { app?: Record<string, string>; user?: Record<string, string> } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'livreta-inst-'));
@@ -50,7 +50,8 @@ describe('installation identifier', () => {
       ['a number becomes its decimal text', { app: { 'config.json': '{"app_id":42}' } }, '42'],
       ['zero and false fall through to the preset file', { app: { 'config.json': '{"app_id":0}', 'app_id.txt': ' PRESET ' } }, 'PRESET'],
       ['white space in the stored file counts as missing', { user: { 'app_id.txt': '  \n' }, app: { 'app_id.txt': 'P2' } }, 'P2'],
-      ['derived from the machine', {}, deriveAppId('machine-1')],
+      // SHA-256 of "machine-1" begins F7A7266D (sha256sum gives f7a7266df8b4…).
+      ['derived from the machine', {}, 'APP-F7A7-266D'],
     ];
     for (const [name, files, expected] of cases) {
       const f = folders(files);
@@ -67,14 +68,12 @@ describe('installation identifier', () => {
     assert.equal(f.installation.getAppId(), id, 'a stored identifier never changes');
   });
 
-  test('a failed write is ignored and the same value is worked out again', { skip: process.getuid?.() === 0 }, () => {
+  test('a failed write is ignored and the same value is worked out again', () => {
     const f = folders({ app: { 'config.json': '{"app_id":"X1"}' } });
-    chmodSync(f.userDataDir, 0o500);
-    try {
-      assert.equal(f.installation.getAppId(), 'X1');
-      assert.equal(f.installation.getAppId(), 'X1');
-    } finally {
-      chmodSync(f.userDataDir, 0o700);
-    }
+    // A folder where the file should be: no write can replace it, whoever runs the test (the superuser too).
+    mkdirSync(join(f.userDataDir, 'app_id.txt', 'inside'), { recursive: true });
+    assert.equal(f.installation.getAppId(), 'X1');
+    writeFileSync(join(f.appDir, 'data', 'config.json'), '{"app_id":"X2"}');
+    assert.equal(f.installation.getAppId(), 'X2', 'nothing was stored, so the sources are read again');
   });
 });
