@@ -364,6 +364,28 @@ describe('student card index', () => {
     assert.equal(await asked, 'Удалить карточку «<b>x</b> <i>y</i>»? Это действие нельзя отменить.');
   });
 
+  test('two long names that share a beginning are told apart: they wrap, and show whole on hover', async () => {
+    const names = ['Константинопольская-Старобельская Анастасия', 'Константинопольская-Старобельская Екатерина'];
+    for (const name of names) {
+      const [lastName, firstName] = name.split(' ');
+      await createCard(page, { lastName, firstName }, name);
+    }
+    for (const name of names) {
+      const entry = page.locator('#patientList .patient-item-name', { hasText: name.split(' ')[1] });
+      assert.equal(await entry.getAttribute('title'), name);
+      const { height, line } = await entry.evaluate((element) => ({
+        height: element.getBoundingClientRect().height,
+        line: parseFloat(getComputedStyle(element).lineHeight) || 18,
+      }));
+      assert.ok(height > line * 1.5, `${name} takes a second line (${height} px)`);
+    }
+    assert.equal(await page.locator('#userName').getAttribute('title'), 'Смирнова Анна Петровна');
+    for (const name of names) {
+      const card = (await stored(page)).find((p) => `${p.lastName} ${p.firstName}` === name);
+      if (card) await page.evaluate((id) => window.api.deletePatient(id), card.id);
+    }
+  });
+
   test('deleting a card asks first, then removes it and lands on the empty state', async () => {
     await page.click('#patientList .patient-item >> text=Кузнецов Олег');
     await waitText(page, '#patientHeader .patient-name', 'Кузнецов Олег');

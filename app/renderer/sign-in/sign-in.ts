@@ -211,6 +211,7 @@ function enterApp(user: PublicUser): void {
   byId('authScreen').classList.add('hidden');
   document.body.classList.remove('locked');
   byId('userName').textContent = user.fullName || user.login;
+  byId('userName').title = user.fullName || user.login;
   byId('userRole').textContent = user.roleLabel || '';
   byId('userAvatar').textContent = userInitials(user);
   loadPatients().catch((error: unknown) => console.error('Не удалось загрузить учеников:', error));

@@ -15,8 +15,8 @@ function listEntry(patient: Patient): TemplateResult {
   return html`<button type="button" class="patient-item${active}" data-id=${patient.id}>
     <span class="patient-avatar">${initials(patient)}</span>
     <span class="patient-item-text">
-      <span class="patient-item-name">${fullName(patient) || 'Без имени'}</span>
-      <span class="patient-item-diag">${text(patient.diagnosis) || 'Без заключения'}</span>
+      <span class="patient-item-name" title=${fullName(patient) || 'Без имени'}>${fullName(patient) || 'Без имени'}</span>
+      <span class="patient-item-diag" title=${text(patient.diagnosis) || 'Без заключения'}>${text(patient.diagnosis) || 'Без заключения'}</span>
     </span>
   </button>`;
 }

@@ -16,6 +16,7 @@ import type { TestDefinition } from '../../shared/diagnostics/types.ts';
 import { TESTS } from '../../shared/diagnostics/catalogue/index.ts';
 import { CUSTOM_COLOR, CUSTOM_ICON, customGroups } from '../../shared/diagnostics/custom.ts';
 import { countText, NOUNS } from '../../shared/plural.ts';
+import { accentInk } from '../../shared/contrast.ts';
 
 export type AudienceFilter = 'all' | 'teacher' | 'student';
 
@@ -72,7 +73,7 @@ export function closeBlockModal(): void {
 function blockCard(block: TestBlock): TemplateResult {
   const look = BLOCK_LOOK[block.id] ?? { icon: '📋', color: 'var(--brand)' };
   const { directions, units } = blockFigures(block);
-  return html`<button class="block-card" style="--accent: ${look.color}" data-block=${block.id} @click=${() => openBlockComposition(block.id)}>
+  return html`<button class="block-card" style=${accentStyle(look.color)} data-block=${block.id} @click=${() => openBlockComposition(block.id)}>
     <span class="block-icon">${look.icon}</span>
     <span class="block-title">${block.title}</span>
     <span class="block-desc">${block.description}</span>
@@ -181,7 +182,7 @@ function groupCard(group: BlockGroup, ageGroup: string): TemplateResult {
       ? `${countText(count, NOUNS.game)} · ${countText(group.lessons, NOUNS.session)}`
       : countText(count, NOUNS.unit);
   const ageLabel = group.counts ? (Object.hasOwn(group.counts, ageGroup) ? AGE_GROUPS[ageGroup] : 'другой возраст') : null;
-  return html`<button class="group-card" style="--accent: ${group.color}" data-group=${group.id} @click=${() => openBlock(group.id)}>
+  return html`<button class="group-card" style=${accentStyle(group.color)} data-group=${group.id} @click=${() => openBlock(group.id)}>
     <span class="group-icon">${group.icon}</span>
     <span class="group-title">${group.title}</span>
     <span class="group-desc">${group.description}</span>
@@ -245,9 +246,15 @@ function onTestCardClick(event: Event, testId: string): void {
 }
 
 /** One test card, in the test's colour: the tablet box, name and badge, description, details and the start line. */
+/** A card's accent, with the darker ink its texts and count badges use so that they stay legible on any accent. */
+function accentStyle(accent: string): string {
+  const { ink, soft } = accentInk(accent);
+  return `--accent: ${accent}; --accent-ink: ${ink}; --accent-soft: ${soft}`;
+}
+
 export function testCardHtml(test: TestDefinition): TemplateResult {
   const forStudent = isStudentTest(test);
-  return html`<div class="test-card" style="--accent: ${test.color}" data-test-card=${test.id} @click=${(event: Event) => onTestCardClick(event, test.id)}>
+  return html`<div class="test-card" style=${accentStyle(test.color)} data-test-card=${test.id} @click=${(event: Event) => onTestCardClick(event, test.id)}>
     <label class="test-check-wrap" title="Выбрать для планшета">
       <input type="checkbox" class="test-check" data-test=${test.id} title="Выбрать для планшета" />
     </label>
