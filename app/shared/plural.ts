@@ -17,6 +17,7 @@ export const NOUNS = {
   session: { one: 'занятие', few: 'занятия', many: 'занятий' },
   task: { one: 'задание', few: 'задания', many: 'заданий' },
   block: { one: 'блок', few: 'блока', many: 'блоков' },
+  test: { one: 'тест', few: 'теста', many: 'тестов' },
 } as const satisfies Record<string, NounForms>;
 
 const RULES = new Intl.PluralRules('ru');

@@ -130,18 +130,13 @@ function customGroupsTemplate(): TemplateResult | typeof nothing {
   return html`<h4 class="custom-groups-heading">Тесты установки</h4>
     <div class="block-grid custom-groups">
       ${groups.map(
-        (group) => html`<button class="block-card custom-group" style="--accent: ${CUSTOM_COLOR}" @click=${() => openCustomGroup(group)}>
+        (group) => html`<button class="block-card custom-group" style=${accentStyle(CUSTOM_COLOR)} @click=${() => openCustomGroup(group)}>
           <span class="block-icon">${CUSTOM_ICON}</span>
           <span class="block-title">${group.title}</span>
-          <span class="block-figures"><span class="block-figure">${countText(group.tests.length)}</span></span>
+          <span class="block-figures"><span class="block-figure">${countText(group.tests.length, NOUNS.test)}</span></span>
         </button>`,
       )}
     </div>`;
-}
-
-function countText(count: number): string {
-  const forms: Readonly<Record<string, string>> = { one: 'тест', few: 'теста', many: 'тестов' };
-  return `${count} ${forms[new Intl.PluralRules('ru').select(count)] ?? 'теста'}`;
 }
 
 function openCustomGroup(group: { title: string; tests: TestDefinition[] }): void {
