@@ -131,7 +131,7 @@ describe('lesson library', () => {
     await addLesson(page, { title: 'Звук Л', ageGroup: '7-8', description: 'Лодочка и лошадка', blocks: [] });
     await addLesson(page, { title: 'Предлоги', ageGroup: '3-4', description: 'Где котёнок?', blocks: [{ type: 'text', content: 'x' }] });
     await openLibrary(page, 2);
-    assert.deepEqual(fold(await page.locator('#libraryBody .library-card-meta').allTextContents()), ['7–8 лет · 0 блоков', '3–4 года · 1 блоков']);
+    assert.deepEqual(fold(await page.locator('#libraryBody .library-card-meta').allTextContents()), ['7–8 лет · 0 блоков', '3–4 года · 1 блок']);
     const cases: [string, string[]][] = [
       ['  КОТЁНОК ', ['Предлоги']],
       ['звук', ['Звук Л']],
