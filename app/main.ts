@@ -12,9 +12,9 @@ import { createInstallation, type Installation } from './host/installation/insta
 import { Registry } from './host/platform/registry.ts';
 import { realClock, type Clock } from './host/platform/clock.ts';
 import { createReveal } from './host/shell/reveal.ts';
-import { attachBridge, sendEvent } from './host/shell/bridge.ts';
+import { createBridge, type CallOutcome } from './host/shell/bridge.ts';
 import { findBrowser, launchBrowser } from './host/shell/browser.ts';
-import { pageUrl, servePrivateOrigin } from './host/shell/origin.ts';
+import { pageUrl, servePrivateOrigin, startOriginServer } from './host/shell/origin.ts';
 import { checkExternalUrl, openWithSystem, platformDialogs, type Dialogs } from './host/shell/system.ts';
 import { saveDownloadsOf } from './host/shell/downloads.ts';
 import { createBackup } from './host/backup/backup.ts';
@@ -30,7 +30,7 @@ import { SIGN_IN_REQUIRED } from './shared/messages.ts';
 import { platformVerifier, type SignatureVerifier } from './host/updater/signature.ts';
 import { createUpdater, type Updater } from './host/updater/updater.ts';
 import type { EventMember, PayloadOf } from './shared/channels/index.ts';
-import { CHANNELS } from './shared/channels/index.ts';
+import { CHANNELS, listFileOf } from './shared/channels/index.ts';
 
 export const APP_NAME = 'Ливрета';
 export const SPLASH_MIN_MS = 4600;
@@ -73,6 +73,8 @@ export interface Program {
   readonly installation: Installation;
   readonly updater: Updater;
   readonly context: BrowserContext;
+  /** The port of the private origin's server on 127.0.0.1. */
+  readonly originPort: number;
   /** The main window's page, once created (step 15), until it closes. */
   mainPage(): Page | null;
   /** The splash page while the splash is open. */
@@ -233,15 +235,40 @@ export async function start(options: StartOptions): Promise<Program> {
   // 11. Accounts listed in the installation configuration.
   const users = installation.readConfig().users;
   if (Array.isArray(users) && users.length) auth.importFromConfig(users);
-  // 12. Background findings of the updater go to the page while the main window exists.
-  updater.onChange((result) => {
-    sendEvent(windows.main?.page ?? null, CHANNELS.onUpdateAvailable.channel, result).catch(() => undefined);
-  });
+
+  // A list member answers from the data file it reads, so the page gets only what changed since its copy.
+  async function handleCall(member: string, args: unknown[], since: string | undefined): Promise<CallOutcome> {
+    const value = await registry.call(member, args);
+    const reads = listFileOf(member);
+    const source = reads === undefined ? undefined : store.dataFile(reads);
+    return source ? { list: source.reply(since) } : { value };
+  }
 
   const browserPath = findBrowser(options.browserPath);
   if (!browserPath) throw new Error('Не найден браузер Chromium, Google Chrome или Microsoft Edge.');
-  const context = await launchBrowser({ executablePath: browserPath, profileDir: join(options.userDataDir, 'browser-profile'), headless });
-  await servePrivateOrigin(context, pageRoot, join(options.appDir, 'data'));
+  // The private origin's own server, which also carries the bridge.
+  const origin = await startOriginServer(pageRoot, join(options.appDir, 'data'), clock.now());
+  const bridge = createBridge(origin.server, handleCall);
+  // Events reach the main page while it exists and are dropped otherwise.
+  const emitToMain = <K extends EventMember>(member: K, payload: PayloadOf<K>): Promise<void> =>
+    windows.main ? bridge.emit(CHANNELS[member].channel, payload) : Promise.resolve();
+  // 12. Background findings of the updater go to the page while the main window exists.
+  updater.onChange((result) => {
+    emitToMain('onUpdateAvailable', result).catch(() => undefined);
+  });
+  let context: BrowserContext;
+  try {
+    context = await launchBrowser({
+      executablePath: browserPath,
+      profileDir: join(options.userDataDir, 'browser-profile'),
+      headless,
+      extraArgs: origin.browserArgs,
+    });
+  } catch (error) {
+    await origin.close();
+    throw error;
+  }
+  await servePrivateOrigin(context);
 
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
@@ -254,6 +281,7 @@ export async function start(options: StartOptions): Promise<Program> {
       backup.stop();
       updater.stopAutoCheck();
       await context.close().catch(() => undefined);
+      await origin.close().catch(() => undefined);
       resolveClosed();
     })();
     return closing;
@@ -299,7 +327,7 @@ export async function start(options: StartOptions): Promise<Program> {
     const win = await ProgramWindow.open(context, page, { width: 1280, height: 820 }, headless);
     windows.main = win;
     await win.conceal();
-    await attachBridge(page, isMainFrame, (member, args) => registry.call(member, args));
+    await bridge.attach(page, isMainFrame);
     saveDownloadsOf(page, dialogs);
     await page.goto(pageUrl('index.html'));
     resolveMain(page);
@@ -321,12 +349,13 @@ export async function start(options: StartOptions): Promise<Program> {
     installation,
     updater,
     context,
+    originPort: origin.port,
     mainPage: () => windows.main?.page ?? null,
     splashPage: () => windows.splash?.page ?? null,
     isShown: () => mainVisible && !!windows.main,
     mainReady,
     closed,
     stop: quit,
-    emit: (member, payload) => sendEvent(windows.main?.page ?? null, CHANNELS[member].channel, payload),
+    emit: emitToMain,
   };
 }

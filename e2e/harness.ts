@@ -109,6 +109,13 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
   program.context.on('page', watch);
   const page = await program.mainReady;
   await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+  // The page has settled once its sign-in screen shows a panel or the workspace is open; it sends its ready signal
+  // then. A call made after that reaches the host after the signal (one socket keeps the order), so a test that
+  // starts watching the host's calls from here sees only what comes later.
+  await page.waitForFunction(
+    "!document.body.classList.contains('locked') || !!document.querySelector('#authScreen .auth-panel:not(.hidden)')",
+  );
+  await page.evaluate('window.api.currentUser()');
   return {
     program,
     page,

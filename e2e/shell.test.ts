@@ -101,17 +101,23 @@ describe('window shell', () => {
   });
 
   test('events reach every subscriber of the main page until it unsubscribes', async () => {
-    await run.page.evaluate(() => {
+    await run.page.evaluate(async () => {
       const w = window as unknown as { got: string[]; off: () => void };
       w.got = [];
       const cb = (p: unknown) => w.got.push(`a:${JSON.stringify(p)}`);
       w.off = window.api.onUpdateAvailable(cb);
       window.api.onUpdateAvailable(cb);
+      await window.api.appVersion(); // the socket that carries events is open once a call has answered
     });
     const found = (version: string) => ({ ok: true as const, update: true, version, current: '1.0.0', url: '', notes: '' });
+    const received = (count: number) =>
+      run.page.waitForFunction((n) => (window as unknown as { got: string[] }).got.length >= n, count);
     await run.program.emit('onUpdateAvailable', found('2.0.0'));
+    await received(2);
     await run.page.evaluate(() => (window as unknown as { off: () => void }).off());
     await run.program.emit('onUpdateAvailable', found('2.0.1'));
+    await received(3);
+    await run.page.evaluate(() => window.api.appVersion()); // anything sent after the last event has arrived too
     const got = await run.page.evaluate(() => (window as unknown as { got: string[] }).got);
     const seen = (version: string) => `a:${JSON.stringify(found(version))}`;
     assert.deepEqual(got, [seen('2.0.0'), seen('2.0.0'), seen('2.0.1')]);

@@ -1,36 +1,160 @@
-// The bridge between the workspace page and the host. The shell exposes one binding to the main window's page and,
-// before any page script runs, injects the `api` object built from the channel table. Every call is checked: only
-// the top frame of the current main window reaches a handler; a frame inside it, the splash page or any other page
-// gets an error. Events travel the other way and reach the main page only while it exists.
+// The bridge between the workspace page and the host. Before any page script runs, the shell injects the `api`
+// object built from the channel table. Calls, answers and events travel as JSON text over one WebSocket to the
+// private origin's own server (origin.ts): measured on 2,000 students with 20 results, a whole list reaches the
+// page there several times faster than through the automation connection, and a small call answers in a couple of
+// milliseconds.
+//
+// Only the top frame of the current main window may call the host. The socket is opened with a secret made at each
+// start, and the page learns it only through an exposed binding that answers the main window's top frame; a frame
+// inside it, the splash page or any other page gets an error. The server accepts the socket only for its own host
+// name, from its own origin and with the secret.
+//
+// List members (those whose table entry names the data file they read) move only what changed: the page keeps each
+// list's last answer with the file's revision, sends that revision with the next call, and gets back "unchanged",
+// the ids in order with the changed records, or the whole list. Callers still receive the whole array.
 
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Server } from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { Frame, Page } from 'playwright-core';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { bridgeManifest } from '../../shared/channels/index.ts';
+import { isOwnHost, ORIGIN, ORIGIN_HOST } from './origin.ts';
 
 export const BINDING_NAME = '__livretaBridge';
-const EVENT_HOOK = '__livretaEvent';
+export const BRIDGE_PATH = '/__bridge';
 
-export type CallHandler = (member: string, args: unknown[]) => Promise<unknown>;
+/** The largest request the page may send, in bytes of JSON text; a larger one is refused before it leaves the page. */
+export const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
 
-/** What crosses the bridge for one call: the handler's answer, or the text of its failure. */
-type BridgeReply = { value: unknown } | { error: string };
+export const MAIN_WINDOW_ONLY = 'Доступ к программе разрешён только главному окну.';
+
+/** A handler's outcome for one call: a value, or for a list member the JSON text of its list reply. */
+export type CallOutcome = { value: unknown } | { list: Buffer };
+
+/** Runs one call; `since` is the list revision the page holds, for list members. */
+export type CallHandler = (member: string, args: unknown[], since: string | undefined) => Promise<CallOutcome>;
 
 // Runs in the page before its scripts. Kept as plain script text rather than a serialised function, so that what
 // the page runs is exactly this and no build helper a compiler may weave into a function body.
-const INSTALL_API = String.raw`(function (manifest) {
+const INSTALL_API = String.raw`(function (manifest, limits) {
   var w = window;
   var listeners = new Map();
-  // Looked up at call time: the automation layer installs the binding beside this script, not necessarily first.
-  // The host answers { value } or { error }; a failure becomes an Error carrying the handler's own message.
-  function call(member, args) {
-    return w.__livretaBridge(member, args).then(function (reply) {
-      if (reply && typeof reply.error === 'string') throw new Error(reply.error);
-      return reply ? reply.value : undefined;
+  var pending = new Map();
+  var lists = new Map();
+  var nextId = 1;
+  var socket = null;
+
+  function fail(message) { return Promise.reject(new Error(message)); }
+
+  // One socket per page, opened at the first call; the binding hands out its address and secret to the main
+  // window's top frame only. A socket that closed is opened again by the next call.
+  function connect() {
+    if (socket) return socket;
+    socket = w.__livretaBridge('connect').then(function (access) {
+      if (!access || typeof access.error === 'string') throw new Error(access ? access.error : 'Нет связи с программой.');
+      return new Promise(function (resolve, reject) {
+        var ws = new WebSocket(access.url, [access.protocol]);
+        ws.onopen = function () { resolve(ws); };
+        ws.onmessage = function (message) { receive(message.data); };
+        ws.onclose = function () {
+          socket = null;
+          reject(new Error('Нет связи с программой.'));
+          pending.forEach(function (waiter) { waiter.reject(new Error('Связь с программой прервалась. Повторите действие.')); });
+          pending.clear();
+        };
+      });
+    });
+    socket.catch(function () { socket = null; });
+    return socket;
+  }
+
+  function receive(text) {
+    var message;
+    try { message = JSON.parse(text); } catch (error) { console.error(error); return; }
+    if (typeof message.event === 'string') {
+      Array.from(listeners.get(message.event) || []).forEach(function (listener) {
+        try { listener(message.payload); } catch (error) { console.error(error); }
+      });
+      return;
+    }
+    var waiter = pending.get(message.id);
+    if (!waiter) return;
+    pending.delete(message.id);
+    if (typeof message.error === 'string') waiter.reject(new Error(message.error));
+    else waiter.resolve(message);
+  }
+
+  function byteSize(text) {
+    // Counting UTF-8 bytes copies the text, so only texts that might be too large are counted.
+    return text.length * 3 <= limits.maxBytes ? text.length : new Blob([text]).size;
+  }
+
+  function send(member, args, since) {
+    var id = nextId++;
+    var request = { id: id, member: member, args: args };
+    if (since) request.since = since;
+    var text;
+    try { text = JSON.stringify(request); } catch (error) { return fail('Эти данные нельзя передать программе.'); }
+    if (byteSize(text) > limits.maxBytes) {
+      return fail('Запрос слишком велик (больше ' + Math.round(limits.maxBytes / 1048576) + ' МБ) и не отправлен.');
+    }
+    return connect().then(function (ws) {
+      return new Promise(function (resolve, reject) {
+        pending.set(id, { resolve: resolve, reject: reject });
+        ws.send(text);
+      });
     });
   }
+
+  // The page's copy of a list: the last answer with its revision. Records are shared with the callers, who only
+  // read them; each caller gets its own array.
+  function listCall(member, args) {
+    var held = lists.get(member);
+    return send(member, args, held && held.revision).then(function (message) {
+      // A list whose data file the host does not hold comes whole as a plain value, and is not kept.
+      if (!message.list) return message.value;
+      var list = merged(held, message.list);
+      if (!list) {
+        // The reply does not fit what the page holds (it should not happen): start again from the whole list.
+        lists.delete(member);
+        return send(member, args).then(function (again) { return keep(member, again.list, again.list.full); });
+      }
+      return keep(member, message.list, list);
+    });
+  }
+
+  function merged(held, reply) {
+    if (Array.isArray(reply.full)) return reply.full;
+    if (!held) return null;
+    if (reply.unchanged === true) return held.list;
+    if (!Array.isArray(reply.ids) || !Array.isArray(reply.changed)) return null;
+    var byId = new Map();
+    held.list.forEach(function (record) { byId.set(record.id, record); });
+    reply.changed.forEach(function (record) { byId.set(record.id, record); });
+    var list = [];
+    for (var i = 0; i < reply.ids.length; i++) {
+      var record = byId.get(reply.ids[i]);
+      if (record === undefined) return null;
+      list.push(record);
+    }
+    return list;
+  }
+
+  function keep(member, reply, list) {
+    lists.set(member, { revision: reply.revision, list: list });
+    return list.slice();
+  }
+
   var api = {};
   manifest.forEach(function (entry) {
-    if (entry.kind === 'request') {
-      api[entry.member] = function () { return call(entry.member, Array.prototype.slice.call(arguments)); };
+    if (entry.kind === 'request' && entry.reads) {
+      api[entry.member] = function () { return listCall(entry.member, Array.prototype.slice.call(arguments)); };
+    } else if (entry.kind === 'request') {
+      api[entry.member] = function () {
+        return send(entry.member, Array.prototype.slice.call(arguments)).then(function (message) { return message.value; });
+      };
     } else {
       api[entry.member] = function (callback) {
         // Each subscription is its own entry, so the same callback registered twice is removed once per call.
@@ -38,50 +162,110 @@ const INSTALL_API = String.raw`(function (manifest) {
         var set = listeners.get(entry.channel);
         if (!set) { set = new Set(); listeners.set(entry.channel, set); }
         set.add(subscription);
+        // Events arrive on the socket, so a page that only listens opens it too.
+        connect().catch(function () {});
         return function () { set.delete(subscription); };
       };
     }
   });
   Object.defineProperty(window, 'api', { value: Object.freeze(api), writable: false, configurable: false });
-  Object.defineProperty(window, '__livretaEvent', {
-    value: function (channel, payload) {
-      Array.from(listeners.get(channel) || []).forEach(function (listener) {
-        try { listener(payload); } catch (error) { console.error(error); }
-      });
-    },
-    writable: false,
-    configurable: false,
-  });
 })`;
 
-/** Gives the page its bridge. Must run before the page's first navigation. */
-export async function attachBridge(page: Page, isMainFrame: (frame: Frame) => boolean, handle: CallHandler): Promise<void> {
-  await page.exposeBinding(BINDING_NAME, async (source, member: unknown, args: unknown): Promise<BridgeReply> => {
-    try {
-      if (!isMainFrame(source.frame)) throw new Error('Доступ к программе разрешён только главному окну.');
-      if (typeof member !== 'string') throw new Error('Неверный вызов моста.');
-      return { value: await handle(member, Array.isArray(args) ? args : []) };
-    } catch (error) {
-      // An unexpected failure reaches the page as its own text, never as the automation layer's wording.
-      return { error: error instanceof Error ? error.message : String(error) };
-    }
-  });
-  await page.addInitScript({ content: `${INSTALL_API}(${JSON.stringify(bridgeManifest())});` });
+export interface Bridge {
+  /** Gives a page its bridge; must run before the page's first navigation. */
+  attach(page: Page, isMainFrame: (frame: Frame) => boolean): Promise<void>;
+  /** Sends an event to the main page's open sockets; dropped when there is none. */
+  emit(channel: string, payload: unknown): Promise<void>;
+  /** Open sockets, for tests. */
+  connections(): number;
 }
 
-/** Sends an event to the page; dropped when the page is gone or has not installed its bridge. */
-export async function sendEvent(page: Page | null, channel: string, payload: unknown): Promise<void> {
-  if (!page || page.isClosed()) return;
-  try {
-    await page.evaluate(
-      ({ hook, channel, payload }) => {
-        // Runs in the page, whose global object is its window.
-        const deliver = (globalThis as unknown as Record<string, unknown>)[hook];
-        if (typeof deliver === 'function') deliver(channel, payload);
-      },
-      { hook: EVENT_HOOK, channel, payload },
-    );
-  } catch {
-    // The page closed or navigated while the event was on its way: it is dropped, as for a closed window.
+/** Serves the bridge on the origin's server; calls reach `handle` only through a socket opened with the secret. */
+export function createBridge(server: Server, handle: CallHandler): Bridge {
+  const secret = randomBytes(32).toString('hex');
+  const protocol = `livreta.${secret}`;
+  const sockets = new Set<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES + 1024 });
+
+  server.on('upgrade', (request: IncomingMessage, stream: Duplex, head: Buffer) => {
+    if (!admits(request, protocol)) {
+      stream.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(request, stream, head, (ws) => serve(ws));
+  });
+
+  function serve(ws: WebSocket): void {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+    ws.on('error', () => ws.terminate()); // too large a message or a broken socket: the page opens a new one
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      answer(ws, data, isBinary).catch((error: unknown) => console.error('Ошибка моста:', error));
+    });
   }
+
+  async function answer(ws: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
+    const request = isBinary ? null : parseRequest(data.toString());
+    if (!request) return;
+    let reply: Buffer | string;
+    try {
+      const outcome = await handle(request.member, request.args, request.since);
+      reply = 'list' in outcome
+        ? Buffer.concat([Buffer.from(`{"id":${request.id},"list":`), outcome.list, Buffer.from('}')])
+        : JSON.stringify({ id: request.id, value: outcome.value });
+    } catch (error) {
+      // An unexpected failure reaches the page as its own text, never as the transport's wording.
+      reply = JSON.stringify({ id: request.id, error: error instanceof Error ? error.message : String(error) });
+    }
+    if (ws.readyState === ws.OPEN) ws.send(reply, { binary: false });
+  }
+
+  return {
+    async attach(page, isMainFrame) {
+      await page.exposeBinding(BINDING_NAME, (source, what: unknown) => {
+        if (what !== 'connect' || !isMainFrame(source.frame)) return { error: MAIN_WINDOW_ONLY };
+        return { url: `wss://${ORIGIN_HOST}${BRIDGE_PATH}`, protocol };
+      });
+      const limits = { maxBytes: MAX_REQUEST_BYTES };
+      await page.addInitScript({ content: `${INSTALL_API}(${JSON.stringify(bridgeManifest())}, ${JSON.stringify(limits)});` });
+    },
+    async emit(channel, payload) {
+      if (!sockets.size) return;
+      const text = JSON.stringify({ event: channel, payload });
+      await Promise.all(
+        [...sockets].map(
+          (ws) => new Promise<void>((resolve) => (ws.readyState === ws.OPEN ? ws.send(text, () => resolve()) : resolve())),
+        ),
+      );
+    },
+    connections: () => sockets.size,
+  };
+}
+
+/** The socket is opened only to the origin's own name, by its own pages, with this start's secret. */
+function admits(request: IncomingMessage, protocol: string): boolean {
+  if (!isOwnHost(request) || request.headers.origin !== ORIGIN) return false;
+  if (new URL(request.url ?? '/', ORIGIN).pathname !== BRIDGE_PATH) return false;
+  const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+  return offered.some((p) => p.length === protocol.length && timingSafeEqual(Buffer.from(p), Buffer.from(protocol)));
+}
+
+interface BridgeRequest {
+  id: number;
+  member: string;
+  args: unknown[];
+  since?: string;
+}
+
+function parseRequest(text: string): BridgeRequest | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, member, args, since } = value as Record<string, unknown>; // fields checked one by one below
+  if (typeof id !== 'number' || typeof member !== 'string') return null;
+  return { id, member, args: Array.isArray(args) ? args : [], since: typeof since === 'string' ? since : undefined };
 }

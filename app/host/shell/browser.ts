@@ -47,6 +47,8 @@ export interface LaunchOptions {
   executablePath: string;
   profileDir: string;
   headless: boolean;
+  /** Switches of the shell's own, such as where the private origin's name resolves. */
+  extraArgs?: string[];
 }
 
 // Flags that keep the browser from reaching out on its own (the program never needs the network through it) and
@@ -96,7 +98,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: BROWSER_ARGS,
+      args: [...BROWSER_ARGS, ...(options.extraArgs ?? [])],
       // The automation switch would show a banner; the blank start page would open a tabbed window beside the
       // program's first app window.
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],

@@ -1,13 +1,21 @@
-// The private origin. Every page of the program loads from one fixed address that never reaches the network; the
-// shell answers its requests itself from the built page folder, with a content policy that lets a page run only
-// its own scripts. Any other request a page makes is refused, so the workspace works the same offline.
+// The private origin. Every page of the program loads from one fixed address that never reaches the network: the
+// browser is told to resolve the origin's name to the shell's own HTTPS server on 127.0.0.1, whose certificate only
+// this browser trusts, and which answers from the built page folder with a content policy that lets a page run only
+// its own scripts. Any other request a page makes is refused by the browser context's request routing, so the
+// workspace works the same offline. The same server carries the bridge (bridge.ts), so the page reaches the host
+// over a local socket instead of the automation connection.
 
 import { readFile } from 'node:fs/promises';
-import type { BrowserContext, Route } from 'playwright-core';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { BrowserContext } from 'playwright-core';
+import { makeCertificate } from './certificate.ts';
 import { mimeType, resolveInside } from './static.ts';
 import { PROGRAM_DATA_ROUTE } from '../../shared/diagnostics/custom.ts';
 
-export const ORIGIN = 'https://app.livreta.invalid';
+export const ORIGIN_HOST = 'app.livreta.invalid';
+export const ORIGIN = `https://${ORIGIN_HOST}`;
 
 export const CONTENT_POLICY = [
   "default-src 'none'",
@@ -30,12 +38,39 @@ function mediaOnly(file: string | null): string | null {
   return file && MEDIA.test(file) ? file : null;
 }
 
+const HEADERS = { 'content-security-policy': CONTENT_POLICY, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+
 export function pageUrl(name: string): string {
   return `${ORIGIN}/${name}`;
 }
 
-async function answer(route: Route, root: string, programData: string | null): Promise<void> {
-  const url = new URL(route.request().url());
+export interface OriginServer {
+  readonly server: Server;
+  readonly port: number;
+  /** Browser switches that send the origin's name to this server and trust its certificate, and nothing else. */
+  readonly browserArgs: string[];
+  close(): Promise<void>;
+}
+
+/** Whether a request names the origin itself: the server answers no other host name. */
+export function isOwnHost(request: IncomingMessage): boolean {
+  return request.headers.host === ORIGIN_HOST;
+}
+
+function plain(response: ServerResponse, status: number, body: string): void {
+  response.writeHead(status, { ...HEADERS, 'content-type': 'text/plain; charset=utf-8' });
+  response.end(body);
+}
+
+async function answer(
+  request: IncomingMessage,
+  response: ServerResponse,
+  root: string,
+  programData: string | null,
+): Promise<void> {
+  if (!isOwnHost(request)) return plain(response, 421, 'Неверный адрес');
+  if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'Метод не поддерживается');
+  const url = new URL(request.url ?? '/', ORIGIN);
   const path = url.pathname === '/' ? '/index.html' : url.pathname;
   // The program folder's `data/` is served read-only under its route, and only its pictures and videos (the media
   // of an installation's own tests): the configuration beside them is never handed to a page.
@@ -43,29 +78,59 @@ async function answer(route: Route, root: string, programData: string | null): P
   const file = fromProgramData
     ? mediaOnly(resolveInside(programData, path.slice(PROGRAM_DATA_ROUTE.length - 1)))
     : resolveInside(root, path);
-  const headers = { 'content-security-policy': CONTENT_POLICY, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
-  if (!file) {
-    await route.fulfill({ status: 400, headers, contentType: 'text/plain; charset=utf-8', body: 'Неверный путь' });
-    return;
-  }
+  if (!file) return plain(response, 400, 'Неверный путь');
+  let body: Buffer;
   try {
-    const body = await readFile(file);
-    await route.fulfill({ status: 200, headers, contentType: mimeType(file), body });
+    body = await readFile(file);
   } catch {
-    await route.fulfill({ status: 404, headers, contentType: 'text/plain; charset=utf-8', body: 'Не найдено' });
+    return plain(response, 404, 'Не найдено');
   }
+  response.writeHead(200, { ...HEADERS, 'content-type': mimeType(file) });
+  response.end(request.method === 'HEAD' ? undefined : body);
 }
 
 /**
- * Answers the private origin from `root` (and, under its own route, from the program folder's `data/`) and refuses
- * every other address the pages ask for.
+ * Starts the origin's server on 127.0.0.1 at a free port, answering the pages from `root` (and, under its own
+ * route, from the program folder's `data/`).
  */
-export async function servePrivateOrigin(context: BrowserContext, root: string, programData: string | null = null): Promise<void> {
-  // Later routes take precedence, so the catch-all refusal is registered first.
-  await context.route('**/*', (route) => route.abort('blockedbyclient').catch(() => undefined));
-  await context.route(`${ORIGIN}/**`, (route) =>
-    answer(route, root, programData).catch((error: unknown) => {
+export async function startOriginServer(root: string, programData: string | null, now: number): Promise<OriginServer> {
+  const certificate = await makeCertificate(ORIGIN_HOST, now);
+  const server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
+    answer(request, response, root, programData).catch((error: unknown) => {
       console.error('Ошибка ответа страницы программы:', error);
-    }),
-  );
+      if (!response.headersSent) plain(response, 500, 'Ошибка');
+      else response.destroy();
+    });
+  });
+  server.on('tlsClientError', () => undefined); // a client that gives up its handshake concerns nobody
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port; // a TCP server's address is an AddressInfo
+  return {
+    server,
+    port,
+    browserArgs: [
+      `--host-resolver-rules=MAP ${ORIGIN_HOST} 127.0.0.1:${port}`,
+      `--ignore-certificate-errors-spki-list=${certificate.spkiHash}`,
+    ],
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Lets the pages reach their own origin and refuses every other address they ask for. */
+export async function servePrivateOrigin(context: BrowserContext): Promise<void> {
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    const own = url === ORIGIN || url.startsWith(`${ORIGIN}/`);
+    return (own ? route.continue() : route.abort('blockedbyclient')).catch(() => undefined);
+  });
 }
