@@ -4,7 +4,7 @@
 
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import type { RunningProgram } from './harness.ts';
 import {
   BORN,
@@ -338,6 +338,12 @@ describe('test runner', () => {
     await screen(page).locator('.runner-close').click();
     await expectClosed(page);
 
+    // Pictures arrive late, as from a slow disk: each step must still show them loaded the moment it appears.
+    const slow = async (route: Route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.fallback();
+    };
+    await page.route('**/assets/illustrations/**', slow);
     await startTest(page, 'speech', 'fotekova');
     const rows: { chips?: string[]; cards?: [string, string][] }[] = [
       { chips: ['ба-па', 'да-та', 'ка-га', 'са-ша'] },
@@ -375,7 +381,6 @@ describe('test runner', () => {
     for (const row of rows) {
       const chips = (await screen(page).locator('.syllable-chip').allTextContents()).map((s) => s.trim());
       assert.deepEqual(chips, row.chips ?? []);
-      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('#testScreen .picture-card img')].every((img) => img.complete));
       const cards = await page.evaluate(() =>
         [...document.querySelectorAll('#testScreen .picture-card')].map((card) => {
           const img = card.querySelector('img');
@@ -388,6 +393,7 @@ describe('test runner', () => {
       );
       await answerValue(page, '3');
     }
+    await page.unroute('**/assets/illustrations/**', slow);
     const asked = answerBox(page, true);
     await screen(page).locator('.runner-close').click();
     await asked;

@@ -84,3 +84,37 @@ export function itemPicture(test: TestRun, item: TestItem): TemplateResult | typ
     )}
   </div>`;
 }
+
+/** Every picture file a run can show, in step order, each once. */
+export function runPictures(test: TestRun): string[] {
+  if (test.id !== 'fotekova') return [];
+  const files = new Set<string>();
+  for (const item of test.sections.flatMap((section) => section.items)) {
+    const row = FOTEKOVA_ROWS.find(([key]) => item.label.includes(key))?.[1];
+    if (row?.kind === 'cards') for (const [name] of row.cards) files.add(`${FOTEKOVA_PICTURE_DIR}/${name}.webp`);
+  }
+  return [...files];
+}
+
+/** How long a run waits for its pictures before it starts anyway (a picture that never comes shows its word). */
+const PRELOAD_LIMIT_MS = 4000;
+
+/**
+ * Loads and decodes the run's pictures, so that its first step never shows an empty card. Resolves when all are
+ * ready, failed, or the time limit has passed.
+ */
+export function preloadPictures(files: readonly string[]): Promise<void> {
+  if (files.length === 0) return Promise.resolve();
+  const loads = files.map((file) => {
+    const image = new Image();
+    image.src = file;
+    return image.decode().catch(() => undefined);
+  });
+  return new Promise<void>((resolve) => {
+    const timer = window.setTimeout(resolve, PRELOAD_LIMIT_MS);
+    Promise.all(loads).then(() => {
+      window.clearTimeout(timer);
+      resolve();
+    }, resolve);
+  });
+}

@@ -18,6 +18,7 @@ import { patientAgeYears } from '../../shared/students/rules.ts';
 import { buildTestFlow, startRun } from './flow.ts';
 import { beginRun, type FinalTestContext } from './run.ts';
 import { startSpeech } from './speech.ts';
+import { preloadPictures, runPictures } from './pictures.ts';
 import { resolveTestForAge, shuffleTestOptions, type RandomSource } from '../../shared/diagnostics/run-prep.ts';
 import { findTest } from '../../shared/diagnostics/catalogue/index.ts';
 
@@ -45,8 +46,16 @@ export function openTest(testId: string, options: OpenTestOptions = {}): void {
   }
   const age = patientAgeYears(currentPatient());
   const test = shuffleTestOptions(resolveTestForAge(entry, age), random);
-  startRun(beginRun(test, buildTestFlow(test), options.finalFor ?? null));
+  // The run starts once its pictures are in; a later opening replaces one still waiting for them.
+  const opening = ++openings;
+  preloadPictures(runPictures(test))
+    .then(() => {
+      if (opening === openings) startRun(beginRun(test, buildTestFlow(test), options.finalFor ?? null));
+    })
+    .catch((error: unknown) => console.error('Не удалось открыть тест:', error));
 }
+
+let openings = 0;
 
 export function startRunner(): void {
   startSpeech();
