@@ -55,6 +55,17 @@ const FOTEKOVA_ROWS: readonly [key: string, row: PictureRow][] = [
   ['Фонематическое', { kind: 'chips', chips: ['ба-па', 'да-та', 'ка-га', 'са-ша'] }],
 ];
 
+/**
+ * The syllables a task's instruction lists after its colon ("Повтори за мной слоговые ряды: ба-па-ба, да-та-да."),
+ * so the chips show exactly what the child is asked to repeat at every age band; null when it lists none.
+ */
+export function hintSyllables(hint: string | undefined): string[] | null {
+  const listed = hint?.split(':').at(-1);
+  if (!hint?.includes(':') || !listed) return null;
+  const syllables = listed.split(',').map((part) => part.trim().replace(/[.…]+$/, '')).filter((part) => part !== '');
+  return syllables.length >= 2 ? syllables : null;
+}
+
 /** A picture that fails to load leaves its word alone on the card instead of a broken image. */
 function hideMissing(event: Event): void {
   const image = event.currentTarget;
@@ -73,7 +84,8 @@ export function itemPicture(test: TestRun, item: TestItem): TemplateResult | typ
   const row = FOTEKOVA_ROWS.find(([key]) => item.label.includes(key))?.[1];
   if (!row) return nothing;
   if (row.kind === 'chips') {
-    return html`<div class="picture-row">${row.chips.map((chip) => html`<span class="syllable-chip">${chip}</span>`)}</div>`;
+    const chips = hintSyllables(item.hint) ?? row.chips;
+    return html`<div class="picture-row">${chips.map((chip) => html`<span class="syllable-chip">${chip}</span>`)}</div>`;
   }
   return html`<div class="picture-row">
     ${row.cards.map(
