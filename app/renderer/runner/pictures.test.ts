@@ -29,4 +29,7 @@ test('a run of the speech examination lists each of its task pictures once', () 
   const vocab = findTest('vocab');
   assert.ok(vocab);
   assert.deepEqual(runPictures(resolveTestForAge(vocab, 5)), []);
+  const zvuk = findTest('zvuk');
+  assert.ok(zvuk);
+  assert.deepEqual(runPictures(resolveTestForAge(zvuk, 5)), ['assets/illustrations/word-top.webp']);
 });

@@ -74,6 +74,12 @@ function hideMissing(event: Event): void {
 
 /** The picture of an item step: its emoji and word, a fotekova task row, or none. */
 export function itemPicture(test: TestRun, item: TestItem): TemplateResult | typeof nothing {
+  if (item.image && item.word) {
+    return html`<div class="runner-picture">
+      <img class="runner-image" src=${item.image} alt=${item.word} @error=${hideMissing} />
+      <div class="runner-word">${item.word}</div>
+    </div>`;
+  }
   if (item.emoji && item.word) {
     return html`<div class="runner-picture">
       <div class="runner-emoji">${item.emoji}</div>
@@ -99,9 +105,10 @@ export function itemPicture(test: TestRun, item: TestItem): TemplateResult | typ
 
 /** Every picture file a run can show, in step order, each once. */
 export function runPictures(test: TestRun): string[] {
-  if (test.id !== 'fotekova') return [];
   const files = new Set<string>();
   for (const item of test.sections.flatMap((section) => section.items)) {
+    if (item.image) files.add(item.image);
+    if (test.id !== 'fotekova') continue;
     const row = FOTEKOVA_ROWS.find(([key]) => item.label.includes(key))?.[1];
     if (row?.kind === 'cards') for (const [name] of row.cards) files.add(`${FOTEKOVA_PICTURE_DIR}/${name}.webp`);
   }

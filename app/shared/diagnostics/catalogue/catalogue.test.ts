@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
 import type { TestSection } from '../types.ts';
@@ -84,8 +85,12 @@ describe('TESTS catalogue', () => {
         const where = `${name}/${item.id}`;
         assert.ok(item.label.trim(), `${where}: label`);
         assert.doesNotMatch(item.label, /Вопрос \d|TODO|\.\.\./, `${where}: placeholder wording`);
-        assert.equal(item.image, undefined, `${where}: built-in items carry no picture name`);
-        if (test.id === 'zvuk') assert.ok(item.word && item.emoji && item.position, `${where}: picture`);
+        // A built-in picture is one of the program's own drawings, present among the page's assets.
+        if (item.image !== undefined) {
+          assert.match(item.image, /^assets\/illustrations\/[a-z-]+\.webp$/, `${where}: picture path`);
+          assert.ok(existsSync(new URL(`../../../renderer/${item.image}`, import.meta.url)), `${where}: picture file`);
+        }
+        if (test.id === 'zvuk') assert.ok(item.word && (item.emoji || item.image) && item.position, `${where}: picture`);
         if (test.id === 'phonemic') assert.ok(item.speak, `${where}: speak`);
         if (test.id === 'fotekova') assert.ok(item.hint, `${where}: hint`);
         if (test.mode === 'choice') {

@@ -41,13 +41,15 @@ export const ZVUK: TestDefinition = {
       sound('g', 'Г', 'гора', '⛰️', START),
       sound('g_soft', 'Гь', 'гитара', '🎸', START),
       sound('h', 'Х', 'хлеб', '🍞', START),
-      sound('h_soft', 'Хь', 'хижина', '🛖', START),
+      // Words a young child names from the picture: «мухи» (two flies) rather than «хижина».
+      sound('h_soft', 'Хь', 'мухи', '🪰🪰', MIDDLE),
     ]),
     section('Йотированные', [
       sound('j', 'Й', 'чайник', '🫖', MIDDLE),
       sound('e', 'Е', 'енот', '🦝', START),
       sound('yo', 'Ё', 'ёжик', '🦔', START),
-      sound('yu', 'Ю', 'юла', '🪀', START),
+      // No emoji shows a humming top (🪀 is a yo-yo, named «йо-йо»): the program's own drawing does.
+      { ...sound('yu', 'Ю', 'юла', '', START), image: 'assets/illustrations/word-top.webp' },
       sound('ya', 'Я', 'яблоко', '🍎', START),
     ]),
   ],
