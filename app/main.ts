@@ -26,6 +26,8 @@ import { createStore, migrateLegacyData, type Store } from './host/store/store.t
 import { createArchiver, defaultProgramPlaces, programsAt } from './host/materials/archiver.ts';
 import { registerMaterials } from './host/materials/materials.ts';
 import { registerReports } from './host/reports/reports.ts';
+import { startTablet, type Tablet } from './host/tablet-server/tablet.ts';
+import type { InterfaceTable } from './shared/tablet/protocol.ts';
 import { SIGN_IN_REQUIRED } from './shared/messages.ts';
 import { platformVerifier, type SignatureVerifier } from './host/updater/signature.ts';
 import { createUpdater, type Updater } from './host/updater/updater.ts';
@@ -46,7 +48,12 @@ export interface StartOptions {
   appDir: string;
   /** The per-user application-data root, in which an earlier edition's folder is sought. */
   appDataRoot: string;
+  /** The tablet session server's port (47821 by default; tests run several programs side by side). */
   port?: number;
+  /** The address the tablet session server listens on: every IPv4 interface by default, loopback in tests. */
+  tabletHost?: string;
+  /** The network interfaces from which the tablets' address is chosen; the platform's by default. */
+  networkInterfaces?: () => InterfaceTable;
   headless?: boolean;
   /** A browser to use instead of the one found at its usual place. */
   browserPath?: string;
@@ -72,6 +79,7 @@ export interface Program {
   readonly auth: Auth;
   readonly installation: Installation;
   readonly updater: Updater;
+  readonly tablet: Tablet;
   readonly context: BrowserContext;
   /** The port of the private origin's server on 127.0.0.1. */
   readonly originPort: number;
@@ -230,6 +238,26 @@ export async function start(options: StartOptions): Promise<Program> {
   cloud.register(registry);
   backup.register(registry);
   updater.register(registry);
+  // 8–10. The tablet session server, started without waiting (a taken port leaves tablets unavailable), and the
+  // external-access switch.
+  const tablet = startTablet(registry, {
+    port: options.port ?? SYNC_PORT,
+    host: options.tabletHost,
+    interfaces: options.networkInterfaces,
+    mobileDir: join(APPLICATION_DIR, 'dist', 'mobile'),
+    assetsDir: join(pageRoot, 'assets'),
+    clock,
+    appName: APP_NAME,
+    version,
+    appId: () => installation.getAppId(),
+    readPatients: store.readPatients,
+    isSignedIn: () => auth.currentUser() !== null,
+    mainWindowOpen: () => !!windows.main && !windows.main.page.isClosed(),
+    sendFinish: (payload) => sendEvent(windows.main?.page ?? null, CHANNELS.onSyncFinish.channel, payload),
+    sendTunnelChanged: (payload) => {
+      sendEvent(windows.main?.page ?? null, CHANNELS.onTunnelChanged.channel, payload).catch(() => undefined);
+    },
+  });
   registry.check();
 
   // 11. Accounts listed in the installation configuration.
@@ -280,6 +308,8 @@ export async function start(options: StartOptions): Promise<Program> {
       cloud.stop();
       backup.stop();
       updater.stopAutoCheck();
+      // External access is turned off before quitting; tablet sessions end with the program.
+      await tablet.stop().catch(() => undefined);
       await context.close().catch(() => undefined);
       await origin.close().catch(() => undefined);
       resolveClosed();
@@ -348,6 +378,7 @@ export async function start(options: StartOptions): Promise<Program> {
     auth,
     installation,
     updater,
+    tablet,
     context,
     originPort: origin.port,
     mainPage: () => windows.main?.page ?? null,

@@ -86,6 +86,9 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     appDir,
     appDataRoot,
     port: options.port ?? (await freePort()),
+    // Tablets in tests are pages on this machine: the session server listens on loopback and names loopback.
+    tabletHost: options.tabletHost ?? '127.0.0.1',
+    networkInterfaces: options.networkInterfaces ?? (() => ({})),
     headless: true,
     dialogs,
     openExternal:

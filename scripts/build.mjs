@@ -1,5 +1,5 @@
-// Builds the pages the host serves: the workspace page and the splash into dist/renderer, bundled by esbuild
-// from ES modules, with their HTML, styles and assets copied beside them.
+// Builds the pages the host serves: the workspace page and the splash into dist/renderer, and the tablet client
+// into dist/mobile, bundled by esbuild from ES modules, with their HTML, styles and assets copied beside them.
 import { build } from 'esbuild';
 import { boundaryViolations } from './check-boundaries.mjs';
 import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -38,3 +38,22 @@ writeFileSync(
 if (existsSync('app/renderer/assets')) cpSync('app/renderer/assets', `${out}/assets`, { recursive: true });
 // The program icon doubles as the main window's page icon, which app windows show as their own.
 cpSync('app/build/icon.ico', `${out}/icon.ico`);
+
+// The tablet client, served to tablets by the session server from dist/mobile: its page, script, styles, offline
+// worker, manifest, icons and opener page. The tablet-app package belongs to the installation and is copied only
+// when one lies beside the client's sources.
+const mobile = 'dist/mobile';
+mkdirSync(mobile, { recursive: true });
+await build({
+  entryPoints: { app: 'app/mobile/app.ts', sw: 'app/mobile/sw.ts', open: 'app/mobile/open.ts' },
+  bundle: true,
+  format: 'iife',
+  target: 'es2020',
+  outdir: mobile,
+  logLevel: 'warning',
+});
+for (const file of ['index.html', 'open.html', 'styles.css', 'manifest.webmanifest']) {
+  cpSync(`app/mobile/${file}`, `${mobile}/${file}`);
+}
+cpSync('app/mobile/icons', `${mobile}/icons`, { recursive: true });
+if (existsSync('app/mobile/taren.apk')) cpSync('app/mobile/taren.apk', `${mobile}/taren.apk`);

@@ -92,3 +92,7 @@ mkdirSync('app/renderer/assets/brand', { recursive: true });
 mkdirSync('app/build', { recursive: true });
 writeFileSync('app/renderer/assets/brand/startup.wav', startupWav());
 writeFileSync('app/build/icon.ico', ico(iconPng(256)));
+// The tablet client's home-screen icons.
+mkdirSync('app/mobile/icons', { recursive: true });
+writeFileSync('app/mobile/icons/icon-192.png', iconPng(192));
+writeFileSync('app/mobile/icons/icon-512.png', iconPng(512));

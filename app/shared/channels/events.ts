@@ -1,12 +1,12 @@
 // Events the host sends to the workspace page. Their senders fill in the payloads as the tablet, cloud and update
 // areas land; each area may move its event into its own table then.
+import type { ExternalAccessStatus, SyncFinishEvent } from '../tablet/protocol.ts';
 import { event } from './define.ts';
 import type { UpdateCheckResult } from '../updates/types.ts';
 
 export type { UpdateCheckResult } from '../updates/types.ts';
 
-export type ExternalAccessStatus = Record<string, unknown>;
-export type SyncFinishEvent = Record<string, unknown>;
+export type { ExternalAccessStatus, SyncFinishEvent } from '../tablet/protocol.ts';
 
 export const EVENT_CHANNELS = {
   onTunnelChanged: event<ExternalAccessStatus>('tunnel:changed'),

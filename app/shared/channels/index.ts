@@ -13,6 +13,7 @@ import { MATERIAL_CHANNELS } from './materials.ts';
 import { REPORT_CHANNELS } from './reports.ts';
 import { STUDENT_CHANNELS } from './students.ts';
 import { UPDATE_CHANNELS } from './updates.ts';
+import { TABLET_CHANNELS } from './tablet.ts';
 
 export type { EventDef, RequestDef } from './define.ts';
 export type { ExternalAccessStatus, SyncFinishEvent, UpdateCheckResult } from './events.ts';
@@ -29,6 +30,7 @@ export const CHANNELS = {
   ...REPORT_CHANNELS,
   ...CLOUD_CHANNELS,
   ...BACKUP_CHANNELS,
+  ...TABLET_CHANNELS,
   ...EVENT_CHANNELS,
 } as const;
 

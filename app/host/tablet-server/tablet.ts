@@ -1,0 +1,96 @@
+// Tablet testing on the host: the session server started at start-up, the hand-off of finished sessions to the
+// workspace page, the external-access switch, and their bridge channels. The info document lists students only
+// while somebody is signed in at the desktop, so the connection code alone never reveals the card index.
+
+import type { Registry } from '../platform/registry.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { Patient } from '../../shared/types.ts';
+import { EXTERNAL_ACCESS_OFF, type ExternalAccessStatus, type InterfaceTable, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
+import { createHandoff } from './handoff.ts';
+import { initSyncServer, type SyncServer } from './server.ts';
+import { initTunnel } from './tunnel.ts';
+
+export interface TabletContext {
+  port: number;
+  /** Listening address; every IPv4 interface unless said otherwise. */
+  host?: string;
+  interfaces?: () => InterfaceTable;
+  mobileDir: string;
+  assetsDir: string;
+  clock: Clock;
+  appName: string;
+  version: string;
+  appId: () => string;
+  readPatients: () => Patient[];
+  isSignedIn: () => boolean;
+  mainWindowOpen: () => boolean;
+  sendFinish: (event: SyncFinishEvent) => Promise<void>;
+  sendTunnelChanged: (status: ExternalAccessStatus) => void;
+}
+
+export interface Tablet {
+  server: SyncServer;
+  /** Turns external access off before quitting (it is never on) and closes the server. */
+  stop(): Promise<void>;
+}
+
+/** Steps 8–10 of start-up: the server initialised and started without waiting, the switch set up; the channels. */
+export function startTablet(registry: Registry, context: TabletContext): Tablet {
+  let server: SyncServer | null = null;
+  const handoff = createHandoff({
+    clock: context.clock,
+    mainWindowOpen: context.mainWindowOpen,
+    sendFinish: context.sendFinish,
+    completeSession: (id, result) => server?.completeSession(id, result) ?? false,
+  });
+  server = initSyncServer({
+    port: context.port,
+    host: context.host,
+    interfaces: context.interfaces,
+    mobileDir: context.mobileDir,
+    assetsDir: context.assetsDir,
+    now: () => context.clock.now(),
+    getInfo: () => ({
+      app: context.appName,
+      version: context.version,
+      appId: context.appId(),
+      patients: context.isSignedIn() ? context.readPatients().map(student) : [],
+    }),
+    onFinish: (session) => handoff.onFinish(session),
+  });
+  const sessions = server;
+  sessions.start().catch((error: unknown) => {
+    console.error('Сервер планшетов не запущен:', error instanceof Error ? error.message : error);
+  });
+  const tunnel = initTunnel({ port: context.port });
+  tunnel.onChange((status) => context.sendTunnelChanged(status));
+
+  registry.handleAll({
+    syncStatus: () => sessions.status(),
+    syncQr: (text) => sessions.qrDataUrl(text),
+    syncCreate: (request) => {
+      const session = sessions.createSession(request);
+      return { ok: true as const, sessionId: session.id, url: sessions.sessionUrl(session.id) };
+    },
+    syncComplete: (sessionId, result) => handoff.complete(sessionId, result),
+    tunnelStart: () => tunnel.start(),
+    tunnelStop: () => {
+      tunnel.stop();
+      return true as const;
+    },
+    tunnelStatus: () => ({ ...EXTERNAL_ACCESS_OFF }),
+  });
+
+  return {
+    server: sessions,
+    async stop() {
+      tunnel.stop();
+      await sessions.stop();
+    },
+  };
+}
+
+function student(patient: Patient): TabletStudent {
+  const name = [patient.lastName, patient.firstName, patient.middleName].filter((part) => !!part).join(' ');
+  return { id: String(patient.id), name, birthDate: typeof patient.birthDate === 'string' ? patient.birthDate : '' };
+}
