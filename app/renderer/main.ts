@@ -16,6 +16,7 @@ import { startCorrection } from './correction/correction.ts';
 import { startSettings } from './settings/settings.ts';
 import { startCustomTests } from './custom-tests/custom-tests.ts';
 import { checkForBanner, startUpdateBanner } from './updates/banner.ts';
+import { startTabletUi } from './tablet/tablet.ts';
 
 startPatientsUi();
 startTestsTab();
@@ -32,4 +33,6 @@ startSettings();
 startUpdateBanner();
 // Every entry into the workspace checks for a newer version for the banner.
 startAuthUi({ onEnter: checkForBanner });
+startTabletUi();
+startAuthUi();
 startFrame();
