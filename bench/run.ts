@@ -2,11 +2,13 @@
 import { benchReport } from './report.ts';
 import { benchSchedule } from './schedule.ts';
 import { benchStore } from './store.ts';
+import { benchTablet } from './tablet.ts';
 
 const benches: [string, () => Promise<string[]>][] = [
   ['store', benchStore],
   ['report', benchReport],
   ['schedule', benchSchedule],
+  ['tablet', benchTablet],
 ];
 const pageBench = new URL('./page.ts', import.meta.url).href;
 try {

@@ -8,18 +8,24 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../app/host/shell/browser.ts';
 import type { TabletSession } from '../app/shared/tablet/protocol.ts';
 import type { RunningProgram } from './harness.ts';
-import { BORN, addStudents, answerBox, openTestsTabOf, startWorkspace, storedResults } from './screens.ts';
+import { findTest } from '../app/shared/diagnostics/catalogue/index.ts';
+import { buildSessionRequest } from '../app/shared/tablet/handoff.ts';
+import { BORN, addStudents, answerBox, openTestsTabOf, reenter, startWorkspace, storedResults } from './screens.ts';
 
 describe('tablet hand-off', () => {
   let run: RunningProgram;
   let desk: Page;
   let browser: Browser;
   let studentId: string;
+  let goneId: string;
 
   before(async () => {
     run = await startWorkspace();
     desk = run.page;
-    [studentId] = await addStudents(run, [{ lastName: 'Смирнова', firstName: 'Ира', birthDate: BORN.age6 }]);
+    [studentId, goneId] = await addStudents(run, [
+      { lastName: 'Смирнова', firstName: 'Ира', birthDate: BORN.age6 },
+      { lastName: 'Лебедев', firstName: 'Гоша', birthDate: BORN.age5 },
+    ]);
     const executablePath = findBrowser();
     assert.ok(executablePath);
     browser = await chromium.launch({ executablePath, headless: true });
@@ -98,7 +104,32 @@ describe('tablet hand-off', () => {
     await tabletContext.close();
   });
 
+  test('a student removed before the finish: the tablet gets the failure and the desktop says so', async () => {
+    const grammar = findTest('grammar');
+    assert.ok(grammar);
+    const request = buildSessionRequest({ id: goneId, lastName: 'Лебедев', firstName: 'Гоша' }, grammar, 5, () => 0.5);
+    assert.ok(request);
+    const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
+    assert.ok(created.ok);
+    // Removed behind the page's back (as a restore would): the page still lists the student, the store does not.
+    await desk.evaluate((id) => window.api.deletePatient(id), goneId);
+    const { url, token } = run.program.tablet.server.status();
+    const item = grammar.sections[0].items[0].id;
+    const told = answerBox(desk);
+    const finish = await fetch(`${url}/api/session/${created.sessionId}/finish?token=${token}`, {
+      method: 'POST',
+      body: JSON.stringify({ answers: { [item]: 'known' } }),
+    }).then((r) => r.json());
+    assert.deepEqual(finish, { ok: true, status: 'finished' });
+    assert.equal(await told, 'Не удалось сохранить результат: Тест или ученик не найдены');
+    const result = await fetch(`${url}/api/session/${created.sessionId}/result?token=${token}`).then((r) => r.json());
+    assert.deepEqual(result.result, { score: 0, level: 'Ошибка', interpretation: 'Тест или ученик не найдены' });
+    assert.equal((await storedResults(desk, studentId)).length, 1);
+    await reenter(desk);
+  });
+
   test('the tablet dialog from the card shows the connection and starts one test', async () => {
+    await openTestsTabOf(desk, 'Смирнова');
     await desk.locator('#btnPatientTablet').click();
     await desk.locator('#mobileModal:not(.hidden) #mobileStatus', { hasText: 'Сервер работает: http://127.0.0.1:' }).waitFor();
     const status = run.program.tablet.server.status();

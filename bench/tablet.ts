@@ -1,0 +1,171 @@
+// Tablet benchmark: 50 simulated tablets on loopback against the real session server, each polling the session
+// list and its session at the client's own rates (compressed tenfold to keep the run short) while 10 of them post
+// answers and finishes; then a burst of list requests for throughput. The floor is a bare node:http server
+// answering the same JSON bodies in the same run. Also printed: failed requests and sessions filed other than once.
+
+import { Agent, createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { initSyncServer, type SyncServer } from '../app/host/tablet-server/server.ts';
+import { findTest } from '../app/shared/diagnostics/catalogue/index.ts';
+import { buildSessionRequest } from '../app/shared/tablet/handoff.ts';
+import { openSessions, type TabletSession } from '../app/shared/tablet/protocol.ts';
+import { ratioLine } from './data.ts';
+
+const TABLETS = 50;
+const ANSWERING = 10;
+const LIST_MS = 250;
+const SESSION_MS = 150;
+const RUN_MS = 3000;
+const BURST = 3000;
+
+interface Target {
+  port: number;
+  token: string;
+  sessionIds: string[];
+}
+
+interface Outcome {
+  latencies: number[];
+  failed: number;
+}
+
+function call(agent: Agent, port: number, method: string, path: string, body?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = request({ host: '127.0.0.1', port, method, path, agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(String(res.statusCode)))));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function tablet(target: Target, index: number, outcome: Outcome, until: number): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const q = `?token=${target.token}`;
+  const id = target.sessionIds[index % target.sessionIds.length];
+  const record = async (work: Promise<number>) => {
+    try {
+      outcome.latencies.push(await work);
+    } catch {
+      outcome.failed += 1;
+    }
+  };
+  let nextList = performance.now();
+  let nextSession = performance.now() + (index % 10) * 15;
+  let answered = 0;
+  while (performance.now() < until) {
+    const now = performance.now();
+    if (now >= nextList) {
+      await record(call(agent, target.port, 'GET', `/api/sessions${q}`));
+      nextList += LIST_MS;
+    }
+    if (now >= nextSession) {
+      await record(call(agent, target.port, 'GET', `/api/session/${id}${q}`));
+      if (index < ANSWERING && answered < 12) {
+        await record(call(agent, target.port, 'POST', `/api/session/${id}/answer${q}`, JSON.stringify({ itemId: `do_s${(answered % 3) + 1}`, value: '0' })));
+        answered += 1;
+        if (answered === 12) await record(call(agent, target.port, 'POST', `/api/session/${id}/finish${q}`, JSON.stringify({ answers: {} })));
+      }
+      nextSession += SESSION_MS;
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(nextList, nextSession) - performance.now())));
+  }
+  agent.destroy();
+}
+
+async function load(target: Target): Promise<Outcome> {
+  const outcome: Outcome = { latencies: [], failed: 0 };
+  const until = performance.now() + RUN_MS;
+  await Promise.all(Array.from({ length: TABLETS }, (_, i) => tablet(target, i, outcome, until)));
+  return outcome;
+}
+
+async function burst(target: Target, count = BURST): Promise<{ ms: number; failed: number }> {
+  const agents = Array.from({ length: TABLETS }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+  let failed = 0;
+  let left = count;
+  const started = performance.now();
+  await Promise.all(
+    agents.map(async (agent) => {
+      while (left-- > 0) await call(agent, target.port, 'GET', `/api/sessions?token=${target.token}`).catch(() => (failed += 1));
+    }),
+  );
+  const ms = performance.now() - started;
+  agents.forEach((a) => a.destroy());
+  return { ms, failed };
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+/** A bare server that answers the same bodies the real one gives, without routes, checks or sessions. */
+async function bareServer(sessions: TabletSession[]): Promise<Server> {
+  const list = JSON.stringify({ ok: true, sessions: openSessions(sessions) });
+  const byId = new Map(sessions.map((s) => [s.id, JSON.stringify({ ok: true, session: s })]));
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const path = (req.url ?? '').split('?')[0];
+      const id = path.split('/')[3] ?? '';
+      const body = path === '/api/sessions' ? list : path.endsWith('/answer') || path.endsWith('/finish') ? '{"ok":true}' : (byId.get(id) ?? '{}');
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+export async function benchTablet(): Promise<string[]> {
+  const filed = new Map<string, number>();
+  let real: SyncServer | null = null;
+  real = initSyncServer({
+    port: 0,
+    host: '127.0.0.1',
+    interfaces: () => ({}),
+    mobileDir: tmpdir(),
+    assetsDir: tmpdir(),
+    getInfo: () => ({ app: 'Ливрета', version: '1.0.0', appId: 'bench', patients: [] }),
+    onFinish: async (session) => {
+      filed.set(session.id, (filed.get(session.id) ?? 0) + 1);
+      real?.completeSession(session.id, { score: 50, level: 'Средний', interpretation: '' });
+    },
+  });
+  const fgos = findTest('fgos_do');
+  if (!fgos) throw new Error('нет теста fgos_do');
+  const ids: string[] = [];
+  for (let i = 0; i < TABLETS; i++) {
+    const made = buildSessionRequest({ id: `p${i}`, lastName: `Ученик ${i}` }, fgos, 6, () => 0.5);
+    if (made) ids.push(real.createSession(made).id);
+  }
+  await real.start();
+  const realPort = real.status().port;
+  const snapshot = ids.map((id) => structuredClone(real?.session(id))).filter((s): s is TabletSession => !!s);
+  const bare = await bareServer(snapshot);
+  const barePort = (bare.address() as AddressInfo).port; // a listening TCP server
+  try {
+    // Both servers warm up first, so that neither pays the first requests' compilation in its figures.
+    await burst({ port: barePort, token: 'x', sessionIds: ids }, 500);
+    await burst({ port: realPort, token: real.token, sessionIds: ids }, 500);
+    const bareLoad = await load({ port: barePort, token: 'x', sessionIds: ids });
+    const realLoad = await load({ port: realPort, token: real.token, sessionIds: ids });
+    const bareBurst = await burst({ port: barePort, token: 'x', sessionIds: ids });
+    const realBurst = await burst({ port: realPort, token: real.token, sessionIds: ids });
+    const wrongly = [...filed.values()].filter((n) => n !== 1).length + (ANSWERING - filed.size);
+    return [
+      ratioLine('tablet', 'latency_median', quantile(realLoad.latencies, 0.5), quantile(bareLoad.latencies, 0.5)),
+      ratioLine('tablet', 'latency_p99', quantile(realLoad.latencies, 0.99), quantile(bareLoad.latencies, 0.99)),
+      ratioLine('tablet', 'throughput', realBurst.ms, bareBurst.ms),
+      `tablet.failed_requests ${realLoad.failed + realBurst.failed} (of ${realLoad.latencies.length + realLoad.failed + BURST})`,
+      `tablet.sessions_not_filed_once ${wrongly} (${filed.size} of ${ANSWERING} finished sessions filed)`,
+    ];
+  } finally {
+    await real.stop();
+    await new Promise<void>((resolve) => bare.close(() => resolve()));
+  }
+}
