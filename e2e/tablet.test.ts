@@ -3,11 +3,12 @@
 // one, and the desktop files it with the score of the options as the tablet showed them.
 
 import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../app/host/shell/browser.ts';
 import type { TabletSession } from '../app/shared/tablet/protocol.ts';
-import type { RunningProgram } from './harness.ts';
+import { startSignedIn, type RunningProgram } from './harness.ts';
 import { findTest } from '../app/shared/diagnostics/catalogue/index.ts';
 import { buildSessionRequest } from '../app/shared/tablet/handoff.ts';
 import { BORN, addStudents, answerBox, openTestsTabOf, reenter, startWorkspace, storedResults } from './screens.ts';
@@ -155,5 +156,31 @@ describe('tablet hand-off', () => {
     await desk.evaluate(() => window.api.logout());
     const locked = await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json());
     assert.deepEqual(locked.patients, []);
+  });
+});
+
+describe('tablet server on a taken port', () => {
+  test('start-up goes on, the dialog says the server is not running and the sidebar QR stays hidden', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const address = blocker.address();
+    assert.ok(address && typeof address === 'object');
+    const taken = await startSignedIn({ port: address.port });
+    try {
+      const page = taken.page;
+      await page.waitForFunction(() => !document.body.classList.contains('locked'));
+      assert.equal(taken.program.tablet.server.status().running, false);
+      assert.equal(await page.locator('#sidebarQrWrap').isHidden(), true);
+      const [id] = await page.evaluate(() => window.api.createPatient({ lastName: 'Титова', firstName: 'Оля' }).then((p) => [p.id]));
+      await reenter(page);
+      await page.locator('#patientList').getByText('Титова').first().click();
+      await page.locator('#btnPatientTablet').click();
+      await page.locator('#mobileStatus', { hasText: 'Сервер синхронизации не запущен. Перезапустите программу.' }).waitFor();
+      assert.equal(await page.locator('#mobileUrl').textContent(), '—');
+      assert.ok(id);
+    } finally {
+      await taken.stop();
+      blocker.close();
+    }
   });
 });
