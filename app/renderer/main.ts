@@ -30,9 +30,8 @@ startReports();
 startSchedule();
 startClasses();
 startSettings();
+startTabletUi();
 startUpdateBanner();
 // Every entry into the workspace checks for a newer version for the banner.
 startAuthUi({ onEnter: checkForBanner });
-startTabletUi();
-startAuthUi();
 startFrame();
