@@ -238,6 +238,8 @@ export async function start(options: StartOptions): Promise<Program> {
   cloud.register(registry);
   backup.register(registry);
   updater.register(registry);
+  // Events go out through the bridge once it exists; until then there is no page to take them.
+  let emitEvent = <K extends EventMember>(_member: K, _payload: PayloadOf<K>): Promise<void> => Promise.resolve();
   // 8–10. The tablet session server, started without waiting (a taken port leaves tablets unavailable), and the
   // external-access switch.
   const tablet = startTablet(registry, {
@@ -253,9 +255,9 @@ export async function start(options: StartOptions): Promise<Program> {
     readPatients: store.readPatients,
     isSignedIn: () => auth.currentUser() !== null,
     mainWindowOpen: () => !!windows.main && !windows.main.page.isClosed(),
-    sendFinish: (payload) => sendEvent(windows.main?.page ?? null, CHANNELS.onSyncFinish.channel, payload),
+    sendFinish: (payload) => emitEvent('onSyncFinish', payload),
     sendTunnelChanged: (payload) => {
-      sendEvent(windows.main?.page ?? null, CHANNELS.onTunnelChanged.channel, payload).catch(() => undefined);
+      emitEvent('onTunnelChanged', payload).catch(() => undefined);
     },
   });
   registry.check();
@@ -280,6 +282,7 @@ export async function start(options: StartOptions): Promise<Program> {
   // Events reach the main page while it exists and are dropped otherwise.
   const emitToMain = <K extends EventMember>(member: K, payload: PayloadOf<K>): Promise<void> =>
     windows.main ? bridge.emit(CHANNELS[member].channel, payload) : Promise.resolve();
+  emitEvent = emitToMain;
   // 12. Background findings of the updater go to the page while the main window exists.
   updater.onChange((result) => {
     emitToMain('onUpdateAvailable', result).catch(() => undefined);
