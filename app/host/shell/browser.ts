@@ -63,7 +63,10 @@ const BROWSER_ARGS = [
   '--disable-sync',
   '--disable-quic',
   '--lang=ru',
+  // The window system names the windows after the program, not the browser.
   '--class=Livreta',
+  // Chromium on Linux reads aloud only through the system's speech service, and only when asked to.
+  '--enable-speech-dispatcher',
 ];
 
 // The program's pages are Russian and so is the browser's language, so the browser has nothing to translate.
