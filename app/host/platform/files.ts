@@ -4,7 +4,7 @@
 
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { readFileSync } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -51,14 +51,16 @@ export function writeFileAtomic(path: string, content: string | Uint8Array): voi
  * The same write without blocking the event loop: the bytes go to a temporary file, are flushed, and the file is
  * renamed over the old one. Callers that must keep an order between writes of one file queue them themselves.
  */
-export async function writeFileAtomicAsync(path: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomicAsync(path: string, data: string | Uint8Array | readonly Uint8Array[]): Promise<void> {
   const dir = dirname(path);
   await mkdir(dir, { recursive: true });
   const temp = tempPath(path);
   try {
     const handle = await open(temp, 'w', 0o600);
     try {
-      await handle.writeFile(data);
+      // Parts are written as they are, without joining them into one copy first.
+      if (Array.isArray(data)) await writeAll(handle, data);
+      else await handle.writeFile(data as string | Uint8Array); // not a list of parts, so one text or one buffer
       await handle.sync();
     } finally {
       await handle.close();
@@ -70,6 +72,24 @@ export async function writeFileAtomicAsync(path: string, data: string | Uint8Arr
   }
   await syncDirAsync(dir);
 }
+
+async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  // A short write is possible, so each batch is written until every byte of it is out.
+  for (let start = 0; start < parts.length; start += WRITE_BATCH) {
+    let batch = parts.slice(start, start + WRITE_BATCH).filter((part) => part.length > 0);
+    while (batch.length) {
+      let { bytesWritten } = await handle.writev(batch);
+      while (batch.length && bytesWritten >= batch[0].length) {
+        bytesWritten -= batch[0].length;
+        batch.shift();
+      }
+      if (batch.length && bytesWritten > 0) batch[0] = batch[0].subarray(bytesWritten);
+    }
+  }
+}
+
+/** Buffers per vectored write, within what every platform takes in one call. */
+const WRITE_BATCH = 512;
 
 async function syncDirAsync(dir: string): Promise<void> {
   try {

@@ -17,6 +17,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Server } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { promisify } from 'node:util';
+import { deflateRaw } from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { bridgeManifest } from '../../shared/channels/index.ts';
@@ -28,10 +30,14 @@ export const BRIDGE_PATH = '/__bridge';
 /** The largest request the page may send, in bytes of JSON text; a larger one is refused before it leaves the page. */
 export const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
 
+/** Replies from this size on are packed (raw deflate, fastest level): JSON shrinks many times over. */
+const PACK_FROM = 1024 * 1024;
+const deflateRawAsync = promisify(deflateRaw);
+
 export const MAIN_WINDOW_ONLY = 'Доступ к программе разрешён только главному окну.';
 
 /** A handler's outcome for one call: a value, or for a list member the JSON text of its list reply. */
-export type CallOutcome = { value: unknown } | { list: Buffer };
+export type CallOutcome = { value: unknown } | { list: Buffer[] };
 
 /** Runs one call; `since` is the list revision the page holds, for list members. */
 export type CallHandler = (member: string, args: unknown[], since: string | undefined) => Promise<CallOutcome>;
@@ -57,7 +63,8 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
       return new Promise(function (resolve, reject) {
         var ws = new WebSocket(access.url, [access.protocol]);
         ws.onopen = function () { resolve(ws); };
-        ws.onmessage = function (message) { receive(message.data); };
+        ws.binaryType = 'arraybuffer';
+        ws.onmessage = function (message) { arrived(message.data); };
         ws.onclose = function () {
           socket = null;
           reject(new Error('Нет связи с программой.'));
@@ -68,6 +75,16 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     });
     socket.catch(function () { socket = null; });
     return socket;
+  }
+
+  // Large replies come packed; messages are handled in the order they arrived, packed or not.
+  var inbox = Promise.resolve();
+  function arrived(data) {
+    inbox = inbox.then(function () {
+      if (typeof data === 'string') return receive(data);
+      var stream = new Blob([data]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+      return new Response(stream).text().then(receive);
+    }).catch(function (error) { console.error(error); });
   }
 
   function receive(text) {
@@ -211,13 +228,16 @@ export function createBridge(server: Server, handle: CallHandler): Bridge {
     try {
       const outcome = await handle(request.member, request.args, request.since);
       reply = 'list' in outcome
-        ? Buffer.concat([Buffer.from(`{"id":${request.id},"list":`), outcome.list, Buffer.from('}')])
+        ? Buffer.concat([Buffer.from(`{"id":${request.id},"list":`), ...outcome.list, Buffer.from('}')])
         : JSON.stringify({ id: request.id, value: outcome.value });
     } catch (error) {
       // An unexpected failure reaches the page as its own text, never as the transport's wording.
       reply = JSON.stringify({ id: request.id, error: error instanceof Error ? error.message : String(error) });
     }
-    if (ws.readyState === ws.OPEN) ws.send(reply, { binary: false });
+    if (reply.length >= PACK_FROM) {
+      const packed = await deflateRawAsync(reply, { level: 1 });
+      if (ws.readyState === ws.OPEN) ws.send(packed, { binary: true });
+    } else if (ws.readyState === ws.OPEN) ws.send(reply, { binary: false });
   }
 
   return {

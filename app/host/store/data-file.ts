@@ -118,16 +118,16 @@ export class DataFile<T> {
   }
 
   /**
-   * The JSON text of the page's list reply for a page that holds revision `since` (or nothing): unchanged, the ids
-   * in order with the records changed since, or the whole list.
+   * The JSON text of the page's list reply, in parts, for a page that holds revision `since` (or nothing):
+   * unchanged, the ids in order with the records changed since, or the whole list.
    */
-  reply(since: string | undefined): Buffer {
+  reply(since: string | undefined): Buffer[] {
     this.read();
     const revision = JSON.stringify(this.revisionToken());
     const held = this.heldRevision(since);
-    if (held === this.revision) return Buffer.from(`{"revision":${revision},"unchanged":true}`);
+    if (held === this.revision) return [Buffer.from(`{"revision":${revision},"unchanged":true}`)];
     if (held === null || held < this.loadedAt || held > this.revision || !this.keyed) {
-      return Buffer.concat([Buffer.from(`{"revision":${revision},"full":`), this.body(), Buffer.from('}')]);
+      return [Buffer.from(`{"revision":${revision},"full":`), ...this.body(), Buffer.from('}')];
     }
     const entries = this.entries ?? [];
     const ids = JSON.stringify(entries.map((e) => e.key));
@@ -140,7 +140,7 @@ export class DataFile<T> {
       first = false;
     }
     parts.push(Buffer.from(']}'));
-    return Buffer.concat(parts);
+    return parts;
   }
 
   private heldRevision(since: string | undefined): number | null {
@@ -199,9 +199,9 @@ export class DataFile<T> {
     return entry.bytes;
   }
 
-  /** The file's text for the current list. */
-  private body(): Buffer {
-    if (this.raw) return this.raw;
+  /** The file's text for the current list, in parts. */
+  private body(): Buffer[] {
+    if (this.raw) return [this.raw];
     return joinEntries((this.entries ?? []).map((e) => this.bytesOf(e)));
   }
 
@@ -256,13 +256,14 @@ function uniqueKeys(entries: Entry[]): boolean {
   return true;
 }
 
-function joinEntries(parts: Buffer[]): Buffer {
-  if (!parts.length) return EMPTY;
+/** The list's text in parts: the records' texts between the brackets and separators of the file's layout. */
+function joinEntries(parts: Buffer[]): Buffer[] {
+  if (!parts.length) return [EMPTY];
   const out: Buffer[] = [OPEN];
   parts.forEach((part, index) => {
     if (index) out.push(SEPARATOR);
     out.push(part);
   });
   out.push(CLOSE);
-  return Buffer.concat(out);
+  return out;
 }

@@ -2,6 +2,7 @@
 // count of all loaded students under the list.
 
 import { html, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { byId, fullName, initials, selectPatient, state } from '../frame/frame.ts';
 import { text } from './dom.ts';
 import { filterPatients } from '../../shared/students/rules.ts';
@@ -21,12 +22,27 @@ function listEntry(patient: Patient): TemplateResult {
   </button>`;
 }
 
+/**
+ * Keys that keep each student's entry when the list is filtered or changes, so a search moves the matching entries
+ * instead of rewriting them all. Older data may repeat an id or lack one; each occurrence still gets its own key.
+ */
+function entryKeys(shown: Patient[]): (patient: Patient, index: number) => string {
+  const seen = new Map<string, number>();
+  const keys = shown.map((patient) => {
+    const id = typeof patient.id === 'string' ? patient.id : '';
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return `${id}\u0000${count}`;
+  });
+  return (_patient, index) => keys[index];
+}
+
 export function renderPatientList(): void {
   byId('statTotal').textContent = `Учеников: ${state.patients.length}`;
   const shown = filterPatients(state.patients, searchQuery, fullName);
   const empty = state.patients.length ? 'Ничего не найдено' : 'Пока нет учеников';
   render(
-    shown.length ? shown.map(listEntry) : html`<div class="patient-list-empty">${empty}</div>`,
+    shown.length ? repeat(shown, entryKeys(shown), listEntry) : html`<div class="patient-list-empty">${empty}</div>`,
     byId('patientList'),
   );
 }
