@@ -17,6 +17,10 @@ const GIRLS: [string, string][] = [
 ];
 const DIAGNOSES = ['ОНР III уровня', 'ОНР II уровня, дизартрия', 'ФФНР', 'Стёртая дизартрия', 'ЗРР', 'Заикание', ''];
 
+/** The office the benchmarks measure: ten years of a busy practice. */
+export const STUDENTS = 2000;
+export const RESULTS = 20;
+
 /** Generated students with varied Russian names, each with `results` filed results. */
 export function students(count: number, results: number): unknown[] {
   const list: unknown[] = [];
@@ -53,4 +57,28 @@ export function students(count: number, results: number): unknown[] {
 /** One output line: `<area>.<measure> <ratio>x (<ms> ms, floor <ms> ms)`. */
 export function ratioLine(area: string, name: string, ms: number, floor: number): string {
   return `${area}.${name} ${(ms / floor).toFixed(2)}x (${ms.toFixed(2)} ms, floor ${floor.toFixed(2)} ms)`;
+}
+
+/** The office's `patients.json` as the program writes it. */
+export function officeFile(): string {
+  return JSON.stringify(students(STUDENTS, RESULTS), null, 2);
+}
+
+/** One measure against its floor, both in `unit` (milliseconds unless told). */
+export interface Measure {
+  name: string;
+  value: number;
+  floor: number;
+  unit?: string;
+}
+
+/** One output line: `<name> <ratio>x (<measured>, floor <floor>)`. */
+export function line({ name, value, floor, unit = 'ms' }: Measure): string {
+  return `${name} ${(value / floor).toFixed(2)}x (${value.toFixed(1)} ${unit}, floor ${floor.toFixed(1)} ${unit})`;
+}
+
+export function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }

@@ -1,27 +1,51 @@
-// Runs every benchmark and prints one line per measure: `<area>.<measure> <ratio>x (<ms> ms, floor <ms> ms)`.
+// Runs every benchmark and prints one line per measure: `<name> <ratio>x (<measured>, floor <floor>)`. The
+// measures of the office's data (2,000 students with 20 results each) have targets; a measure that fails, goes
+// missing or lands over its target makes the command fail.
+import { benchMemory } from './memory.ts';
+import { benchProgram } from './program.ts';
 import { benchReport } from './report.ts';
 import { benchSchedule } from './schedule.ts';
 import { benchStore } from './store.ts';
 import { benchTablet } from './tablet.ts';
 
+/** Measures that must be printed, and the ratio each must stay within. */
+const TARGETS: Record<string, number> = {
+  'bridge.list-cold': 4,
+  'ui.save-result': 2,
+  'store.save': 1.3,
+  'page.list-render': 1.5,
+  'page.list-filter': 1.5,
+  'host.memory': 8,
+};
+
 const benches: [string, () => Promise<string[]>][] = [
   ['store', benchStore],
+  ['program', benchProgram],
+  ['memory', benchMemory],
   ['report', benchReport],
   ['schedule', benchSchedule],
   ['tablet', benchTablet],
 ];
-const pageBench = new URL('./page.ts', import.meta.url).href;
-try {
-  const { benchPage } = (await import(pageBench)) as { benchPage: () => Promise<string[]> };
-  benches.push(['page', benchPage]);
-} catch {
-  // The page benchmark arrives with the student list; until then only the store is measured.
-}
+
+const seen = new Set<string>();
 for (const [name, bench] of benches) {
   try {
-    for (const line of await bench()) console.log(line);
+    for (const line of await bench()) {
+      const [, measure, ratio] = /^(\S+) (\S+)x /.exec(line) ?? [];
+      const target = measure === undefined ? undefined : TARGETS[measure];
+      const over = target !== undefined && !(Number(ratio) <= target);
+      if (measure !== undefined) seen.add(measure);
+      console.log(over ? `${line}  over the target of ${target}x` : line);
+      if (over) process.exitCode = 1;
+    }
   } catch (error) {
-    console.error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`${name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exitCode = 1;
+  }
+}
+for (const name of Object.keys(TARGETS)) {
+  if (!seen.has(name)) {
+    console.error(`${name}: not measured`);
     process.exitCode = 1;
   }
 }
