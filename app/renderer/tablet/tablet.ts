@@ -272,6 +272,18 @@ async function updateSidebarQr(): Promise<void> {
   show(wrap);
 }
 
+/** The settings dialog's connection QR, drawn each time that dialog opens; hidden while the server is not running. */
+export async function updateSettingsQr(): Promise<void> {
+  const wrap = document.getElementById('settingsQrWrap');
+  if (!wrap) return;
+  const status = await api.syncStatus();
+  if (!status.running) return hide(wrap);
+  await api.tunnelStatus();
+  const image = document.getElementById('settingsQr');
+  if (image instanceof HTMLImageElement) image.src = await api.syncQr(connectionLink(status.url, status.token));
+  show(wrap);
+}
+
 // ---- the hand-off ----------------------------------------------------------------------------------------------
 
 /** One finished tablet session: scored, filed and answered once; a session seen again gets the same answer. */
