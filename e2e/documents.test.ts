@@ -125,7 +125,7 @@ describe('documents', () => {
     const target = join(out, 'все.docx');
     dialogs.queue.push(target);
     await page.click('#btnGenerateReport');
-    assert.equal(await waitStatus(page, '#reportsStatus', /Готово/), `Готово: 2 отчёт(ов). ${target}`);
+    assert.equal(await waitStatus(page, '#reportsStatus', /Готово/), `Готово: 2 отчёта. ${target}`);
     assert.equal(dialogs.requests.at(-1)?.defaultName, 'Отчёты_2_учеников.docx');
     const text = await bodyText(target);
     assert.equal(text.match(/Личностные УУД: нет данных/g)?.length, 2);

@@ -304,7 +304,10 @@ export function createCloud(options: CloudOptions): Cloud {
     if (!user || !org) return;
     try {
       const answer = await pushNow(org, options.sessionToken());
-      if (!answer.ok) console.error('Восстановленные данные не отправлены в облако:', answer.message);
+      // Without a sync server there is no cloud copy to bring in line, and nothing to report.
+      if (!answer.ok && answer.message !== CLOUD_MESSAGES.noServer) {
+        console.error('Восстановленные данные не отправлены в облако:', answer.message);
+      }
     } catch (error) {
       console.error('Восстановленные данные не отправлены в облако:', errorText(error));
     }

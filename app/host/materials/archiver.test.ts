@@ -41,6 +41,6 @@ test('the archive programs get their arguments as a list, with paths made absolu
     throw new Error('7zz, код 2: ERROR: Unexpected end of archive');
   });
   await assert.rejects(broken.unzip('/in/b.zip', '/tmp/y'), {
-    message: 'Не удалось распаковать архив (7zz, код 2: ERROR: Unexpected end of archive)',
+    message: 'Не удалось распаковать архив (код ошибки 2). Файл повреждён или не является архивом.',
   });
 });

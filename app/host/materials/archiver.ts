@@ -175,13 +175,17 @@ export function createArchiver(programs: ArchivePrograms, run: RunProgram = runP
     return program;
   };
   const extract = (program: string, archive: string, folder: string): Promise<void> =>
-    explained('Не удалось распаковать архив', run(program, ['x', '-y', `-o${resolve(folder)}`, resolve(archive)]));
+    explained('Не удалось распаковать архив', run(program, ['x', '-y', `-o${resolve(folder)}`, resolve(archive)]), DAMAGED_ARCHIVE);
   const unzip = (archive: string, folder: string): Promise<void> => extract(sevenZip(), archive, folder);
   return {
     async zip(target, folder) {
       // The wildcard is expanded by 7-Zip itself, so the entries sit at the archive's root.
       const program = sevenZip();
-      await explained('Не удалось создать архив', run(program, ['a', '-tzip', resolve(target), `${resolve(folder)}${sep}*`]));
+      await explained(
+        'Не удалось создать архив',
+        run(program, ['a', '-tzip', resolve(target), `${resolve(folder)}${sep}*`]),
+        UNWRITABLE_ARCHIVE,
+      );
     },
     unzip,
     async unrar(archive, folder) {
@@ -191,15 +195,23 @@ export function createArchiver(programs: ArchivePrograms, run: RunProgram = runP
       if (reader.kind === '7z') return extract(reader.program, archive, folder);
       // -D: no wrapping folder; -f: overwrite; -nr: archives inside are left packed.
       const args = ['-q', '-f', '-D', '-nr', '-o', resolve(folder), resolve(archive)];
-      await explained('Не удалось распаковать архив', run(reader.program, args));
+      await explained('Не удалось распаковать архив', run(reader.program, args), DAMAGED_ARCHIVE);
     },
   };
 }
 
-async function explained(what: string, work: Promise<unknown>): Promise<void> {
+// The archivers report in English; the specialist gets a Russian message with the exit code, and the program's
+// own words go to the diagnostics.
+async function explained(what: string, work: Promise<unknown>, hint: string): Promise<void> {
   try {
     await work;
   } catch (error) {
-    throw new Error(`${what} (${error instanceof Error ? error.message : String(error)})`);
+    const detail = error instanceof Error ? error.message : String(error);
+    console.error(`${what}:`, detail);
+    const code = /код (\d+)/.exec(detail)?.[1];
+    throw new Error(`${what}${code ? ` (код ошибки ${code})` : ''}. ${hint}`);
   }
 }
+
+const DAMAGED_ARCHIVE = 'Файл повреждён или не является архивом.';
+const UNWRITABLE_ARCHIVE = 'Проверьте, что в выбранную папку можно записывать и на диске есть место.';

@@ -71,7 +71,7 @@ function draw(run: CustomRun): void {
       <div class="custom-runner-head">
         <div>
           <h2 class="custom-runner-title">${run.test.name}</h2>
-          <div class="custom-runner-sub">${run.test.block ?? ''} · ${audience}</div>
+          <div class="custom-runner-sub">${run.test.block ? `${run.test.block} · ${audience}` : audience}</div>
         </div>
         <button type="button" class="btn custom-runner-close" @click=${closeCustomTest}>Закрыть</button>
       </div>

@@ -3,6 +3,7 @@
 // asks where to save and writes the file; the screen only chooses and shows the outcome. Its choices stay while the
 // page is open.
 
+import { countText } from '../../shared/plural.ts';
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { byId, errorText, fullName, hide, once, show, state } from '../frame/frame.ts';
@@ -53,6 +54,8 @@ function chooseType(id: ReportTypeId): void {
   form.marked = id;
   draw();
 }
+
+const REPORT_NOUN = { one: 'отчёт', few: 'отчёта', many: 'отчётов' } as const;
 
 function draw(): void {
   // A student or class chosen before stays chosen while it is still in the list; otherwise the first one is.
@@ -145,7 +148,7 @@ async function generate(event: Event): Promise<void> {
     setStatus('Формируем…');
     try {
       const answer = await api.generateReportBatch(ids, reportType);
-      if (answer.ok) setStatus(`Готово: ${answer.count} отчёт(ов). ${answer.filePath}`, 'success');
+      if (answer.ok) setStatus(`Готово: ${countText(answer.count, REPORT_NOUN)}. ${answer.filePath}`, 'success');
       else if ('canceled' in answer) setStatus('');
       else setStatus(answer.error || 'Не удалось сформировать отчёт.', 'error');
     } catch (error) {
