@@ -61,7 +61,7 @@ describe('the settings dialog', () => {
       const { page } = run;
       await openSettings(page);
       const headings = await page.$$eval('#settingsModal .settings-block:not(.hidden) h4', (hs) => hs.map((h) => h.textContent));
-      assert.deepEqual(headings, ['Резервное копирование', 'Обновления', 'О программе']);
+      assert.deepEqual(headings, ['Резервное копирование', 'Обновления', 'Мобильное приложение', 'О программе']);
       assert.equal(await page.textContent('#settingsModal h3'), 'Настройки');
       const version = programVersion();
       await page.waitForFunction((v) => document.getElementById('versionLabel')?.textContent === `Версия ${v}`, version);
@@ -72,6 +72,15 @@ describe('the settings dialog', () => {
 
       await page.click('#btnCheckUpdates');
       assert.deepEqual(await lineIs(page, 'updateStatus', 'Адрес обновлений не настроен. Укажите его в korvant.'), ['err']);
+
+      // The connection QR of the running tablet server, and the tablet dialog above the settings.
+      await page.locator('#settingsQrWrap:not(.hidden)').waitFor();
+      assert.match((await page.getAttribute('#settingsQr', 'src')) ?? '', /^data:image\/png;base64,/);
+      assert.equal(await page.getAttribute('#settingsQr', 'alt'), 'QR подключения');
+      await page.click('#btnMobileSettings');
+      await page.locator('#mobileModal:not(.hidden)').waitFor();
+      await page.locator('#btnCloseMobile').click();
+      await page.locator('#mobileModal').waitFor({ state: 'hidden' });
 
       await page.click('#btnCloseSettings');
       assert.equal(await page.locator('#settingsModal').isHidden(), true);
@@ -163,7 +172,7 @@ describe('the staff section', () => {
       await page.locator('#teamBlock:not(.hidden)').waitFor();
       await page.locator('#teamList .team-row').first().waitFor();
       const headings = await page.$$eval('#settingsModal .settings-block:not(.hidden) h4', (hs) => hs.map((h) => h.textContent));
-      assert.deepEqual(headings, ['Резервное копирование', 'Обновления', 'Сотрудники', 'О программе']);
+      assert.deepEqual(headings, ['Резервное копирование', 'Обновления', 'Мобильное приложение', 'Сотрудники', 'О программе']);
       const rows = () =>
         page.$$eval('#teamList .team-row', (rs) =>
           rs.map((r) => ({

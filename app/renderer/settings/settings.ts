@@ -1,6 +1,7 @@
 // The settings dialog: backups, updates, the tablet connection, the owner's staff and the program's name, in that
-// order, opened from the sidebar's "⚙️ Настройки". Every opening reads the settings, the version, the copy list and
-// the staff list again; closing saves nothing, since each block saves its own changes as they are made.
+// order, opened from the sidebar's "⚙️ Настройки". Every opening reads the settings, the version, the copy list, the
+// connection QR and the staff list again; closing saves nothing, since each block saves its own changes as they
+// are made.
 
 import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
@@ -8,6 +9,7 @@ import { byId, errorText, hide, show } from '../frame/frame.ts';
 import { backupBlockTemplate, fillBackupBlock, setStatus } from './backup-block.ts';
 import { setVersionLabel, startUpdateBlock } from './update-block.ts';
 import { renderTeam, startTeamBlock } from './team.ts';
+import { startMobileBlock, updateSettingsQr } from './mobile-block.ts';
 
 function dialogBox(): HTMLElement {
   const box = byId('settingsModal').querySelector<HTMLElement>('.modal-box');
@@ -27,7 +29,7 @@ function dialogTemplate() {
     <div class="settings-blocks">
       ${backupBlockTemplate()}
       <section id="updateBlock" class="settings-block"></section>
-      <section id="mobileBlock" class="settings-block hidden"></section>
+      <section id="mobileBlock" class="settings-block"></section>
       <section id="teamBlock" class="settings-block hidden"></section>
       <section class="settings-block settings-about">
         <h4>О программе</h4>
@@ -43,6 +45,7 @@ export function openSettings(): void {
   show(byId('settingsModal'));
   fillBackupBlock().catch((error: unknown) => setStatus(byId('backupStatus'), errorText(error), 'err'));
   showVersion().catch((error: unknown) => console.error('Версия программы:', error));
+  updateSettingsQr().catch((error: unknown) => console.error('QR подключения:', error));
   renderTeam().catch((error: unknown) => console.error('Сотрудники:', error));
 }
 
@@ -56,6 +59,7 @@ async function showVersion(): Promise<void> {
 export function startSettings(): void {
   render(dialogTemplate(), dialogBox());
   startUpdateBlock(byId('updateBlock'));
+  startMobileBlock(byId('mobileBlock'));
   startTeamBlock(byId('teamBlock'));
   byId('btnSettings').addEventListener('click', () => {
     try {
