@@ -38,11 +38,6 @@ export async function tell(text: string): Promise<void> {
   await enqueue({ text, yes: 'ОК', no: null, danger: false });
 }
 
-/** Whether a box is on screen (screens with keyboard shortcuts leave keys to it). */
-export function dialogOpen(): boolean {
-  return openBox !== null;
-}
-
 function enqueue(box: Box): Promise<boolean> {
   const answer = queue.then(() => present(box));
   queue = answer.catch(() => undefined);
