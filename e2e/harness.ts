@@ -111,14 +111,21 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
   program.context.pages().forEach(watch);
   program.context.on('page', watch);
   const page = await program.mainReady;
-  await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
-  // The page has settled once its sign-in screen shows a panel or the workspace is open; it sends its ready signal
-  // then. A call made after that reaches the host after the signal (one socket keeps the order), so a test that
-  // starts watching the host's calls from here sees only what comes later.
-  await page.waitForFunction(
-    "!document.body.classList.contains('locked') || !!document.querySelector('#authScreen .auth-panel:not(.hidden)')",
-  );
-  await page.evaluate('window.api.currentUser()');
+  try {
+    await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
+    // The page has settled once its sign-in screen shows a panel or the workspace is open; it sends its ready
+    // signal then. A call made after that reaches the host after the signal (one socket keeps the order), so a test
+    // that starts watching the host's calls from here sees only what comes later. (A function, not a text: the
+    // page's content policy forbids compiling text.)
+    await page.waitForFunction(
+      () => !document.body.classList.contains('locked') || !!document.querySelector('#authScreen .auth-panel:not(.hidden)'),
+    );
+    await page.evaluate('window.api.currentUser()');
+  } catch (error) {
+    // A start that never settles must not leave its browser running: the test process would never end.
+    await program.stop().catch(() => undefined);
+    throw error;
+  }
   return {
     program,
     page,
