@@ -16,6 +16,9 @@ const TARGETS: Record<string, number> = {
   'page.list-render': 1.5,
   'page.list-filter': 1.5,
   'host.memory': 8,
+  'tablet.latency_median': 2,
+  'tablet.latency_p99': 2,
+  'tablet.throughput': 2,
 };
 
 const benches: [string, () => Promise<string[]>][] = [

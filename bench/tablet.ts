@@ -157,11 +157,13 @@ export async function benchTablet(): Promise<string[]> {
     const bareBurst = await burst({ port: barePort, token: 'x', sessionIds: ids });
     const realBurst = await burst({ port: realPort, token: real.token, sessionIds: ids });
     const wrongly = [...filed.values()].filter((n) => n !== 1).length + (ANSWERING - filed.size);
+    const failed = realLoad.failed + realBurst.failed;
+    if (failed || wrongly) throw new Error(`${failed} failed requests, ${wrongly} sessions not filed exactly once`);
     return [
       ratioLine('tablet', 'latency_median', quantile(realLoad.latencies, 0.5), quantile(bareLoad.latencies, 0.5)),
       ratioLine('tablet', 'latency_p99', quantile(realLoad.latencies, 0.99), quantile(bareLoad.latencies, 0.99)),
       ratioLine('tablet', 'throughput', realBurst.ms, bareBurst.ms),
-      `tablet.failed_requests ${realLoad.failed + realBurst.failed} (of ${realLoad.latencies.length + realLoad.failed + BURST})`,
+      `tablet.failed_requests ${failed} (of ${realLoad.latencies.length + realLoad.failed + BURST})`,
       `tablet.sessions_not_filed_once ${wrongly} (${filed.size} of ${ANSWERING} finished sessions filed)`,
     ];
   } finally {
