@@ -154,8 +154,18 @@ export async function benchTablet(): Promise<string[]> {
     await burst({ port: realPort, token: real.token, sessionIds: ids }, 500);
     const bareLoad = await load({ port: barePort, token: 'x', sessionIds: ids });
     const realLoad = await load({ port: realPort, token: real.token, sessionIds: ids });
-    const bareBurst = await burst({ port: barePort, token: 'x', sessionIds: ids });
-    const realBurst = await burst({ port: realPort, token: real.token, sessionIds: ids });
+    // Bursts alternate, twice each, and the quicker of each pair counts: the machine's other work evens out.
+    const bursts = { bare: [] as { ms: number; failed: number }[], real: [] as { ms: number; failed: number }[] };
+    for (let round = 0; round < 2; round++) {
+      bursts.bare.push(await burst({ port: barePort, token: 'x', sessionIds: ids }));
+      bursts.real.push(await burst({ port: realPort, token: real.token, sessionIds: ids }));
+    }
+    const quickest = (list: { ms: number; failed: number }[]) => ({
+      ms: Math.min(...list.map((b) => b.ms)),
+      failed: list.reduce((sum, b) => sum + b.failed, 0),
+    });
+    const bareBurst = quickest(bursts.bare);
+    const realBurst = quickest(bursts.real);
     const wrongly = [...filed.values()].filter((n) => n !== 1).length + (ANSWERING - filed.size);
     const failed = realLoad.failed + realBurst.failed;
     if (failed || wrongly) throw new Error(`${failed} failed requests, ${wrongly} sessions not filed exactly once`);
@@ -163,7 +173,7 @@ export async function benchTablet(): Promise<string[]> {
       ratioLine('tablet', 'latency_median', quantile(realLoad.latencies, 0.5), quantile(bareLoad.latencies, 0.5)),
       ratioLine('tablet', 'latency_p99', quantile(realLoad.latencies, 0.99), quantile(bareLoad.latencies, 0.99)),
       ratioLine('tablet', 'throughput', realBurst.ms, bareBurst.ms),
-      `tablet.failed_requests ${failed} (of ${realLoad.latencies.length + realLoad.failed + BURST})`,
+      `tablet.failed_requests ${failed} (of ${realLoad.latencies.length + realLoad.failed + 2 * BURST})`,
       `tablet.sessions_not_filed_once ${wrongly} (${filed.size} of ${ANSWERING} finished sessions filed)`,
     ];
   } finally {
