@@ -1,11 +1,8 @@
-// The settings dialog's "Мобильное приложение" block: the connection QR for the Android app and the way into the
-// tablet dialog, which the tablet area owns.
+// The settings dialog's "Мобильное приложение" block: the place of the connection QR for the Android app (drawn by
+// the tablet area's updateSettingsQr) and the way into the tablet dialog, which the tablet area owns.
 
 import { html, render } from 'lit-html';
-import { api } from '../frame/api.ts';
-import { byId, hide, show } from '../frame/frame.ts';
 import { openMobile } from '../tablet/tablet.ts';
-import { connectionLink } from '../../shared/tablet/protocol.ts';
 
 export function startMobileBlock(place: HTMLElement): void {
   render(
@@ -18,16 +15,6 @@ export function startMobileBlock(place: HTMLElement): void {
       <button id="btnMobileSettings" class="btn" type="button" @click=${onOpen}>Открыть мобильное приложение</button>`,
     place,
   );
-}
-
-/** The connection QR without a session; the block is hidden while the tablet server is not running. */
-export async function updateSettingsQr(): Promise<void> {
-  const wrap = document.getElementById('settingsQrWrap');
-  if (!wrap) return;
-  const status = await api.syncStatus();
-  if (!status.running) return hide(wrap);
-  byId<HTMLImageElement>('settingsQr').src = await api.syncQr(connectionLink(status.url, status.token));
-  show(wrap);
 }
 
 function onOpen(): void {

@@ -9,7 +9,8 @@ import { byId, errorText, hide, show } from '../frame/frame.ts';
 import { backupBlockTemplate, fillBackupBlock, setStatus } from './backup-block.ts';
 import { setVersionLabel, startUpdateBlock } from './update-block.ts';
 import { renderTeam, startTeamBlock } from './team.ts';
-import { startMobileBlock, updateSettingsQr } from './mobile-block.ts';
+import { startMobileBlock } from './mobile-block.ts';
+import { updateSettingsQr } from '../tablet/tablet.ts';
 
 function dialogBox(): HTMLElement {
   const box = byId('settingsModal').querySelector<HTMLElement>('.modal-box');
