@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { createAuth, type Auth } from './host/accounts/accounts.ts';
+import type { Auth } from './host/accounts/accounts.ts';
 import { createInstallation, type Installation } from './host/installation/installation.ts';
 import { Registry } from './host/platform/registry.ts';
 import { realClock, type Clock } from './host/platform/clock.ts';
@@ -17,12 +17,10 @@ import { findBrowser, launchBrowser } from './host/shell/browser.ts';
 import { pageUrl, servePrivateOrigin, startOriginServer } from './host/shell/origin.ts';
 import { checkExternalUrl, openWithSystem, platformDialogs, type Dialogs } from './host/shell/system.ts';
 import { saveDownloadsOf } from './host/shell/downloads.ts';
-import { createBackup } from './host/backup/backup.ts';
 import { registerCustomTests } from './host/installation/custom-tests.ts';
-import { createCloud } from './host/cloud/cloud.ts';
-import { createHttpClient } from './host/platform/http.ts';
+import { createDataServices } from './host/data-services.ts';
 import { ProgramWindow } from './host/shell/windows.ts';
-import { createStore, migrateLegacyData, type Store } from './host/store/store.ts';
+import { migrateLegacyData, type Store } from './host/store/store.ts';
 import { createArchiver, defaultProgramPlaces, programsAt } from './host/materials/archiver.ts';
 import { registerMaterials } from './host/materials/materials.ts';
 import { registerReports } from './host/reports/reports.ts';
@@ -123,26 +121,20 @@ export async function start(options: StartOptions): Promise<Program> {
   migrateLegacyData(join(options.appDataRoot, 'tovrel-app', 'data'), dataDir);
   // 3. The installation's files.
   const installation = createInstallation({ userDataDir: options.userDataDir, appDir: options.appDir });
-  // 4. Accounts. A sign-in or registration waits for the cloud pull; a sign-out first sends a waiting push.
-  const auth = createAuth({
+  // 4, 5 and 7. Accounts, the cloud copy of the organisation's files and the backups, wired to the store.
+  const data = createDataServices({
     userDataDir: options.userDataDir,
-    readConfig: installation.readConfig,
-    now: () => clock.now(),
-    trustedCa: options.trustedCa,
-    afterSignIn: (user) => cloud.afterSignIn(user),
-    beforeSignOut: () => cloud.beforeSignOut(),
-  });
-  // 5. The cloud copy of the organisation's files.
-  const cloud = createCloud({
     dataDir,
     readConfig: installation.readConfig,
-    client: createHttpClient({ trustedCa: options.trustedCa }),
     clock,
-    currentUser: () => auth.currentUser(),
-    sessionToken: () => auth.sessionToken(),
-    keepCopy: (files, reason) => backup.keepCopy(files, reason),
-    filesReplaced: () => store.fileReplaced(),
+    random,
+    trustedCa: options.trustedCa,
+    appId: () => installation.getAppId(),
+    version: () => version,
+    dialogs,
+    openFolder,
   });
+  const { auth, store } = data;
   // 6. The updater; its quit is the program's own quit path, defined once the browser runs.
   const updater = createUpdater({
     readConfig: installation.readConfig,
@@ -155,30 +147,6 @@ export async function start(options: StartOptions): Promise<Program> {
     launch: options.launchInstaller,
     trustedCa: options.trustedCa,
   });
-  // 7. Backups into the chosen folder; a restore hands its files to the cloud copy.
-  const backup = createBackup({
-    userDataDir: options.userDataDir,
-    dataDir,
-    appId: () => installation.getAppId(),
-    version: () => version,
-    clock,
-    dialogs,
-    openFolder,
-    filesRestored: async () => {
-      store.fileReplaced();
-      await cloud.filesRestored();
-    },
-  });
-  // Every change made through a store channel restarts the backup delay and the push delay.
-  const store = createStore({
-    dataDir,
-    now: () => clock.now(),
-    random,
-    isSignedIn: () => auth.currentUser() !== null,
-    afterWrite: () => backup.schedule(),
-    schedulePush: () => cloud.schedulePush(),
-  });
-
   // Every channel is registered before any window exists, and the table is checked against the handlers.
   const registry = new Registry();
   const windows = { splash: null as ProgramWindow | null, main: null as ProgramWindow | null };
@@ -219,8 +187,7 @@ export async function start(options: StartOptions): Promise<Program> {
       return true as const;
     },
   });
-  store.register(registry);
-  auth.register(registry);
+  data.register(registry);
   registerMaterials(registry, {
     userDataDir: options.userDataDir,
     dialogs,
@@ -235,8 +202,6 @@ export async function start(options: StartOptions): Promise<Program> {
     },
   );
   registerCustomTests(registry, options.appDir);
-  cloud.register(registry);
-  backup.register(registry);
   updater.register(registry);
   // Events go out through the bridge once it exists; until then there is no page to take them.
   let emitEvent = <K extends EventMember>(_member: K, _payload: PayloadOf<K>): Promise<void> => Promise.resolve();
@@ -308,8 +273,7 @@ export async function start(options: StartOptions): Promise<Program> {
   function quit(): Promise<void> {
     closing ??= (async () => {
       // A push or a copy still waiting for its delay is dropped; unsent changes stay marked for the next sign-in.
-      cloud.stop();
-      backup.stop();
+      data.stop();
       updater.stopAutoCheck();
       // External access is turned off before quitting; tablet sessions end with the program.
       await tablet.stop().catch(() => undefined);

@@ -5,30 +5,14 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, SectionType, TextRun } from 'docx';
+import { Document, Packer, SectionType } from 'docx';
+import { blockParagraph } from '../app/host/reports/report-doc.ts';
 import { generateReportBatch } from '../app/host/reports/reports.ts';
-import { reportBlocks, type ReportBlock } from '../app/shared/documents/report.ts';
+import { reportBlocks } from '../app/shared/documents/report.ts';
 import { createStore } from '../app/host/store/store.ts';
 import { ratioLine, students } from './data.ts';
 
 const TODAY = new Date(2026, 2, 14, 10, 0);
-
-function plainParagraph(block: ReportBlock): Paragraph {
-  switch (block.kind) {
-    case 'title':
-      return new Paragraph({ heading: HeadingLevel.TITLE, alignment: AlignmentType.CENTER, children: [new TextRun({ text: block.text, bold: true, size: 32 })] });
-    case 'heading1':
-      return new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun({ text: block.text, bold: true })] });
-    case 'heading2':
-      return new Paragraph({ heading: HeadingLevel.HEADING_2, children: [new TextRun({ text: block.text, bold: true })] });
-    case 'label':
-      return new Paragraph({ children: [new TextRun({ text: block.label, bold: true }), new TextRun(block.value)] });
-    case 'text':
-      return new Paragraph({ children: [new TextRun(block.text)] });
-    case 'space':
-      return new Paragraph({ spacing: { after: block.after }, children: [] });
-  }
-}
 
 export async function benchReport(): Promise<string[]> {
   const root = mkdtempSync(join(tmpdir(), 'livreta-bench-'));
@@ -45,7 +29,7 @@ export async function benchReport(): Promise<string[]> {
   const floorTarget = join(root, 'floor.docx');
   const floor = async (): Promise<void> => {
     const doc = new Document({
-      sections: prepared.map((blocks) => ({ properties: { type: SectionType.NEXT_PAGE }, children: blocks.map(plainParagraph) })),
+      sections: prepared.map((blocks) => ({ properties: { type: SectionType.NEXT_PAGE }, children: blocks.map(blockParagraph) })),
     });
     writeFileSync(floorTarget, await Packer.toBuffer(doc));
   };

@@ -5,15 +5,15 @@
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAuth, type Auth } from '../app/host/accounts/accounts.ts';
-import { createBackup, type Backup } from '../app/host/backup/backup.ts';
-import { createCloud, type Cloud } from '../app/host/cloud/cloud.ts';
+import type { Auth } from '../app/host/accounts/accounts.ts';
+import type { Backup } from '../app/host/backup/backup.ts';
+import type { Cloud } from '../app/host/cloud/cloud.ts';
+import { createDataServices } from '../app/host/data-services.ts';
 import type { InstallationConfig } from '../app/host/installation/installation.ts';
 import { FakeClock } from '../app/host/platform/clock.ts';
-import { createHttpClient } from '../app/host/platform/http.ts';
 import { Registry } from '../app/host/platform/registry.ts';
 import { scriptedDialogs, type Dialogs } from '../app/host/shell/system.ts';
-import { createStore, type Store } from '../app/host/store/store.ts';
+import type { Store } from '../app/host/store/store.ts';
 import type { AnswerOf, ArgsOf, RequestMember } from '../app/shared/channels/index.ts';
 import type { AccountServer } from './doubles/account-server.ts';
 
@@ -44,52 +44,22 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
   const dialogs = scriptedDialogs();
   const opened: string[] = [];
   let seq = 0;
-  const auth = createAuth({
+  const { auth, store, cloud, backup, ...data } = createDataServices({
     userDataDir,
-    readConfig: () => config,
-    now: () => clock.now(),
-    trustedCa: [server.ca],
-    afterSignIn: (user) => cloud.afterSignIn(user),
-    beforeSignOut: () => cloud.beforeSignOut(),
-  });
-  const cloud: Cloud = createCloud({
     dataDir,
     readConfig: () => config,
-    client: createHttpClient({ trustedCa: [server.ca] }),
     clock,
-    currentUser: () => auth.currentUser(),
-    sessionToken: () => auth.sessionToken(),
-    keepCopy: (files, reason) => backup.keepCopy(files, reason),
-    filesReplaced: () => store.fileReplaced(),
-  });
-  const backup: Backup = createBackup({
-    userDataDir,
-    dataDir,
+    random: () => ((++seq * 0.618) % 1),
+    trustedCa: [server.ca],
     appId: () => 'a1b2c3d4e5f60718',
     version: () => '1.0.0',
-    clock,
     dialogs,
     openFolder: async (path) => {
       opened.push(path);
     },
-    filesRestored: async () => {
-      store.fileReplaced();
-      await cloud.filesRestored();
-    },
-  });
-  const store = createStore({
-    dataDir,
-    now: () => clock.now(),
-    random: () => ((++seq * 0.618) % 1),
-    isSignedIn: () => auth.currentUser() !== null,
-    afterWrite: () => backup.schedule(),
-    schedulePush: () => cloud.schedulePush(),
   });
   const registry = new Registry();
-  store.register(registry);
-  auth.register(registry);
-  cloud.register(registry);
-  backup.register(registry);
+  data.register(registry);
 
   async function call<K extends RequestMember>(member: K, ...args: ArgsOf<K>): Promise<AnswerOf<K>> {
     // The registry passes answers through untyped; the channel table fixes what each member answers.
@@ -117,8 +87,7 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
       if (!answer.ok) throw new Error(`Вход не удался: ${answer.message}`);
     },
     close() {
-      cloud.stop();
-      backup.stop();
+      data.stop();
       rmSync(userDataDir, { recursive: true, force: true });
     },
   };

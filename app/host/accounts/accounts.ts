@@ -29,6 +29,7 @@ import type {
   TeamInviteReply,
   TeamListReply,
 } from '../../shared/types.ts';
+import { errorText as errorMessage, isRecord, textOf as text } from '../../shared/values.ts';
 
 export const ITERATIONS = 200000;
 export const MAX_ATTEMPTS = 5;
@@ -531,18 +532,7 @@ export async function verifyPassword(password: string, passwordHash: unknown, sa
   }
 }
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function trimSlashes(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

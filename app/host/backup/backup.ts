@@ -18,6 +18,7 @@ import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
 import type { BackupEntry, BackupResult, BackupSettings, RestoreResult } from '../../shared/types.ts';
+import { errorText, textOf as text } from '../../shared/values.ts';
 
 export const APP_FOLDER = 'ТАРЕН';
 export const HISTORY_LIMIT = 30;
@@ -67,6 +68,7 @@ export function createBackup(options: BackupOptions): Backup {
   const { userDataDir, dataDir, clock } = options;
   const settingsFile = join(userDataDir, 'settings.json');
   let timer: unknown = null;
+  let stored: Record<string, unknown> | null = null;
   mkdirSync(userDataDir, { recursive: true });
 
   return { getSettings, saveSettings, programDir, backupNow, listBackups, restore, schedule, keepCopy, stop, register };
@@ -93,8 +95,9 @@ export function createBackup(options: BackupOptions): Backup {
 
   // ---- settings ----
 
+  // Read once and then held: this module is the file's only writer, and every store change asks for the settings.
   function getSettings(): BackupSettings {
-    const stored = readRecord(settingsFile);
+    stored ??= readRecord(settingsFile);
     return {
       ...stored,
       backupRoot: text(stored.backupRoot),
@@ -107,6 +110,7 @@ export function createBackup(options: BackupOptions): Backup {
   function saveSettings(patch: Record<string, unknown>): BackupSettings {
     const merged = { ...getSettings(), ...patch };
     writeFileAtomic(settingsFile, jsonText(merged));
+    stored = merged;
     return getSettings();
   }
 
@@ -318,10 +322,3 @@ function readRecord(path: string): Record<string, unknown> {
   }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

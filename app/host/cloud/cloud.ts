@@ -24,6 +24,7 @@ import type { HttpClient, HttpReply } from '../platform/http.ts';
 import type { Registry } from '../platform/registry.ts';
 import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
 import type { CloudPullReply, CloudPushReply, PublicUser } from '../../shared/types.ts';
+import { errorText, isRecord, textOf as text } from '../../shared/values.ts';
 
 export const SYNC_FILES = ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json'] as const;
 export type SyncFile = (typeof SYNC_FILES)[number];
@@ -107,6 +108,7 @@ export function createCloud(options: CloudOptions): Cloud {
   let pulledThisSignIn: string | null = null;
   // Changes counted since start, so a push that finishes after a newer change leaves the files marked unsent.
   let changes = 0;
+  let held: CloudState | null = null;
 
   return { pull, push, schedulePush, afterSignIn, beforeSignOut, filesRestored, stop, register };
 
@@ -334,10 +336,8 @@ export function createCloud(options: CloudOptions): Cloud {
       return value !== undefined && value !== null && !Array.isArray(value);
     });
     if (incoming.size === 0) return skipped;
-    if (differsFromLocal(incoming)) {
-      const local = localTexts();
-      if (local.size) options.keepCopy(local, 'данные перед получением из облака');
-    }
+    const local = localTexts();
+    if (local.size && differs(incoming, local)) options.keepCopy(local, 'данные перед получением из облака');
     for (const [name, content] of incoming) writeFileAtomic(join(dataDir, name), content);
     options.filesReplaced?.();
     return skipped;
@@ -358,7 +358,10 @@ export function createCloud(options: CloudOptions): Cloud {
   }
 
   function differsFromLocal(files: Map<string, string>): boolean {
-    const local = localTexts();
+    return differs(files, localTexts());
+  }
+
+  function differs(files: Map<string, string>, local: Map<string, string>): boolean {
     for (const [name, content] of files) {
       const current = local.get(name);
       if (current === undefined || !sameJson(current, content)) return true;
@@ -366,14 +369,20 @@ export function createCloud(options: CloudOptions): Cloud {
     return false;
   }
 
+  // Read once and then held: this module is the record's only writer, and every store change consults it.
   function readState(): CloudState {
-    const value = readJsonOrNull(stateFile);
-    if (!isRecord(value)) return { org: '', synced: false, unsent: false };
-    return { org: text(value.org), synced: value.synced === true, unsent: value.unsent === true };
+    if (!held) {
+      const value = readJsonOrNull(stateFile);
+      held = isRecord(value)
+        ? { org: text(value.org), synced: value.synced === true, unsent: value.unsent === true }
+        : { org: '', synced: false, unsent: false };
+    }
+    return { ...held };
   }
 
   function writeState(state: CloudState): void {
     writeFileAtomic(stateFile, jsonText(state));
+    held = { ...state };
   }
 }
 
@@ -423,14 +432,3 @@ function jsonBody(reply: HttpReply): Record<string, unknown> {
   return isRecord(reply.json) ? reply.json : {};
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

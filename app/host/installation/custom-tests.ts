@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { readTextNoBom } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import { hasScheme, programDataAddress, type CustomTest } from '../../shared/diagnostics/custom.ts';
+import { isRecord } from '../../shared/values.ts';
 
 export function registerCustomTests(registry: Registry, appDir: string): void {
   registry.handleAll({ customTests: () => readCustomTests(appDir) });
@@ -41,6 +42,3 @@ function resolveSchema(schema: unknown): Record<string, unknown> {
   return copy;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

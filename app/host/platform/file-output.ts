@@ -2,14 +2,10 @@
 // elsewhere into place atomically (an archive built in a private folder), and private temporary folders that are
 // removed whatever happens.
 
-import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname, extname, isAbsolute, join, relative, sep } from 'node:path';
-import { randomBytes } from 'node:crypto';
-
-function siblingTemp(path: string): string {
-  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
-}
+import { extname, isAbsolute, join, relative, sep } from 'node:path';
+import { tempPath, writeFileAtomic } from './files.ts';
 
 function flushFile(path: string): void {
   const fd = openSync(path, 'r+');
@@ -21,31 +17,17 @@ function flushFile(path: string): void {
 }
 
 /**
- * Writes the bytes to a temporary file beside `path`, flushes it and renames it over `path`. A file that is replaced
- * keeps its permission bits.
+ * Writes the bytes atomically to a path the user chose (a Word document, an exported material). A file that is
+ * replaced keeps its permission bits, and a missing folder is an error rather than created.
  */
 export function writeBytesAtomic(path: string, bytes: Uint8Array | string): void {
-  const temp = siblingTemp(path);
   let mode = 0o644;
   try {
     mode = statSync(path).mode & 0o777;
   } catch {
     // A new file.
   }
-  let fd: number | undefined;
-  try {
-    fd = openSync(temp, 'w', mode);
-    if (typeof bytes === 'string') writeSync(fd, bytes, null, 'utf8');
-    else writeSync(fd, bytes);
-    fsyncSync(fd);
-    closeSync(fd);
-    fd = undefined;
-    renameSync(temp, path);
-  } catch (error) {
-    if (fd !== undefined) closeSync(fd);
-    rmSync(temp, { force: true });
-    throw error;
-  }
+  writeFileAtomic(path, bytes, { mode, createFolder: false });
 }
 
 /**
@@ -54,7 +36,7 @@ export function writeBytesAtomic(path: string, bytes: Uint8Array | string): void
  * either the old file or the whole new one.
  */
 export function replaceWithFile(source: string, target: string): void {
-  const temp = siblingTemp(target);
+  const temp = tempPath(target);
   try {
     copyFileSync(source, temp);
     flushFile(temp);

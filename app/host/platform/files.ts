@@ -9,7 +9,7 @@ import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 /** The temporary file beside `path` that one write goes through: `.<name>.<pid>.<hex>.tmp`. */
-function tempPath(path: string): string {
+export function tempPath(path: string): string {
   return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
 }
 
@@ -26,13 +26,20 @@ function isRunning(pid: number): boolean {
   }
 }
 
-export function writeFileAtomic(path: string, content: string | Uint8Array): void {
+export interface AtomicWriteOptions {
+  /** Permission bits of the written file; the program's own files are the owner's only. */
+  mode?: number;
+  /** Create a missing folder (the program's own folders); a file the user placed is written only where it said. */
+  createFolder?: boolean;
+}
+
+export function writeFileAtomic(path: string, content: string | Uint8Array, options: AtomicWriteOptions = {}): void {
   const dir = dirname(path);
-  mkdirSync(dir, { recursive: true });
+  if (options.createFolder !== false) mkdirSync(dir, { recursive: true });
   const temp = tempPath(path);
   let fd: number | undefined;
   try {
-    fd = openSync(temp, 'w', 0o600);
+    fd = openSync(temp, 'w', options.mode ?? 0o600);
     if (typeof content === 'string') writeSync(fd, content, null, 'utf8');
     else for (let done = 0; done < content.length; ) done += writeSync(fd, content, done, content.length - done);
     fsyncSync(fd);

@@ -21,6 +21,7 @@ import type { InstallationConfig } from '../installation/installation.ts';
 import { isNewer } from '../../shared/updates/version.ts';
 import type { UpdateCheckResult, UpdateDownloadResult, UpdateInstallResult } from '../../shared/updates/types.ts';
 import type { SignatureVerifier } from './signature.ts';
+import { errorText as errorMessage, isRecord } from '../../shared/values.ts';
 
 export const AUTO_CHECK_MS = 21600000;
 export const FIRST_CHECK_MS = 2000;
@@ -269,15 +270,8 @@ function textField(value: unknown): string {
   return '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // A repeating check must not keep the program alive; real timers can be told so.
 function unref(handle: unknown): void {
   if (typeof handle === 'object' && handle !== null && 'unref' in handle && typeof handle.unref === 'function') handle.unref();
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -134,10 +134,8 @@ export async function once<T>(button: HTMLButtonElement | null, work: () => Prom
   }
 }
 
-/** The text of a failed request: the bridge gives the host's own message as the error's message. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+// The text of a failed request: the bridge gives the host's own message as the error's message.
+export { errorText } from '../../shared/values.ts';
 
 function wireTabs(): void {
   for (const tab of document.querySelectorAll<HTMLElement>('.tab')) {

@@ -3,6 +3,7 @@
 
 import type { CorrectionLessonPlan, LessonPlanCatalogue } from './types.ts';
 import { LESSON_GROUP_KEYS } from './types.ts';
+import { isRecord } from '../values.ts';
 
 /** The local-storage key of the map of edits. */
 export const LESSON_EDITS_KEY = 'taren-methodical-edits';
@@ -128,10 +129,6 @@ export function editFromForm(
 /** The map with one plan's edit put in, as a new map. */
 export function withLessonEdit(edits: LessonEdits, lessonId: string, edit: LessonPlanEdit): LessonEdits {
   return { ...edits, [lessonId]: edit };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function texts(value: unknown): string[] | undefined {

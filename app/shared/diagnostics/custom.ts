@@ -4,6 +4,7 @@
 // run; the desktop's custom runner shows them and files nothing.
 
 import type { TestDefinition } from './types.ts';
+import { isRecord } from '../values.ts';
 
 export interface QuestionBlock {
   type?: unknown;
@@ -166,6 +167,3 @@ export function boxNumber(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
