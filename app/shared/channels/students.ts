@@ -1,5 +1,4 @@
 // The card index: students, their test results and their assignments, all kept in patients.json.
-import type { ItemVerdicts } from '../exercises/suggest.ts';
 import type { Assignment, AssignmentStatus, Patient, TestResult } from '../types.ts';
 import { answer, request } from './define.ts';
 import {
@@ -43,7 +42,7 @@ export interface TestResultInput {
   interpretation?: string;
   answers?: unknown;
   /** Choice tests: whether each answered item was right, judged against the run's own option order. */
-  itemCorrect?: ItemVerdicts;
+  itemCorrect?: Record<string, boolean>;
   date?: string;
 }
 
