@@ -110,14 +110,13 @@ export function createStore(options: StoreOptions) {
   }
 
   /** Generic list channels for one file: create, update in place, delete every match. */
-  function listOps<T extends { id: string }, I extends object>(file: DataFile<T>, defaults: () => Omit<T, keyof I>) {
+  function listOps<T extends { id: string }, I extends object>(file: DataFile<T>, defaults: () => Partial<T>) {
     return {
       list(): T[] {
         return file.read().slice();
       },
       create(data?: I): Promise<T> {
-        // The defaults carry id and createdAt; the parsed input never carries an id, so the host's stays.
-        const record = { ...defaults(), ...(data ?? {}) } as T; // defaults and input together make up the record
+        const record = { ...defaults(), ...(data ?? {}) } as T; // defaults carry id and createdAt; an input never an id
         return change(file, (list) => ({ list: [...list, record], answer: record }));
       },
       update(id?: string, data?: I): Promise<T | null> {
@@ -134,7 +133,7 @@ export function createStore(options: StoreOptions) {
     };
   }
 
-  const patientsOps = listOps<Patient, PatientInput>(files.patients, () => ({ id: uid(), createdAt: stamp(), testResults: [] }));
+  const patientsOps = listOps<Patient, PatientInput>(files.patients, () => ({ id: uid() }));
   const classesOps = listOps<ClassGroup, ClassInput>(files.classes, () => ({
     id: uid(),
     name: 'Новый класс',
