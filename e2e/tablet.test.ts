@@ -11,6 +11,7 @@ import type { TabletSession } from '../app/shared/tablet/protocol.ts';
 import { startSignedIn, type RunningProgram } from './harness.ts';
 import { findTest } from '../app/shared/diagnostics/catalogue/index.ts';
 import { buildSessionRequest } from '../app/shared/tablet/handoff.ts';
+import { thinkingKind, weakTags } from '../app/shared/exercises/suggest.ts';
 import { BORN, addStudents, answerBox, openTestsTabOf, reenter, startWorkspace, storedResults } from './screens.ts';
 
 describe('tablet hand-off', () => {
@@ -127,6 +128,36 @@ describe('tablet hand-off', () => {
     assert.deepEqual(result.result, { score: 0, level: 'Ошибка', interpretation: 'Тест или ученик не найдены' });
     assert.equal((await storedResults(desk, studentId)).length, 1);
     await reenter(desk);
+  });
+
+  test('a thinking test taken on the tablet is filed with the verdicts that give its weak areas', async () => {
+    const thinking = findTest('thinking');
+    assert.ok(thinking);
+    const request = buildSessionRequest({ id: studentId, lastName: 'Смирнова', firstName: 'Ира' }, thinking, 6, () => 0.3);
+    assert.ok(request);
+    const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
+    assert.ok(created.ok);
+    // Right on the first item of each kind, wrong on every other item, in the options' order as the tablet shows them.
+    const items = request.test.sections.flatMap((s) => s.items);
+    const firstOfKind = new Set(request.test.sections.map((s) => s.items[0]?.id));
+    const answers = Object.fromEntries(
+      items.map((item) => [item.id, String(firstOfKind.has(item.id) ? item.correct : ((item.correct ?? 0) + 1) % 3)]),
+    );
+    const { url, token } = run.program.tablet.server.status();
+    const finish = await fetch(`${url}/api/session/${created.sessionId}/finish?token=${token}`, {
+      method: 'POST',
+      body: JSON.stringify({ answers }),
+    }).then((r) => r.json());
+    assert.deepEqual(finish, { ok: true, status: 'finished' });
+    await desk.locator('#resultModal:not(.hidden)').waitFor();
+    await desk.locator('#resultModal .result-done').click();
+    const filed = (await storedResults(desk, studentId)).filter((r) => r.testId === 'thinking');
+    assert.equal(filed.length, 1);
+    const expected = Object.fromEntries(items.map((item) => [item.id, firstOfKind.has(item.id)]));
+    assert.deepEqual(filed[0].itemCorrect, expected);
+    const kinds = [...new Set(items.filter((item) => !firstOfKind.has(item.id)).map((item) => thinkingKind(item.id)))];
+    assert.ok(kinds.length >= 2, 'the run asks more than one kind of thinking twice or more');
+    assert.deepEqual(weakTags(filed[0]).sort(), kinds.sort());
   });
 
   test('the tablet dialog from the card shows the connection and starts one test', async () => {

@@ -18,6 +18,7 @@ import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
 import type { BackupEntry, BackupResult, BackupSettings, RestoreResult } from '../../shared/types.ts';
+import type { BackupSettingsPatch } from '../../shared/channels/backup.ts';
 import { errorText, textOf as text } from '../../shared/values.ts';
 
 export const APP_FOLDER = 'ТАРЕН';
@@ -51,7 +52,7 @@ export interface BackupOptions {
 
 export interface Backup {
   getSettings(): BackupSettings;
-  saveSettings(patch: Record<string, unknown>): BackupSettings;
+  saveSettings(patch: BackupSettingsPatch): BackupSettings;
   programDir(): string;
   backupNow(): BackupResult;
   listBackups(): BackupEntry[];
@@ -107,7 +108,7 @@ export function createBackup(options: BackupOptions): Backup {
     };
   }
 
-  function saveSettings(patch: Record<string, unknown>): BackupSettings {
+  function saveSettings(patch: BackupSettingsPatch): BackupSettings {
     const merged = { ...getSettings(), ...patch };
     writeFileAtomic(settingsFile, jsonText(merged));
     stored = merged;

@@ -109,6 +109,63 @@ describe('store channels', () => {
     assert.deepEqual(ids(stored.testResults), [dated.id, undated.id]);
   });
 
+  test('a record id sent by the caller never replaces the host id, so two creations cannot share one', async () => {
+    const p = await s.call('createPatient', { id: 'taken', lastName: 'А' });
+    const q = await s.call('createPatient', { id: 'taken', lastName: 'Б' });
+    const made: [string, Rec][] = [
+      ['createPatient', p],
+      ['createPatient', q],
+      ['saveTestResult', await s.call('saveTestResult', p.id, { id: 'taken', testId: 'zvuk' })],
+      ['createAssignment', await s.call('createAssignment', p.id, { id: 'taken', title: 'Дыхание' })],
+      ['createClass', await s.call('createClass', { id: 'taken' })],
+      ['createLessonLibrary', await s.call('createLessonLibrary', { id: 'taken' })],
+      ['addLessons', ((await s.call('addLessons', [{ id: 'taken' }])) as unknown as Rec[])[0]],
+    ];
+    for (const [member, record] of made) assert.notEqual(record.id, 'taken', member);
+    assert.notEqual(p.id, q.id);
+    assert.deepEqual(ids(await s.list('listPatients')), [p.id, q.id]);
+  });
+
+  test('a write with a field of the wrong kind is refused in Russian and writes nothing', async () => {
+    const p = await s.call('createPatient', { lastName: 'А' });
+    const a = await s.call('createAssignment', p.id, { title: 'Дыхание' });
+    const writes = s.log.writes;
+    const cases: [string, unknown[], RegExp][] = [
+      ['createPatient', ['Иванов'], /ожидалась запись/],
+      ['createPatient', [{ lastName: 5 }], /«lastName».*текст/],
+      ['updatePatient', [p.id, { testResults: 'нет' }], /«testResults».*список записей/],
+      ['saveTestResult', [p.id, { score: '80' }], /«score».*число/],
+      ['saveTestResult', [p.id, { date: 'вчера' }], /«date».*дата и время/],
+      ['saveTestResult', [p.id, { answers: 'всё' }], /«answers».*запись или список/],
+      ['createAssignment', [p.id, { status: 'готово' }], /«status».*«mastered»/],
+      ['updateAssignment', [p.id, a.id, { steps: ['шаг', 2] }], /«steps».*список текстов/],
+      ['createClass', [{ patientIds: 'p1' }], /«patientIds»/],
+      ['updateClass', ['c1', { plan: [1, 2] }], /«plan».*список записей/],
+      ['addLessons', [{ topic: 'С' }], /ожидался список записей/],
+      ['addLessons', [[{ topic: 'С' }, 'Ш']], /ожидался список записей/],
+      ['addLessons', [[{ duration: '45' }]], /«duration».*число/],
+      ['updateLesson', ['l1', { targetType: 'group' }], /«targetType»/],
+      ['createLessonLibrary', [{ blocks: {} }], /«blocks»/],
+    ];
+    for (const [member, args, message] of cases) {
+      await assert.rejects(s.call(member, ...args), (error: Error) => {
+        assert.match(error.message, /^Неверные данные запроса: /, member);
+        assert.match(error.message, message, member);
+        return true;
+      });
+    }
+    assert.equal(s.log.writes, writes);
+  });
+
+  test('fields the program does not list travel as they are, and null clears a field', async () => {
+    const p = await s.call('createPatient', { lastName: 'А', school: { number: 7 } });
+    assert.deepEqual(p.school, { number: 7 });
+    const r = await s.call('saveTestResult', p.id, { testId: 'luscher', answers: [['red'], ['blue']], extra: 1, icon: null });
+    assert.deepEqual([r.answers, r.extra, r.icon], [[['red'], ['blue']], 1, null]);
+    const cls = await s.call('createClass', { schedule: [{ id: 's1', topic: 'Старое' }], room: '12' });
+    assert.deepEqual([cls.schedule, cls.room], [[{ id: 's1', topic: 'Старое' }], '12']);
+  });
+
   test('updates merge shallowly, keep the id and the place, and answer null when missing', async () => {
     const a = await s.call('createPatient', { lastName: 'А', notes: 'n' });
     const b = await s.call('createPatient', { lastName: 'Б' });

@@ -11,15 +11,9 @@ import { join } from 'node:path';
 import { removeStaleTemps } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
-import type {
-  Assignment,
-  ClassGroup,
-  LibraryLesson,
-  Patient,
-  RecordData,
-  ScheduledLesson,
-  TestResult,
-} from '../../shared/types.ts';
+import type { Assignment, ClassGroup, LibraryLesson, Patient, ScheduledLesson, TestResult } from '../../shared/types.ts';
+import type { AssignmentInput, PatientInput, TestResultInput } from '../../shared/channels/students.ts';
+import type { ClassInput, LessonInput, LibraryLessonInput } from '../../shared/channels/classes.ts';
 import { DataFile, type Change } from './data-file.ts';
 
 export { StoreFileError } from './data-file.ts';
@@ -103,7 +97,7 @@ export function createStore(options: StoreOptions) {
   }
 
   // A shallow merge that keeps the record's id.
-  function merged<T extends { id: string }>(record: T, data: RecordData | undefined, id: string): T {
+  function merged<T extends { id: string }>(record: T, data: object | undefined, id: string): T {
     return { ...record, ...(data ?? {}), id };
   }
 
@@ -116,16 +110,16 @@ export function createStore(options: StoreOptions) {
   }
 
   /** Generic list channels for one file: create, update in place, delete every match. */
-  function listOps<T extends { id: string }>(file: DataFile<T>, defaults: () => RecordData) {
+  function listOps<T extends { id: string }, I extends object>(file: DataFile<T>, defaults: () => Partial<T>) {
     return {
       list(): T[] {
         return file.read().slice();
       },
-      create(data?: RecordData): Promise<T> {
-        const record = { ...defaults(), ...(data ?? {}) } as T; // defaults carry id and createdAt
+      create(data?: I): Promise<T> {
+        const record = { ...defaults(), ...(data ?? {}) } as T; // defaults carry id and createdAt; an input never an id
         return change(file, (list) => ({ list: [...list, record], answer: record }));
       },
-      update(id?: string, data?: RecordData): Promise<T | null> {
+      update(id?: string, data?: I): Promise<T | null> {
         return change<T, T | null>(file, (list) => {
           const index = list.findIndex((r) => r.id === id);
           if (index < 0 || id === undefined) return { answer: null };
@@ -139,8 +133,8 @@ export function createStore(options: StoreOptions) {
     };
   }
 
-  const patientsOps = listOps<Patient>(files.patients, () => ({ id: uid() }));
-  const classesOps = listOps<ClassGroup>(files.classes, () => ({
+  const patientsOps = listOps<Patient, PatientInput>(files.patients, () => ({ id: uid() }));
+  const classesOps = listOps<ClassGroup, ClassInput>(files.classes, () => ({
     id: uid(),
     name: 'Новый класс',
     ageGroup: '',
@@ -149,8 +143,8 @@ export function createStore(options: StoreOptions) {
     plan: [],
     createdAt: stamp(),
   }));
-  const lessonsOps = listOps<ScheduledLesson>(files.lessons, () => ({ id: uid(), createdAt: stamp() }));
-  const libraryOps = listOps<LibraryLesson>(files.library, () => ({
+  const lessonsOps = listOps<ScheduledLesson, LessonInput>(files.lessons, () => ({ id: uid(), createdAt: stamp() }));
+  const libraryOps = listOps<LibraryLesson, LibraryLessonInput>(files.library, () => ({
     id: uid(),
     title: 'Новый урок',
     ageGroup: '',
@@ -160,7 +154,7 @@ export function createStore(options: StoreOptions) {
     createdAt: stamp(),
   }));
 
-  function createPatient(data?: RecordData): Promise<Patient> {
+  function createPatient(data?: PatientInput): Promise<Patient> {
     // The host owns the creation time and the empty result list, whatever the caller sent.
     const record: Patient = { id: uid(), ...(data ?? {}), createdAt: stamp(), testResults: [] };
     return change(files.patients, (list) => ({ list: [...list, record], answer: record }));
@@ -186,8 +180,9 @@ export function createStore(options: StoreOptions) {
   const resultsOf = (patient: Patient): TestResult[] => (Array.isArray(patient.testResults) ? patient.testResults : []);
   const assignmentsOf = (patient: Patient): Assignment[] => (Array.isArray(patient.assignments) ? patient.assignments : []);
 
-  function saveTestResult(patientId?: string, result?: RecordData): Promise<TestResult | null> {
-    const record = { id: uid(), date: stamp(), ...(result ?? {}) } as TestResult; // the caller's result over the host fields
+  function saveTestResult(patientId?: string, result?: TestResultInput): Promise<TestResult | null> {
+    // The id is the host's; the date is the host's time unless the result says when it was taken.
+    const record = { id: uid(), date: stamp(), ...(result ?? {}) } as TestResult; // a parsed result has no id
     return withPatient(patientId, (patient) => ({
       patient: { ...patient, testResults: [...resultsOf(patient), record] },
       answer: record,
@@ -206,15 +201,15 @@ export function createStore(options: StoreOptions) {
     return patient ? assignmentsOf(patient).slice() : [];
   }
 
-  function createAssignment(patientId?: string, data?: RecordData): Promise<Assignment | null> {
-    const record = { id: uid(), status: 'new', result: '', createdAt: stamp(), ...(data ?? {}) } as Assignment; // as above
+  function createAssignment(patientId?: string, data?: AssignmentInput): Promise<Assignment | null> {
+    const record: Assignment = { id: uid(), status: 'new', result: '', createdAt: stamp(), ...(data ?? {}) };
     return withPatient(patientId, (patient) => ({
       patient: { ...patient, assignments: [...assignmentsOf(patient), record] },
       answer: record,
     }));
   }
 
-  function updateAssignment(patientId?: string, assignmentId?: string, data?: RecordData): Promise<Assignment | null> {
+  function updateAssignment(patientId?: string, assignmentId?: string, data?: AssignmentInput): Promise<Assignment | null> {
     return withPatient(patientId, (patient) => {
       const list = assignmentsOf(patient);
       const index = list.findIndex((a) => a.id === assignmentId);
@@ -231,10 +226,8 @@ export function createStore(options: StoreOptions) {
     }));
   }
 
-  function addLessons(items?: RecordData[]): Promise<ScheduledLesson[]> {
-    const added = (Array.isArray(items) ? items : []).map(
-      (item) => ({ id: uid(), createdAt: stamp(), ...item }) as ScheduledLesson, // the item over the host fields
-    );
+  function addLessons(items?: LessonInput[]): Promise<ScheduledLesson[]> {
+    const added = (Array.isArray(items) ? items : []).map((item): ScheduledLesson => ({ id: uid(), createdAt: stamp(), ...item }));
     return change(files.lessons, (list) => ({ list: [...list, ...added], answer: added }));
   }
 

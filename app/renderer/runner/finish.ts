@@ -11,8 +11,9 @@ import { showResultModal, type FinalTestInfo } from './result-modal.ts';
 import { scoreTone } from '../../shared/students/rules.ts';
 import { closeTestScreen, isOpen, paint, stopTimers, type FinalTestContext, type Run } from './run.ts';
 import type { TestResult } from '../../shared/types.ts';
-import type { ItemVerdicts } from '../../shared/exercises/suggest.ts';
-import { choiceVerdicts } from '../../shared/exercises/verdicts.ts';
+import { runVerdicts } from '../../shared/exercises/verdicts.ts';
+import { newTestResult } from '../../shared/diagnostics/result.ts';
+import type { AssignmentInput } from '../../shared/channels/students.ts';
 import { tell } from '../frame/dialogs.ts';
 
 /** Minimum score of a passed final test. */
@@ -84,7 +85,7 @@ async function reloadStudents(): Promise<void> {
 }
 
 /** The changes a final test makes to its assignment at `now` (ISO time). */
-export function finalTestChanges(score: number, now: string): Record<string, unknown> {
+export function finalTestChanges(score: number, now: string): AssignmentInput {
   const passed = score >= FINAL_TEST_THRESHOLD;
   return {
     status: passed ? 'mastered' : 'in_progress',
@@ -92,14 +93,6 @@ export function finalTestChanges(score: number, now: string): Record<string, unk
     finalTestDate: now,
     ...(passed ? { completedAt: now } : {}),
   };
-}
-
-/**
- * A choice answer is an index into this run's shuffled options, so whether it was right is known only now, while
- * the run copy is at hand: the result keeps it per item for the weak-area rules of the exercises.
- */
-function verdictsOf(r: Run): { itemCorrect?: ItemVerdicts } {
-  return r.activeTest.mode === 'choice' ? { itemCorrect: choiceVerdicts(r.activeTest.sections, r.testAnswers) } : {};
 }
 
 /** Files the open run's result on the current student's card, then shows the result dialog. */
@@ -113,16 +106,11 @@ async function fileResult(r: Run, startAgain: StartAgain): Promise<void> {
   let stored: TestResult | null;
   try {
     stored = patientId
-      ? await api.saveTestResult(patientId, {
-          testId: r.activeTest.id,
-          testName: r.activeTest.name,
-          icon: r.activeTest.icon,
-          score: result.score,
-          level: result.level,
-          interpretation: result.interpretation,
-          answers: r.testAnswers,
-          ...verdictsOf(r),
-        })
+      ? await api.saveTestResult(
+          patientId,
+          // A choice answer is an index into this run's shuffled options, so it is judged now, with the run at hand.
+          newTestResult(r.activeTest, result, r.testAnswers, runVerdicts(r.activeTest, r.testAnswers)),
+        )
       : null;
   } catch (error) {
     r.saving = false;

@@ -15,7 +15,8 @@ import { buildLessonInstances, firstConflict, isRepeatKind, REPEAT_KINDS } from 
 import { filterTargets, targetEntries, targetText, type TargetType } from '../../shared/schedule/targets.ts';
 import { toIso } from '../../shared/schedule/time.ts';
 import { suggestedLessonExercises } from '../../shared/schedule/weak-areas.ts';
-import type { LibraryLesson, RecordData, ScheduledLesson } from '../../shared/types.ts';
+import type { LibraryLesson, ScheduledLesson } from '../../shared/types.ts';
+import type { LessonInput } from '../../shared/channels/classes.ts';
 import { buttonOf, change, handle, loadLessons, schedule, showError } from './state.ts';
 
 /** The lesson being edited; null while a new one is being booked. */
@@ -352,7 +353,7 @@ export async function saveLesson(button: HTMLButtonElement | null): Promise<void
 }
 
 /** The plan part of a save: left out of an edit whose checklist nobody touched, so the stored plan stays. */
-function planFields(): RecordData {
+function planFields(): Pick<LessonInput, 'plan' | 'exercises'> {
   if (editingLesson && onOwnTarget() && !checklistTouched) return {};
   return checklistPlan(checklist, tickedIds());
 }

@@ -61,7 +61,7 @@ async function createReport(button: HTMLButtonElement | null): Promise<void> {
   const patient = currentPatient();
   if (!patient) return;
   const chosen = byId('panel-report').querySelector<HTMLInputElement>('input[name="reportType"]:checked');
-  const reportType = chosen ? chosen.value : REPORT_TYPES[0].id;
+  const reportType = (REPORT_TYPES.find((type) => type.id === chosen?.value) ?? REPORT_TYPES[0]).id;
   await once(button, async () => {
     setReportStatus(patient.id, 'Формирование документа...', '');
     let answer: ReportAnswer;

@@ -14,6 +14,7 @@ import type { TestDefinition } from '../../shared/diagnostics/types.ts';
 import { patientAgeYears } from '../../shared/students/rules.ts';
 import { tabletCanShow } from '../../shared/tablet/answers.ts';
 import { buildSessionRequest, scoreTabletRun } from '../../shared/tablet/handoff.ts';
+import { newTestResult } from '../../shared/diagnostics/result.ts';
 import {
   clientLink,
   connectionLink,
@@ -328,15 +329,7 @@ async function scoreAndFile(event: SyncFinishEvent) {
   const patient = state.patients.find((p) => p.id === event.patientId);
   if (!test || !patient) throw new Error(MESSAGES.missing);
   const scored = scoreTabletRun(test, patientAgeYears(patient), event);
-  const saved = await api.saveTestResult(patient.id, {
-    testId: test.id,
-    testName: test.name,
-    icon: test.icon,
-    score: scored.score,
-    level: scored.level,
-    interpretation: scored.interpretation,
-    answers: scored.answers,
-  });
+  const saved = await api.saveTestResult(patient.id, newTestResult(test, scored, scored.answers, scored.verdicts));
   // The student was removed meanwhile (for example by a restore): nothing was filed.
   if (!saved) throw new Error(MESSAGES.missing);
   const result: SessionResult = { score: scored.score, level: scored.level, interpretation: scored.interpretation };

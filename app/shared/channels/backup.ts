@@ -1,11 +1,26 @@
 // Backups of the data into a folder the user chooses, and the cloud copy of the organisation's files.
 import type { BackupEntry, BackupResult, BackupSettings, CloudPullReply, CloudPushReply, RestoreResult } from '../types.ts';
 import { answer, request } from './define.ts';
-import { args, record, text } from './parse.ts';
+import { BOOLEAN, TEXT, args, input, text } from './parse.ts';
+
+/** The backup settings a page changes; other stored keys are kept as they are. */
+export interface BackupSettingsPatch {
+  backupRoot?: string;
+  autoBackup?: boolean;
+  lastBackup?: string;
+  lastBackupPath?: string;
+}
+
+export const backupSettingsPatch = input<BackupSettingsPatch>({
+  backupRoot: TEXT,
+  autoBackup: BOOLEAN,
+  lastBackup: TEXT,
+  lastBackupPath: TEXT,
+});
 
 export const BACKUP_CHANNELS = {
   backupSettings: request('backup:settings:get', args(), answer<BackupSettings>()),
-  setBackupSettings: request('backup:settings:set', args(record), answer<BackupSettings>()),
+  setBackupSettings: request('backup:settings:set', args(backupSettingsPatch), answer<BackupSettings>()),
   backupNow: request('backup:now', args(), answer<BackupResult>()),
   backupList: request('backup:list', args(), answer<BackupEntry[]>()),
   backupRestore: request('backup:restore', args(text), answer<RestoreResult>()),

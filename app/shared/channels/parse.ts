@@ -59,3 +59,77 @@ export function form<T extends object>(): Field<T> {
   // The handler checks every field it reads; here the value is only known to be a plain record.
   return (value) => record(value) as T;
 }
+
+/** What one field of an input record may hold, and how a refusal names it. */
+export interface FieldRule {
+  readonly holds: (value: unknown) => boolean;
+  readonly expected: string;
+}
+
+export const TEXT: FieldRule = { holds: (value) => typeof value === 'string', expected: 'текст' };
+export const NUMBER: FieldRule = {
+  holds: (value) => typeof value === 'number' && Number.isFinite(value),
+  expected: 'число',
+};
+export const BOOLEAN: FieldRule = { holds: (value) => typeof value === 'boolean', expected: 'да или нет' };
+export const RECORD: FieldRule = { holds: isPlainRecord, expected: 'запись' };
+export const LIST: FieldRule = { holds: Array.isArray, expected: 'список' };
+export const TEXTS: FieldRule = {
+  holds: (value) => Array.isArray(value) && value.every((entry) => typeof entry === 'string'),
+  expected: 'список текстов',
+};
+export const RECORDS: FieldRule = {
+  holds: (value) => Array.isArray(value) && value.every(isPlainRecord),
+  expected: 'список записей',
+};
+export const RECORD_OR_LIST: FieldRule = {
+  holds: (value) => isPlainRecord(value) || Array.isArray(value),
+  expected: 'запись или список',
+};
+/** An ISO 8601 time such as the host writes, or any other text that reads as a point in time. */
+export const TIMESTAMP: FieldRule = {
+  holds: (value) => typeof value === 'string' && !Number.isNaN(Date.parse(value)),
+  expected: 'дата и время',
+};
+
+export function oneOf(...values: readonly string[]): FieldRule {
+  return {
+    holds: (value) => typeof value === 'string' && values.includes(value),
+    expected: `одно из значений ${values.map((v) => `«${v}»`).join(', ')}`,
+  };
+}
+
+/** The fields the host alone assigns; whatever a caller sends under these names is left out. */
+const HOST_OWNED = ['id'] as const;
+
+/**
+ * The parser of an input record: a plain record (nothing sent reads as an empty one) whose listed fields, when
+ * present, hold what their rule allows. A field sent as null passes, since an update stores it as null. Fields the
+ * rules do not list travel as they are: the store keeps every field a caller sends. The record id is the host's.
+ */
+export function input<T extends object>(rules: { readonly [K in keyof T]-?: FieldRule }): Field<T> {
+  const listed: [string, FieldRule][] = Object.entries(rules);
+  return (value) => {
+    const data = { ...record(value) };
+    for (const name of HOST_OWNED) delete data[name];
+    for (const [name, rule] of listed) {
+      const field = data[name];
+      if (field === undefined || field === null || rule.holds(field)) continue;
+      throw new ArgumentError(`${BAD_REQUEST}: в поле «${name}» ожидалось: ${rule.expected}.`);
+    }
+    // Every listed field was checked above; a field the caller left out stays out, as the store always kept it.
+    return data as T;
+  };
+}
+
+/** A list of input records, each read by `item`; nothing sent reads as an empty list. */
+export function inputs<T>(item: Field<T>): Field<T[]> {
+  return (value) => {
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) throw new ArgumentError(`${BAD_REQUEST}: ожидался список записей.`);
+    return value.map((entry) => {
+      if (!isPlainRecord(entry)) throw new ArgumentError(`${BAD_REQUEST}: ожидался список записей.`);
+      return item(entry);
+    });
+  };
+}

@@ -1,17 +1,120 @@
 // The card index: students, their test results and their assignments, all kept in patients.json.
-import type { Assignment, Patient, TestResult } from '../types.ts';
+import type { Assignment, AssignmentStatus, Patient, TestResult } from '../types.ts';
 import { answer, request } from './define.ts';
-import { args, record, text } from './parse.ts';
+import {
+  NUMBER,
+  RECORD,
+  RECORD_OR_LIST,
+  RECORDS,
+  TEXT,
+  TEXTS,
+  TIMESTAMP,
+  args,
+  input,
+  oneOf,
+  text,
+} from './parse.ts';
+
+/** The student form's fields; an update may also carry a whole new result list. */
+export interface PatientInput {
+  lastName?: string;
+  firstName?: string;
+  middleName?: string;
+  birthDate?: string;
+  diagnosis?: string;
+  parentName?: string;
+  phone?: string;
+  notes?: string;
+  testResults?: TestResult[];
+  assignments?: Assignment[];
+}
+
+/**
+ * A result to file on a student's card; the host adds the id, and the date unless the result carries one. The
+ * program's own results are built whole by `newTestResult`; the store files whatever part of one it is sent.
+ */
+export interface TestResultInput {
+  testId?: string;
+  testName?: string;
+  icon?: string;
+  score?: number | null;
+  level?: string;
+  interpretation?: string;
+  answers?: unknown;
+  /** Choice tests: whether each answered item was right, judged against the run's own option order. */
+  itemCorrect?: Record<string, boolean>;
+  date?: string;
+}
+
+/** An exercise assigned to a student, or the changes made to one. */
+export interface AssignmentInput {
+  status?: AssignmentStatus;
+  result?: string;
+  exerciseId?: string;
+  title?: string;
+  description?: string;
+  domain?: string;
+  steps?: string[];
+  duration?: string;
+  sourceTestId?: string;
+  sourceTestName?: string;
+  sourceScore?: number;
+  finalTestScore?: number;
+  finalTestDate?: string;
+  completedAt?: string;
+}
+
+export const patientInput = input<PatientInput>({
+  lastName: TEXT,
+  firstName: TEXT,
+  middleName: TEXT,
+  birthDate: TEXT,
+  diagnosis: TEXT,
+  parentName: TEXT,
+  phone: TEXT,
+  notes: TEXT,
+  testResults: RECORDS,
+  assignments: RECORDS,
+});
+
+export const testResultInput = input<TestResultInput>({
+  testId: TEXT,
+  testName: TEXT,
+  icon: TEXT,
+  score: NUMBER,
+  level: TEXT,
+  interpretation: TEXT,
+  answers: RECORD_OR_LIST,
+  itemCorrect: RECORD,
+  date: TIMESTAMP,
+});
+
+export const assignmentInput = input<AssignmentInput>({
+  status: oneOf('new', 'in_progress', 'done', 'mastered'),
+  result: TEXT,
+  exerciseId: TEXT,
+  title: TEXT,
+  description: TEXT,
+  domain: TEXT,
+  steps: TEXTS,
+  duration: TEXT,
+  sourceTestId: TEXT,
+  sourceTestName: TEXT,
+  sourceScore: NUMBER,
+  finalTestScore: NUMBER,
+  finalTestDate: TIMESTAMP,
+  completedAt: TIMESTAMP,
+});
 
 export const STUDENT_CHANNELS = {
   listPatients: request('patients:list', args(), answer<Patient[]>(), { reads: 'patients.json' }),
-  createPatient: request('patients:create', args(record), answer<Patient>()),
-  updatePatient: request('patients:update', args(text, record), answer<Patient | null>()),
+  createPatient: request('patients:create', args(patientInput), answer<Patient>()),
+  updatePatient: request('patients:update', args(text, patientInput), answer<Patient | null>()),
   deletePatient: request('patients:delete', args(text), answer<true>()),
-  saveTestResult: request('tests:saveResult', args(text, record), answer<TestResult | null>()),
+  saveTestResult: request('tests:saveResult', args(text, testResultInput), answer<TestResult | null>()),
   deleteTestResult: request('tests:deleteResult', args(text, text), answer<true | null>()),
   listAssignments: request('assignments:list', args(text), answer<Assignment[]>()),
-  createAssignment: request('assignments:create', args(text, record), answer<Assignment | null>()),
-  updateAssignment: request('assignments:update', args(text, text, record), answer<Assignment | null>()),
+  createAssignment: request('assignments:create', args(text, assignmentInput), answer<Assignment | null>()),
+  updateAssignment: request('assignments:update', args(text, text, assignmentInput), answer<Assignment | null>()),
   deleteAssignment: request('assignments:delete', args(text, text), answer<true | null>()),
 } as const;

@@ -1,6 +1,7 @@
 // The rules of one correction run, apart from any screen: what an answer does to the run, how long the answer
 // stays on screen, and the result a finished run files on the student's card.
 
+import { newTestResult, type FiledResult } from '../diagnostics/result.ts';
 import { percent } from '../diagnostics/scoring.ts';
 import type { CorrectionTask } from './types.ts';
 
@@ -78,12 +79,8 @@ export function correctionScoreColour(score: number): string {
 }
 
 /** The result a finished run files; `now` is when the result panel was shown (epoch ms). No icon, no id. */
-export interface CorrectionResult {
-  testId: string;
-  testName: string;
+export interface CorrectionResult extends FiledResult {
   score: number;
-  level: string;
-  interpretation: string;
   answers: CorrectionAnswer[];
   date: string;
 }
@@ -91,13 +88,8 @@ export interface CorrectionResult {
 export function correctionResult(flow: CorrectionFlow, now: number): CorrectionResult {
   const total = flow.task.rounds.length;
   const score = correctionScore(flow.correct, total);
-  return {
-    testId: flow.task.id,
-    testName: flow.task.title,
-    score,
-    level: correctionLevel(score),
-    interpretation: `Коррекционное задание «${flow.task.title}»: ${score}%. Правильно ${flow.correct} из ${total}.`,
-    answers: [...flow.answers],
-    date: new Date(now).toISOString(),
-  };
+  const interpretation = `Коррекционное задание «${flow.task.title}»: ${score}%. Правильно ${flow.correct} из ${total}.`;
+  const answers = [...flow.answers];
+  const result = newTestResult({ id: flow.task.id, name: flow.task.title }, { score, level: correctionLevel(score), interpretation }, answers);
+  return { ...result, score, answers, date: new Date(now).toISOString() };
 }

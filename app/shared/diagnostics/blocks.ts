@@ -3,6 +3,8 @@
 // under the same id. The figures on the cards are display numbers of the catalogue, not counts of anything the
 // program holds. Pure data and pure functions, no DOM.
 
+import type { TestId } from './types.ts';
+
 /** A group of a block: a diagnostic group has `counts` and `tests`, a correction group has `count`. */
 export interface BlockGroup {
   id: string;
@@ -14,7 +16,7 @@ export interface BlockGroup {
   /** Diagnostic groups: age-group key → the number shown on the card. */
   counts?: Readonly<Record<string, number>>;
   /** Diagnostic groups: test ids in card order. */
-  tests?: readonly string[];
+  tests?: readonly TestId[];
   /** Correction groups: the number of games shown on the card. */
   count?: number;
   /** Some correction groups: the number of lessons shown beside the games. */

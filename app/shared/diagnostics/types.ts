@@ -107,6 +107,23 @@ export type TestLevel = (score: number) => string;
 /** `interpretation` (answers, score, run copy) → conclusion text. */
 export type TestInterpretation = (answers: TestAnswers, score: number, test: TestRun) => string;
 
+/** The ids of the built-in catalogue tests; custom tests from the installation bring ids of their own. */
+export type TestId =
+  | 'zvuk'
+  | 'vocab'
+  | 'speech'
+  | 'grammar'
+  | 'phonemic'
+  | 'luscher'
+  | 'thinking'
+  | 'ovz'
+  | 'cognitive'
+  | 'fotekova'
+  | 'semago'
+  | 'fgos_do'
+  | 'fgos_noo'
+  | 'fgos_uud';
+
 export interface TestDefinition {
   id: string;
   name: string;
@@ -140,6 +157,11 @@ export interface TestDefinition {
  * The copy a run works with: the entry resolved for the student's age (the band's sections, its label, the age)
  * and, for choice tests, with every item's options in the run's shuffled order.
  */
+/** A test of the built-in catalogue. */
+export interface BuiltInTest extends TestDefinition {
+  id: TestId;
+}
+
 export interface TestRun extends TestDefinition {
   /** The student's age in whole years; absent when unknown. */
   patientAge?: number;

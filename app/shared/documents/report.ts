@@ -5,6 +5,7 @@
 
 import { dayToDate, parseCalendarDay } from '../dates.ts';
 import type { Patient, TestResult } from '../types.ts';
+import type { TestId } from '../diagnostics/types.ts';
 
 export type ReportTypeId = 'characteristic' | 'fgos_do' | 'fgos_noo';
 
@@ -63,7 +64,7 @@ export type ReportBlock =
   | { kind: 'space'; after: number };
 
 /** Areas of the preschool standard and the tests whose latest results each one averages. */
-export const FGOS_DO_AREAS: ReadonlyArray<{ area: string; testIds: readonly string[] }> = [
+export const FGOS_DO_AREAS: ReadonlyArray<{ area: string; testIds: readonly TestId[] }> = [
   { area: 'Социально-коммуникативное развитие', testIds: ['luscher', 'fgos_noo'] },
   { area: 'Познавательное развитие', testIds: ['thinking', 'cognitive', 'semago'] },
   { area: 'Речевое развитие', testIds: ['fgos_do', 'speech', 'vocab', 'grammar', 'phonemic', 'zvuk', 'fotekova'] },

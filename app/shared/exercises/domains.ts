@@ -2,11 +2,13 @@
 // the area's exercises, and the area's test is also its final test. Pure data: read by the page, the tablet
 // hand-off and the Node tests alike.
 
+import type { TestId } from '../diagnostics/types.ts';
+
 export interface Domain {
   /** Display name of the area. */
   name: string;
   /** Id of the diagnostic test that examines the area. */
-  testId: string;
+  testId: TestId;
   /** One emoji, shown on assignment cards. */
   icon: string;
   /** Accent colour (#rrggbb) of the area on assignment cards. */

@@ -2,7 +2,8 @@
 // (tags) each weak result shows, and which two exercises of the area fit those difficulties and the child's age.
 // Pure: the page passes in the student's record and age, and stores the picks itself.
 
-import type { Assignment, AssignmentStatus, Patient, RecordData, TestResult } from '../types.ts';
+import type { AssignmentInput } from '../channels/students.ts';
+import type { Assignment, AssignmentStatus, Patient, TestResult } from '../types.ts';
 import { type DerivedTag, type Exercise, exercisesOfDomain, fitsAge } from './catalogue.ts';
 import { domainOfTest } from './domains.ts';
 
@@ -119,7 +120,7 @@ export function suggestExercises(patient: Pick<Patient, 'testResults' | 'assignm
 }
 
 /** The fields of the assignment a pick becomes; the host adds the id, the time and the empty note. */
-export function assignmentData(pick: ExercisePick): RecordData {
+export function assignmentData(pick: ExercisePick): AssignmentInput {
   const { exercise, result } = pick;
   return {
     exerciseId: exercise.id,
@@ -130,7 +131,8 @@ export function assignmentData(pick: ExercisePick): RecordData {
     duration: exercise.duration,
     sourceTestId: result.testId,
     sourceTestName: result.testName,
-    sourceScore: result.score,
+    // Only a scored result is weak, so a pick's result always has a score.
+    ...(result.score !== null ? { sourceScore: result.score } : {}),
     status: 'new',
   };
 }

@@ -20,3 +20,11 @@ export function choiceVerdicts(sections: readonly ChoiceSection[], answers: Read
   }
   return verdicts;
 }
+
+/** The verdicts a run's result records: a choice run's, and none for the other answer modes. */
+export function runVerdicts(
+  run: { mode: string; sections: readonly ChoiceSection[] },
+  answers: Readonly<Record<string, unknown>>,
+): ItemVerdicts | undefined {
+  return run.mode === 'choice' ? choiceVerdicts(run.sections, answers) : undefined;
+}

@@ -3,7 +3,8 @@
 // the runner, the tablet hand-out and Node tests use the same code.
 
 import { parseCalendarDay } from '../dates.ts';
-import type { Patient, RecordData } from '../types.ts';
+import type { Patient } from '../types.ts';
+import { newTestResult, type FiledResult } from '../diagnostics/result.ts';
 
 /** Whether a student has a birth date the calendar knows. */
 export function hasBirthDate(patient: Pick<Patient, 'birthDate'> | null | undefined): boolean {
@@ -144,15 +145,9 @@ export interface MethodEntry {
 }
 
 /** The record of a hand-entered result, filed with the time `now` (epoch ms). */
-export function manualResult(methodId: string, methods: readonly MethodEntry[], text: string, now: number): RecordData {
+export function manualResult(methodId: string, methods: readonly MethodEntry[], text: string, now: number): FiledResult {
   const method = methods.find((m) => m.id === methodId);
-  return {
-    testId: `manual-${methodId}`,
-    testName: method ? method.title : 'Ручной результат',
-    score: null,
-    level: 'Ручной ввод',
-    interpretation: text.trim(),
-    answers: {},
-    date: new Date(now).toISOString(),
-  };
+  const filed = { id: `manual-${methodId}`, name: method ? method.title : 'Ручной результат' };
+  const result = newTestResult(filed, { score: null, level: 'Ручной ввод', interpretation: text.trim() }, {});
+  return { ...result, date: new Date(now).toISOString() };
 }

@@ -4,6 +4,8 @@
 
 import { resolveTestForAge, shuffleTestOptions, type RandomSource } from '../diagnostics/run-prep.ts';
 import type { TestAnswers, TestDefinition, TestRun, TestSection } from '../diagnostics/types.ts';
+import type { ItemVerdicts } from '../exercises/suggest.ts';
+import { runVerdicts } from '../exercises/verdicts.ts';
 import { checkAnswers, clampScore, isObject, tabletCanShow } from './answers.ts';
 import { MESSAGES, type SessionRequest, type SessionResult, type SyncFinishEvent, type TestCopy } from './protocol.ts';
 
@@ -54,6 +56,8 @@ function keeps(value: unknown): boolean {
 export interface ScoredRun extends SessionResult {
   /** The answers that were scored and are filed: only those the session's copy allows. */
   answers: TestAnswers;
+  /** A choice test's verdicts, judged against the options in the order the tablet showed them. */
+  verdicts?: ItemVerdicts;
 }
 
 /**
@@ -71,5 +75,6 @@ export function scoreTabletRun(test: TestDefinition, age: number | null, event: 
   const score = clampScore(run.scoring(answers, run));
   const level = run.level(score);
   const interpretation = run.interpretation(answers, score, run);
-  return { score, level, interpretation, answers };
+  const verdicts = runVerdicts(run, answers);
+  return { score, level, interpretation, answers, ...(verdicts ? { verdicts } : {}) };
 }

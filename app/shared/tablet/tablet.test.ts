@@ -4,6 +4,8 @@ import { findTest } from '../diagnostics/catalogue/index.ts';
 import type { TestDefinition } from '../diagnostics/types.ts';
 import { answerButtons, checkAnswers, checkResult, clampScore, mergeAnswers, parseSessionRequest } from './answers.ts';
 import { buildSessionRequest, dataOnly, scoreTabletRun } from './handoff.ts';
+import { newTestResult } from '../diagnostics/result.ts';
+import { weakTags } from '../exercises/suggest.ts';
 import { clientLink, connectionLink, contentTypeFor, lanAddress, openSessions, type TabletSession } from './protocol.ts';
 
 function mustFind(id: string): TestDefinition {
@@ -146,6 +148,25 @@ test('a tablet choice run is scored against the options in the order the tablet 
   assert.equal(items[0].id in forged.answers, false);
   assert.throws(() => scoreTabletRun(cognitive, 5, { answers: { nope: '1' }, test: request.test }), /Нет ответов/);
   assert.throws(() => scoreTabletRun(mustFind('luscher'), 5, { answers: {}, test: { sections: [] } as never }), Error);
+});
+
+test('a tablet choice run records its verdicts, so a thinking test filed from it shows its weak areas', () => {
+  const thinking = mustFind('thinking');
+  const request = buildSessionRequest({ id: 'p' }, thinking, 6, () => 0);
+  assert.ok(request);
+  const items = request.test.sections.flatMap((s) => s.items);
+  // Every item answered with the catalogue's first option, which the shuffle moved off the right place.
+  const scored = scoreTabletRun(thinking, 6, { answers: Object.fromEntries(items.map((item) => [item.id, '0'])), test: request.test });
+  assert.deepEqual(scored.verdicts, Object.fromEntries(items.map((item) => [item.id, item.correct === 0])));
+  const filed = newTestResult(thinking, scored, scored.answers, scored.verdicts);
+  const tags = weakTags({ ...filed, id: 'r', date: '2026-03-01T09:00:00.000Z' });
+  assert.deepEqual(tags.sort(), ['abstract', 'verbal-logical', 'visual-action', 'visual-figurative']);
+  // Other answer modes have no verdicts to record.
+  const vocab = mustFind('vocab');
+  const asked = buildSessionRequest({ id: 'p' }, vocab, 6, () => 0);
+  assert.ok(asked);
+  const first = asked.test.sections[0]?.items[0]?.id ?? '';
+  assert.equal(scoreTabletRun(vocab, 6, { answers: { [first]: 'known' }, test: asked.test }).verdicts, undefined);
 });
 
 test('binary and scale buttons follow the mode', () => {

@@ -2,9 +2,9 @@
 
 import { ask, section } from './build.ts';
 import { choiceScore, level85_65_40 } from '../scoring.ts';
-import type { TestDefinition } from '../types.ts';
+import type { BuiltInTest } from '../types.ts';
 
-export const COGNITIVE: TestDefinition = {
+export const COGNITIVE: BuiltInTest = {
   id: 'cognitive',
   name: 'Познавательное развитие 5–7 лет',
   icon: '🎓',

@@ -2,9 +2,9 @@
 
 import { ask, section } from './build.ts';
 import { choiceScore, level85_65_40 } from '../scoring.ts';
-import type { TestDefinition } from '../types.ts';
+import type { BuiltInTest } from '../types.ts';
 
-export const FGOS_NOO: TestDefinition = {
+export const FGOS_NOO: BuiltInTest = {
   id: 'fgos_noo',
   name: 'Готовность к школе по ФГОС',
   icon: '🎒',

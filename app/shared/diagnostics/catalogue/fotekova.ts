@@ -2,7 +2,7 @@
 
 import { task, section } from './build.ts';
 import { level80_65_50_30, scaleScore } from '../scoring.ts';
-import type { TestDefinition, TestItem, TestSection } from '../types.ts';
+import type { BuiltInTest, TestItem, TestSection } from '../types.ts';
 
 const FOTEKOVA_TITLES = {
   I: 'Серия I. Сенсомоторный уровень речи',
@@ -15,7 +15,7 @@ function series(key: keyof typeof FOTEKOVA_TITLES, items: TestItem[]): TestSecti
   return section(FOTEKOVA_TITLES[key], items, { series: key });
 }
 
-export const FOTEKOVA: TestDefinition = {
+export const FOTEKOVA: BuiltInTest = {
   id: 'fotekova',
   name: 'Диагностика речи (Фотекова)',
   icon: '📋',

@@ -1,9 +1,9 @@
 // Colour choice: scoring, level and conclusion live with the colour rules.
 
 import { COLOUR_CARDS, colourInterpretation, colourLevel, colourScore } from '../colour.ts';
-import type { TestDefinition } from '../types.ts';
+import type { BuiltInTest } from '../types.ts';
 
-export const LUSCHER: TestDefinition = {
+export const LUSCHER: BuiltInTest = {
   id: 'luscher',
   name: 'Цветовой тест Люшера',
   icon: '🎨',

@@ -2,9 +2,9 @@
 
 import { item, section } from './build.ts';
 import { level85_65_40, noSignsScore } from '../scoring.ts';
-import type { TestDefinition } from '../types.ts';
+import type { BuiltInTest } from '../types.ts';
 
-export const OVZ: TestDefinition = {
+export const OVZ: BuiltInTest = {
   id: 'ovz',
   name: 'Скрининг ОВЗ',
   icon: '🩺',

@@ -2,9 +2,9 @@
 
 import { heard, section } from './build.ts';
 import { knownShareScore, level90_70_40 } from '../scoring.ts';
-import type { TestDefinition } from '../types.ts';
+import type { BuiltInTest } from '../types.ts';
 
-export const PHONEMIC: TestDefinition = {
+export const PHONEMIC: BuiltInTest = {
   id: 'phonemic',
   name: 'Фонематический слух',
   icon: '👂',

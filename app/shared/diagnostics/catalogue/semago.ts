@@ -2,9 +2,9 @@
 
 import { ask, section } from './build.ts';
 import { choiceScore, level85_65_40 } from '../scoring.ts';
-import type { TestDefinition } from '../types.ts';
+import type { BuiltInTest } from '../types.ts';
 
-export const SEMAGO: TestDefinition = {
+export const SEMAGO: BuiltInTest = {
   id: 'semago',
   name: 'Познавательная деятельность (Семаго)',
   icon: '🧩',

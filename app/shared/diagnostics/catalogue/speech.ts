@@ -2,9 +2,9 @@
 
 import { item, section } from './build.ts';
 import { level85_60_35, speechScore } from '../scoring.ts';
-import type { TestDefinition } from '../types.ts';
+import type { BuiltInTest } from '../types.ts';
 
-export const SPEECH: TestDefinition = {
+export const SPEECH: BuiltInTest = {
   id: 'speech',
   name: 'Связная речь',
   icon: '💬',

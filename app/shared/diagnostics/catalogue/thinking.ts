@@ -2,7 +2,7 @@
 
 import { ask, section } from './build.ts';
 import { choiceScore, level85_60_35 } from '../scoring.ts';
-import type { TestDefinition, TestItem, TestSection } from '../types.ts';
+import type { BuiltInTest, TestItem, TestSection } from '../types.ts';
 
 const THINKING_TITLES = {
   'visual-action': 'Наглядно-действенное мышление',
@@ -17,7 +17,7 @@ function thinkingSection(kind: ThinkingKind, items: TestItem[]): TestSection {
   return section(THINKING_TITLES[kind], items, { kind });
 }
 
-export const THINKING: TestDefinition = {
+export const THINKING: BuiltInTest = {
   id: 'thinking',
   name: 'Виды мышления',
   icon: '🧠',

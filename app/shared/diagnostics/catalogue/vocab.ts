@@ -2,9 +2,9 @@
 
 import { item, section } from './build.ts';
 import { knownShareScore, level90_70_40 } from '../scoring.ts';
-import type { TestDefinition } from '../types.ts';
+import type { BuiltInTest } from '../types.ts';
 
-export const VOCAB: TestDefinition = {
+export const VOCAB: BuiltInTest = {
   id: 'vocab',
   name: 'Словарный запас',
   icon: '📚',

@@ -2,9 +2,9 @@
 
 import { sound, section, START, MIDDLE } from './build.ts';
 import { level80_65_50_30, scaleScore } from '../scoring.ts';
-import type { TestDefinition } from '../types.ts';
+import type { BuiltInTest } from '../types.ts';
 
-export const ZVUK: TestDefinition = {
+export const ZVUK: BuiltInTest = {
   id: 'zvuk',
   name: 'Звукопроизношение (Фотекова)',
   icon: '\u{1F5E3}\u{FE0F}',
