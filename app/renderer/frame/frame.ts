@@ -5,12 +5,14 @@
 import { api } from './api.ts';
 import { events } from './events.ts';
 import { dayToDate, parseCalendarDay } from '../../shared/dates.ts';
-import type { ClassGroup, Patient } from '../../shared/types.ts';
+import type { ClassGroup, Patient, ScheduledLesson } from '../../shared/types.ts';
 
 export const state = {
   patients: [] as Patient[],
   currentPatientId: null as string | null,
   classes: [] as ClassGroup[],
+  /** The scheduled lessons as last loaded; the schedule and the classes screens read and reload the same list. */
+  lessons: [] as ScheduledLesson[],
 };
 
 export function $<T extends Element = HTMLElement>(selector: string): T | null {
@@ -30,6 +32,12 @@ export function show(element: Element | null): void {
 
 export function hide(element: Element | null): void {
   element?.classList.add('hidden');
+}
+
+/** Shows a dialog's error line with this message, or hides it for empty text. */
+export function showError(line: HTMLElement, message: string): void {
+  line.textContent = message;
+  line.classList.toggle('hidden', !message);
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -132,6 +140,11 @@ export async function once<T>(button: HTMLButtonElement | null, work: () => Prom
       button.disabled = false;
     }
   }
+}
+
+/** Whether the button's request is still on its way. */
+export function pressing(button: HTMLButtonElement | null): boolean {
+  return button?.dataset.busy === '1';
 }
 
 // The text of a failed request: the bridge gives the host's own message as the error's message.
