@@ -25,7 +25,7 @@ const FULL_PLAN = 16;
 /** An area's display name; `general` is "Общее развитие", an unknown key shows as itself. */
 export function domainName(id: string, domains: DomainTable = CATALOGUE.domains): string {
   if (id === GENERAL) return 'Общее развитие';
-  return Object.prototype.hasOwnProperty.call(domains, id) ? domains[id].name : id;
+  return Object.hasOwn(domains, id) ? domains[id].name : id;
 }
 
 export interface ClassSuggestion {
@@ -63,7 +63,7 @@ export function suggestClasses(
 
 /** The fixed plan of a band (the '5-6' plan for any other value), numbered from 1. */
 export function generatePlan(band: unknown): PlanRow[] {
-  const table = typeof band === 'string' && Object.prototype.hasOwnProperty.call(AGE_PLAN_TABLES, band)
+  const table = typeof band === 'string' && Object.hasOwn(AGE_PLAN_TABLES, band)
     ? AGE_PLAN_TABLES[band as AgeBand] // the check above made sure the key is a band
     : AGE_PLAN_TABLES['5-6'];
   return table.map(([topic, goals, materials], index) => ({ lesson: index + 1, topic, goals, materials }));
