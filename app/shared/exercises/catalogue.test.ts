@@ -50,7 +50,7 @@ const CATALOGUE = [
   ['cognitive-attention', 'cognitive', 'attention', 5, 8, '10–12 мин', 5],
 ] as const;
 
-const SENTENCE = /^[А-ЯЁ«][^]*[.!?…»]$/u;
+const SENTENCE = /^[А-ЯЁ«][\s\S]*[.!?…»]$/u;
 
 describe('exercise catalogue', () => {
   it('holds the fixed fields of every exercise in catalogue order, 206 steps in all', () => {
