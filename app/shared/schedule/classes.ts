@@ -3,16 +3,9 @@
 
 import type { Patient, PlanRow, ScheduledLesson } from '../types.ts';
 import { patientBand, type AgeBand } from './ages.ts';
-import { CATALOGUE } from './catalogue.ts';
+import { CATALOGUE, type Catalogue, type DomainTable } from './catalogue.ts';
 import { AGE_PLAN_TABLES } from './plan-tables.ts';
-import {
-  areaExercises,
-  exerciseRow,
-  latestPerTest,
-  weakAreas,
-  type Catalogue,
-  type DomainTable,
-} from './weak-areas.ts';
+import { areaExercises, exerciseRow, latestPerTest, weakAreas } from './weak-areas.ts';
 
 /** The group of students whose results name no weak area. */
 export const GENERAL = 'general';
