@@ -3,7 +3,8 @@
 // Pure: the page passes in the student's record and age, and stores the picks itself.
 
 import type { Assignment, AssignmentStatus, Patient, RecordData, TestResult } from '../types.ts';
-import { type DerivedTag, type Exercise, exercisesOfDomain, fitsAge } from './catalogue.ts';
+import { exercisesOfDomain, fitsAge } from './catalogue.ts';
+import type { DerivedTag, Exercise } from './exercise.ts';
 import { domainOfTest } from './domains.ts';
 
 /** A result scoring this much or more is not weak. */
