@@ -1,5 +1,5 @@
 // Runs every unit and browser test of the project with Node's own test runner. Unit tests stand beside their
-// module (`*.test.ts` under app/), browser flows under e2e/. Pass `unit` or `e2e` to run only one kind.
+// module (`*.test.ts` under app/ and scripts/), browser flows under e2e/. Pass `unit` or `e2e` to run only one kind.
 // The terminal shows the spec reporter's view without the tests' own output (test-reporter.mjs); the full
 // output, that included, goes as TAP to the log whose path is printed at the end, before the totals.
 import { spawnSync } from 'node:child_process';
@@ -17,7 +17,7 @@ function find(dir, out = []) {
 }
 
 const only = process.argv[2];
-const roots = only === 'unit' ? ['app'] : only === 'e2e' ? ['e2e'] : ['app', 'e2e'];
+const roots = only === 'unit' ? ['app', 'scripts'] : only === 'e2e' ? ['e2e'] : ['app', 'scripts', 'e2e'];
 const files = roots.flatMap((root) => find(root)).sort();
 if (!files.length) {
   console.error('Тесты не найдены.');
