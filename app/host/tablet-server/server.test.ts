@@ -476,7 +476,7 @@ async function waitFor(condition: () => boolean): Promise<void> {
 
 test('the external-access switch is always off and reports each press', async () => {
   const { initTunnel } = await import('./tunnel.ts');
-  const tunnel = initTunnel({ port: 47821 });
+  const tunnel = initTunnel();
   const seen: unknown[] = [];
   tunnel.onChange(() => seen.push('replaced'));
   tunnel.onChange((status) => seen.push(status));

@@ -117,14 +117,6 @@ export function answerCorrection(index: number): void {
   );
 }
 
-/** Replays the stage's scene; without a stage on screen nothing happens. */
-export function showRepeatAnimation(_key?: string): void {
-  const run = correctionFlow;
-  if (!run || !document.getElementById('correctionAnim')) return;
-  run.replay += 1;
-  paint(run);
-}
-
 /** Shows the result panel and, with a student selected, files the result on the card. */
 export function finishCorrectionTask(): void {
   const run = correctionFlow;
