@@ -4,7 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")"
 bash scripts/setup.sh
 bash scripts/typecheck.sh
-npx biome lint --error-on-warnings
+npm run --silent lint
 # Switched on once the whole tree has been formatted in its own commit; until then the format check stays off.
 FORMAT_CHECK=off
 if [ "$FORMAT_CHECK" = on ]; then npx biome format; fi
