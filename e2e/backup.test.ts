@@ -9,14 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type RunningProgram } from './harness.ts';
-import { answerBox } from './screens.ts';
+import { answerBox, until } from './screens.ts';
 import { scriptedDialogs } from '../app/host/shell/system.ts';
-
-/** Waits for a condition of the host's side, checked every 20 ms for up to 5 s. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 250 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(condition());
-}
 
 describe('backup block of the settings dialog', () => {
   let run: RunningProgram;

@@ -6,36 +6,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type RunningProgram } from './harness.ts';
-import { answerBox } from './screens.ts';
+import { answerBox, textOf, textsOf, waitText } from './screens.ts';
 import type { Patient } from '../app/shared/types.ts';
 
 // 14 March 2026, mid-morning, Moscow time (the suite runs with TZ=Europe/Moscow).
 const TODAY = new Date(2026, 2, 14, 10, 0);
-
-/** Answers the page's next question or message box by its buttons and resolves with its text. */
-const answerDialog = answerBox;
-
-/** Waits until the element's text is exactly `expected` (blank runs folded). */
-async function waitText(page: Page, selector: string, expected: string): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => {
-      const element = document.querySelector(sel);
-      return !!element && (element.textContent ?? '').replace(/\s+/g, ' ').trim() === want;
-    },
-    [selector, expected] as const,
-    { polling: 50 },
-  );
-}
-
-async function textOf(page: Page, selector: string): Promise<string> {
-  const text = await page.locator(selector).first().textContent();
-  return (text ?? '').replace(/\s+/g, ' ').trim();
-}
-
-async function textsOf(page: Page, selector: string): Promise<string[]> {
-  const texts = await page.locator(selector).allTextContents();
-  return texts.map((t) => t.replace(/\s+/g, ' ').trim());
-}
 
 const stored = (page: Page): Promise<Patient[]> => page.evaluate(() => window.api.listPatients());
 
@@ -83,7 +58,7 @@ describe('student card index', () => {
     await page.click('#btnEmptyNew');
     assert.equal(await textOf(page, '#patientModal h3'), 'Новый ученик');
     await fillForm(page, { lastName: '   ', diagnosis: 'ОНР' });
-    const alerted = answerDialog(page, true);
+    const alerted = answerBox(page, true);
     await page.click('#btnSavePatient');
     assert.equal(await alerted, 'Укажите фамилию или имя ученика.');
     assert.ok(await page.locator('#patientModal').isVisible());
@@ -248,7 +223,7 @@ describe('student card index', () => {
     assert.equal(await page.locator('#manualMethod option').count(), 11);
     assert.equal(await page.locator('#manualMethod').inputValue(), 'method-filicheva');
 
-    const alerted = answerDialog(page, true);
+    const alerted = answerBox(page, true);
     await page.fill('#manualText', '   ');
     await page.click('#btnManualSave');
     assert.equal(await alerted, 'Введите результат.');
@@ -283,12 +258,12 @@ describe('student card index', () => {
     assert.match((await badges.nth(0).getAttribute('class')) ?? '', /\blevel-low\b/);
     assert.match((await badges.nth(1).getAttribute('class')) ?? '', /\blevel-high\b/);
 
-    const refused = answerDialog(page, false);
+    const refused = answerBox(page, false);
     await page.locator('#panel-results .history-delete').first().click();
     assert.equal(await refused, 'Удалить этот результат?');
     assert.equal((await stored(page)).find((p) => p.lastName === 'Петров')?.testResults.length, 2);
 
-    const agreed = answerDialog(page, true);
+    const agreed = answerBox(page, true);
     await page.locator('#panel-results .history-delete').first().click();
     await agreed;
     await page.waitForFunction(() => document.querySelectorAll('#panel-results .history-card').length === 1, undefined, {
@@ -359,7 +334,7 @@ describe('student card index', () => {
     assert.equal(await page.inputValue('#patientField-lastName'), name);
     await page.click('#patientModal .modal-close');
 
-    const asked = answerDialog(page, false);
+    const asked = answerBox(page, false);
     await page.click('#btnDeletePatient');
     assert.equal(await asked, 'Удалить карточку «<b>x</b> <i>y</i>»? Это действие нельзя отменить.');
   });
@@ -389,13 +364,13 @@ describe('student card index', () => {
   test('deleting a card asks first, then removes it and lands on the empty state', async () => {
     await page.click('#patientList .patient-item >> text=Кузнецов Олег');
     await waitText(page, '#patientHeader .patient-name', 'Кузнецов Олег');
-    const refused = answerDialog(page, false);
+    const refused = answerBox(page, false);
     await page.click('#btnDeletePatient');
     assert.equal(await refused, 'Удалить карточку «Кузнецов Олег»? Это действие нельзя отменить.');
     assert.equal((await stored(page)).length, 4);
     assert.ok(await page.locator('#patientView').isVisible());
 
-    const agreed = answerDialog(page, true);
+    const agreed = answerBox(page, true);
     await page.click('#btnDeletePatient');
     await agreed;
     await page.locator('#emptyState').waitFor();

@@ -418,7 +418,7 @@ test('fuzz: a thousand malformed requests leave the server answering and every s
       () => JSON.stringify([1, 2, 3]),
       () => JSON.stringify({ answers: [1, 2] }),
       () => '{"itemId":"dog","value":',
-      () => JSON.stringify({ itemId: 'dog', value: -1e400 }),
+      () => '{"itemId":"dog","value":-1e400}',
       () => '\uD800\uDFFF\uFFFE',
     ];
     const statuses = new Set<number>();
@@ -476,7 +476,7 @@ async function waitFor(condition: () => boolean): Promise<void> {
 
 test('the external-access switch is always off and reports each press', async () => {
   const { initTunnel } = await import('./tunnel.ts');
-  const tunnel = initTunnel({ port: 47821 });
+  const tunnel = initTunnel();
   const seen: unknown[] = [];
   tunnel.onChange(() => seen.push('replaced'));
   tunnel.onChange((status) => seen.push(status));

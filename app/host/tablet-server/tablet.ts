@@ -62,7 +62,7 @@ export function startTablet(registry: Registry, context: TabletContext): Tablet 
   sessions.start().catch((error: unknown) => {
     console.error('Сервер планшетов не запущен:', error instanceof Error ? error.message : error);
   });
-  const tunnel = initTunnel({ port: context.port });
+  const tunnel = initTunnel();
   tunnel.onChange((status) => context.sendTunnelChanged(status));
 
   registry.handleAll({

@@ -292,7 +292,7 @@ export async function onSyncFinish(event: SyncFinishEvent): Promise<void> {
   const sessionId = typeof event?.sessionId === 'string' ? event.sessionId : '';
   if (!sessionId) return;
   const earlier = handoffs.get(sessionId);
-  if (earlier) {
+  if (earlier !== undefined) {
     await api.syncComplete(sessionId, { ...(await earlier) });
     return;
   }

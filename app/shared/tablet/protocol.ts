@@ -83,7 +83,6 @@ export interface ExternalAccessStatus {
   message: string;
 }
 
-export const TABLET_PORT = 47821;
 export const HANDOFF_TIMEOUT_MS = 20000;
 export const MAX_BODY_CHARS = 2 * 1024 * 1024;
 export const LIST_POLL_MS = 2500;
