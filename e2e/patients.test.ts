@@ -500,6 +500,10 @@ describe('a student file with damaged records, or one that cannot be read', () =
       await waitText(page, '#statDamaged', 'Повреждённых записей: 2');
       assert.deepEqual(await textsOf(page, '#patientList .patient-item-name'), ['Абрамова Аня', 'Борисов Аня']);
       assert.equal(await textOf(page, '#statTotal'), 'Учеников: 2');
+      // The tablets are offered the same students.
+      const status = run.program.tablet.server.status();
+      const info = (await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json())) as { patients: { name: string }[] };
+      assert.deepEqual(info.patients.map((p) => p.name), ['Абрамова Аня', 'Борисов Аня']);
       if (process.env.SCREENSHOTS) {
         for (const [width, height] of [[1280, 800], [1024, 700]]) {
           await page.setViewportSize({ width, height });
