@@ -279,7 +279,8 @@ export function createBackup(options: BackupOptions): Backup {
   // A private folder beside the copy's place, each file written and flushed, `meta.json` last.
   async function writeTempFolder(parent: string, files: Map<string, FileData>, meta: Record<string, unknown>): Promise<string> {
     const temp = join(parent, `.copy.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-    await mkdir(temp, { recursive: false });
+    // The owner's only, like the data files: a copy holds the children's records.
+    await mkdir(temp, { mode: 0o700 });
     try {
       for (const [name, content] of files) await writeFlushed(join(temp, name), content);
       await writeFlushed(join(temp, META), jsonText(meta));
