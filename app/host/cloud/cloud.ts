@@ -10,7 +10,8 @@
 // - a computer pushes only after a successful pull of that organisation in this sign-in, or when its files, once
 //   synchronised with that organisation, hold changes not yet sent (work done offline); such changes are pushed
 //   before the next pull instead of being overwritten by it, and the server's copy they replace is kept locally;
-// - a pull writes only arrays, and before it overwrites local files that differ, the local files are kept as a copy;
+// - a pull writes only arrays, and nothing at all when a list holds an element that is no record with a text id;
+//   before it overwrites local files that differ, the local files are kept as a copy;
 // - sign-out sends a waiting push at once; quitting drops it, and the changes stay marked unsent.
 //
 // Channels: cloud:sync:pull, cloud:sync:push.
