@@ -462,3 +462,61 @@ describe('cards from older or pulled data', () => {
     assert.equal(await page.isEnabled('#btnCreateReport'), true);
   });
 });
+
+describe('a student file with damaged records, or one that cannot be read', () => {
+  const student = (id: string, lastName: string) => ({ id, lastName, firstName: 'Аня', createdAt: '2025-01-01T00:00:00.000Z', testResults: [] });
+  const damaged = [null, { id: 'p-object', lastName: { first: 'Кто' }, createdAt: '', testResults: [] }];
+
+  test('lists the whole students, counts the damaged ones, and keeps them in the file through a save', async () => {
+    const records = [student('p-1', 'Абрамова'), damaged[0], student('p-2', 'Борисов'), damaged[1]];
+    const run = await startSignedIn({ userFiles: { 'data/patients.json': JSON.stringify(records) } });
+    try {
+      const { page } = run;
+      await waitText(page, '#statDamaged', 'Повреждённых записей: 2');
+      assert.deepEqual(await textsOf(page, '#patientList .patient-item-name'), ['Абрамова Аня', 'Борисов Аня']);
+      assert.equal(await textOf(page, '#statTotal'), 'Учеников: 2');
+      // The tablets are offered the same students.
+      const status = run.program.tablet.server.status();
+      const info = (await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json())) as { patients: { name: string }[] };
+      assert.deepEqual(info.patients.map((p) => p.name), ['Абрамова Аня', 'Борисов Аня']);
+      if (process.env.SCREENSHOTS) {
+        for (const [width, height] of [[1280, 800], [1024, 700]]) {
+          await page.setViewportSize({ width, height });
+          await page.screenshot({ path: join(process.env.SCREENSHOTS, `damaged-${width}.png`) });
+        }
+      }
+      await page.click('#patientList .patient-item >> text=Борисов Аня');
+      await page.click('#btnEditPatient');
+      await page.fill('#patientField-notes', 'Заметка после правки');
+      await page.click('#btnSavePatient');
+      await page.locator('#patientModal').waitFor({ state: 'hidden' });
+      const file = JSON.parse(readFileSync(join(run.userDataDir, 'data', 'patients.json'), 'utf8'));
+      assert.deepEqual([file[1], file[3]], damaged, 'the damaged records stay as they were');
+      assert.equal(file[2].notes, 'Заметка после правки');
+      assert.equal(await textOf(page, '#statDamaged'), 'Повреждённых записей: 2');
+    } finally {
+      await run.stop();
+    }
+  });
+
+  test('an unreadable file shows the store message in the workspace at once, and stays as it is', async () => {
+    const broken = '[{"id":"p-1","lastName":"Абрамова"},';
+    const run = await startSignedIn({ userFiles: { 'data/patients.json': broken } });
+    try {
+      const { page } = run;
+      await page.locator('#storeError:not(.hidden)').waitFor();
+      assert.match(await textOf(page, '#storeError'), /^Не удалось прочитать файл данных patients\.json/);
+      assert.notEqual(await textOf(page, '#statTotal'), 'Учеников: 0', 'no count that looks like an empty index');
+      assert.equal(await textOf(page, '#patientList'), 'Список учеников не прочитан');
+      if (process.env.SCREENSHOTS) {
+        for (const [width, height] of [[1280, 800], [1024, 700]]) {
+          await page.setViewportSize({ width, height });
+          await page.screenshot({ path: join(process.env.SCREENSHOTS, `unreadable-${width}.png`) });
+        }
+      }
+      assert.equal(readFileSync(join(run.userDataDir, 'data', 'patients.json'), 'utf8'), broken);
+    } finally {
+      await run.stop();
+    }
+  });
+});

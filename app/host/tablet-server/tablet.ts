@@ -5,6 +5,7 @@
 import type { Registry } from '../platform/registry.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Patient } from '../../shared/types.ts';
+import { isSoundStudent } from '../../shared/students/rules.ts';
 import { EXTERNAL_ACCESS_OFF, type ExternalAccessStatus, type InterfaceTable, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
 import { createHandoff } from './handoff.ts';
 import { initSyncServer, type SyncServer } from './server.ts';
@@ -54,7 +55,8 @@ export function startTablet(registry: Registry, context: TabletContext): Tablet 
       app: context.appName,
       version: context.version,
       appId: context.appId(),
-      patients: context.isSignedIn() ? context.readPatients().map(student) : [],
+      // The tablets list the students the workspace lists; a damaged record in the file is left out there too.
+      patients: context.isSignedIn() ? context.readPatients().filter(isSoundStudent).map(student) : [],
     }),
     onFinish: (session) => handoff.onFinish(session),
   });
