@@ -3,14 +3,16 @@
 // one, and the desktop files it with the score of the options as the tablet showed them.
 
 import assert from 'node:assert/strict';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { dirname } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../app/host/shell/browser.ts';
-import type { TabletSession } from '../app/shared/tablet/protocol.ts';
+import type { SessionRequest, TabletSession } from '../app/shared/tablet/protocol.ts';
 import { startSignedIn, type RunningProgram } from './harness.ts';
 import { findTest } from '../app/shared/diagnostics/catalogue/index.ts';
-import { buildSessionRequest } from '../app/shared/tablet/handoff.ts';
+import { buildSessionRequest, dataOnly } from '../app/shared/tablet/handoff.ts';
 import { BORN, addStudents, answerBox, openTestsTabOf, reenter, startWorkspace, storedResults } from './screens.ts';
 
 describe('tablet hand-off', () => {
@@ -127,6 +129,64 @@ describe('tablet hand-off', () => {
     assert.deepEqual(result.result, { score: 0, level: 'Ошибка', interpretation: 'Тест или ученик не найдены' });
     assert.equal((await storedResults(desk, studentId)).length, 1);
     await reenter(desk);
+  });
+
+  test('a filing that failed is filed when the tablet finishes again, and only once', async () => {
+    const grammar = findTest('grammar');
+    assert.ok(grammar);
+    const request = buildSessionRequest({ id: studentId, lastName: 'Смирнова', firstName: 'Ира' }, grammar, 6, () => 0.5);
+    assert.ok(request);
+    const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
+    assert.ok(created.ok);
+    const { url, token } = run.program.tablet.server.status();
+    const items = request.test.sections.flatMap((s) => s.items);
+    const finish = () =>
+      fetch(`${url}/api/session/${created.sessionId}/finish?token=${token}`, {
+        method: 'POST',
+        body: JSON.stringify({ answers: Object.fromEntries(items.map((item) => [item.id, 'known'])) }),
+      }).then((r) => r.json());
+    const result = () => fetch(`${url}/api/session/${created.sessionId}/result?token=${token}`).then((r) => r.json());
+    const before = (await storedResults(desk, studentId)).length;
+
+    // The students' folder cannot take the write. The tests run as root, for whom a read-only folder is still
+    // writable; a file standing where the folder must be stops every write, root's too.
+    const folder = dirname(run.program.store.dataFile('patients.json')?.path ?? '');
+    renameSync(folder, `${folder}.away`);
+    writeFileSync(folder, 'не папка');
+    try {
+      const told = answerBox(desk);
+      assert.deepEqual(await finish(), { ok: true, status: 'finished' });
+      assert.match(await told, /^Не удалось сохранить результат: /);
+      assert.equal((await result()).result.level, 'Ошибка');
+    } finally {
+      rmSync(folder);
+      renameSync(`${folder}.away`, folder);
+    }
+
+    // Room again: the tablet's next finish files the run.
+    assert.deepEqual(await finish(), { ok: true, status: 'finished' });
+    await desk.locator('#resultModal:not(.hidden)').waitFor();
+    await desk.locator('#resultModal .result-done').click();
+    const filed = (await result()).result;
+    assert.equal(filed.score, 100);
+    const results = await storedResults(desk, studentId);
+    assert.equal(results.length, before + 1);
+    assert.equal(results.at(-1)?.testId, 'grammar');
+    // A filed run stays filed.
+    assert.deepEqual(await finish(), { ok: true, status: 'finished' });
+    assert.deepEqual((await result()).result, filed);
+    assert.equal((await storedResults(desk, studentId)).length, before + 1);
+  });
+
+  test('a test without a tablet version is refused when its session is created', async () => {
+    const luscher = findTest('luscher');
+    assert.ok(luscher);
+    const copy = dataOnly(luscher) as SessionRequest['test']; // the catalogue test as data, as the page would send it
+    const request: SessionRequest = { patientId: studentId, patientName: 'Смирнова Ира', testId: 'luscher', testName: luscher.name, test: copy };
+    const sessions = run.program.tablet.server.status().sessions.length;
+    const reply = await desk.evaluate((req) => window.api.syncCreate(req), request);
+    assert.deepEqual(reply, { ok: false, message: `Без версии для планшета: ${luscher.name}.` });
+    assert.equal(run.program.tablet.server.status().sessions.length, sessions);
   });
 
   test('the tablet dialog from the card shows the connection and starts one test', async () => {
