@@ -25,8 +25,11 @@ export function readJsonBody(
   { account, idleMs, limit = MAX_BODY_CHARS }: BodyReading,
 ): Promise<Record<string, unknown> | typeof BODY_CLOSED | typeof BODY_REFUSED> {
   return new Promise((done) => {
+    // The bytes are kept as they came and decoded once at the end; each chunk is decoded on arrival only to count
+    // its characters, so that what the budget charges is what is held, without growing strings on the heap.
     const decoder = new StringDecoder('utf8');
-    let text = '';
+    let chunks: Buffer[] = [];
+    let characters = 0;
     let settled = false;
     let idle: NodeJS.Timeout | undefined;
     const finish = (value: Record<string, unknown> | typeof BODY_CLOSED | typeof BODY_REFUSED) => {
@@ -34,7 +37,7 @@ export function readJsonBody(
       settled = true;
       clearTimeout(idle);
       account.release();
-      text = '';
+      chunks = [];
       done(value);
     };
     const cut = () => {
@@ -53,16 +56,21 @@ export function readJsonBody(
     };
     watch();
     request.on('data', (chunk: Buffer) => {
-      if (settled) return; // what follows a refusal is let through unread, never kept
-      if (!account.take(chunk.length)) return finish(BODY_REFUSED);
-      text += decoder.write(chunk);
-      if (text.length > limit) return cut();
+      if (settled) return;
+      if (!account.take(chunk.length)) {
+        // Nothing more is read from a refused body; the connection closes once it is answered.
+        request.pause();
+        return finish(BODY_REFUSED);
+      }
+      chunks.push(chunk);
+      characters += decoder.write(chunk).length;
+      if (characters > limit) return cut();
       watch();
     });
     request.on('end', () => {
       if (settled) return;
-      text += decoder.end();
-      finish(text.length > limit ? BODY_CLOSED : parseObject(text));
+      characters += decoder.end().length;
+      finish(characters > limit ? BODY_CLOSED : parseObject(Buffer.concat(chunks).toString('utf8')));
     });
     // A body cut off on the way is no request: it changes nothing, and there is nobody left to answer.
     request.on('error', () => finish(BODY_CLOSED));
