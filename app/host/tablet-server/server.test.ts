@@ -524,15 +524,14 @@ test('unfinished bodies share one pool: beyond it 503, a small answer still pass
   try {
     const created = r.server.createSession(vocabRequest());
     const item = created.test.sections[0].items[0].id;
-    const first = await peer(r);
-    startBody(r, first, created.id, 40 * 1024);
-    // The first body holds 39 KiB of the 64 KiB pool; the second cannot have another 39.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const second = await peer(r);
-    startBody(r, second, created.id, 40 * 1024);
-    await second.closed;
-    assert.equal(statusOf(second.received()), 503);
-    const refusal = JSON.parse(second.received().split('\r\n\r\n')[1]) as Record<string, unknown>;
+    // Each body needs 39 KiB of the 64 KiB pool: whichever comes second is refused, the other is held.
+    const bodies = [await peer(r), await peer(r)];
+    for (const p of bodies) startBody(r, p, created.id, 40 * 1024);
+    const refused = await Promise.race(bodies.map((p) => p.closed.then(() => p)));
+    const first = bodies.find((p) => p !== refused);
+    assert.ok(first);
+    assert.equal(statusOf(refused.received()), 503);
+    const refusal = JSON.parse(refused.received().split('\r\n\r\n')[1]) as Record<string, unknown>;
     assert.deepEqual(refusal, { ok: false, message: MESSAGES.busy });
 
     const small = await post(r, `/api/session/${created.id}/answer`, { itemId: item, value: 'known' });
