@@ -6,7 +6,8 @@ import type { Registry } from '../platform/registry.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Patient } from '../../shared/types.ts';
 import { isSoundStudent } from '../../shared/students/rules.ts';
-import { EXTERNAL_ACCESS_OFF, type ExternalAccessStatus, type InterfaceTable, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
+import { tabletCanShow } from '../../shared/tablet/answers.ts';
+import { EXTERNAL_ACCESS_OFF, noTabletVersion, type ExternalAccessStatus, type InterfaceTable, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
 import { createHandoff } from './handoff.ts';
 import { initSyncServer, type SyncServer } from './server.ts';
 import { initTunnel } from './tunnel.ts';
@@ -71,6 +72,8 @@ export function startTablet(registry: Registry, context: TabletContext): Tablet 
     syncStatus: () => sessions.status(),
     syncQr: (text) => sessions.qrDataUrl(text),
     syncCreate: (request) => {
+      // A test with nothing to ask step by step would dead-end on the tablet; the desktop's own note says why.
+      if (!tabletCanShow(request.test)) return { ok: false as const, message: noTabletVersion([request.testName || request.testId]) };
       const session = sessions.createSession(request);
       return { ok: true as const, sessionId: session.id, url: sessions.sessionUrl(session.id) };
     },
