@@ -100,7 +100,7 @@ async function saveResult(run: RunningProgram): Promise<Measure> {
     );
     const text = readFileSync(file, 'utf8');
     const student = run.program.store.readPatients()[1000];
-    let started = performance.now();
+    const started = performance.now();
     writeFileAtomic(join(run.userDataDir, 'data', 'floor.json'), text);
     JSON.parse(JSON.stringify(student));
     const floor = performance.now() - started;

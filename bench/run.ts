@@ -1,6 +1,7 @@
 // Runs every benchmark and prints one line per measure: `<name> <ratio>x (<measured>, floor <floor>)`. The
 // measures of the office's data (2,000 students with 20 results each) have targets; a measure that fails, goes
 // missing or lands over its target makes the command fail.
+import { benchBackup } from './backup.ts';
 import { benchMemory } from './memory.ts';
 import { benchProgram } from './program.ts';
 import { benchReport } from './report.ts';
@@ -19,6 +20,10 @@ const TARGETS: Record<string, number> = {
   'tablet.latency_median': 2,
   'tablet.latency_p99': 2,
   'tablet.throughput': 2,
+  'backup.full': 1.5,
+  'host.stall-backup': 1,
+  'backup.full.10k': 1.5,
+  'host.stall-backup.10k': 1,
 };
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -28,6 +33,8 @@ const benches: [string, () => Promise<string[]>][] = [
   ['report', benchReport],
   ['schedule', benchSchedule],
   ['tablet', benchTablet],
+  ['backup', () => benchBackup(2000, '')],
+  ['backup.10k', () => benchBackup(10000, '.10k')],
 ];
 
 const seen = new Set<string>();

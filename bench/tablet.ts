@@ -1,7 +1,8 @@
 // Tablet benchmark: 50 simulated tablets on loopback against the real session server, each polling the session
 // list and its session at the client's own rates (compressed tenfold to keep the run short) while 10 of them post
-// answers and finishes; then a burst of list requests for throughput. The floor is a bare node:http server
-// answering the same JSON bodies in the same run. Also printed: failed requests and sessions filed other than once.
+// answers and finishes; then a burst of list requests for throughput. Each tablet connects from an address of its
+// own, as devices on a school network do. The floor is a bare node:http server answering the same JSON bodies in
+// the same run. Also printed: failed requests and sessions filed other than once.
 
 import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -42,8 +43,13 @@ function call(agent: Agent, port: number, method: string, path: string, body?: s
   });
 }
 
+/** One tablet's connection: each tablet is its own device, so each speaks from its own loopback address. */
+function deviceAgent(index: number): Agent {
+  return new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${1 + Math.floor(index / 200)}.${10 + (index % 200)}` });
+}
+
 async function tablet(target: Target, index: number, outcome: Outcome, until: number): Promise<void> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = deviceAgent(index);
   const q = `?token=${target.token}`;
   const id = target.sessionIds[index % target.sessionIds.length];
   const record = async (work: Promise<number>) => {
@@ -84,7 +90,7 @@ async function load(target: Target): Promise<Outcome> {
 }
 
 async function burst(target: Target, count = BURST): Promise<{ ms: number; failed: number }> {
-  const agents = Array.from({ length: TABLETS }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+  const agents = Array.from({ length: TABLETS }, (_, i) => deviceAgent(i));
   let failed = 0;
   let left = count;
   const started = performance.now();

@@ -9,14 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type RunningProgram } from './harness.ts';
-import { answerBox } from './screens.ts';
+import { answerBox, until } from './screens.ts';
 import { scriptedDialogs } from '../app/host/shell/system.ts';
-
-/** Waits for a condition of the host's side, checked every 20 ms for up to 5 s. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 250 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 20));
-  assert.ok(condition());
-}
 
 describe('backup block of the settings dialog', () => {
   let run: RunningProgram;
@@ -80,4 +74,61 @@ describe('backup block of the settings dialog', () => {
     await page.click('#btnCloseSettings2');
     await page.locator('#settingsModal.hidden').waitFor({ state: 'attached' });
   });
+});
+
+describe('safety copies in the backup block', () => {
+  const KEPT = '2026-12-01_10-00-00.000-0001-abcdef';
+  const student = (id: string, lastName: string) => ({ id, lastName, firstName: 'Аня', createdAt: '2026-11-01T08:00:00.000Z', testResults: [] });
+
+  for (const withRoot of [false, true]) {
+    it(`lists a copy kept before a pull with its reason and date, and restores it ${withRoot ? 'with' : 'without'} a backup folder`, async () => {
+      const root = mkdtempSync(join(tmpdir(), 'livreta-kept-root-'));
+      const run = await startSignedIn({
+        userFiles: {
+          'data/patients.json': JSON.stringify([student('now', 'Сейчас')]),
+          [`data/kept-copies/${KEPT}/patients.json`]: JSON.stringify([student('then', 'Раньше')]),
+          [`data/kept-copies/${KEPT}/meta.json`]: JSON.stringify({
+            app: 'ТАРЕН',
+            createdAt: '2026-12-01T07:00:00.000Z',
+            files: ['patients.json'],
+            reason: 'перед загрузкой из облака',
+          }),
+          ...(withRoot ? { 'settings.json': JSON.stringify({ backupRoot: root }) } : {}),
+        },
+      });
+      try {
+        const { page } = run;
+        await page.click('#btnSettings');
+        const kept = page.locator('#backupList .backup-row.backup-kept');
+        await kept.first().waitFor();
+        assert.equal(await page.inputValue('#backupRoot'), withRoot ? root : '');
+        assert.match((await kept.first().textContent()) ?? '', /^\s*перед загрузкой из облака · 2026-12-01 10-00-00 · 1 КБ/);
+        if (withRoot) {
+          // An automatic copy is listed above the safety copies.
+          await page.click('#btnBackupNow');
+          await page.locator('#backupStatus.ok').waitFor();
+          await page.locator('#backupList .backup-row:not(.backup-kept) + .backup-caption').waitFor();
+        }
+        if (process.env.SCREENSHOTS) {
+          for (const [width, height] of [[1280, 800], [1024, 700]]) {
+            await page.setViewportSize({ width, height });
+            await page.locator('#backupBlock').scrollIntoViewIfNeeded();
+            await page.screenshot({ path: join(process.env.SCREENSHOTS, `kept-${withRoot ? 'root' : 'noroot'}-${width}.png`) });
+          }
+        }
+        const asked = answerBox(page, true);
+        await kept.first().locator('button').click();
+        assert.equal(await asked, 'Восстановить данные из этой копии? Текущие данные будут заменены.');
+        assert.equal(await answerBox(page, true), 'Данные восстановлены. Перезапустите программу.');
+        const students = await page.evaluate(() => window.api.listPatients());
+        assert.deepEqual(students.map((s) => s.lastName), ['Раньше']);
+        // The files the restore replaced are kept in their turn, and listed at once.
+        await page.locator('#backupList .backup-kept', { hasText: 'перед восстановлением' }).waitFor();
+        assert.equal(await kept.count(), 2);
+      } finally {
+        await run.stop();
+        rmSync(root, { recursive: true, force: true });
+      }
+    });
+  }
 });

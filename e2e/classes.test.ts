@@ -15,10 +15,8 @@ import {
   startScheduleProgram,
   storedClasses,
   storedLessons,
-  textOf,
-  textsOf,
-  waitText,
 } from './schedule-steps.ts';
+import { textOf, textsOf, waitText } from './screens.ts';
 
 async function openClasses(page: Page): Promise<void> {
   await page.click('#btnClasses');

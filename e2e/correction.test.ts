@@ -4,25 +4,29 @@
 
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { RunningProgram } from './harness.ts';
-import { BORN, addStudents, answerBox, boxShown, openTestsTabOf, pauseClock, startWorkspace, storedResults } from './screens.ts';
+import {
+  BORN,
+  addStudents,
+  answerBox,
+  boxShown,
+  openTestsTabOf,
+  pauseClock,
+  startWorkspace,
+  storedResults,
+  textOf,
+  textsOf,
+  until,
+} from './screens.ts';
 import { LEXIS_GAMES } from '../app/shared/correction/games.ts';
 import { LESSON_EDITS_KEY, MAX_ATTACHMENT_BYTES } from '../app/shared/correction/lesson-edits.ts';
 import type { scriptedDialogs } from '../app/host/shell/system.ts';
 
 const screen = '#correctionScreen';
-
-async function texts(page: Page, selector: string): Promise<string[]> {
-  return (await page.locator(selector).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
-}
-
-async function textOf(page: Page, selector: string): Promise<string> {
-  return (await texts(page, selector))[0] ?? '';
-}
 
 /** Opens a correction group from the Tests tab's correction block. */
 async function openGroup(page: Page, groupId: string): Promise<void> {
@@ -179,7 +183,7 @@ describe('correction programme', () => {
     assert.deepEqual(filed[1].answers, [{ question: 'Выполни упражнение «Улыбка». Получилось?', answer: 'Не получилось', correct: false }]);
     assert.match(filed[0].date, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     await page.locator('.tab[data-tab="results"]').click();
-    assert.deepEqual((await texts(page, '#panel-results .history-card .history-head')).slice(0, 1)[0]?.startsWith('📋 Улыбка'), true);
+    assert.deepEqual((await textsOf(page, '#panel-results .history-card .history-head')).slice(0, 1)[0]?.startsWith('📋 Улыбка'), true);
     await page.locator('.tab[data-tab="tests"]').click();
   });
 
@@ -269,8 +273,8 @@ describe('correction programme', () => {
       await page.locator('#blockModal .lesson-card[data-lesson="method-gomzyak"]').click();
       assert.equal(await textOf(page, '#blockModal h3'), 'Методика О.С. Гомзяк');
       assert.equal(await textOf(page, '#blockModal .lesson-meta'), '5–7 лет · 30 мин');
-      assert.deepEqual(await texts(page, '#blockModal .lesson-pictures figcaption'), ['Времена года']);
-      assert.deepEqual(await texts(page, '#blockModal .lesson-section h4'), ['Наглядные материалы', 'Схемы предложений', 'Рабочие листы А4']);
+      assert.deepEqual(await textsOf(page, '#blockModal .lesson-pictures figcaption'), ['Времена года']);
+      assert.deepEqual(await textsOf(page, '#blockModal .lesson-section h4'), ['Наглядные материалы', 'Схемы предложений', 'Рабочие листы А4']);
 
       const edit = async (fields: Record<string, string>, file?: { name: string; mimeType: string; buffer: Buffer }) => {
         await page.locator('#blockModal .lesson-edit').click();
@@ -284,10 +288,10 @@ describe('correction programme', () => {
       );
       await page.locator('#blockModal .lesson-view').waitFor();
       assert.equal(await textOf(page, '#blockModal h3'), 'Осень в саду');
-      assert.deepEqual(await texts(page, '#blockModal .lesson-steps li'), ['Беседа', 'Игра']);
+      assert.deepEqual(await textsOf(page, '#blockModal .lesson-steps li'), ['Беседа', 'Игра']);
       await edit({}, { name: 'картинка.png', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) });
       await page.locator('#blockModal .lesson-view').waitFor();
-      assert.deepEqual(await texts(page, '#blockModal .lesson-attachment'), ['план.txt', 'картинка.png']);
+      assert.deepEqual(await textsOf(page, '#blockModal .lesson-attachment'), ['план.txt', 'картинка.png']);
 
       // The oversize file is refused with what was typed kept, and the storage stays as it was.
       const stored = await page.evaluate((key) => localStorage.getItem(key), LESSON_EDITS_KEY);
@@ -305,7 +309,7 @@ describe('correction programme', () => {
         const download = page.waitForEvent('download');
         await page.locator('#blockModal .lesson-attachment', { hasText: name }).click();
         assert.equal((await download).suggestedFilename(), name);
-        await waitForFile(targets[i]);
+        await until(() => existsSync(targets[i]), `нет файла ${targets[i]}`);
       }
       assert.equal(readFileSync(targets[0], 'utf8'), 'первый файл');
       assert.deepEqual([...readFileSync(targets[1])], [137, 80, 78, 71]);
@@ -365,7 +369,7 @@ describe('correction programme', () => {
     await page.locator('#lessonEditFile').setInputFiles({ name: 'ровно.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(MAX_ATTACHMENT_BYTES) });
     await page.locator('#blockModal .lesson-save').click();
     await page.locator('#blockModal .lesson-view').waitFor();
-    assert.deepEqual(await texts(page, '#blockModal .lesson-attachment'), ['ровно.bin']);
+    assert.deepEqual(await textsOf(page, '#blockModal .lesson-attachment'), ['ровно.bin']);
     assert.equal(await boxShown(page), false);
   });
 
@@ -383,15 +387,3 @@ describe('correction programme', () => {
     await page.locator('.tab[data-tab="tests"]').click();
   });
 });
-
-async function waitForFile(path: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      readFileSync(path);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
-  throw new Error(`нет файла ${path}`);
-}

@@ -9,7 +9,6 @@ import type { RunningProgram } from './harness.ts';
 import {
   BORN,
   addStudents,
-  answer,
   answerValue,
   clickValue,
   counter,

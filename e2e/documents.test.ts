@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import JSZip from 'jszip';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type RunningProgram } from './harness.ts';
+import { until } from './screens.ts';
 import { realClock, type Clock } from '../app/host/platform/clock.ts';
 import { scriptedDialogs } from '../app/host/shell/system.ts';
 import { NORMATIVE_DOCS } from '../app/shared/documents/normative.ts';
@@ -36,15 +37,6 @@ async function waitStatus(page: Page, selector: string, expected: string | RegEx
     await locator.filter({ hasText: expected }).waitFor();
   }
   return ((await locator.textContent()) ?? '').trim();
-}
-
-/** Resolves once the host-side condition holds (the page's call reaches the host a moment after the click). */
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('Условие не выполнилось');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
 }
 
 describe('documents', () => {

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { RunningProgram } from './harness.ts';
 import { printFrames, printed, recordPrints, type PrintedDocument } from './printing.ts';
-import { addLessons, addStudents, block, openSchedule, startScheduleProgram, textOf, textsOf } from './schedule-steps.ts';
+import { addLessons, addStudents, block, openSchedule, startScheduleProgram } from './schedule-steps.ts';
+import { textOf, textsOf } from './screens.ts';
 import type { ClassGroup } from '../app/shared/types.ts';
 
 const HOSTILE = '<img src=x onerror="window.__owned=1">';

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startProgram } from './harness.ts';
+import { until } from './screens.ts';
 import { FakeClock } from '../app/host/platform/clock.ts';
 import { SPLASH_FADE_MS, SPLASH_MIN_MS } from '../app/main.ts';
 
@@ -37,11 +38,11 @@ test('the splash plays its sound and shows the mark; the ready signal reveals th
     await clock.advance(1);
     assert.equal(clock.now() - created, SPLASH_MIN_MS);
     // Showing and fading are calls into the browser; the fake clock's step lets them start.
-    await waitUntil(() => run.program.isShown());
+    await until(() => run.program.isShown());
     // A page in the background gets no animation frames, so its conditions are polled on a timer.
     await splash.waitForFunction(() => document.body.classList.contains('leaving'), undefined, { polling: 50 });
     assert.equal(run.program.splashPage(), splash, 'the splash fades before it closes');
-    await waitUntil(() => clock.pending() > 0);
+    await until(() => clock.pending() > 0);
     await clock.advance(SPLASH_FADE_MS);
     await splashClosed;
     assert.equal(run.program.splashPage(), null);
@@ -52,10 +53,6 @@ test('the splash plays its sound and shows the mark; the ready signal reveals th
     await run.stop();
   }
 });
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 test('the browser speaks Russian: the page language and the date field read in Russian', async () => {
   const run = await startProgram();

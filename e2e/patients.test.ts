@@ -6,36 +6,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedIn, type RunningProgram } from './harness.ts';
-import { answerBox } from './screens.ts';
+import { answerBox, textOf, textsOf, waitText } from './screens.ts';
 import type { Patient } from '../app/shared/types.ts';
 
 // 14 March 2026, mid-morning, Moscow time (the suite runs with TZ=Europe/Moscow).
 const TODAY = new Date(2026, 2, 14, 10, 0);
-
-/** Answers the page's next question or message box by its buttons and resolves with its text. */
-const answerDialog = answerBox;
-
-/** Waits until the element's text is exactly `expected` (blank runs folded). */
-async function waitText(page: Page, selector: string, expected: string): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => {
-      const element = document.querySelector(sel);
-      return !!element && (element.textContent ?? '').replace(/\s+/g, ' ').trim() === want;
-    },
-    [selector, expected] as const,
-    { polling: 50 },
-  );
-}
-
-async function textOf(page: Page, selector: string): Promise<string> {
-  const text = await page.locator(selector).first().textContent();
-  return (text ?? '').replace(/\s+/g, ' ').trim();
-}
-
-async function textsOf(page: Page, selector: string): Promise<string[]> {
-  const texts = await page.locator(selector).allTextContents();
-  return texts.map((t) => t.replace(/\s+/g, ' ').trim());
-}
 
 const stored = (page: Page): Promise<Patient[]> => page.evaluate(() => window.api.listPatients());
 
@@ -83,7 +58,7 @@ describe('student card index', () => {
     await page.click('#btnEmptyNew');
     assert.equal(await textOf(page, '#patientModal h3'), 'Новый ученик');
     await fillForm(page, { lastName: '   ', diagnosis: 'ОНР' });
-    const alerted = answerDialog(page, true);
+    const alerted = answerBox(page, true);
     await page.click('#btnSavePatient');
     assert.equal(await alerted, 'Укажите фамилию или имя ученика.');
     assert.ok(await page.locator('#patientModal').isVisible());
@@ -248,7 +223,7 @@ describe('student card index', () => {
     assert.equal(await page.locator('#manualMethod option').count(), 11);
     assert.equal(await page.locator('#manualMethod').inputValue(), 'method-filicheva');
 
-    const alerted = answerDialog(page, true);
+    const alerted = answerBox(page, true);
     await page.fill('#manualText', '   ');
     await page.click('#btnManualSave');
     assert.equal(await alerted, 'Введите результат.');
@@ -283,12 +258,12 @@ describe('student card index', () => {
     assert.match((await badges.nth(0).getAttribute('class')) ?? '', /\blevel-low\b/);
     assert.match((await badges.nth(1).getAttribute('class')) ?? '', /\blevel-high\b/);
 
-    const refused = answerDialog(page, false);
+    const refused = answerBox(page, false);
     await page.locator('#panel-results .history-delete').first().click();
     assert.equal(await refused, 'Удалить этот результат?');
     assert.equal((await stored(page)).find((p) => p.lastName === 'Петров')?.testResults.length, 2);
 
-    const agreed = answerDialog(page, true);
+    const agreed = answerBox(page, true);
     await page.locator('#panel-results .history-delete').first().click();
     await agreed;
     await page.waitForFunction(() => document.querySelectorAll('#panel-results .history-card').length === 1, undefined, {
@@ -359,7 +334,7 @@ describe('student card index', () => {
     assert.equal(await page.inputValue('#patientField-lastName'), name);
     await page.click('#patientModal .modal-close');
 
-    const asked = answerDialog(page, false);
+    const asked = answerBox(page, false);
     await page.click('#btnDeletePatient');
     assert.equal(await asked, 'Удалить карточку «<b>x</b> <i>y</i>»? Это действие нельзя отменить.');
   });
@@ -389,13 +364,13 @@ describe('student card index', () => {
   test('deleting a card asks first, then removes it and lands on the empty state', async () => {
     await page.click('#patientList .patient-item >> text=Кузнецов Олег');
     await waitText(page, '#patientHeader .patient-name', 'Кузнецов Олег');
-    const refused = answerDialog(page, false);
+    const refused = answerBox(page, false);
     await page.click('#btnDeletePatient');
     assert.equal(await refused, 'Удалить карточку «Кузнецов Олег»? Это действие нельзя отменить.');
     assert.equal((await stored(page)).length, 4);
     assert.ok(await page.locator('#patientView').isVisible());
 
-    const agreed = answerDialog(page, true);
+    const agreed = answerBox(page, true);
     await page.click('#btnDeletePatient');
     await agreed;
     await page.locator('#emptyState').waitFor();
@@ -485,5 +460,63 @@ describe('cards from older or pulled data', () => {
     await page.locator('#reportStatus.error').waitFor();
     assert.match(await textOf(page, '#reportStatus'), /^❌ Ошибка: \S/);
     assert.equal(await page.isEnabled('#btnCreateReport'), true);
+  });
+});
+
+describe('a student file with damaged records, or one that cannot be read', () => {
+  const student = (id: string, lastName: string) => ({ id, lastName, firstName: 'Аня', createdAt: '2025-01-01T00:00:00.000Z', testResults: [] });
+  const damaged = [null, { id: 'p-object', lastName: { first: 'Кто' }, createdAt: '', testResults: [] }];
+
+  test('lists the whole students, counts the damaged ones, and keeps them in the file through a save', async () => {
+    const records = [student('p-1', 'Абрамова'), damaged[0], student('p-2', 'Борисов'), damaged[1]];
+    const run = await startSignedIn({ userFiles: { 'data/patients.json': JSON.stringify(records) } });
+    try {
+      const { page } = run;
+      await waitText(page, '#statDamaged', 'Повреждённых записей: 2');
+      assert.deepEqual(await textsOf(page, '#patientList .patient-item-name'), ['Абрамова Аня', 'Борисов Аня']);
+      assert.equal(await textOf(page, '#statTotal'), 'Учеников: 2');
+      // The tablets are offered the same students.
+      const status = run.program.tablet.server.status();
+      const info = (await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json())) as { patients: { name: string }[] };
+      assert.deepEqual(info.patients.map((p) => p.name), ['Абрамова Аня', 'Борисов Аня']);
+      if (process.env.SCREENSHOTS) {
+        for (const [width, height] of [[1280, 800], [1024, 700]]) {
+          await page.setViewportSize({ width, height });
+          await page.screenshot({ path: join(process.env.SCREENSHOTS, `damaged-${width}.png`) });
+        }
+      }
+      await page.click('#patientList .patient-item >> text=Борисов Аня');
+      await page.click('#btnEditPatient');
+      await page.fill('#patientField-notes', 'Заметка после правки');
+      await page.click('#btnSavePatient');
+      await page.locator('#patientModal').waitFor({ state: 'hidden' });
+      const file = JSON.parse(readFileSync(join(run.userDataDir, 'data', 'patients.json'), 'utf8'));
+      assert.deepEqual([file[1], file[3]], damaged, 'the damaged records stay as they were');
+      assert.equal(file[2].notes, 'Заметка после правки');
+      assert.equal(await textOf(page, '#statDamaged'), 'Повреждённых записей: 2');
+    } finally {
+      await run.stop();
+    }
+  });
+
+  test('an unreadable file shows the store message in the workspace at once, and stays as it is', async () => {
+    const broken = '[{"id":"p-1","lastName":"Абрамова"},';
+    const run = await startSignedIn({ userFiles: { 'data/patients.json': broken } });
+    try {
+      const { page } = run;
+      await page.locator('#storeError:not(.hidden)').waitFor();
+      assert.match(await textOf(page, '#storeError'), /^Не удалось прочитать файл данных patients\.json/);
+      assert.notEqual(await textOf(page, '#statTotal'), 'Учеников: 0', 'no count that looks like an empty index');
+      assert.equal(await textOf(page, '#patientList'), 'Список учеников не прочитан');
+      if (process.env.SCREENSHOTS) {
+        for (const [width, height] of [[1280, 800], [1024, 700]]) {
+          await page.setViewportSize({ width, height });
+          await page.screenshot({ path: join(process.env.SCREENSHOTS, `unreadable-${width}.png`) });
+        }
+      }
+      assert.equal(readFileSync(join(run.userDataDir, 'data', 'patients.json'), 'utf8'), broken);
+    } finally {
+      await run.stop();
+    }
   });
 });

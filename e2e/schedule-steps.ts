@@ -62,27 +62,6 @@ export function addLessons(page: Page, items: RecordData[]): Promise<ScheduledLe
 
 export { answerBox } from './screens.ts';
 
-export async function textOf(page: Page, selector: string): Promise<string> {
-  const text = await page.locator(selector).first().textContent();
-  return (text ?? '').replace(/\s+/g, ' ').trim();
-}
-
-export async function textsOf(page: Page, selector: string): Promise<string[]> {
-  return (await page.locator(selector).allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim());
-}
-
-/** Waits until the element's text is exactly `expected` (blank runs folded). */
-export async function waitText(page: Page, selector: string, expected: string): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => {
-      const element = document.querySelector(sel);
-      return !!element && (element.textContent ?? '').replace(/\s+/g, ' ').trim() === want;
-    },
-    [selector, expected] as const,
-    { polling: 50 },
-  );
-}
-
 /** Waits until the store's lessons satisfy `check`, and answers them. */
 export async function waitLessons(page: Page, check: (lessons: ScheduledLesson[]) => boolean): Promise<ScheduledLesson[]> {
   for (;;) {

@@ -14,11 +14,9 @@ import {
   openSchedule,
   startScheduleProgram,
   storedLessons,
-  textOf,
-  textsOf,
   waitLessons,
-  waitText,
 } from './schedule-steps.ts';
+import { textOf, textsOf, waitText } from './screens.ts';
 
 /** Closes and opens the screen again, which reloads the lessons made through the bridge. */
 async function reopen(page: Page): Promise<void> {

@@ -174,6 +174,41 @@ export async function text(page: Page, selector: string): Promise<string> {
   return ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 }
 
+/** The text of the first element the selector finds, once there is one, with blank runs folded. */
+export async function textOf(page: Page, selector: string): Promise<string> {
+  const text = await page.locator(selector).first().textContent();
+  return (text ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The texts of every element the selector finds now, with blank runs folded. */
+export async function textsOf(page: Page, selector: string): Promise<string[]> {
+  return (await page.locator(selector).allTextContents()).map((text) => text.replace(/\s+/g, ' ').trim());
+}
+
+/** Waits until the element's text is exactly `expected` (blank runs folded). */
+export async function waitText(page: Page, selector: string, expected: string): Promise<void> {
+  await page.waitForFunction(
+    ([sel, want]) => {
+      const element = document.querySelector(sel);
+      return !!element && (element.textContent ?? '').replace(/\s+/g, ' ').trim() === want;
+    },
+    [selector, expected] as const,
+    { polling: 50 },
+  );
+}
+
+/**
+ * Waits for a condition of the host's side (a page's call reaches the host a moment after the click), checked every
+ * 10 ms; fails with `failure` when it does not hold within `ms`.
+ */
+export async function until(condition: () => boolean, failure = 'Условие не выполнилось', ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(failure);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 type Call = { member: string; args: unknown[] };
 
 /**

@@ -327,6 +327,19 @@ describe('tablet client', () => {
       for (const path of ['/api/sessions', '/taren.apk', '/download/taren.apk', '/open', '/missing.txt']) {
         assert.ok(!paths.includes(path), `${path} not cached`);
       }
+
+      // The page opened with other codes and sessions is still one entry, kept without its query.
+      for (const query of [`?token=${'0'.repeat(32)}`, `?token=${desk.server.token}&session=0123456789ab`, `?token=${desk.server.token}`]) {
+        await page.goto(`${desk.base}/${query}`);
+        await page.locator('#screenConnect, #screenWaiting').locator('visible=true').first().waitFor();
+      }
+      const entries = await page.evaluate(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const cache = await caches.open('taren-mobile-v1');
+        return (await cache.keys()).map((r) => r.url);
+      });
+      assert.deepEqual(entries.filter((url) => new URL(url).search !== ''), []);
+      assert.deepEqual(entries.filter((url) => new URL(url).pathname === '/'), [`${desk.base}/`]);
     } finally {
       await own.close();
     }

@@ -3,14 +3,20 @@
 // one, and the desktop files it with the score of the options as the tablet showed them.
 
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { once } from 'node:events';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../app/host/shell/browser.ts';
-import type { TabletSession } from '../app/shared/tablet/protocol.ts';
+import type { SessionRequest, TabletSession } from '../app/shared/tablet/protocol.ts';
 import { startSignedIn, type RunningProgram } from './harness.ts';
 import { findTest } from '../app/shared/diagnostics/catalogue/index.ts';
-import { buildSessionRequest } from '../app/shared/tablet/handoff.ts';
+import { buildSessionRequest, dataOnly } from '../app/shared/tablet/handoff.ts';
 import { thinkingKind, weakTags } from '../app/shared/exercises/suggest.ts';
 import { BORN, addStudents, answerBox, openTestsTabOf, reenter, startWorkspace, storedResults } from './screens.ts';
 
@@ -160,6 +166,64 @@ describe('tablet hand-off', () => {
     assert.deepEqual(weakTags(filed[0]).sort(), kinds.sort());
   });
 
+  test('a filing that failed is filed when the tablet finishes again, and only once', async () => {
+    const grammar = findTest('grammar');
+    assert.ok(grammar);
+    const request = buildSessionRequest({ id: studentId, lastName: 'Смирнова', firstName: 'Ира' }, grammar, 6, () => 0.5);
+    assert.ok(request);
+    const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
+    assert.ok(created.ok);
+    const { url, token } = run.program.tablet.server.status();
+    const items = request.test.sections.flatMap((s) => s.items);
+    const finish = () =>
+      fetch(`${url}/api/session/${created.sessionId}/finish?token=${token}`, {
+        method: 'POST',
+        body: JSON.stringify({ answers: Object.fromEntries(items.map((item) => [item.id, 'known'])) }),
+      }).then((r) => r.json());
+    const result = () => fetch(`${url}/api/session/${created.sessionId}/result?token=${token}`).then((r) => r.json());
+    const before = (await storedResults(desk, studentId)).length;
+
+    // The students' folder cannot take the write. The tests run as root, for whom a read-only folder is still
+    // writable; a file standing where the folder must be stops every write, root's too.
+    const folder = dirname(run.program.store.dataFile('patients.json')?.path ?? '');
+    renameSync(folder, `${folder}.away`);
+    writeFileSync(folder, 'не папка');
+    try {
+      const told = answerBox(desk);
+      assert.deepEqual(await finish(), { ok: true, status: 'finished' });
+      assert.match(await told, /^Не удалось сохранить результат: /);
+      assert.equal((await result()).result.level, 'Ошибка');
+    } finally {
+      rmSync(folder);
+      renameSync(`${folder}.away`, folder);
+    }
+
+    // Room again: the tablet's next finish files the run.
+    assert.deepEqual(await finish(), { ok: true, status: 'finished' });
+    await desk.locator('#resultModal:not(.hidden)').waitFor();
+    await desk.locator('#resultModal .result-done').click();
+    const filed = (await result()).result;
+    assert.equal(filed.score, 100);
+    const results = await storedResults(desk, studentId);
+    assert.equal(results.length, before + 1);
+    assert.equal(results.at(-1)?.testId, 'grammar');
+    // A filed run stays filed.
+    assert.deepEqual(await finish(), { ok: true, status: 'finished' });
+    assert.deepEqual((await result()).result, filed);
+    assert.equal((await storedResults(desk, studentId)).length, before + 1);
+  });
+
+  test('a test without a tablet version is refused when its session is created', async () => {
+    const luscher = findTest('luscher');
+    assert.ok(luscher);
+    const copy = dataOnly(luscher) as SessionRequest['test']; // the catalogue test as data, as the page would send it
+    const request: SessionRequest = { patientId: studentId, patientName: 'Смирнова Ира', testId: 'luscher', testName: luscher.name, test: copy };
+    const sessions = run.program.tablet.server.status().sessions.length;
+    const reply = await desk.evaluate((req) => window.api.syncCreate(req), request);
+    assert.deepEqual(reply, { ok: false, message: `Без версии для планшета: ${luscher.name}.` });
+    assert.equal(run.program.tablet.server.status().sessions.length, sessions);
+  });
+
   test('the tablet dialog from the card shows the connection and starts one test', async () => {
     await openTestsTabOf(desk, 'Смирнова');
     await desk.locator('#btnPatientTablet').click();
@@ -212,6 +276,77 @@ describe('tablet server on a taken port', () => {
     } finally {
       await taken.stop();
       blocker.close();
+    }
+  });
+});
+
+describe('a tablet that floods the session server', () => {
+  test('the host keeps running within bounds, and a real tablet takes and files a test during the flood', async () => {
+    const run = await startWorkspace();
+    let flood: ChildProcessByStdio<Writable, Readable, null> | null = null;
+    const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true });
+    try {
+      const [studentId] = await addStudents(run, [{ lastName: 'Кузнецова', firstName: 'Аня', birthDate: BORN.age6 }]);
+      const grammar = findTest('grammar');
+      assert.ok(grammar);
+      const made = (name: string) => {
+        const request = buildSessionRequest({ id: studentId, lastName: name, firstName: 'Аня' }, grammar, 6, () => 0.5);
+        assert.ok(request);
+        return run.page.evaluate((req) => window.api.syncCreate(req), request);
+      };
+      const flooded = await made('Потоп');
+      const taken = await made('Кузнецова');
+      assert.ok(flooded.ok && taken.ok);
+      const { url, token, port } = run.program.tablet.server.status();
+
+      // 150 connections of 4 MB bodies from four other devices (any 127.x address is this machine): far more than
+      // the host may hold, and more connections than one device may have.
+      const baseline = process.memoryUsage().rss;
+      let peak = baseline;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 20);
+      const script = join(import.meta.dirname, 'doubles', 'flooding-tablet.ts');
+      const path = `/api/session/${flooded.sessionId}/answer?token=${token}`;
+      flood = spawn(process.execPath, ['--import', 'tsx', script, String(port), path, '127.0.0.2,127.0.0.3,127.0.0.4,127.0.0.5', '150', '2000000'], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      const lines = createInterface({ input: flood.stdout });
+      const said = (word: string) => new Promise<void>((resolve) => lines.on('line', (line) => line === word && resolve()));
+      const offeredAll = said('full');
+      await said('started');
+
+      const tabletContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+      const tablet = await tabletContext.newPage();
+      await tablet.goto(`${url}/?token=${token}&session=${taken.sessionId}`);
+      await tablet.locator('.session-row', { hasText: 'Кузнецова' }).getByRole('button', { name: 'Начать' }).tap();
+      const session = run.program.tablet.server.session(taken.sessionId);
+      assert.ok(session);
+      const items = session.test.sections.flatMap((s) => s.items);
+      for (let i = 0; i < items.length; i++) {
+        await tablet.locator('#testCounter', { hasText: `${i + 1} / ${items.length}` }).waitFor();
+        await tablet.locator('#testBody .answer').first().tap();
+      }
+      await tablet.locator('#screenResult:not(.hidden)').waitFor();
+      await offeredAll;
+      clearInterval(sampler);
+      flood.stdin.end();
+      await once(flood, 'exit');
+      flood = null;
+
+      const growth = Math.round((peak - baseline) / 1024 / 1024);
+      assert.ok(growth < 300, `the host grew by ${growth} MB`);
+      assert.equal(Object.keys(run.program.tablet.server.session(taken.sessionId)?.answers ?? {}).length, items.length);
+      assert.deepEqual(run.program.tablet.server.session(flooded.sessionId)?.answers, {});
+      const results = await storedResults(run.page, studentId);
+      assert.equal(results.length, 1);
+      assert.equal(results[0].testId, 'grammar');
+      assert.equal((await fetch(`${url}/api/info?token=${token}`)).status, 200);
+      await tabletContext.close();
+    } finally {
+      flood?.kill();
+      await browser.close();
+      await run.stop();
     }
   });
 });

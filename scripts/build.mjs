@@ -1,15 +1,12 @@
 // Builds the pages the host serves: the workspace page and the splash into dist/renderer, and the tablet client
 // into dist/mobile, bundled by esbuild from ES modules, with their HTML, styles and assets copied beside them.
 import { build } from 'esbuild';
-import { boundaryViolations } from './check-boundaries.mjs';
+import { refuseBadImports } from './check-boundaries.mjs';
 import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
-// Page, tablet and shared code never import host code; the build stops on any such import.
-const problems = boundaryViolations();
-if (problems.length) {
-  console.error(`Нарушены границы между частями программы:\n  ${problems.join('\n  ')}`);
-  process.exit(1);
-}
+// Page, tablet and shared code never import host code, and no modules import each other in a circle; the build
+// stops on any such import.
+refuseBadImports();
 
 const out = 'dist/renderer';
 rmSync('dist', { recursive: true, force: true });

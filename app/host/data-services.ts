@@ -61,7 +61,7 @@ export function createDataServices(options: DataServiceOptions): DataServices {
   });
   const backup = createBackup({
     userDataDir,
-    dataDir,
+    dataDir: () => dataDir,
     appId: options.appId,
     version: options.version,
     clock,

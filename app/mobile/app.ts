@@ -392,7 +392,10 @@ function stopResultPoll(): void {
 function showResult(result: TabletSession['result'] | undefined): void {
   stopResultPoll();
   state.generation += 1;
-  if (!result) return showWaiting();
+  if (!result) {
+    showWaiting();
+    return;
+  }
   const score = shownScore(result.score);
   const scoreLine = byId('resultScore');
   scoreLine.textContent = `${score}%`;

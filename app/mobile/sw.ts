@@ -32,6 +32,18 @@ export function cacheable(request: Request, origin: string): boolean {
   return !(path.startsWith('/api/') || path === '/taren.apk' || path.startsWith('/download/') || path === '/open' || path === '/open.html');
 }
 
+/**
+ * The cache entry of a request: its address without the query. The server answers the client's files whatever
+ * the query says, and the page is opened as `/?token=…&session=…`, so keeping the query would add an entry for
+ * every connection code and session the device ever opened.
+ */
+export function cacheKey(request: Request): string {
+  const url = new URL(request.url);
+  url.search = '';
+  url.hash = '';
+  return url.href;
+}
+
 scope.addEventListener('install', (event) => {
   event.waitUntil(
     caches
@@ -53,15 +65,16 @@ scope.addEventListener('activate', (event) => {
 scope.addEventListener('fetch', (event) => {
   const request = event.request;
   if (!cacheable(request, scope.location.origin)) return;
+  const key = cacheKey(request);
   event.respondWith(
-    caches.match(request).then(async (hit) => {
+    caches.match(key).then(async (hit) => {
       if (hit) return hit;
       const response = await fetch(request);
       if (response.status === 200 && response.type === 'basic') {
         const copy = response.clone();
         caches
           .open(CACHE)
-          .then((cache) => cache.put(request, copy))
+          .then((cache) => cache.put(key, copy))
           .catch(() => undefined);
       }
       return response;

@@ -193,12 +193,14 @@ export interface BackupSettings {
   [field: string]: unknown;
 }
 
-/** One copy of the backup history. */
+/** One copy of the backup history, or a safety copy with the reason it was kept. */
 export interface BackupEntry {
   name: string;
   path: string;
   createdAt: string;
   bytes: number;
+  /** Why a safety copy was kept ("перед восстановлением"); absent for an automatic copy. */
+  reason?: string;
 }
 
 export type BackupResult =

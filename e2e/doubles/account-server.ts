@@ -389,7 +389,7 @@ export async function startAccountServer(): Promise<AccountServer> {
         const stateful = () => (routes[entry.route] ?? (() => no(404, 'Нет такого адреса.')))(entry);
         const reply = safely(() => (script ? (typeof script === 'function' ? script(entry) : script) : stateful()));
         const respond = () => answer(res, reply.stateful ? safely(stateful) : reply);
-        if (reply.until) {
+        if (reply.until !== undefined) {
           reply.until.then(respond, respond);
         } else if (reply.delayMs) {
           const timer = setTimeout(() => {

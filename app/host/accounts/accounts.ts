@@ -491,11 +491,7 @@ export function normaliseLogin(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
-/** The user as the page sees it, from a server user or a cached record; null for anything else. */
-export function publicUser(source: unknown): PublicUser | null {
-  return isRecord(source) ? toPublicUser(source) : null;
-}
-
+/** The user as the page sees it, from a server user or a cached record. */
 function toPublicUser(source: Json): PublicUser {
   const login = text(source.email) || text(source.login);
   const role = text(source.role) || 'specialist';

@@ -1,6 +1,8 @@
-// Backups on real folders: the layout of a copy and its meta.json, the thirty kept copies and their list, the
-// automatic copy's delay and switches, an unwritable root, restore (homes, a missing copy, a damaged copy, the
-// safety copy) and, in a child process killed at random moments, that no data file or copy is ever left half-written.
+// Backups on real folders: the layout of a copy and its meta.json, the thirty kept copies and their list, copies of
+// one moment that never share a folder, safety copies that are listed with their reason and never pruned, the
+// automatic copy's delay and switches, an unwritable root, restore (homes, a missing copy, a damaged copy, records
+// that are not records, the safety copy, a listed safety copy with and without a root) and, in a child process
+// killed at random moments, that no data file or copy is ever left half-written.
 
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -10,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { computer, type Computer } from '../../../e2e/computer.ts';
 import { startAccountServer, type AccountServer } from '../../../e2e/doubles/account-server.ts';
-import { APP_FOLDER, BACKUP_DELAY_MS, BACKUP_MESSAGES, DATA_FILES, HISTORY_LIMIT, stamp } from './backup.ts';
+import { APP_FOLDER, BACKUP_DELAY_MS, BACKUP_MESSAGES, DATA_FILES, HISTORY_LIMIT, KEPT_REASONS, stamp } from './backup.ts';
 
 let server: AccountServer | null = null;
 const open: Computer[] = [];
@@ -36,17 +38,23 @@ function writeData(c: Computer, files: Record<string, unknown>): void {
 
 const json = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
 
+/** Waits for a condition of the host's side, checked every 10 ms for up to 5 s. */
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 500 && !(await condition()); i += 1) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(await condition());
+}
+
 describe('copies', () => {
   it('writes latest and a stamped history folder with the files present and meta.json listing them', async () => {
     const c = await machine();
     writeData(c, { 'patients.json': [{ id: 'p1' }] });
     const root = join(c.userDataDir, 'usb');
     c.backup.saveSettings({ backupRoot: root });
-    const result = c.backup.backupNow();
+    const result = await c.backup.backupNow();
     assert.ok(result.ok);
     const dir = join(root, APP_FOLDER, 'a1b2c3d4e5f60718');
     assert.equal(result.path, join(dir, 'latest'));
-    assert.equal(result.snapshot, join(dir, 'history', stamp(c.clock.now())));
+    assert.ok(result.snapshot.startsWith(join(dir, 'history', stamp(c.clock.now()))), result.snapshot);
     assert.match(stamp(new Date(2026, 2, 5, 9, 7, 3).getTime()), /^2026-03-05_09-07-03$/);
     for (const folder of [result.path, result.snapshot]) {
       assert.deepEqual(readdirSync(folder).sort(), ['meta.json', 'patients.json']);
@@ -60,19 +68,49 @@ describe('copies', () => {
     const c = await machine();
     writeData(c, { 'patients.json': [], 'users.json': [] });
     c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'share') });
-    const first = c.backup.backupNow();
+    const kept = await c.backup.keepCopy(new Map([['patients.json', '[]']]), KEPT_REASONS.pull);
+    const first = await c.backup.backupNow();
     assert.ok(first.ok);
     for (let i = 0; i < HISTORY_LIMIT; i += 1) {
       await c.clock.advance(1000);
-      assert.ok(c.backup.backupNow().ok);
+      assert.ok((await c.backup.backupNow()).ok);
     }
-    const list = c.backup.listBackups();
+    const all = await c.backup.listBackups();
+    assert.deepEqual(all.filter((e) => e.reason).map((e) => e.path), [kept], 'a safety copy is not one of the thirty');
+    const list = all.filter((e) => !e.reason);
     assert.equal(list.length, HISTORY_LIMIT);
     assert.ok(!list.some((entry) => entry.path === first.snapshot), 'the oldest copy went first');
     assert.deepEqual(list.map((e) => e.name), [...list.map((e) => e.name)].sort().reverse());
     assert.ok(list[0].bytes > 0 && list[0].createdAt);
     rmSync(join(list[0].path, 'meta.json'));
-    assert.equal(c.backup.listBackups().length, HISTORY_LIMIT - 1);
+    assert.equal((await c.backup.listBackups()).length, HISTORY_LIMIT);
+  });
+
+  it('gives every copy of one moment a folder of its own, safety copies with their reason', async () => {
+    const c = await machine();
+    c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'same') });
+    // The clock stands still: every copy below is made in the same millisecond.
+    writeData(c, { 'patients.json': [{ id: 'first' }] });
+    const one = await c.backup.backupNow();
+    writeData(c, { 'patients.json': [{ id: 'second' }] });
+    const [two, keptA, keptB] = await Promise.all([
+      c.backup.backupNow(),
+      c.backup.keepCopy(new Map([['patients.json', '[{"id":"kept a"}]']]), KEPT_REASONS.restore),
+      c.backup.keepCopy(new Map([['patients.json', '[{"id":"kept b"}]']]), KEPT_REASONS.merge),
+    ]);
+    assert.ok(one.ok && two.ok);
+    const folders = [one.snapshot, two.snapshot, keptA, keptB];
+    assert.equal(new Set(folders).size, 4);
+    assert.deepEqual(
+      folders.map((folder) => json(join(folder, 'patients.json'))[0].id),
+      ['first', 'second', 'kept a', 'kept b'],
+    );
+    const listed = await c.backup.listBackups();
+    assert.deepEqual(listed.map((e) => e.path).sort(), [...folders].sort());
+    assert.deepEqual(
+      listed.filter((e) => e.reason).map((e) => [e.path, e.reason]).sort(),
+      [[keptA, KEPT_REASONS.restore], [keptB, KEPT_REASONS.merge]].sort(),
+    );
   });
 
   it('makes one automatic copy 30 s after the last of several changes, and none when switched off or without a root', async () => {
@@ -85,23 +123,23 @@ describe('copies', () => {
       c.backup.schedule();
       await c.clock.advance(10000);
     }
-    assert.equal(c.backup.listBackups().length, 0);
+    assert.equal((await c.backup.listBackups()).length, 0);
     await c.clock.advance(BACKUP_DELAY_MS);
-    assert.equal(c.backup.listBackups().length, 1);
+    await until(async () => (await c.backup.listBackups()).length === 1);
     c.backup.saveSettings({ autoBackup: false });
     c.backup.schedule();
     assert.equal(c.clock.pending(), 0);
-    assert.deepEqual(c.backup.backupNow().ok, true, 'a copy on demand still works');
+    assert.deepEqual((await c.backup.backupNow()).ok, true, 'a copy on demand still works');
   });
 
   it('answers the reason when there is no root or the root cannot be written', async () => {
     const c = await machine();
-    assert.deepEqual(c.backup.backupNow(), { ok: false, message: BACKUP_MESSAGES.noRoot });
-    assert.deepEqual(c.backup.listBackups(), []);
+    assert.deepEqual(await c.backup.backupNow(), { ok: false, message: BACKUP_MESSAGES.noRoot });
+    assert.deepEqual(await c.backup.listBackups(), []);
     const blocker = join(c.userDataDir, 'not-a-folder');
     writeFileSync(blocker, 'x');
     c.backup.saveSettings({ backupRoot: blocker });
-    const result = c.backup.backupNow();
+    const result = await c.backup.backupNow();
     assert.equal(result.ok, false);
     assert.ok(!result.ok && result.message.length > 0);
     assert.equal(c.backup.getSettings().lastBackup, '');
@@ -113,7 +151,7 @@ describe('restore', () => {
     const c = await machine();
     writeData(c, { 'patients.json': [{ id: 'then' }], 'users.json': [{ login: 'a@b.ru' }] });
     c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'r') });
-    const copy = c.backup.backupNow();
+    const copy = await c.backup.backupNow();
     assert.ok(copy.ok);
     await c.clock.advance(1000);
     writeData(c, { 'patients.json': [{ id: 'now' }], 'classes.json': [{ id: 'c' }], 'users.json': [] });
@@ -123,8 +161,9 @@ describe('restore', () => {
     assert.deepEqual(c.read('users.json'), [{ login: 'a@b.ru' }]);
     assert.ok(!existsSync(join(c.dataDir, 'users.json')));
     assert.deepEqual(c.read('classes.json'), [{ id: 'c' }], 'a file the copy lacks stays');
-    const safety = c.backup.listBackups().find((e) => e.path !== copy.snapshot);
+    const safety = (await c.backup.listBackups()).find((e) => e.path !== copy.snapshot);
     assert.ok(safety, 'the files before the restore are kept as a copy');
+    assert.equal(safety.reason, KEPT_REASONS.restore);
     assert.deepEqual(json(join(safety.path, 'patients.json')), [{ id: 'now' }]);
   });
 
@@ -132,15 +171,67 @@ describe('restore', () => {
     const c = await machine();
     writeData(c, { 'patients.json': [{ id: 'keep' }] });
     c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'd') });
-    const copy = c.backup.backupNow();
+    const copy = await c.backup.backupNow();
     assert.ok(copy.ok);
     assert.deepEqual(await c.backup.restore(join(c.userDataDir, 'gone')), { ok: false, message: BACKUP_MESSAGES.notFound });
     assert.deepEqual(await c.backup.restore(''), { ok: false, message: BACKUP_MESSAGES.notFound });
     writeFileSync(join(copy.snapshot, 'users.json'), '{"not":"a list"}');
     writeFileSync(join(copy.snapshot, 'patients.json'), '[{"id":"from copy"}]');
-    assert.deepEqual(await c.backup.restore(copy.snapshot), { ok: false, message: BACKUP_MESSAGES.damaged('users.json') });
+    assert.deepEqual(await c.backup.restore(copy.snapshot), {
+      ok: false,
+      message: BACKUP_MESSAGES.damaged('файл users.json не содержит списка записей'),
+    });
     assert.deepEqual(c.read('patients.json'), [{ id: 'keep' }]);
   });
+});
+
+describe('restore checks every record', () => {
+  const cases: { file: string; content: string; problem: string }[] = [
+    { file: 'patients.json', content: '[1, 2, 3]', problem: 'в файле patients.json запись № 1 не является записью' },
+    { file: 'patients.json', content: '[{"id":"a"},{"lastName":"Без id"}]', problem: 'в файле patients.json запись № 2 без текстового id' },
+    { file: 'patients.json', content: '[{"id":"a"},null]', problem: 'в файле patients.json запись № 2 не является записью' },
+    { file: 'classes.json', content: '[{"id":7}]', problem: 'в файле classes.json запись № 1 без текстового id' },
+    { file: 'lessons.json', content: '[[{"id":"x"}]]', problem: 'в файле lessons.json запись № 1 не является записью' },
+    { file: 'lessons-library.json', content: '[{"id":""}]', problem: 'в файле lessons-library.json запись № 1 без текстового id' },
+    { file: 'users.json', content: '[{"email":"a@b.ru"}]', problem: 'в файле users.json запись № 1 без текстового login' },
+    { file: 'patients.json', content: '[{"id":"a"', problem: 'файл patients.json не читается как JSON' },
+  ];
+
+  it('refuses a copy with any file of junk records, naming the file, and writes nothing', async () => {
+    const c = await machine();
+    writeData(c, { 'patients.json': [{ id: 'keep' }], 'users.json': [{ login: 'a@b.ru' }] });
+    c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'junk') });
+    for (const { file, content, problem } of cases) {
+      const copy = await c.backup.backupNow();
+      assert.ok(copy.ok);
+      // Every other file of the copy is sound and would change the data.
+      writeFileSync(join(copy.snapshot, 'patients.json'), '[{"id":"from copy"}]');
+      writeFileSync(join(copy.snapshot, file), content);
+      const before = (await c.backup.listBackups()).length;
+      assert.deepEqual(await c.backup.restore(copy.snapshot), { ok: false, message: BACKUP_MESSAGES.damaged(problem) }, file);
+      assert.deepEqual(c.read('patients.json'), [{ id: 'keep' }]);
+      assert.deepEqual(c.read('users.json'), [{ login: 'a@b.ru' }]);
+      assert.equal((await c.backup.listBackups()).length, before, 'no safety copy for a refused restore');
+    }
+  });
+
+  for (const withRoot of [false, true]) {
+    it(`restores a listed safety copy ${withRoot ? 'with' : 'without'} a backup folder`, async () => {
+      const c = await machine();
+      if (withRoot) c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'root') });
+      writeData(c, { 'patients.json': [{ id: 'now' }] });
+      await c.backup.keepCopy(new Map([['patients.json', '[{"id":"before pull"}]']]), KEPT_REASONS.pull);
+      const [entry] = await c.backup.listBackups();
+      assert.equal(entry?.reason, KEPT_REASONS.pull);
+      assert.deepEqual(await c.backup.restore(entry.path), { ok: true, restored: ['patients.json'] });
+      assert.deepEqual(c.read('patients.json'), [{ id: 'before pull' }]);
+      const listed = await c.backup.listBackups();
+      assert.deepEqual(listed.map((e) => e.reason).sort(), [KEPT_REASONS.restore, KEPT_REASONS.pull].sort());
+      const safety = listed.find((e) => e.reason === KEPT_REASONS.restore);
+      assert.ok(safety);
+      assert.deepEqual(json(join(safety.path, 'patients.json')), [{ id: 'now' }]);
+    });
+  }
 });
 
 describe('crash safety', () => {
@@ -169,8 +260,9 @@ describe('crash safety', () => {
             if (existsSync(path) && !parses(path)) damaged += 1;
           }
           const history = join(home, 'usb', APP_FOLDER, 'crash-test', 'history');
-          for (const name of existsSync(history) ? readdirSync(history) : []) {
-            const folder = join(history, name);
+          const kept = join(home, 'data', 'kept-copies');
+          const folders = [history, kept].flatMap((dir) => (existsSync(dir) ? readdirSync(dir).map((name) => join(dir, name)) : []));
+          for (const folder of folders) {
             if (!existsSync(join(folder, 'meta.json'))) continue; // never listed, never restored
             copiesChecked += 1;
             const meta = json(join(folder, 'meta.json'));

@@ -2,24 +2,35 @@
 // a cloud-drive client), made 30 s after the last change and on demand, with a history of dated copies and restore.
 // Every installation writes under "<root>/ТАРЕН/<installation id>", so several offices can share one root.
 //
-// A copy is written into a private temporary folder beside its place and renamed into place only when whole, with
-// `meta.json` written last; a folder without `meta.json` is never listed or restored, so a crash never leaves a
-// half-written copy that looks whole. A restore first checks that every file of the copy reads as a list, keeps a
-// safety copy of the current files, and only then writes each file atomically: a damaged copy restores nothing.
+// Besides the automatic copies the module keeps safety copies: the files as they stood before a restore, a cloud
+// pull or a merge replaced them. They live in `kept-copies` inside the data folder, on this computer whether or not
+// a root is chosen, say why they were made (`reason` in meta.json), are listed beside the history and are never
+// pruned; the thirty-copy rule counts automatic copies only.
+//
+// Every copy gets a name no other copy can take (the time to the millisecond, a counter and random digits), is
+// written into a private temporary folder, its files flushed, and renamed into place only when whole, with
+// `meta.json` written last; a rename never replaces a copy folder that exists. A folder without `meta.json` is never
+// listed or restored, so a crash never leaves a half-written copy that looks whole. All file work goes through
+// fs.promises, one job of this module at a time, so the host keeps answering while a copy is written.
+//
+// A restore first checks every record of every file of the copy, keeps a safety copy of the current files, and
+// only then writes each file atomically: a damaged copy restores nothing.
 //
 // Channels: backup:settings:get, backup:settings:set, backup:now, backup:list, backup:restore, backup:open,
 // backup:choose.
 
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../platform/clock.ts';
-import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
+import { jsonText, readTextNoBom, writeFileAtomic, writeFileAtomicAsync } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
+import { textRecordsProblem } from '../store/records.ts';
 import type { BackupEntry, BackupResult, BackupSettings, RestoreResult } from '../../shared/types.ts';
 import type { BackupSettingsPatch } from '../../shared/channels/backup.ts';
-import { errorText, textOf as text } from '../../shared/values.ts';
+import { errorText, isRecord, textOf as text } from '../../shared/values.ts';
 
 export const APP_FOLDER = 'ТАРЕН';
 export const HISTORY_LIMIT = 30;
@@ -27,19 +38,28 @@ export const BACKUP_DELAY_MS = 30000;
 /** The store files (in the data folder), then the account cache (in the user-data folder). */
 export const DATA_FILES = ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json', 'users.json'] as const;
 const META = 'meta.json';
-const KEPT_FOLDER = 'kept-copies';
+/** The safety copies' folder, inside the data folder. */
+export const KEPT_FOLDER = 'kept-copies';
+
+/** Why a safety copy was kept, as the copy list shows it. */
+export const KEPT_REASONS = {
+  pull: 'перед загрузкой из облака',
+  restore: 'перед восстановлением',
+  merge: 'объединение',
+} as const;
 
 export const BACKUP_MESSAGES = {
   noRoot: 'Не выбрана папка для резервных копий',
   notFound: 'Копия не найдена',
-  damaged: (name: string) => `Копия повреждена: файл ${name} не читается как список записей. Ничего не восстановлено.`,
+  /** `problem` names the file: "в файле patients.json запись № 2 без текстового id". */
+  damaged: (problem: string) => `Копия повреждена: ${problem}. Ничего не восстановлено.`,
   chooseTitle: 'Папка для резервных копий',
 } as const;
 
 export interface BackupOptions {
   userDataDir: string;
-  /** The data folder of the store files. */
-  dataDir: string;
+  /** The data folder of the store files, as it is now. */
+  dataDir: () => string;
   appId: () => string;
   version: () => string;
   clock: Clock;
@@ -54,25 +74,50 @@ export interface Backup {
   getSettings(): BackupSettings;
   saveSettings(patch: BackupSettingsPatch): BackupSettings;
   programDir(): string;
-  backupNow(): BackupResult;
-  listBackups(): BackupEntry[];
+  backupNow(): Promise<BackupResult>;
+  /** The history (automatic copies, newest first), then the safety copies (newest first). */
+  listBackups(): Promise<BackupEntry[]>;
   restore(path: string): Promise<RestoreResult>;
   /** Asks for an automatic copy `delayMs` after the last change. */
   schedule(delayMs?: number): void;
-  /** Keeps file texts as a copy: in the backup history when a root is set, else in the user-data folder. */
-  keepCopy(files: Map<string, string>, reason: string): string;
+  /** Keeps file texts as a safety copy with its reason (`KEPT_REASONS`); answers the copy's folder. */
+  keepCopy(files: Map<string, string>, reason: string): Promise<string>;
+  /** The folder of the safety copies. */
+  keptDir(): string;
   stop(): void;
   register(registry: Registry): void;
 }
 
+type FileData = string | Buffer;
+
 export function createBackup(options: BackupOptions): Backup {
-  const { userDataDir, dataDir, clock } = options;
+  const { userDataDir, clock } = options;
   const settingsFile = join(userDataDir, 'settings.json');
   let timer: unknown = null;
   let stored: Record<string, unknown> | null = null;
+  // One copy, listing or restore at a time: two jobs never rename the same folders at once.
+  let queue: Promise<unknown> = Promise.resolve();
   mkdirSync(userDataDir, { recursive: true });
 
-  return { getSettings, saveSettings, programDir, backupNow, listBackups, restore, schedule, keepCopy, stop, register };
+  return {
+    getSettings,
+    saveSettings,
+    programDir,
+    backupNow: () => serial(copyNow),
+    listBackups: () => serial(list),
+    restore,
+    schedule,
+    keepCopy: (files, reason) => serial(() => keep(files, reason)),
+    keptDir,
+    stop,
+    register,
+  };
+
+  function serial<R>(job: () => Promise<R>): Promise<R> {
+    const run = queue.then(job);
+    queue = run.catch(() => undefined);
+    return run;
+  }
 
   // ---- wiring ----
 
@@ -80,13 +125,13 @@ export function createBackup(options: BackupOptions): Backup {
     registry.handleAll({
       backupSettings: () => getSettings(),
       setBackupSettings: (patch) => saveSettings(patch),
-      backupNow: () => backupNow(),
-      backupList: () => listBackups(),
+      backupNow: () => serial(copyNow),
+      backupList: () => serial(list),
       backupRestore: (path) => restore(path),
       backupOpen: async () => {
         const dir = programDir();
         if (!dir) return '';
-        mkdirSync(dir, { recursive: true });
+        await mkdir(dir, { recursive: true });
         await options.openFolder(dir);
         return dir;
       },
@@ -120,6 +165,10 @@ export function createBackup(options: BackupOptions): Backup {
     return root ? join(root, APP_FOLDER, options.appId()) : '';
   }
 
+  function keptDir(): string {
+    return join(options.dataDir(), KEPT_FOLDER);
+  }
+
   // ---- copies ----
 
   function schedule(delayMs = BACKUP_DELAY_MS): void {
@@ -128,12 +177,11 @@ export function createBackup(options: BackupOptions): Backup {
     if (timer !== null) clock.clearTimeout(timer);
     timer = clock.setTimeout(() => {
       timer = null;
-      try {
-        const result = backupNow();
-        if (!result.ok) console.error('Автоматическая резервная копия не создана:', result.message);
-      } catch (error) {
-        console.error('Автоматическая резервная копия не создана:', errorText(error));
-      }
+      serial(copyNow)
+        .then((result) => {
+          if (!result.ok) console.error('Автоматическая резервная копия не создана:', result.message);
+        })
+        .catch((error: unknown) => console.error('Автоматическая резервная копия не создана:', errorText(error)));
     }, delayMs);
   }
 
@@ -142,21 +190,19 @@ export function createBackup(options: BackupOptions): Backup {
     timer = null;
   }
 
-  function backupNow(): BackupResult {
+  async function copyNow(): Promise<BackupResult> {
     const dir = programDir();
     if (!dir) return { ok: false, message: BACKUP_MESSAGES.noRoot };
     try {
-      mkdirSync(join(dir, 'history'), { recursive: true });
-      const files = currentFiles();
+      const history = join(dir, 'history');
+      await mkdir(history, { recursive: true });
+      const files = await currentFiles();
       const createdAt = new Date(clock.now()).toISOString();
+      const meta = metaOf(files, createdAt);
       const latest = join(dir, 'latest');
-      writeCopy(latest, files, createdAt);
-      const snapshot = join(dir, 'history', stamp(clock.now()));
-      writeCopy(snapshot, files, createdAt);
-      prune(join(dir, 'history'));
-      for (const name of readdirSync(dir)) {
-        if (/^latest\..*\.(tmp|old)$/.test(name)) rmSync(join(dir, name), { recursive: true, force: true });
-      }
+      await replaceFolder(latest, files, meta);
+      const snapshot = await writeNewCopy(history, files, meta);
+      await prune(history);
       saveSettings({ lastBackup: createdAt, lastBackupPath: latest });
       return { ok: true, path: latest, snapshot, files: [...files.keys()], createdAt };
     } catch (error) {
@@ -164,112 +210,170 @@ export function createBackup(options: BackupOptions): Backup {
     }
   }
 
-  function keepCopy(files: Map<string, string>, reason: string): string {
-    const dir = programDir();
-    let parent = join(userDataDir, KEPT_FOLDER);
-    if (dir) {
-      try {
-        mkdirSync(join(dir, 'history'), { recursive: true });
-        parent = join(dir, 'history');
-      } catch {
-        // The root cannot be written now (a share offline): the copy stays on this computer.
-      }
-    }
-    mkdirSync(parent, { recursive: true });
-    let name = stamp(clock.now());
-    for (let n = 2; existsSync(join(parent, name)); n += 1) name = `${stamp(clock.now())}-${n}`;
-    const target = join(parent, name);
-    writeCopy(target, files, new Date(clock.now()).toISOString(), reason);
-    prune(parent);
+  async function keep(files: Map<string, FileData>, reason: string): Promise<string> {
+    const parent = keptDir();
+    await mkdir(parent, { recursive: true });
+    const target = await writeNewCopy(parent, files, { ...metaOf(files, new Date(clock.now()).toISOString()), reason });
+    await removeLeftovers(parent);
     return target;
   }
 
-  /** The data files as they are now, by name, in `DATA_FILES` order; missing files are skipped. */
-  function currentFiles(): Map<string, string> {
-    const files = new Map<string, string>();
+  function metaOf(files: Map<string, FileData>, createdAt: string): Record<string, unknown> {
+    return { app: APP_FOLDER, appId: options.appId(), version: options.version(), createdAt, files: [...files.keys()] };
+  }
+
+  /** The data files as they are now, by name, in `DATA_FILES` order, as their bytes; missing files are skipped. */
+  async function currentFiles(): Promise<Map<string, Buffer>> {
+    const files = new Map<string, Buffer>();
     for (const name of DATA_FILES) {
-      const path = homeOf(name);
-      if (existsSync(path)) files.set(name, readTextNoBom(path));
+      try {
+        files.set(name, await readFile(homeOf(name)));
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
     }
     return files;
   }
 
-  // Written whole beside its place, then renamed over it; `meta.json` goes last, so only a whole copy has one.
-  function writeCopy(target: string, files: Map<string, string>, createdAt: string, reason?: string): void {
-    const temp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-    mkdirSync(temp, { recursive: true });
+  /** Writes a copy under a new name in `parent` and answers its path; an existing folder is never replaced. */
+  async function writeNewCopy(parent: string, files: Map<string, FileData>, meta: Record<string, unknown>): Promise<string> {
+    const temp = await writeTempFolder(parent, files, meta);
     try {
-      for (const [name, content] of files) writeFileAtomic(join(temp, name), content);
-      const meta = { app: APP_FOLDER, appId: options.appId(), version: options.version(), createdAt, files: [...files.keys()] };
-      writeFileAtomic(join(temp, META), jsonText(reason ? { ...meta, reason } : meta));
-      const old = `${target}.${randomBytes(4).toString('hex')}.old`;
-      if (existsSync(target)) renameSync(target, old);
-      renameSync(temp, target);
-      rmSync(old, { recursive: true, force: true });
+      for (let attempt = 0; ; attempt += 1) {
+        const target = join(parent, copyName(clock.now()));
+        try {
+          await rename(temp, target);
+          await syncFolder(parent);
+          return target;
+        } catch (error) {
+          // The name was taken meanwhile (a rename does not replace a folder that holds files): draw another.
+          if (!isTaken(error) || attempt >= 5) throw error;
+        }
+      }
     } catch (error) {
-      rmSync(temp, { recursive: true, force: true });
+      await rm(temp, { recursive: true, force: true });
       throw error;
     }
   }
 
-  function prune(history: string): void {
+  /** `latest` is the one folder a copy replaces: the new one is whole before the old one goes. */
+  async function replaceFolder(target: string, files: Map<string, FileData>, meta: Record<string, unknown>): Promise<void> {
+    const parent = join(target, '..');
+    const temp = await writeTempFolder(parent, files, meta);
+    const old = join(parent, `.latest.${process.pid}.${randomBytes(4).toString('hex')}.old`);
     try {
-      const names = copyFolders(history).sort();
-      while (names.length > HISTORY_LIMIT) {
-        const oldest = names.shift();
-        if (oldest) rmSync(join(history, oldest), { recursive: true, force: true });
+      try {
+        await rename(target, old);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
       }
-      // Leftovers of a copy that a crash interrupted.
-      for (const name of readdirSync(history)) {
-        if (/\.(tmp|old)$/.test(name)) rmSync(join(history, name), { recursive: true, force: true });
+      await rename(temp, target);
+      await syncFolder(parent);
+    } catch (error) {
+      await rm(temp, { recursive: true, force: true });
+      throw error;
+    }
+    await rm(old, { recursive: true, force: true });
+    await removeLeftovers(parent);
+  }
+
+  // A private folder beside the copy's place, each file written and flushed, `meta.json` last.
+  async function writeTempFolder(parent: string, files: Map<string, FileData>, meta: Record<string, unknown>): Promise<string> {
+    const temp = join(parent, `.copy.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+    // The owner's only, like the data files: a copy holds the children's records.
+    await mkdir(temp, { mode: 0o700 });
+    try {
+      for (const [name, content] of files) await writeFlushed(join(temp, name), content);
+      await writeFlushed(join(temp, META), jsonText(meta));
+      await syncFolder(temp);
+      return temp;
+    } catch (error) {
+      await rm(temp, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  async function prune(history: string): Promise<void> {
+    try {
+      // Only automatic copies count; a copy that says why it was kept stays.
+      const automatic: string[] = [];
+      for (const name of await copyFolders(history)) {
+        const meta = await readRecordAsync(join(history, name, META));
+        if (!text(meta.reason)) automatic.push(name);
       }
+      automatic.sort();
+      while (automatic.length > HISTORY_LIMIT) {
+        const oldest = automatic.shift();
+        if (oldest) await rm(join(history, oldest), { recursive: true, force: true });
+      }
+      await removeLeftovers(history);
     } catch {
       // Pruning is tidying; a failure leaves more copies than needed, never fewer.
     }
   }
 
-  function listBackups(): BackupEntry[] {
+  async function list(): Promise<BackupEntry[]> {
     const dir = programDir();
-    if (!dir) return [];
-    const history = join(dir, 'history');
+    const history = dir ? await entriesOf(join(dir, 'history')) : [];
+    const kept = await entriesOf(keptDir());
+    return [...history.filter((e) => !e.reason), ...history.filter((e) => e.reason), ...kept];
+  }
+
+  /** The listed copies of one folder, newest first; a missing or unreadable folder lists nothing. */
+  async function entriesOf(parent: string): Promise<BackupEntry[]> {
     let names: string[];
     try {
-      names = copyFolders(history);
+      names = await copyFolders(parent);
     } catch {
       return [];
     }
-    return names
-      .filter((name) => existsSync(join(history, name, META)))
-      .sort()
-      .reverse()
-      .map((name) => {
-        const path = join(history, name);
-        const meta = readRecord(join(path, META));
-        return { name, path, createdAt: text(meta.createdAt), bytes: folderBytes(path) };
-      });
+    const entries: BackupEntry[] = [];
+    for (const name of names.sort().reverse()) {
+      const path = join(parent, name);
+      let metaText: string;
+      try {
+        metaText = await readFile(join(path, META), 'utf8');
+      } catch {
+        continue; // not whole: never listed
+      }
+      const meta = parseRecord(metaText);
+      const entry: BackupEntry = { name, path, createdAt: text(meta.createdAt), bytes: await folderBytes(path) };
+      if (text(meta.reason)) entry.reason = text(meta.reason);
+      entries.push(entry);
+    }
+    return entries;
   }
 
   // ---- restore ----
 
   async function restore(path: string): Promise<RestoreResult> {
-    if (!path || !existsSync(join(path, META)) || !statSync(path).isDirectory()) {
-      return { ok: false, message: BACKUP_MESSAGES.notFound };
-    }
+    const answer = await serial(() => restoreFiles(path));
+    // Outside the queue: what the cloud copy does with the restored files may keep a copy of its own.
+    if (answer.ok) await options.filesRestored?.();
+    return answer;
+  }
+
+  async function restoreFiles(path: string): Promise<RestoreResult> {
+    if (!path || !(await isFolderWithMeta(path))) return { ok: false, message: BACKUP_MESSAGES.notFound };
     try {
-      // Every file of the copy must read as a list before anything is touched.
-      const incoming = new Map<string, string>();
+      // Every record of every file of the copy is checked before anything is touched.
+      const incoming = new Map<string, Buffer>();
       for (const name of DATA_FILES) {
-        const source = join(path, name);
-        if (!existsSync(source)) continue;
-        const content = readTextNoBom(source);
-        if (!readsAsList(content)) return { ok: false, message: BACKUP_MESSAGES.damaged(name) };
+        let content: Buffer;
+        try {
+          content = await readFile(join(path, name));
+        } catch (error) {
+          if (isMissing(error)) continue;
+          throw error;
+        }
+        const problem = textRecordsProblem(name, content.toString('utf8'));
+        if (problem) return { ok: false, message: BACKUP_MESSAGES.damaged(problem) };
         incoming.set(name, content);
       }
-      const current = currentFiles();
-      if (current.size) keepCopy(current, 'данные перед восстановлением');
-      mkdirSync(dataDir, { recursive: true });
-      for (const [name, content] of incoming) writeFileAtomic(homeOf(name), content);
-      await options.filesRestored?.();
+      const current = await currentFiles();
+      if (current.size) await keep(current, KEPT_REASONS.restore);
+      await mkdir(options.dataDir(), { recursive: true });
+      for (const [name, content] of incoming) await writeFileAtomicAsync(homeOf(name), content);
       return { ok: true, restored: [...incoming.keys()] };
     } catch (error) {
       return { ok: false, message: errorText(error) };
@@ -277,7 +381,7 @@ export function createBackup(options: BackupOptions): Backup {
   }
 
   function homeOf(name: string): string {
-    return name === 'users.json' ? join(userDataDir, name) : join(dataDir, name);
+    return name === 'users.json' ? join(userDataDir, name) : join(options.dataDir(), name);
   }
 }
 
@@ -290,36 +394,120 @@ export function stamp(time: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}_${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())}`;
 }
 
-function copyFolders(history: string): string[] {
-  return readdirSync(history, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && !/\.(tmp|old)$/.test(entry.name))
+let copies = 0;
+
+/**
+ * A copy folder's name: the stamp, the milliseconds, a counter of this run and random digits
+ * ("2026-03-05_14-30-00.123-0007-9f3a1c"), so names sort by time and two copies of one moment never share one.
+ */
+export function copyName(time: number): string {
+  copies = (copies + 1) % 10000;
+  const ms = String(((time % 1000) + 1000) % 1000).padStart(3, '0');
+  return `${stamp(time)}.${ms}-${String(copies).padStart(4, '0')}-${randomBytes(3).toString('hex')}`;
+}
+
+const LEFTOVER = /^\.(copy|latest)\.(\d+)\.[0-9a-f]+\.(tmp|old)$/;
+
+/** Removes the temporary folders that a crashed run of the program left in `parent`; this run's own stay. */
+async function removeLeftovers(parent: string): Promise<void> {
+  try {
+    for (const name of await readdir(parent)) {
+      const match = LEFTOVER.exec(name);
+      if (!match || Number(match[2]) === process.pid || isRunning(Number(match[2]))) continue;
+      await rm(join(parent, name), { recursive: true, force: true });
+    }
+  } catch {
+    // Tidying only; tried again with the next copy.
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'; // exists, owned by someone else
+  }
+}
+
+async function writeFlushed(path: string, content: FileData): Promise<void> {
+  // 'wx': the file is new in a folder of this job's own.
+  const handle = await open(path, 'wx', 0o600);
+  try {
+    await handle.writeFile(content);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  try {
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Windows cannot flush a folder handle; the rename is still atomic there.
+  }
+}
+
+async function isFolderWithMeta(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory() && (await stat(join(path, META))).isFile();
+  } catch {
+    return false;
+  }
+}
+
+async function copyFolders(parent: string): Promise<string[]> {
+  return (await readdir(parent, { withFileTypes: true }))
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.') && !/\.(tmp|old)$/.test(entry.name))
     .map((entry) => entry.name);
 }
 
-function folderBytes(path: string): number {
+async function folderBytes(path: string): Promise<number> {
   let sum = 0;
   try {
-    for (const name of readdirSync(path)) sum += statSync(join(path, name)).size;
+    for (const name of await readdir(path)) sum += (await stat(join(path, name))).size;
   } catch {
     // A size that cannot be read ends the sum where it stands.
   }
   return sum;
 }
 
-function readsAsList(content: string): boolean {
-  try {
-    return Array.isArray(JSON.parse(content));
-  } catch {
-    return false;
-  }
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT'; // file errors carry a code
 }
 
-function readRecord(path: string): Record<string, unknown> {
+function isTaken(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code; // as above
+  return code === 'EEXIST' || code === 'ENOTEMPTY' || code === 'EPERM';
+}
+
+function parseRecord(content: string): Record<string, unknown> {
   try {
-    const value: unknown = JSON.parse(readTextNoBom(path));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}; // checked to be an object
+    const value: unknown = JSON.parse(content.charCodeAt(0) === 0xfeff ? content.slice(1) : content);
+    return isRecord(value) ? value : {};
   } catch {
     return {};
   }
 }
 
+async function readRecordAsync(path: string): Promise<Record<string, unknown>> {
+  try {
+    return parseRecord(await readFile(path, 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+function readRecord(path: string): Record<string, unknown> {
+  try {
+    return parseRecord(readTextNoBom(path));
+  } catch {
+    return {};
+  }
+}

@@ -9,7 +9,8 @@ import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 
 import { join } from 'node:path';
 import { computer, type Computer } from '../../../e2e/computer.ts';
 import { startAccountServer, type AccountServer } from '../../../e2e/doubles/account-server.ts';
-import { PUSH_DELAY_MS, SYNC_FILES, syncBase } from './cloud.ts';
+import { KEPT_REASONS } from '../backup/backup.ts';
+import { CLOUD_MESSAGES, PUSH_DELAY_MS, SYNC_FILES, syncBase } from './cloud.ts';
 
 const PASSWORD = 'Школа-2026';
 let server: AccountServer;
@@ -114,11 +115,34 @@ describe('pull', () => {
     assert.deepEqual(names(c.read('patients.json')), ['Облачный']);
     assert.equal(c.read('classes.json'), undefined, 'a member that is not a list is skipped');
     assert.deepEqual(c.read('lessons.json'), [{ id: 'l1' }], 'a null member leaves its file');
-    const kept = c.backup.listBackups();
+    const kept = await c.backup.listBackups();
     assert.equal(kept.length, 1, 'the replaced files are kept as a copy');
+    assert.equal(kept[0].reason, KEPT_REASONS.pull);
     assert.deepEqual(names(JSON.parse(readFileSync(join(kept[0].path, 'patients.json'), 'utf8'))), ['Старый']);
     assert.equal(c.clock.pending(), 0, 'no backup and no push is waiting');
     assert.equal(pushes(org).length, 0);
+  });
+
+  it('refuses a server copy whose lists hold junk records, naming the file, and writes nothing', async () => {
+    const cases: { payload: Record<string, unknown>; problem: string }[] = [
+      { payload: { 'patients.json': [1, 2, 3] }, problem: 'в файле patients.json запись № 1 не является записью' },
+      {
+        payload: { 'patients.json': [{ id: 'p1', lastName: 'Есть' }], 'lessons.json': [{ id: 'l1' }, { title: 'Без id' }] },
+        problem: 'в файле lessons.json запись № 2 без текстового id',
+      },
+    ];
+    const { email, org } = account();
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Местный' });
+    const local = readFileSync(join(c.dataDir, 'patients.json'), 'utf8');
+    for (const { payload, problem } of cases) {
+      server.cloud.set(org, payload);
+      assert.deepEqual(await c.call('cloudSyncPull', org), { ok: false, message: CLOUD_MESSAGES.damaged(problem) });
+      assert.equal(readFileSync(join(c.dataDir, 'patients.json'), 'utf8'), local);
+      assert.equal(existsSync(join(c.dataDir, 'lessons.json')), false);
+      assert.deepEqual(await c.backup.listBackups(), [], 'nothing was replaced, so nothing was kept');
+    }
   });
 
   it('is seen by the next store request, like a restore', async () => {
@@ -130,8 +154,8 @@ describe('pull', () => {
     server.cloud.set(org, { 'patients.json': [{ id: 'p', lastName: 'Из облака' }] });
     assert.equal((await c.call('cloudSyncPull', org)).ok, true);
     assert.deepEqual(names(await c.call('listPatients')), ['Из облака']);
-    const kept = readdirSync(join(c.userDataDir, 'kept-copies'));
-    assert.equal((await c.call('backupRestore', join(c.userDataDir, 'kept-copies', kept[0]))).ok, true);
+    const kept = readdirSync(c.backup.keptDir());
+    assert.equal((await c.call('backupRestore', join(c.backup.keptDir(), kept[0]))).ok, true);
     assert.deepEqual(names(await c.call('listPatients')), ['Местный']);
     await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org);
     assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Местный'], 'a restore is pushed at once');
@@ -212,8 +236,8 @@ describe('what never reaches an organisation', () => {
     assert.deepEqual(after.slice(-2), ['GET /api/sync/pull', 'POST /api/sync/push']);
     assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Первый', 'Офлайн']);
     assert.deepEqual(names(c.read('patients.json')), ['Первый', 'Офлайн'], 'the pull did not undo the offline work');
-    const kept = readdirSync(join(c.userDataDir, 'kept-copies'));
-    const keptPatients = kept.map((name) => JSON.parse(readFileSync(join(c.userDataDir, 'kept-copies', name, 'patients.json'), 'utf8')));
+    const kept = readdirSync(c.backup.keptDir());
+    const keptPatients = kept.map((name) => JSON.parse(readFileSync(join(c.backup.keptDir(), name, 'patients.json'), 'utf8')));
     assert.ok(keptPatients.some((list) => (names(list) as string[]).includes('С другого')), 'the replaced server copy is kept');
   });
 });

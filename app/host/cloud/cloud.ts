@@ -10,7 +10,8 @@
 // - a computer pushes only after a successful pull of that organisation in this sign-in, or when its files, once
 //   synchronised with that organisation, hold changes not yet sent (work done offline); such changes are pushed
 //   before the next pull instead of being overwritten by it, and the server's copy they replace is kept locally;
-// - a pull writes only arrays, and before it overwrites local files that differ, the local files are kept as a copy;
+// - a pull writes only arrays, and nothing at all when a list holds an element that is no record with a text id;
+//   before it overwrites local files that differ, the local files are kept as a copy;
 // - sign-out sends a waiting push at once; quitting drops it, and the changes stay marked unsent.
 //
 // Channels: cloud:sync:pull, cloud:sync:push.
@@ -22,6 +23,8 @@ import type { Clock } from '../platform/clock.ts';
 import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
 import type { HttpClient, HttpReply } from '../platform/http.ts';
 import type { Registry } from '../platform/registry.ts';
+import { KEPT_REASONS } from '../backup/backup.ts';
+import { recordsProblem } from '../store/records.ts';
 import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
 import type { CloudPullReply, CloudPushReply, PublicUser } from '../../shared/types.ts';
 import { errorText, isRecord, textOf as text } from '../../shared/values.ts';
@@ -47,6 +50,8 @@ export const CLOUD_MESSAGES = {
   foreignOrganisation: 'Синхронизировать можно только данные своей организации.',
   notSynchronised: 'Данные этого компьютера ещё не получены из облака, отправлять их нельзя.',
   http: (status: number) => `HTTP ${status}`,
+  /** `problem` names the file: "в файле patients.json запись № 2 без текстового id". */
+  damaged: (problem: string) => `Облачная копия повреждена: ${problem}. Ничего не записано.`,
 } as const;
 
 /** What the module remembers beside the data files. */
@@ -67,8 +72,8 @@ export interface CloudOptions {
   clock: Clock;
   currentUser: () => PublicUser | null;
   sessionToken: () => string | null;
-  /** Keeps the given file texts as a copy (backup history, or a folder in the user-data folder); answers where. */
-  keepCopy: (files: Map<string, string>, reason: string) => string;
+  /** Keeps the given file texts as a safety copy with its reason; answers where. */
+  keepCopy: (files: Map<string, string>, reason: string) => Promise<string>;
   /** Called after a pull replaced data files on disk, so readers that keep them in memory read them again. */
   filesReplaced?: () => void;
 }
@@ -155,7 +160,13 @@ export function createCloud(options: CloudOptions): Cloud {
     const { payload } = fetched;
     const incoming = payloadTexts(payload);
     if (incoming.size === 0 && state.org && state.org !== org) return { ok: true, payload };
-    const skipped = writePayload(payload);
+    // Every record of every list is checked before any file is written: a damaged copy replaces nothing.
+    for (const name of SYNC_FILES) {
+      const value = memberOf(payload, name);
+      const problem = Array.isArray(value) ? recordsProblem(name, value) : null;
+      if (problem) return { ok: false, message: CLOUD_MESSAGES.damaged(problem) };
+    }
+    const skipped = await writePayload(payload);
     if (skipped.length) console.error(`Облачная копия: пропущены файлы не в виде списка: ${skipped.join(', ')}`);
     const unsent = incoming.size === 0 && state.unsent;
     writeState({ org, synced: true, unsent });
@@ -271,7 +282,7 @@ export function createCloud(options: CloudOptions): Cloud {
     const fetched = await fetchPayload(org, token);
     if (!fetched.ok) return;
     const server = payloadTexts(fetched.payload);
-    if (server.size && differsFromLocal(server)) options.keepCopy(server, 'облачная копия перед отправкой');
+    if (server.size && differsFromLocal(server)) await options.keepCopy(server, KEPT_REASONS.merge);
     const answer = await pushNow(org, token);
     if (!answer.ok) console.error('Облачная копия не отправлена:', answer.message);
   }
@@ -329,7 +340,7 @@ export function createCloud(options: CloudOptions): Cloud {
   }
 
   /** Writes every array member over its file; answers the names of members skipped because they are not arrays. */
-  function writePayload(payload: unknown): string[] {
+  async function writePayload(payload: unknown): Promise<string[]> {
     const incoming = payloadTexts(payload);
     const skipped = SYNC_FILES.filter((name) => {
       const value = memberOf(payload, name);
@@ -337,7 +348,7 @@ export function createCloud(options: CloudOptions): Cloud {
     });
     if (incoming.size === 0) return skipped;
     const local = localTexts();
-    if (local.size && differs(incoming, local)) options.keepCopy(local, 'данные перед получением из облака');
+    if (local.size && differs(incoming, local)) await options.keepCopy(local, KEPT_REASONS.pull);
     for (const [name, content] of incoming) writeFileAtomic(join(dataDir, name), content);
     options.filesReplaced?.();
     return skipped;

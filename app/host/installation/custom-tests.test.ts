@@ -40,7 +40,8 @@ describe('tests:custom', () => {
       { id: 8, name: 'Без схемы' },
     ];
     const tests = readCustomTests(programWith('\ufeff' + JSON.stringify(file)));
-    const blocks = (tests[0].schema?.questions as { blocks: { src?: string }[] }[])[0].blocks;
+    assert.ok(tests[0].schema);
+    const blocks = (tests[0].schema.questions as { blocks: { src?: string }[] }[])[0].blocks;
     assert.deepEqual(blocks.map((b) => b.src), [
       '/program-data/pics/%D0%BA%D0%BE%D1%82.png',
       'https://example.org/a.png',

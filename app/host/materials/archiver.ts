@@ -120,7 +120,7 @@ function firstProgram(candidates: string[], platform: NodeJS.Platform): string |
       chmodSync(candidate, 0o755);
       return candidate;
     } catch {
-      continue;
+      // Not ours to change: the next candidate may do.
     }
   }
   return null;

@@ -1,7 +1,7 @@
 // The program-folder editor's host side: reading a chosen program folder with its text files, and writing one
 // file back, only inside the folder read last.
 
-import { readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, type Dirent } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileErrorText, liesInside, writeBytesAtomic } from '../platform/file-output.ts';
 import type { EditorFile, EditorOpenAnswer, EditorSaveAnswer } from '../../shared/documents/materials.ts';
@@ -72,7 +72,7 @@ function realTarget(path: string): string | null {
 function readFolder(root: string): EditorFile[] {
   const files: EditorFile[] = [];
   const walk = (folder: string, depth: number): void => {
-    let entries;
+    let entries: Dirent[];
     try {
       entries = readdirSync(folder, { withFileTypes: true });
     } catch {

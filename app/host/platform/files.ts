@@ -83,7 +83,7 @@ export async function writeFileAtomicAsync(path: string, data: string | Uint8Arr
 async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
   // A short write is possible, so each batch is written until every byte of it is out.
   for (let start = 0; start < parts.length; start += WRITE_BATCH) {
-    let batch = parts.slice(start, start + WRITE_BATCH).filter((part) => part.length > 0);
+    const batch = parts.slice(start, start + WRITE_BATCH).filter((part) => part.length > 0);
     while (batch.length) {
       let { bytesWritten } = await handle.writev(batch);
       while (batch.length && bytesWritten >= batch[0].length) {

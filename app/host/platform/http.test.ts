@@ -81,7 +81,7 @@ describe('requests and replies', () => {
   });
 
   it('sends the body as JSON and reads any status as a reply', async () => {
-    routes.set('/echo', (req, res, body) => {
+    routes.set('/echo', (_req, res, body) => {
       res.writeHead(500, { 'Content-Type': 'application/json' }).end(`\ufeff${JSON.stringify({ got: JSON.parse(body) })}`);
     });
     routes.set('/page', (_req, res) => res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html>Bad gateway</html>'));

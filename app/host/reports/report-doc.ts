@@ -3,7 +3,7 @@
 // writer's defaults; only the title's size and the bold runs are set here.
 
 import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, SectionType, TextRun } from 'docx';
-import { fgosBlocks, reportBlocks, type ReportBlock } from '../../shared/documents/report.ts';
+import { reportBlocks, type ReportBlock } from '../../shared/documents/report.ts';
 import type { Patient } from '../../shared/types.ts';
 import { writeBytesAtomic } from '../platform/file-output.ts';
 
@@ -29,10 +29,6 @@ export function blockParagraph(block: ReportBlock): Paragraph {
     case 'space':
       return new Paragraph({ spacing: { after: block.after }, children: [] });
   }
-}
-
-export function buildFgosSection(student: Patient, reportType: string): Paragraph[] {
-  return fgosBlocks(student, reportType).map(blockParagraph);
 }
 
 export function buildReportChildren(student: Patient, reportType: string, today: Date): Paragraph[] {

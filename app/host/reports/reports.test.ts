@@ -176,3 +176,17 @@ test('a word processor opens a batch report', { skip: !hasProgram('soffice') && 
     rmSync(h.dir, { recursive: true, force: true });
   }
 });
+
+test('damaged records beside the students are no students, and break no report', async () => {
+  const h = harness((dir) => join(dir, 'report.docx'));
+  // Read from a file that holds what it holds: the records are not typed by the file.
+  const damaged = [null, 7, { id: 'p9', lastName: { first: 'Кто' }, testResults: [] }] as unknown as Patient[];
+  h.ctx.readPatients = () => [...damaged, ...structuredClone(STUDENTS)];
+  try {
+    assert.equal((await generateReport(h.ctx, 'p1', 'characteristic')).ok, true);
+    assert.deepEqual(await generateReport(h.ctx, 'p9', 'characteristic'), { ok: false, error: 'Ученик не найден' });
+    assert.deepEqual(await generateReportBatch(h.ctx, ['p9', 'p2'], 'characteristic'), { ok: true, filePath: join(h.dir, 'report.docx'), count: 1 });
+  } finally {
+    rmSync(h.dir, { recursive: true, force: true });
+  }
+});

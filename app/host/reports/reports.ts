@@ -3,6 +3,7 @@
 // keeps nothing between requests.
 
 import type { Patient } from '../../shared/types.ts';
+import { isSoundStudent } from '../../shared/students/rules.ts';
 import type { Precondition, Registry } from '../platform/registry.ts';
 import { fullName, type BatchReportAnswer, type ReportAnswer } from '../../shared/documents/report.ts';
 import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
@@ -25,8 +26,13 @@ export interface ReportContext {
 
 const WORD_FILTER = [{ name: 'Word документ', extensions: ['docx'] }];
 
+/** The students the workspace shows: a damaged record in the file (null, a name that is no text) is none of them. */
+function soundStudents(ctx: ReportContext): Patient[] {
+  return ctx.readPatients().filter(isSoundStudent);
+}
+
 export async function generateReport(ctx: ReportContext, patientId: string, reportType: string): Promise<ReportAnswer> {
-  const student = ctx.readPatients().find((p) => p.id === patientId);
+  const student = soundStudents(ctx).find((p) => p.id === patientId);
   if (!student) return { ok: false, error: 'Ученик не найден' };
   const chosen = await ctx.saveFile({
     title: 'Сохранить характеристику',
@@ -48,7 +54,7 @@ export async function generateReportBatch(
   patientIds: readonly string[],
   reportType: string,
 ): Promise<BatchReportAnswer> {
-  const byId = new Map(ctx.readPatients().map((p) => [p.id, p]));
+  const byId = new Map(soundStudents(ctx).map((p) => [p.id, p]));
   // Ids are looked up in the order given: a missing one is dropped, a repeated one is reported again.
   const students = patientIds.flatMap((id) => byId.get(id) ?? []);
   if (!students.length) return { ok: false, error: 'Ученики не найдены' };

@@ -28,7 +28,7 @@ export function createReveal(options: RevealOptions) {
     await delay(Math.max(0, options.minMs - (options.clock.now() - options.splashStartedAt())));
     await options.showMain();
     const splash = options.splash();
-    if (!splash || !splash.isOpen()) return;
+    if (!splash?.isOpen()) return;
     await splash.startLeaving().catch(() => undefined);
     options.clock.setTimeout(() => {
       if (splash.isOpen()) splash.close().catch(() => undefined);

@@ -1,7 +1,6 @@
 import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -164,6 +163,33 @@ describe('store channels', () => {
     assert.deepEqual([r.answers, r.extra, r.icon], [[['red'], ['blue']], 1, null]);
     const cls = await s.call('createClass', { schedule: [{ id: 's1', topic: 'Старое' }], room: '12' });
     assert.deepEqual([cls.schedule, cls.room], [[{ id: 's1', topic: 'Старое' }], '12']);
+  });
+
+  test('damaged records in a file stay as they are through every change of the records beside them', async () => {
+    mkdirSync(s.dataDir, { recursive: true });
+    const damaged = [null, 7, { lastName: { broken: true } }];
+    const good = { id: 'g', lastName: 'Целый', createdAt: '', testResults: [null, { id: 'r1' }], assignments: [5, { id: 'a1' }] };
+    writeFileSync(s.file('patients.json'), JSON.stringify([...damaged, good]));
+    writeFileSync(s.file('classes.json'), JSON.stringify([null, { id: 'c1', name: 'Класс' }]));
+    const steps: [string, unknown[]][] = [
+      ['updatePatient', ['g', { firstName: 'Анна' }]],
+      ['saveTestResult', ['g', { testId: 't' }]],
+      ['deleteTestResult', ['g', 'r1']],
+      ['updateAssignment', ['g', 'a1', { status: 'done' }]],
+      ['deleteAssignment', ['g', 'a1']],
+      ['createPatient', [{ lastName: 'Новый' }]],
+      ['deletePatient', ['nobody']],
+      ['updateClass', ['c1', { name: 'Другой' }]],
+      ['deleteClass', ['none']],
+    ];
+    for (const [member, args] of steps) await s.call(member, ...args);
+    assert.deepEqual(await s.registry.call('listAssignments', ['g']), [5]);
+    const stored = JSON.parse(readFileSync(s.file('patients.json'), 'utf8'));
+    assert.deepEqual(stored.slice(0, 3), damaged);
+    assert.equal(stored[3].firstName, 'Анна');
+    assert.deepEqual(stored[3].testResults.slice(0, 1), [null]);
+    assert.equal(stored.length, 5);
+    assert.deepEqual(JSON.parse(readFileSync(s.file('classes.json'), 'utf8')), [null, { id: 'c1', name: 'Другой' }]);
   });
 
   test('updates merge shallowly, keep the id and the place, and answer null when missing', async () => {

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { removeStaleTemps } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
+import { isRecord } from '../../shared/values.ts';
 import type { Assignment, ClassGroup, LibraryLesson, Patient, ScheduledLesson, TestResult } from '../../shared/types.ts';
 import type { AssignmentInput, PatientInput, TestResultInput } from '../../shared/channels/students.ts';
 import type { ClassInput, LessonInput, LibraryLessonInput } from '../../shared/channels/classes.ts';
@@ -96,6 +97,9 @@ export function createStore(options: StoreOptions) {
     if (!isSignedIn()) throw new Error(SIGN_IN_REQUIRED);
   }
 
+  // A file may hold a damaged record (null, a number) that the store keeps as it is; it matches no id.
+  const idOf = (record: unknown): unknown => (isRecord(record) ? record.id : undefined);
+
   // A shallow merge that keeps the record's id.
   function merged<T extends { id: string }>(record: T, data: object | undefined, id: string): T {
     return { ...record, ...(data ?? {}), id };
@@ -121,14 +125,14 @@ export function createStore(options: StoreOptions) {
       },
       update(id?: string, data?: I): Promise<T | null> {
         return change<T, T | null>(file, (list) => {
-          const index = list.findIndex((r) => r.id === id);
+          const index = list.findIndex((r) => idOf(r) === id);
           if (index < 0 || id === undefined) return { answer: null };
           const record = merged(list[index], data, id);
           return { list: replaced(list, index, record), answer: record };
         });
       },
       remove(id?: string): Promise<true> {
-        return change(file, (list) => ({ list: list.filter((r) => r.id !== id), answer: true as const }));
+        return change(file, (list) => ({ list: list.filter((r) => idOf(r) !== id), answer: true as const }));
       },
     };
   }
@@ -169,8 +173,8 @@ export function createStore(options: StoreOptions) {
     edit: (patient: Patient) => { patient: Patient; answer: R } | null,
   ): Promise<R | null> {
     return change<Patient, R | null>(files.patients, (list) => {
-      const index = list.findIndex((p) => p.id === patientId);
-      if (index < 0) return { answer: null };
+      const index = list.findIndex((p) => idOf(p) === patientId);
+      if (index < 0 || patientId === undefined) return { answer: null };
       const outcome = edit(list[index]);
       if (outcome === null) return { answer: null };
       return { list: replaced(list, index, outcome.patient), answer: outcome.answer };
@@ -191,13 +195,13 @@ export function createStore(options: StoreOptions) {
 
   function deleteTestResult(patientId?: string, resultId?: string): Promise<true | null> {
     return withPatient(patientId, (patient) => ({
-      patient: { ...patient, testResults: resultsOf(patient).filter((r) => r.id !== resultId) },
+      patient: { ...patient, testResults: resultsOf(patient).filter((r) => idOf(r) !== resultId) },
       answer: true as const,
     }));
   }
 
   function listAssignments(patientId?: string): Assignment[] {
-    const patient = files.patients.read().find((p) => p.id === patientId);
+    const patient = files.patients.read().find((p) => idOf(p) === patientId);
     return patient ? assignmentsOf(patient).slice() : [];
   }
 
@@ -212,7 +216,7 @@ export function createStore(options: StoreOptions) {
   function updateAssignment(patientId?: string, assignmentId?: string, data?: AssignmentInput): Promise<Assignment | null> {
     return withPatient(patientId, (patient) => {
       const list = assignmentsOf(patient);
-      const index = list.findIndex((a) => a.id === assignmentId);
+      const index = list.findIndex((a) => idOf(a) === assignmentId);
       if (index < 0 || assignmentId === undefined) return null;
       const record = merged(list[index], data, assignmentId);
       return { patient: { ...patient, assignments: replaced(list, index, record) }, answer: record };
@@ -221,7 +225,7 @@ export function createStore(options: StoreOptions) {
 
   function deleteAssignment(patientId?: string, assignmentId?: string): Promise<true | null> {
     return withPatient(patientId, (patient) => ({
-      patient: { ...patient, assignments: assignmentsOf(patient).filter((a) => a.id !== assignmentId) },
+      patient: { ...patient, assignments: assignmentsOf(patient).filter((a) => idOf(a) !== assignmentId) },
       answer: true as const,
     }));
   }

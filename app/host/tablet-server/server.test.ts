@@ -13,9 +13,10 @@ const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
 import { FakeClock } from '../platform/clock.ts';
 import { findTest } from '../../shared/diagnostics/catalogue/index.ts';
 import { buildSessionRequest } from '../../shared/tablet/handoff.ts';
-import type { SessionRequest, SyncFinishEvent, TabletSession } from '../../shared/tablet/protocol.ts';
+import { failedResult, MESSAGES, type SessionRequest, type SyncFinishEvent, type TabletSession } from '../../shared/tablet/protocol.ts';
 import { createHandoff } from './handoff.ts';
 import { initSyncServer, type SyncServer } from './server.ts';
+import type { BudgetLimits } from './budget.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'tablet-server-'));
 const mobileDir = join(root, 'mobile');
@@ -58,7 +59,7 @@ interface Rig {
   close(): Promise<void>;
 }
 
-async function rig(): Promise<Rig> {
+async function rig(limits?: Partial<BudgetLimits>): Promise<Rig> {
   const clock = new FakeClock(1_000_000);
   const events: SyncFinishEvent[] = [];
   const page: Rig['page'] = { answer: null, open: true };
@@ -72,6 +73,7 @@ async function rig(): Promise<Rig> {
     interfaces: () => ({ lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }] }),
     getInfo: () => ({ app: 'Ливрета', version: '1.0.0', appId: 'id', patients: [] }),
     onFinish: (session) => handoffRef!.onFinish(session),
+    limits,
   });
   const handoff = createHandoff({
     clock,
@@ -418,7 +420,7 @@ test('fuzz: a thousand malformed requests leave the server answering and every s
       () => JSON.stringify([1, 2, 3]),
       () => JSON.stringify({ answers: [1, 2] }),
       () => '{"itemId":"dog","value":',
-      () => JSON.stringify({ itemId: 'dog', value: -1e400 }),
+      () => '{"itemId":"dog","value":-1e400}',
       () => '\uD800\uDFFF\uFFFE',
     ];
     const statuses = new Set<number>();
@@ -451,10 +453,10 @@ test('fuzz: a thousand malformed requests leave the server answering and every s
 });
 
 /** One request over a raw socket, so that paths reach the server exactly as written. */
-function rawRequest(r: Rig, method: string, path: string, body?: string): Promise<{ status: number; body: string }> {
+function rawRequest(r: Rig, method: string, path: string, body?: string, localAddress?: string): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(r.base);
   return new Promise((resolve) => {
-    const socket = connect(Number(port), hostname);
+    const socket = connect({ port: Number(port), host: hostname, localAddress });
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', () => undefined);
@@ -476,7 +478,7 @@ async function waitFor(condition: () => boolean): Promise<void> {
 
 test('the external-access switch is always off and reports each press', async () => {
   const { initTunnel } = await import('./tunnel.ts');
-  const tunnel = initTunnel({ port: 47821 });
+  const tunnel = initTunnel();
   const seen: unknown[] = [];
   tunnel.onChange(() => seen.push('replaced'));
   tunnel.onChange((status) => seen.push(status));
@@ -485,4 +487,144 @@ test('the external-access switch is always off and reports each press', async ()
   assert.deepEqual(tunnel.stop(), off);
   assert.deepEqual(tunnel.status(), off);
   assert.deepEqual(seen, [off, off]);
+});
+
+// ---- what peers may hold of the host -----------------------------------------------------------------------------
+
+interface Peer {
+  socket: ReturnType<typeof connect>;
+  /** Everything the server sent, as text. */
+  received(): string;
+  /** Settles when the connection is closed, by either side. */
+  closed: Promise<void>;
+}
+
+/** A raw connection to the server, from `localAddress` when given (any 127.x address is this machine). */
+async function peer(r: Rig, localAddress?: string): Promise<Peer> {
+  const { hostname, port } = new URL(r.base);
+  const socket = connect({ port: Number(port), host: hostname, localAddress });
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk) => chunks.push(chunk));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, closed, received: () => Buffer.concat(chunks).toString('utf8') };
+}
+
+/** Starts an answer body that announces a megabyte, sends `bytes` of it and stops. */
+function startBody(r: Rig, p: Peer, sessionId: string, bytes: number): void {
+  const head = `POST /api/session/${sessionId}/answer?token=${r.server.token} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000\r\n\r\n`;
+  p.socket.write(Buffer.concat([Buffer.from(head), Buffer.alloc(bytes, 0x20)]));
+}
+
+const statusOf = (text: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+
+test('unfinished bodies share one pool: beyond it 503, a small answer still passes, a stalled body is cut and gives its bytes back', { timeout: 20_000 }, async () => {
+  const r = await rig({ smallBodyBytes: 1024, poolBytes: 64 * 1024, bodyIdleMs: 400 });
+  try {
+    const created = r.server.createSession(vocabRequest());
+    const item = created.test.sections[0].items[0].id;
+    // Each body needs 39 KiB of the 64 KiB pool: whichever comes second is refused, the other is held.
+    const bodies = [await peer(r), await peer(r)];
+    for (const p of bodies) startBody(r, p, created.id, 40 * 1024);
+    const refused = await Promise.race(bodies.map((p) => p.closed.then(() => p)));
+    const first = bodies.find((p) => p !== refused);
+    assert.ok(first);
+    assert.equal(statusOf(refused.received()), 503);
+    const refusal = JSON.parse(refused.received().split('\r\n\r\n')[1]) as Record<string, unknown>;
+    assert.deepEqual(refusal, { ok: false, message: MESSAGES.busy });
+
+    const small = await post(r, `/api/session/${created.id}/answer`, { itemId: item, value: 'known' });
+    assert.deepEqual(small.body, { ok: true }, 'a tablet-sized answer fits in its own slice');
+    assert.equal(r.server.session(created.id)?.answers[item], 'known');
+
+    // The stalled body is cut (no answer) once nothing arrives for a while, and its bytes serve the next body.
+    await first.closed;
+    assert.equal(first.received(), '');
+    const whole = `{"itemId":"${item}","value":"unknown","pad":"${' '.repeat(40 * 1024)}"}`;
+    const fits = await rawRequest(r, 'POST', `/api/session/${created.id}/answer?token=${r.server.token}`, whole);
+    assert.equal(fits.status, 200);
+    assert.equal(r.server.session(created.id)?.answers[item], 'unknown');
+  } finally {
+    await r.close();
+  }
+});
+
+test('connections are capped in all and per device; a closed one makes room again', { timeout: 20_000 }, async () => {
+  const r = await rig({ maxConnections: 5, maxConnectionsPerAddress: 3 });
+  const held: Peer[] = [];
+  try {
+    for (let i = 0; i < 3; i++) held.push(await peer(r, '127.0.0.1'));
+    const fourth = await peer(r, '127.0.0.1');
+    await fourth.closed;
+    assert.equal(fourth.received(), '', 'a fourth connection from one device is closed unanswered');
+    const other = await rawRequest(r, 'GET', `/api/info?token=${r.server.token}`, undefined, '127.0.0.2');
+    assert.equal(other.status, 200, 'another device is still served');
+    for (let i = 0; i < 2; i++) held.push(await peer(r, '127.0.0.2'));
+    const sixth = await peer(r, '127.0.0.3');
+    await sixth.closed;
+    assert.equal(sixth.received(), '', 'beyond the total every device is refused');
+
+    held.shift()?.socket.destroy();
+    let again = 0;
+    for (let i = 0; i < 100 && again !== 200; i++) {
+      again = (await rawRequest(r, 'GET', `/api/info?token=${r.server.token}`, undefined, '127.0.0.1')).status;
+    }
+    assert.equal(again, 200);
+  } finally {
+    for (const p of held) p.socket.destroy();
+    await r.close();
+  }
+});
+
+test('a header or a body that stops arriving is timed out', { timeout: 20_000 }, async () => {
+  const r = await rig({ headersTimeoutMs: 300, requestTimeoutMs: 800, bodyIdleMs: 5_000 });
+  try {
+    const created = r.server.createSession(vocabRequest());
+    const cases: { name: string; send: (p: Peer) => void }[] = [
+      { name: 'half a header', send: (p) => p.socket.write('POST /api/info HTTP/1.1\r\nHost: x\r\n') },
+      {
+        // A byte now and then is never idle, but the whole request must still arrive in time.
+        name: 'a body that trickles',
+        send: (p) => {
+          startBody(r, p, created.id, 10);
+          const drip = setInterval(() => (p.socket.destroyed ? clearInterval(drip) : p.socket.write(' ')), 50);
+          p.closed.then(() => clearInterval(drip), () => undefined);
+        },
+      },
+    ];
+    for (const { name, send } of cases) {
+      const p = await peer(r);
+      send(p);
+      await p.closed;
+      assert.notEqual(statusOf(p.received()), 200, name);
+    }
+    assert.deepEqual(r.server.session(created.id)?.answers, {});
+  } finally {
+    await r.close();
+  }
+});
+
+test('a finish after a failed filing hands the run off again; after a filed one it files nothing', async () => {
+  const r = await rig();
+  try {
+    r.page.answer = (event) => r.handoff.complete(event.sessionId, failedResult('Нет места на диске'));
+    const created = r.server.createSession(vocabRequest());
+    const item = created.test.sections[0].items[0].id;
+    const path = `/api/session/${created.id}`;
+    assert.deepEqual((await post(r, `${path}/finish`, { answers: { [item]: 'known' } })).body, { ok: true, status: 'finished' });
+    assert.deepEqual((await call(r, `${path}/result`)).body.result, { score: 0, level: 'Ошибка', interpretation: 'Нет места на диске' });
+
+    r.page.answer = (event) => r.handoff.complete(event.sessionId, { score: 80, level: 'Высокий', interpretation: 'Хорошо' });
+    assert.deepEqual((await post(r, `${path}/finish`)).body, { ok: true, status: 'finished' });
+    assert.equal(r.events.length, 2, 'the second finish ran a hand-off');
+    assert.deepEqual(r.events[1].answers, { [item]: 'known' });
+    assert.deepEqual((await call(r, `${path}/result`)).body.result, { score: 80, level: 'Высокий', interpretation: 'Хорошо' });
+
+    assert.deepEqual((await post(r, `${path}/finish`, { answers: { [item]: 'unknown' } })).body, { ok: true, status: 'finished' });
+    assert.equal(r.events.length, 2, 'a filed run is not handed off again');
+    assert.equal(r.server.session(created.id)?.answers[item], 'known');
+  } finally {
+    await r.close();
+  }
 });

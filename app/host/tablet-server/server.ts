@@ -5,7 +5,10 @@
 //
 // What a tablet sends is checked before anything keeps it: answers only for items of that session's own copy,
 // each with a value the item's buttons can give; one session hands off at most once at a time and files at most
-// one result.
+// one result, unless the desktop answered that it could not file it: then a finish posted again hands it off anew.
+//
+// What peers may hold of the host is bounded (budget.ts): connections in all and per device, the bytes of
+// unfinished bodies together, and the time a header or a body may take to arrive.
 
 import { createHash, randomBytes as cryptoRandomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -17,6 +20,7 @@ import { checkAnswers, checkResult, mergeAnswers } from '../../shared/tablet/ans
 import {
   clientLink,
   contentTypeFor,
+  isFailedResult,
   lanAddress,
   MESSAGES,
   openSessions,
@@ -26,7 +30,8 @@ import {
   type TabletInfo,
   type TabletSession,
 } from '../../shared/tablet/protocol.ts';
-import { BODY_CLOSED, readJsonBody } from './body.ts';
+import { BODY_CLOSED, BODY_REFUSED, readJsonBody } from './body.ts';
+import { createBudget, DEFAULT_LIMITS, type BudgetLimits } from './budget.ts';
 import { isFile, readRegularFile, resolveInside } from './files.ts';
 
 export interface SyncServerOptions {
@@ -46,6 +51,8 @@ export interface SyncServerOptions {
   randomBytes?: (size: number) => Buffer;
   /** The platform's network interfaces, from which the address shown to tablets is chosen. */
   interfaces?: () => InterfaceTable;
+  /** Bounds on what peers may hold of the host; the defaults unless a test narrows them. */
+  limits?: Partial<BudgetLimits>;
 }
 
 export interface SyncServer {
@@ -79,6 +86,8 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
   const token = randomBytes(16).toString('hex');
   const tokenDigest = digest(token);
   const sessions = new Map<string, TabletSession>();
+  const limits: BudgetLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const budget = createBudget(limits);
   // Finish requests whose hand-off is under way, by session: a second finish joins the first.
   const handoffs = new Map<string, Promise<boolean>>();
   let server: Server | null = null;
@@ -102,13 +111,22 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
 
   function start(): Promise<void> {
     listening ??= new Promise<void>((resolve, reject) => {
-      const created = createServer((request, response) => {
-        handle(request, response).catch((error: unknown) => {
-          console.error('Сервер планшетов: ошибка запроса:', error instanceof Error ? error.message : error);
-          if (!response.headersSent) json(response, 500, { ok: false });
-          else response.destroy();
-        });
-      });
+      const created = createServer(
+        {
+          headersTimeout: limits.headersTimeoutMs,
+          requestTimeout: limits.requestTimeoutMs,
+          // Node looks for requests over their time only this often; its default of 30 s lets stalled ones linger.
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+        },
+        (request, response) => {
+          handle(request, response).catch((error: unknown) => {
+            console.error('Сервер планшетов: ошибка запроса:', error instanceof Error ? error.message : error);
+            if (!response.headersSent) json(response, 500, { ok: false });
+            else response.destroy();
+          });
+        },
+      );
+      created.on('connection', (socket) => budget.admit(socket));
       server = created;
       created.on('error', (error) => {
         running = false;
@@ -237,9 +255,14 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
     return json(response, 404, { ok: false, message: MESSAGES.notFound });
   }
 
+  function readBody(request: IncomingMessage) {
+    return readJsonBody(request, { account: budget.openBody(), idleMs: limits.bodyIdleMs });
+  }
+
   async function postAnswer(request: IncomingMessage, response: ServerResponse, session: TabletSession): Promise<void> {
-    const body = await readJsonBody(request);
+    const body = await readBody(request);
     if (body === BODY_CLOSED) return;
+    if (body === BODY_REFUSED) return busy(response);
     // Answers count only while the run is open; what was handed off or filed stays as it was.
     if (session.status === 'pending' || session.status === 'active') {
       const itemId = body.itemId;
@@ -253,9 +276,13 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
   }
 
   async function postFinish(request: IncomingMessage, response: ServerResponse, session: TabletSession): Promise<void> {
-    const body = await readJsonBody(request);
+    const body = await readBody(request);
     if (body === BODY_CLOSED) return;
-    if (session.status === 'finished') return json(response, 200, { ok: true, status: session.status });
+    if (body === BODY_REFUSED) return busy(response);
+    // A filed run stays filed; one the desktop could not file is handed off again.
+    if (session.status === 'finished' && !isFailedResult(session.result)) {
+      return json(response, 200, { ok: true, status: session.status });
+    }
     let handoff = handoffs.get(session.id);
     if (!handoff) {
       const answers = mergeAnswers(session.answers, checkAnswers(session.test, body.answers));
@@ -356,6 +383,13 @@ function headerText(value: string | string[] | undefined): string {
 function json(response: ServerResponse, status: number, body: unknown): void {
   const payload = JSON.stringify(body);
   response.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(payload) });
+  response.end(payload);
+}
+
+/** A body refused for want of room: answered, and the connection closed so the rest of it is never read. */
+function busy(response: ServerResponse): void {
+  const payload = JSON.stringify({ ok: false, message: MESSAGES.busy });
+  response.writeHead(503, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(payload), Connection: 'close' });
   response.end(payload);
 }
 

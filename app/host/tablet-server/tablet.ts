@@ -5,7 +5,9 @@
 import type { Registry } from '../platform/registry.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Patient } from '../../shared/types.ts';
-import { EXTERNAL_ACCESS_OFF, type ExternalAccessStatus, type InterfaceTable, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
+import { isSoundStudent } from '../../shared/students/rules.ts';
+import { tabletCanShow } from '../../shared/tablet/answers.ts';
+import { EXTERNAL_ACCESS_OFF, noTabletVersion, type ExternalAccessStatus, type InterfaceTable, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
 import { createHandoff } from './handoff.ts';
 import { initSyncServer, type SyncServer } from './server.ts';
 import { initTunnel } from './tunnel.ts';
@@ -54,7 +56,8 @@ export function startTablet(registry: Registry, context: TabletContext): Tablet 
       app: context.appName,
       version: context.version,
       appId: context.appId(),
-      patients: context.isSignedIn() ? context.readPatients().map(student) : [],
+      // The tablets list the students the workspace lists; a damaged record in the file is left out there too.
+      patients: context.isSignedIn() ? context.readPatients().filter(isSoundStudent).map(student) : [],
     }),
     onFinish: (session) => handoff.onFinish(session),
   });
@@ -62,13 +65,15 @@ export function startTablet(registry: Registry, context: TabletContext): Tablet 
   sessions.start().catch((error: unknown) => {
     console.error('Сервер планшетов не запущен:', error instanceof Error ? error.message : error);
   });
-  const tunnel = initTunnel({ port: context.port });
+  const tunnel = initTunnel();
   tunnel.onChange((status) => context.sendTunnelChanged(status));
 
   registry.handleAll({
     syncStatus: () => sessions.status(),
     syncQr: (text) => sessions.qrDataUrl(text),
     syncCreate: (request) => {
+      // A test with nothing to ask step by step would dead-end on the tablet; the desktop's own note says why.
+      if (!tabletCanShow(request.test)) return { ok: false as const, message: noTabletVersion([request.testName || request.testId]) };
       const session = sessions.createSession(request);
       return { ok: true as const, sessionId: session.id, url: sessions.sessionUrl(session.id) };
     },

@@ -3,7 +3,7 @@
 
 import { EXTERNAL_ACCESS_OFF, type ExternalAccessStatus } from '../../shared/tablet/protocol.ts';
 
-export function initTunnel(options: { port: number }) {
+export function initTunnel() {
   let listener: ((status: ExternalAccessStatus) => void) | null = null;
   const report = (): ExternalAccessStatus => {
     const status = { ...EXTERNAL_ACCESS_OFF };
@@ -15,7 +15,6 @@ export function initTunnel(options: { port: number }) {
     return status;
   };
   return {
-    port: options.port,
     /** Sets the one change listener; a later call replaces it. */
     onChange(callback: (status: ExternalAccessStatus) => void): void {
       listener = callback;

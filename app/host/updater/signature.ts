@@ -141,9 +141,9 @@ function commonName(subject: string): string | null {
 function decodeEscapes(text: string): string {
   const bytes: number[] = [];
   for (let i = 0; i < text.length; ) {
-    const escape = /^\\x([0-9A-Fa-f]{2})/.exec(text.slice(i, i + 4));
-    if (escape) {
-      bytes.push(parseInt(escape[1], 16));
+    const hex = /^\\x([0-9A-Fa-f]{2})/.exec(text.slice(i, i + 4));
+    if (hex) {
+      bytes.push(parseInt(hex[1], 16));
       i += 4;
     } else {
       for (const byte of Buffer.from(text[i], 'utf8')) bytes.push(byte);

@@ -46,7 +46,10 @@ export function openConstructor(): void {
 export function generateLessonWorksheet(planId: string): void {
   for (const key of LESSON_GROUP_KEYS) {
     const plan = LESSON_PLANS[key].find((entry) => entry.id === planId);
-    if (plan) return renderWorksheet(lessonWorksheet(), plan.title);
+    if (plan) {
+      renderWorksheet(lessonWorksheet(), plan.title);
+      return;
+    }
   }
 }
 

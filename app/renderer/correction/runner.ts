@@ -89,7 +89,7 @@ export function renderCorrectionStep(): void {
 /** Answers the current round with the option at `index`. */
 export function answerCorrection(index: number): void {
   const run = correctionFlow;
-  if (!run || run.phase !== 'round') return;
+  if (run?.phase !== 'round') return;
   const outcome = answerFlow(run.flow, index);
   if (!outcome) return;
   if (outcome.kind === 'repeat') {
@@ -116,14 +116,6 @@ export function answerCorrection(index: number): void {
     }),
     outcome.delayMs,
   );
-}
-
-/** Replays the stage's scene; without a stage on screen nothing happens. */
-export function showRepeatAnimation(_key?: string): void {
-  const run = correctionFlow;
-  if (!run || !document.getElementById('correctionAnim')) return;
-  run.replay += 1;
-  paint(run);
 }
 
 /** Shows the result panel and, with a student selected, files the result on the card. */
@@ -177,7 +169,7 @@ async function fileResult(run: CorrectionRun, filing: Filing): Promise<void> {
 
 async function retryFiling(run: CorrectionRun): Promise<void> {
   const filing = run.filing;
-  if (!filing || filing.state !== 'failed') return;
+  if (filing?.state !== 'failed') return;
   await fileResult(run, filing);
 }
 
@@ -249,7 +241,7 @@ function repaintResult(run: CorrectionRun): void {
 
 function saveLine(run: CorrectionRun): TemplateResult | typeof nothing {
   const filing = run.filing;
-  if (!filing || filing.state !== 'failed') return nothing;
+  if (filing?.state !== 'failed') return nothing;
   return html`<div class="correction-save error" role="alert">
       ${SAVE_FAILED}${filing.error ? html`: ${filing.error}` : nothing}
     </div>

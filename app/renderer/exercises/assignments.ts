@@ -12,7 +12,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../frame/api.ts';
 import { events } from '../frame/events.ts';
-import { byId, currentPatient, errorText, loadPatients, state } from '../frame/frame.ts';
+import { currentPatient, errorText, loadPatients, state } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { openTest } from '../runner/runner.ts';
 import { findTest } from '../../shared/diagnostics/catalogue/index.ts';

@@ -48,7 +48,10 @@ export function createEmitter<E>(): Emitter<E> {
   return {
     on(name, listener) {
       let set = listeners.get(name);
-      if (!set) listeners.set(name, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        listeners.set(name, set);
+      }
       // Each subscription is its own entry, so the same function subscribed twice is removed once per call.
       const entry: Listener<never> = (payload) => listener(payload);
       set.add(entry);

@@ -5,10 +5,16 @@
 import { api } from './api.ts';
 import { events } from './events.ts';
 import { dayToDate, parseCalendarDay } from '../../shared/dates.ts';
+import { isSoundStudent } from '../../shared/students/rules.ts';
 import type { ClassGroup, Patient, ScheduledLesson } from '../../shared/types.ts';
+import { errorText } from '../../shared/values.ts';
 
 export const state = {
   patients: [] as Patient[],
+  /** Elements of the student file that are not whole student records: left out of the list, kept in the file. */
+  damagedPatients: 0,
+  /** The store's message when the student list could not be read; null once it reads. */
+  patientsError: null as string | null,
   currentPatientId: null as string | null,
   classes: [] as ClassGroup[],
   /** The scheduled lessons as last loaded; the schedule and the classes screens read and reload the same list. */
@@ -98,10 +104,36 @@ export function showEmpty(): void {
   hide(byId('patientView'));
 }
 
+/**
+ * Loads the student list. A file that cannot be read must not look like an empty card index: the store's message is
+ * shown in the workspace at once, and the failure still reaches the caller.
+ */
 export async function loadPatients(): Promise<void> {
-  const list = await api.listPatients();
-  state.patients = list;
-  if (state.currentPatientId !== null && !list.some((p) => p.id === state.currentPatientId)) state.currentPatientId = null;
+  let list: unknown[];
+  try {
+    list = await api.listPatients();
+  } catch (error) {
+    showPatientsError(errorText(error));
+    throw error;
+  }
+  const sound = list.filter(isSoundStudent);
+  state.patients = sound;
+  state.damagedPatients = list.length - sound.length;
+  state.patientsError = null;
+  hide(byId('storeError'));
+  if (state.currentPatientId !== null && !sound.some((p) => p.id === state.currentPatientId)) state.currentPatientId = null;
+  events.emit('studentsChanged');
+  showCurrent();
+}
+
+function showPatientsError(message: string): void {
+  state.patients = [];
+  state.damagedPatients = 0;
+  state.patientsError = message;
+  state.currentPatientId = null;
+  const notice = byId('storeError');
+  notice.textContent = message;
+  show(notice);
   events.emit('studentsChanged');
   showCurrent();
 }
@@ -148,7 +180,7 @@ export function pressing(button: HTMLButtonElement | null): boolean {
 }
 
 // The text of a failed request: the bridge gives the host's own message as the error's message.
-export { errorText } from '../../shared/values.ts';
+export { errorText };
 
 function wireTabs(): void {
   for (const tab of document.querySelectorAll<HTMLElement>('.tab')) {

@@ -22,7 +22,6 @@ import { hasConflict } from '../../shared/schedule/lessons.ts';
 import { minToTime, timeToMin } from '../../shared/schedule/time.ts';
 import type { ScheduledLesson } from '../../shared/types.ts';
 import { openLessonInfo } from './lesson-info.ts';
-import { renderSchedule } from './week.ts';
 
 type DragMode = 'move' | 'resize';
 
@@ -41,11 +40,13 @@ interface LessonDrag {
   newDuration: number;
   newDate: string;
   moved: boolean;
+  /** Draws the week again from the lessons as last loaded. */
+  redraw: () => void;
 }
 
 let lessonDrag: LessonDrag | null = null;
 
-export function startLessonDrag(event: PointerEvent, lesson: ScheduledLesson, mode: DragMode): void {
+export function startLessonDrag(event: PointerEvent, lesson: ScheduledLesson, mode: DragMode, redraw: () => void): void {
   try {
     if (event.button !== 0) return;
     event.preventDefault();
@@ -62,7 +63,7 @@ export function startLessonDrag(event: PointerEvent, lesson: ScheduledLesson, mo
     ghost.removeAttribute('data-id');
     lessonDrag = {
       lesson, block, ghost, mode, pressX: event.clientX, pressY: event.clientY,
-      start, duration, date, newStart: start, newDuration: duration, newDate: date, moved: false,
+      start, duration, date, newStart: start, newDuration: duration, newDate: date, moved: false, redraw,
     };
     block.classList.add('dragging');
     document.body.classList.add('dragging-lesson');
@@ -124,8 +125,7 @@ function finish(): LessonDrag | null {
 
 function onCancel(): void {
   try {
-    finish();
-    renderSchedule();
+    finish()?.redraw();
   } catch (error) {
     console.error(error);
   }
@@ -144,18 +144,18 @@ async function release(drag: LessonDrag): Promise<void> {
   const { lesson } = drag;
   if (!drag.moved) {
     openLessonInfo(lesson);
-    renderSchedule();
+    drag.redraw();
     return;
   }
   const start = minToTime(drag.newStart);
   if (start === lesson.start && drag.newDuration === lessonDuration(lesson) && drag.newDate === lesson.date) {
-    renderSchedule();
+    drag.redraw();
     return;
   }
   await change(async () => {
     const targetId = String(lesson.targetId ?? '');
     if (hasConflict(state.lessons, targetId, drag.newDate, start, drag.newDuration, lesson.id)) {
-      renderSchedule();
+      drag.redraw();
       await tell(MESSAGES.dragTaken);
       return;
     }

@@ -128,7 +128,7 @@ function lessonBlock(lesson: ScheduledLesson): TemplateResult {
     data-id=${lesson.id}
     style="top:${blockTop(timeToMin(start))}px;height:${blockHeight(duration)}px"
     title="${name} · ${start} · ${duration} мин"
-    @pointerdown=${(event: PointerEvent) => startLessonDrag(event, lesson, 'move')}
+    @pointerdown=${(event: PointerEvent) => startLessonDrag(event, lesson, 'move', renderSchedule)}
   >
     <div class="lesson-line"><b>${start}</b> ${name}</div>
     ${topic ? html`<div class="lesson-topic">${topic}</div>` : nothing}
@@ -137,7 +137,7 @@ function lessonBlock(lesson: ScheduledLesson): TemplateResult {
       title="Потяните, чтобы изменить длительность"
       @pointerdown=${(event: PointerEvent) => {
         event.stopPropagation();
-        startLessonDrag(event, lesson, 'resize');
+        startLessonDrag(event, lesson, 'resize', renderSchedule);
       }}
     ></div>
   </div>`;

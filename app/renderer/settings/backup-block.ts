@@ -1,6 +1,7 @@
 // The backup block of the settings dialog: the root folder with its folder dialog, the switch for automatic copies,
-// a copy on demand, opening the folder, and the list of the latest copies with restore. The block saves its own
-// changes as they are made; closing the dialog saves nothing.
+// a copy on demand, opening the folder, and the list of the latest copies with restore, followed by the safety
+// copies kept before a pull, a restore or a merge, each with its reason (these are listed with or without a root).
+// The block saves its own changes as they are made; closing the dialog saves nothing.
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
@@ -87,22 +88,35 @@ async function doBackup(): Promise<void> {
   await renderBackups();
 }
 
-/** Draws the ten newest copies, each with its restore button. */
+/** Draws the ten newest copies and every safety copy, each with its restore button. */
 export async function renderBackups(): Promise<void> {
   const list = await api.backupList();
+  const automatic = list.filter((entry) => !entry.reason).slice(0, LIST_LIMIT);
+  const kept = list.filter((entry) => entry.reason);
   render(
-    list.length ? html`${list.slice(0, LIST_LIMIT).map(backupRow)}` : html`<div class="backup-empty">Копий пока нет.</div>`,
+    list.length
+      ? html`${automatic.map(backupRow)}${kept.length
+          ? html`<div class="backup-caption">Сохранены перед заменой данных:</div>${kept.map(backupRow)}`
+          : ''}`
+      : html`<div class="backup-empty">Копий пока нет.</div>`,
     byId('backupList'),
   );
 }
 
-/** "2026-03-05_14-30-00" → "2026-03-05 14-30-00 · 12 КБ". */
-export function backupLabel(entry: Pick<BackupEntry, 'name' | 'bytes'>): string {
-  return `${entry.name.replace('_', ' ')} · ${Math.max(1, Math.round(entry.bytes / 1024))} КБ`;
+const STAMP = /^\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}/;
+
+/**
+ * "2026-03-05_14-30-00.123-0001-9f3a1c" → "2026-03-05 14-30-00 · 12 КБ"; a safety copy's row starts with its
+ * reason: "перед восстановлением · 2026-03-05 14-30-00 · 12 КБ".
+ */
+export function backupLabel(entry: Pick<BackupEntry, 'name' | 'bytes' | 'reason'>): string {
+  const when = (STAMP.exec(entry.name)?.[0] ?? entry.name).replace('_', ' ');
+  const size = `${Math.max(1, Math.round(entry.bytes / 1024))} КБ`;
+  return entry.reason ? `${entry.reason} · ${when} · ${size}` : `${when} · ${size}`;
 }
 
 function backupRow(entry: BackupEntry): TemplateResult {
-  return html`<div class="backup-row">
+  return html`<div class="backup-row${entry.reason ? ' backup-kept' : ''}">
     <span>${backupLabel(entry)}</span>
     <button type="button" class="btn btn-small" @click=${(e: Event) => press(e, () => restoreBackup(entry.path), showFailure)}>
       Восстановить
@@ -115,6 +129,8 @@ async function restoreBackup(path: string): Promise<void> {
   const result = await api.backupRestore(path);
   if (result.ok) await tell('Данные восстановлены. Перезапустите программу.');
   else await tell(result.message || 'Не удалось восстановить данные');
+  // A restore keeps the replaced files as a safety copy, which the list shows at once.
+  await renderBackups();
 }
 
 // A failed request shows its text in the block's status line instead of vanishing.

@@ -43,7 +43,7 @@ export async function renderTeam(): Promise<void> {
   const mine = ++generation;
   const user = await api.currentUser().catch(() => null);
   if (mine !== generation) return;
-  if (!user || user.role !== 'owner') {
+  if (user?.role !== 'owner') {
     view.shown = false;
     draw();
     return;
@@ -52,7 +52,7 @@ export async function renderTeam(): Promise<void> {
   draw();
   const reply: TeamListReply | null = await api.teamList().catch(() => null);
   if (mine !== generation) return;
-  if (!reply || !reply.ok) view.list = { kind: 'error', message: reply?.message || TEXT.listFailed };
+  if (!reply?.ok) view.list = { kind: 'error', message: reply?.message || TEXT.listFailed };
   else {
     const members = (reply.users ?? []).filter((member) => member.role !== 'owner');
     const invites = (reply.invites ?? []).filter((invite) => invite.status === 'pending');
@@ -131,7 +131,7 @@ async function inviteTeam(): Promise<void> {
   if (!emails.length) return setStatus(TEXT.noAddress, 'err');
   setStatus(TEXT.sending, 'neutral');
   const reply = await api.teamInvite(emails).catch(() => null);
-  if (!reply || !reply.ok) return setStatus(reply?.message || TEXT.inviteFailed, 'err');
+  if (!reply?.ok) return setStatus(reply?.message || TEXT.inviteFailed, 'err');
   const summary = inviteSummary(reply.results ?? []);
   setStatus(summary.text, summary.look);
   if (summary.sent > 0) field.value = '';
@@ -141,7 +141,7 @@ async function inviteTeam(): Promise<void> {
 async function revokeTeam(email: string): Promise<void> {
   if (!(await ask(TEXT.revokeQuestion(email), { yes: 'Уволить', danger: true }))) return;
   const reply = await api.teamRevoke(email).catch(() => null);
-  if (!reply || !reply.ok) return setStatus(reply?.message || TEXT.revokeFailed, 'err');
+  if (!reply?.ok) return setStatus(reply?.message || TEXT.revokeFailed, 'err');
   setStatus(TEXT.revoked(email), 'ok');
   await renderTeam();
 }

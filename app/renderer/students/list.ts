@@ -1,5 +1,6 @@
 // The sidebar list of the card index: the students that match the search text, in their stored order, with the
-// count of all loaded students under the list.
+// count of all loaded students under the list and, when the file holds records that are not whole students, their
+// count on a line of its own.
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
@@ -38,9 +39,14 @@ function entryKeys(shown: Patient[]): (patient: Patient, index: number) => strin
 }
 
 export function renderPatientList(): void {
-  byId('statTotal').textContent = `Учеников: ${state.patients.length}`;
+  // An unreadable file is no empty index: no count, and the list says it was not read.
+  byId('statTotal').textContent = state.patientsError === null ? `Учеников: ${state.patients.length}` : '';
+  const damaged = byId('statDamaged');
+  damaged.textContent = state.damagedPatients ? `Повреждённых записей: ${state.damagedPatients}` : '';
+  damaged.classList.toggle('hidden', !state.damagedPatients);
   const shown = filterPatients(state.patients, searchQuery, fullName);
-  const empty = state.patients.length ? 'Ничего не найдено' : 'Пока нет учеников';
+  const empty =
+    state.patientsError !== null ? 'Список учеников не прочитан' : state.patients.length ? 'Ничего не найдено' : 'Пока нет учеников';
   render(
     shown.length ? repeat(shown, entryKeys(shown), listEntry) : html`<div class="patient-list-empty">${empty}</div>`,
     byId('patientList'),

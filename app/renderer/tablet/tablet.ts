@@ -19,7 +19,9 @@ import { newTestResult } from '../../shared/diagnostics/result.ts';
 import {
   clientLink,
   connectionLink,
+  failedResult,
   MESSAGES,
+  noTabletVersion,
   type ExternalAccessStatus,
   type SessionResult,
   type SessionSummary,
@@ -34,7 +36,10 @@ const STATUS_TEXT: Record<SessionSummary['status'], string> = {
   finished: 'завершён',
 };
 
-/** Outcomes of hand-offs by session, so that a session handed off again is answered without filing twice. */
+/**
+ * Hand-offs by session that are under way or filed, so that a session handed off again is answered without filing
+ * twice. A hand-off that filed nothing leaves no entry: the tablet's next finish files the run anew.
+ */
 const handoffs = new Map<string, Promise<SessionResult>>();
 
 let tunnelText = 'Не включён';
@@ -200,7 +205,7 @@ export async function sendSelectedTests(): Promise<void> {
       }
       if (await createSession(student, test)) count += 1;
     }
-    const skipped = notForTablet.length ? ` Без версии для планшета: ${notForTablet.join(', ')}.` : '';
+    const skipped = notForTablet.length ? ` ${noTabletVersion(notForTablet)}` : '';
     if (count === 0) return tell(`Не удалось создать тесты для планшета.${skipped}`);
     const counter = document.getElementById('testsSelected');
     if (counter) counter.textContent = `Отправлено на планшет: ${count}`;
@@ -287,7 +292,7 @@ export async function onSyncFinish(event: SyncFinishEvent): Promise<void> {
   const sessionId = typeof event?.sessionId === 'string' ? event.sessionId : '';
   if (!sessionId) return;
   const earlier = handoffs.get(sessionId);
-  if (earlier) {
+  if (earlier !== undefined) {
     await api.syncComplete(sessionId, { ...(await earlier) });
     return;
   }
@@ -297,11 +302,12 @@ export async function onSyncFinish(event: SyncFinishEvent): Promise<void> {
       filed = await scoreAndFile(event);
       return filed.result;
     } catch (error) {
-      return { score: 0, level: 'Ошибка', interpretation: errorText(error) };
+      return failedResult(errorText(error));
     }
   })();
   handoffs.set(sessionId, outcome);
   const result = await outcome;
+  if (!filed) handoffs.delete(sessionId);
   await api.syncComplete(sessionId, { ...result });
   if (!filed) {
     await tell(`Не удалось сохранить результат: ${result.interpretation}`);

@@ -1,5 +1,5 @@
-// Events the host sends to the workspace page. Their senders fill in the payloads as the tablet, cloud and update
-// areas land; each area may move its event into its own table then.
+// Events the host sends to the workspace page unasked: the external-access switch changed, a tablet session was
+// finished, an update was found.
 import type { ExternalAccessStatus, SyncFinishEvent } from '../tablet/protocol.ts';
 import { event } from './define.ts';
 import type { UpdateCheckResult } from '../updates/types.ts';

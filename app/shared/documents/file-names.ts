@@ -2,6 +2,7 @@
 // never becomes a path: every character that a file name cannot hold on the platforms the program runs on is
 // replaced, a run of them by one "_".
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are among those a file name cannot hold
 const FORBIDDEN = /[\\/:*?"<>|\u0000-\u001f]+/g;
 
 export function safeFileName(name: string): string {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { TESTS } from '../diagnostics/catalogue/index.ts';
-import { CATALOGUE_ONLY_TAGS, DERIVED_TAGS, EXERCISES, exerciseById, exercisesOfDomain, fitsAge } from './catalogue.ts';
+import { EXERCISES, exerciseById, exercisesOfDomain, fitsAge } from './catalogue.ts';
+import { CATALOGUE_ONLY_TAGS, DERIVED_TAGS } from './exercise.ts';
 import { DOMAIN_KEYS, DOMAINS, domainName, domainOfTest, domainRecord } from './domains.ts';
 
 // id, domain, tags in order, ages, duration, number of steps: the fixed part of every exercise, in catalogue order.
@@ -50,7 +51,7 @@ const CATALOGUE = [
   ['cognitive-attention', 'cognitive', 'attention', 5, 8, '10–12 мин', 5],
 ] as const;
 
-const SENTENCE = /^[А-ЯЁ«][^]*[.!?…»]$/u;
+const SENTENCE = /^[А-ЯЁ«][\s\S]*[.!?…»]$/u;
 
 describe('exercise catalogue', () => {
   it('holds the fixed fields of every exercise in catalogue order, 206 steps in all', () => {

@@ -1,7 +1,7 @@
 // Exercises of the development areas: thinking, the emotional sphere, general development, cognitive development.
 // The cognitive group stands last, after general development, as the catalogue has always listed it.
 
-import type { Exercise } from './catalogue.ts';
+import type { Exercise } from './exercise.ts';
 
 export const DEVELOPMENT_EXERCISES: readonly Exercise[] = [
   {

@@ -1,6 +1,6 @@
 // Exercises of the speech areas: sound pronunciation, vocabulary, connected speech, grammar, phonemic hearing.
 
-import type { Exercise } from './catalogue.ts';
+import type { Exercise } from './exercise.ts';
 
 export const SPEECH_EXERCISES: readonly Exercise[] = [
   {

@@ -36,7 +36,7 @@ export const DOMAIN_KEYS = Object.keys(DOMAINS) as DomainKey[];
 
 /** Whether a stored text is one of the area keys. */
 export function isDomainKey(key: unknown): key is DomainKey {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(DOMAINS, key);
+  return typeof key === 'string' && Object.hasOwn(DOMAINS, key);
 }
 
 /** The area a test examines: the first key whose test is `testId`; null for any test outside the areas. */

@@ -4,7 +4,8 @@
 
 import type { AssignmentInput } from '../channels/students.ts';
 import type { Assignment, AssignmentStatus, Patient, TestResult } from '../types.ts';
-import { type DerivedTag, type Exercise, exercisesOfDomain, fitsAge } from './catalogue.ts';
+import { exercisesOfDomain, fitsAge } from './catalogue.ts';
+import type { DerivedTag, Exercise } from './exercise.ts';
 import { domainOfTest } from './domains.ts';
 
 /** A result scoring this much or more is not weak. */

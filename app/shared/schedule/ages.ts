@@ -18,7 +18,7 @@ export const AGE_LABELS: Readonly<Record<AgeBand, string>> = {
 export const AGE_BANDS = Object.keys(AGE_LABELS) as AgeBand[];
 
 export function isAgeBand(value: unknown): value is AgeBand {
-  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(AGE_LABELS, value);
+  return typeof value === 'string' && Object.hasOwn(AGE_LABELS, value);
 }
 
 /** A band's label; a band the table lacks shows as itself, an empty one as "Возраст не указан". */

@@ -3,7 +3,8 @@
 // saving an edit never drops a stored plan.
 
 import type { PlanRow, ScheduledLesson } from '../types.ts';
-import { exerciseRow, type ExerciseInfo } from './weak-areas.ts';
+import type { ExerciseInfo } from './catalogue.ts';
+import { exerciseRow } from './weak-areas.ts';
 
 export interface ChecklistEntry {
   id: string;

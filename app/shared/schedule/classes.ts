@@ -3,16 +3,9 @@
 
 import type { Patient, PlanRow, ScheduledLesson } from '../types.ts';
 import { patientBand, type AgeBand } from './ages.ts';
-import { CATALOGUE } from './catalogue.ts';
+import { CATALOGUE, type Catalogue, type DomainTable } from './catalogue.ts';
 import { AGE_PLAN_TABLES } from './plan-tables.ts';
-import {
-  areaExercises,
-  exerciseRow,
-  latestPerTest,
-  weakAreas,
-  type Catalogue,
-  type DomainTable,
-} from './weak-areas.ts';
+import { areaExercises, exerciseRow, latestPerTest, weakAreas } from './weak-areas.ts';
 
 /** The group of students whose results name no weak area. */
 export const GENERAL = 'general';
@@ -25,7 +18,7 @@ const FULL_PLAN = 16;
 /** An area's display name; `general` is "Общее развитие", an unknown key shows as itself. */
 export function domainName(id: string, domains: DomainTable = CATALOGUE.domains): string {
   if (id === GENERAL) return 'Общее развитие';
-  return Object.prototype.hasOwnProperty.call(domains, id) ? domains[id].name : id;
+  return Object.hasOwn(domains, id) ? domains[id].name : id;
 }
 
 export interface ClassSuggestion {
@@ -63,7 +56,7 @@ export function suggestClasses(
 
 /** The fixed plan of a band (the '5-6' plan for any other value), numbered from 1. */
 export function generatePlan(band: unknown): PlanRow[] {
-  const table = typeof band === 'string' && Object.prototype.hasOwnProperty.call(AGE_PLAN_TABLES, band)
+  const table = typeof band === 'string' && Object.hasOwn(AGE_PLAN_TABLES, band)
     ? AGE_PLAN_TABLES[band as AgeBand] // the check above made sure the key is a band
     : AGE_PLAN_TABLES['5-6'];
   return table.map(([topic, goals, materials], index) => ({ lesson: index + 1, topic, goals, materials }));

@@ -2,7 +2,7 @@
 // the real key order (the emotional area checked by the colour test), four exercises in each.
 
 import type { Patient, TestResult } from '../types.ts';
-import type { Catalogue, DomainTable, ExerciseInfo } from './weak-areas.ts';
+import type { Catalogue, DomainTable, ExerciseInfo } from './catalogue.ts';
 
 export const DOMAINS: DomainTable = {
   zvuk: { name: 'Звукопроизношение', testId: 'zvuk' },

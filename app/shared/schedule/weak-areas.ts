@@ -3,36 +3,13 @@
 // stay apart from its content; by default they read the program's own catalogue.
 
 import type { PlanRow, TestResult } from '../types.ts';
-import { CATALOGUE } from './catalogue.ts';
+import { CATALOGUE, type Catalogue, type DomainTable, type ExerciseInfo } from './catalogue.ts';
 
 /** Below this score a result of an area's test counts as weak. */
 export const WEAK_BELOW = 70;
 
 /** How many exercises a weak area brings into a plan. */
 export const EXERCISES_PER_AREA = 3;
-
-/** The work-area fields these rules read. */
-export interface DomainInfo {
-  name: string;
-  testId: string;
-}
-
-/** Work areas by key; key order matters, because a test belongs to the first area that names it. */
-export type DomainTable = Readonly<Record<string, DomainInfo>>;
-
-/** The exercise fields these rules read. */
-export interface ExerciseInfo {
-  id: string;
-  domain: string;
-  title: string;
-  description: string;
-  steps: readonly string[];
-}
-
-export interface Catalogue {
-  domains: DomainTable;
-  exercises: readonly ExerciseInfo[];
-}
 
 type Scored = Pick<TestResult, 'testId' | 'score' | 'date'>;
 

@@ -6,6 +6,7 @@ import {
   bornInFuture,
   filterPatients,
   formValues,
+  isSoundStudent,
   levelClass,
   manualResult,
   patientAgeYears,
@@ -190,4 +191,24 @@ test('a birth date is stored only as a real calendar day from 1900 to today', ()
     ['2016-02-29T00:00:00Z', false, 'Дата рождения указана неверно: укажите день, месяц и год.'],
   ];
   for (const [value, unfinished, problem] of cases) assert.equal(birthDateProblem(value, unfinished, today), problem, value);
+});
+
+test('isSoundStudent tells whole student records from damaged ones', () => {
+  const cases: [value: unknown, sound: boolean][] = [
+    [{ id: 'p', lastName: 'Иванов', testResults: [{ id: 'r' }], assignments: [] }, true],
+    [{ id: 'p' }, true],
+    [{ id: 'p', lastName: null, notes: '' }, true],
+    [null, false],
+    [7, false],
+    [[{ id: 'p' }], false],
+    [{ lastName: 'Без id' }, false],
+    [{ id: 5 }, false],
+    [{ id: '' }, false],
+    [{ id: 'p', lastName: { first: 'Кто' } }, false],
+    [{ id: 'p', diagnosis: 3 }, false],
+    [{ id: 'p', testResults: 'нет' }, false],
+    [{ id: 'p', testResults: [null] }, false],
+    [{ id: 'p', assignments: [1] }, false],
+  ];
+  for (const [value, sound] of cases) assert.equal(isSoundStudent(value), sound, JSON.stringify(value));
 });

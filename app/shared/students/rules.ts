@@ -5,6 +5,7 @@
 import { parseCalendarDay } from '../dates.ts';
 import type { Patient } from '../types.ts';
 import { newTestResult, type FiledResult } from '../diagnostics/result.ts';
+import { isRecord } from '../values.ts';
 
 /** Whether a student has a birth date the calendar knows. */
 export function hasBirthDate(patient: Pick<Patient, 'birthDate'> | null | undefined): boolean {
@@ -101,6 +102,20 @@ export const STUDENT_FIELDS: readonly (keyof StudentFields)[] = [
   'phone',
   'notes',
 ];
+
+/**
+ * Whether a stored student has the shape the screens draw: a record with a text id, every form field absent or a
+ * text, and the results and assignments absent or lists of records. A file may hold other elements (a record damaged
+ * by hand or by another program); the screens leave them out and the store keeps them as they are.
+ */
+export function isSoundStudent(value: unknown): value is Patient {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return false;
+  for (const field of STUDENT_FIELDS) {
+    const text: unknown = value[field];
+    if (text !== undefined && text !== null && typeof text !== 'string') return false;
+  }
+  return [value.testResults, value.assignments].every((list) => list === undefined || (Array.isArray(list) && list.every(isRecord)));
+}
 
 /** Texts typed into the form → the record fields: every field trimmed except the date field's own value. */
 export function studentFields(raw: Record<keyof StudentFields, string>): StudentFields {

@@ -83,7 +83,6 @@ export interface ExternalAccessStatus {
   message: string;
 }
 
-export const TABLET_PORT = 47821;
 export const HANDOFF_TIMEOUT_MS = 20000;
 export const MAX_BODY_CHARS = 2 * 1024 * 1024;
 export const LIST_POLL_MS = 2500;
@@ -100,7 +99,26 @@ export const MESSAGES = {
   missing: 'Тест или ученик не найдены',
   noAnswers: 'Нет ответов для сохранения',
   externalOff: 'Внешний доступ отключён. Работаем через собственный сервер.',
+  busy: 'Компьютер сейчас принимает слишком много данных. Повторите попытку через минуту.',
 } as const;
+
+/** The level of the result the desktop answers when it could not file a tablet's run. */
+export const FAILED_LEVEL = 'Ошибка';
+
+/** The desktop's answer to a hand-off it could not file: score 0, "Ошибка" and the reason. */
+export function failedResult(reason: string): SessionResult {
+  return { score: 0, level: FAILED_LEVEL, interpretation: reason };
+}
+
+/** Whether a session's result says that nothing was filed, so that a finish posted again hands the run off anew. */
+export function isFailedResult(result: SessionResult | null): boolean {
+  return result !== null && result.score === 0 && result.level === FAILED_LEVEL;
+}
+
+/** The desktop's note on tests that a tablet cannot show (they have nothing to ask step by step). */
+export function noTabletVersion(testNames: readonly string[]): string {
+  return `Без версии для планшета: ${testNames.join(', ')}.`;
+}
 
 export const EXTERNAL_ACCESS_OFF: ExternalAccessStatus = { ok: false, running: false, message: MESSAGES.externalOff };
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
+import { COLOUR_CARDS } from '../colour.ts';
 import type { TestSection } from '../types.ts';
 import { TESTS } from './index.ts';
 
@@ -154,17 +155,17 @@ describe('TESTS catalogue', () => {
     }
   });
 
-  it('carries the eight colour cards in display order', () => {
-    assert.deepEqual(entry('luscher').colors, [
-      { id: 'blue', name: 'Синий', hex: '#1F4E9C', meaning: 'покой, привязанность, потребность в гармонии и доверии' },
-      { id: 'green', name: 'Зелёный', hex: '#00A550', meaning: 'самоутверждение, воля, потребность в признании и контроле' },
-      { id: 'red', name: 'Красный', hex: '#E32636', meaning: 'активность, достижение, потребность в действии и возбуждении' },
-      { id: 'yellow', name: 'Жёлтый', hex: '#FFD700', meaning: 'надежда, перемены, потребность в освобождении и будущем' },
-      { id: 'violet', name: 'Фиолетовый', hex: '#7B3F9E', meaning: 'идентификация, эстетика, потребность в эмоциональной близости' },
-      { id: 'brown', name: 'Коричневый', hex: '#8B5A2B', meaning: 'безопасность, комфорт, потребность в принадлежности' },
-      { id: 'grey', name: 'Серый', hex: '#9E9E9E', meaning: 'независимость, уединение, потребность в покое без обязательств' },
-      { id: 'black', name: 'Чёрный', hex: '#1A1A1A', meaning: 'независимость, протест, отрицание давления извне' },
-    ]);
+  it('carries the eight colour cards of the colour test in display order, each a distinct colour', () => {
+    const colours = entry('luscher').colors ?? [];
+    assert.deepEqual(colours, COLOUR_CARDS);
+    assert.equal(colours.length, 8);
+    assert.equal(new Set(colours.map((card) => card.id)).size, 8, 'each colour once');
+    assert.equal(new Set(colours.map((card) => card.hex.toUpperCase())).size, 8, 'no two cards alike');
+    for (const card of colours) {
+      assert.match(card.hex, /^#[0-9A-F]{6}$/i, card.id);
+      assert.match(card.name, /^[А-ЯЁ][а-яё]+$/, card.id);
+      assert.match(card.meaning, /^[а-яё]/, card.id);
+    }
   });
 
   it('asks the cognitive memory questions about the pictures of its memory preview', () => {
