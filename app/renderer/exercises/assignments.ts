@@ -12,7 +12,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../frame/api.ts';
 import { events } from '../frame/events.ts';
-import { currentPatient, errorText, loadPatients, state } from '../frame/frame.ts';
+import { currentPatient, errorText, keepPatientChange, loadPatients, state } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { openTest } from '../runner/runner.ts';
 import { findTest } from '../../shared/diagnostics/catalogue/index.ts';
@@ -298,8 +298,7 @@ function isStatus(value: string): value is AssignmentStatus {
 
 /** Puts a record the host answered into the page's copy of its student, in place of the old one or at the end. */
 function keepAssignment(patientId: string, record: Assignment): void {
-  state.patients = state.patients.map((p) => {
-    if (p.id !== patientId) return p;
+  keepPatientChange(patientId, (p) => {
     const list = assignmentsOf(p);
     const at = list.findIndex((a) => a.id === record.id);
     const assignments = at < 0 ? [...list, record] : list.map((a, i) => (i === at ? record : a));

@@ -99,6 +99,16 @@ export function currentPatient(): Patient | undefined {
   return state.patients.find((p) => p.id === state.currentPatientId);
 }
 
+/** Makes this student (or none) the current one from the next load of the list on, without drawing anything. */
+export function rememberCurrentPatient(id: string | null): void {
+  state.currentPatientId = id;
+}
+
+/** Puts a change the host answered into the page's copy of one student, leaving the rest of the list as it is. */
+export function keepPatientChange(id: string, change: (patient: Patient) => Patient): void {
+  state.patients = state.patients.map((p) => (p.id === id ? change(p) : p));
+}
+
 export function showEmpty(): void {
   show(byId('emptyState'));
   hide(byId('patientView'));

@@ -3,7 +3,7 @@
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { byId, currentPatient, errorText, fullName, hide, show, state } from '../frame/frame.ts';
+import { byId, currentPatient, errorText, fullName, hide, rememberCurrentPatient, show } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { modalBox, reload, showFormError } from './dom.ts';
 import { STUDENT_FIELDS, birthDateProblem, formValues, studentFields, type StudentFields } from '../../shared/students/rules.ts';
@@ -113,7 +113,7 @@ async function savePatient(): Promise<void> {
       }
     } else {
       const created = await api.createPatient({ ...fields });
-      state.currentPatientId = created.id;
+      rememberCurrentPatient(created.id);
     }
   } catch (error) {
     showFormError('patientFormError', errorText(error));
@@ -129,6 +129,6 @@ export async function deleteCurrentPatient(): Promise<void> {
   if (!patient) return;
   if (!(await ask(`Удалить карточку «${fullName(patient)}»? Это действие нельзя отменить.`, { yes: 'Удалить', danger: true }))) return;
   await api.deletePatient(patient.id);
-  state.currentPatientId = null;
+  rememberCurrentPatient(null);
   await reload();
 }
