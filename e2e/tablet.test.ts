@@ -350,3 +350,28 @@ describe('a tablet that floods the session server', () => {
     }
   });
 });
+
+describe('tablet dialog buttons', () => {
+  test('a failed request of a button is shown in a message box, and the button works again', async () => {
+    const run = await startSignedIn({
+      openExternal: async () => {
+        throw new Error('Обозреватель не запустился');
+      },
+    });
+    try {
+      const page = run.page;
+      await page.waitForFunction(() => !document.body.classList.contains('locked'));
+      await page.evaluate(() => window.api.createPatient({ lastName: 'Зайцева', firstName: 'Вера' }));
+      await reenter(page);
+      await page.locator('#patientList').getByText('Зайцева').first().click();
+      await page.locator('#btnPatientTablet').click();
+      await page.locator('#mobileStatus', { hasText: 'Сервер работает: http://127.0.0.1:' }).waitFor();
+      const told = answerBox(page);
+      await page.locator('#btnDownloadMobile').click();
+      assert.match(await told, /Обозреватель не запустился/);
+      assert.equal(await page.locator('#btnDownloadMobile').isEnabled(), true);
+    } finally {
+      await run.stop();
+    }
+  });
+});

@@ -209,6 +209,9 @@ export type BackupResult =
 
 export type RestoreResult = { ok: true; restored: string[] } | { ok: false; message: string };
 
+/** The answer of a request whose file or folder dialog the user closed without choosing. */
+export type Canceled = { ok: false; canceled: true };
+
 /** The answer of a cloud pull: the payload the server held, or why nothing was pulled. */
 export type CloudPullReply = { ok: true; payload: unknown; skipped?: string[] } | { ok: false; message: string };
 

@@ -5,13 +5,8 @@
 import { mkdirSync, readdirSync, realpathSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
-import type {
-  Canceled,
-  Material,
-  MaterialItem,
-  MaterialsExportAnswer,
-  MaterialsImportAnswer,
-} from '../../shared/documents/materials.ts';
+import type { Material, MaterialItem, MaterialsExportAnswer, MaterialsImportAnswer } from '../../shared/documents/materials.ts';
+import type { Canceled } from '../../shared/types.ts';
 import { materialFileName } from '../../shared/documents/file-names.ts';
 import type { Archiver } from './archiver.ts';
 import { createEditor } from './editor.ts';

@@ -5,11 +5,12 @@
 import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { tell } from '../frame/dialogs.ts';
-import { $, byId, hide, once, show, state } from '../frame/frame.ts';
+import { $, byId, hide, show, showError, state } from '../frame/frame.ts';
 import { buildFillItems, fillTakenMessage, readFillFields, WEEKDAY_PICKER } from '../../shared/schedule/forms.ts';
 import { firstConflict } from '../../shared/schedule/lessons.ts';
 import { toIso } from '../../shared/schedule/time.ts';
-import { buttonOf, change, handle, loadLessons, schedule, showError } from '../schedule/state.ts';
+import { change, loadLessons } from '../frame/changes.ts';
+import { press } from '../frame/press.ts';
 
 /** The class the filling dialog is open for. */
 let currentAutoClassId: string | null = null;
@@ -73,7 +74,7 @@ export function openAutoScheduleModal(classId: string): void {
           type="button"
           id="btnGenerateAuto"
           class="btn btn-primary"
-          @click=${(event: Event) => handle(() => generateAutoSchedule(buttonOf(event)))}
+          @click=${(event: Event) => press(event, generateAutoSchedule)}
         >
           Сформировать уроки
         </button>
@@ -94,40 +95,38 @@ export function showAutoError(message: string): void {
   showError(byId('autoError'), message);
 }
 
-export async function generateAutoSchedule(button: HTMLButtonElement | null): Promise<void> {
-  await once(button, () =>
-    change(async () => {
-      const group = state.classes.find((entry) => entry.id === currentAutoClassId);
-      if (!group) return;
-      const weekdays = Array.from(
-        byId('autoWeekdays').querySelectorAll<HTMLInputElement>('input:checked'),
-        (box) => Number(box.value),
-      );
-      const plan = Array.isArray(group.plan) ? group.plan : [];
-      const read = readFillFields(plan, {
-        startDate: input('autoStartDate').value,
-        start: input('autoStartTime').value,
-        duration: input('autoDuration').value,
-        weeks: input('autoWeeks').value,
-        room: input('autoRoom').value,
-        weekdays,
-      });
-      if (!read.ok) {
-        showAutoError(read.message);
-        return;
-      }
-      // The schedule screen may have booked lessons since this screen loaded them.
-      await loadLessons();
-      const items = buildFillItems(group.id, plan, read.value);
-      const taken = firstConflict(schedule.lessons, group.id, items);
-      if (taken) {
-        showAutoError(fillTakenMessage(taken.date, taken.start));
-        return;
-      }
-      await api.addLessons(items.map((item) => ({ ...item })));
-      close();
-      await loadLessons();
-      await tell(`Создано уроков: ${items.length}`);
-    }),
-  );
+export async function generateAutoSchedule(): Promise<void> {
+  await change(async () => {
+    const group = state.classes.find((entry) => entry.id === currentAutoClassId);
+    if (!group) return;
+    const weekdays = Array.from(
+      byId('autoWeekdays').querySelectorAll<HTMLInputElement>('input:checked'),
+      (box) => Number(box.value),
+    );
+    const plan = Array.isArray(group.plan) ? group.plan : [];
+    const read = readFillFields(plan, {
+      startDate: input('autoStartDate').value,
+      start: input('autoStartTime').value,
+      duration: input('autoDuration').value,
+      weeks: input('autoWeeks').value,
+      room: input('autoRoom').value,
+      weekdays,
+    });
+    if (!read.ok) {
+      showAutoError(read.message);
+      return;
+    }
+    // The schedule screen may have booked lessons since this screen loaded them.
+    await loadLessons();
+    const items = buildFillItems(group.id, plan, read.value);
+    const taken = firstConflict(state.lessons, group.id, items);
+    if (taken) {
+      showAutoError(fillTakenMessage(taken.date, taken.start));
+      return;
+    }
+    await api.addLessons(items.map((item) => ({ ...item })));
+    close();
+    await loadLessons();
+    await tell(`Создано уроков: ${items.length}`);
+  });
 }

@@ -3,10 +3,11 @@
 import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { tell } from '../frame/dialogs.ts';
-import { $, ageText, byId, fullName, hide, once, show, state } from '../frame/frame.ts';
+import { change, loadClasses } from '../frame/changes.ts';
+import { $, ageText, byId, fullName, hide, show, state } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { AGE_BANDS, AGE_LABELS } from '../../shared/schedule/ages.ts';
 import { generatePlanFromResults } from '../../shared/schedule/classes.ts';
-import { buttonOf, change, handle, loadClasses } from '../schedule/state.ts';
 
 function modal(): HTMLElement {
   return byId('classModal');
@@ -55,7 +56,7 @@ export function openClassModal(): void {
           type="button"
           id="btnSaveClass"
           class="btn btn-primary"
-          @click=${(event: Event) => handle(() => saveClass(buttonOf(event)))}
+          @click=${(event: Event) => press(event, saveClass)}
         >
           Создать класс
         </button>
@@ -71,7 +72,7 @@ export function openClassModal(): void {
   name.focus();
 }
 
-export async function saveClass(button: HTMLButtonElement | null): Promise<void> {
+export async function saveClass(): Promise<void> {
   const name = byId<HTMLInputElement>('className').value.trim();
   const ageGroup = byId<HTMLSelectElement>('classAgeGroup').value;
   const patientIds = Array.from(
@@ -86,17 +87,15 @@ export async function saveClass(button: HTMLButtonElement | null): Promise<void>
     await tell('Выберите хотя бы одного ученика.');
     return;
   }
-  await once(button, () =>
-    change(async () => {
-      await api.createClass({
-        name,
-        ageGroup,
-        patientIds,
-        plan: generatePlanFromResults(state.patients, patientIds, ageGroup),
-        schedule: [],
-      });
-      close();
-      await loadClasses();
-    }),
-  );
+  await change(async () => {
+    await api.createClass({
+      name,
+      ageGroup,
+      patientIds,
+      plan: generatePlanFromResults(state.patients, patientIds, ageGroup),
+      schedule: [],
+    });
+    close();
+    await loadClasses();
+  });
 }

@@ -5,7 +5,9 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { ask } from '../frame/dialogs.ts';
 import { events } from '../frame/events.ts';
-import { byId, fullName, hide, once, show, state } from '../frame/frame.ts';
+import { change, loadClasses, loadLessons } from '../frame/changes.ts';
+import { byId, fullName, hide, show, state } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { ageLabel } from '../../shared/schedule/ages.ts';
 import {
   classLessons,
@@ -17,7 +19,6 @@ import {
 } from '../../shared/schedule/classes.ts';
 import type { ClassGroup } from '../../shared/types.ts';
 import { openLessonModal } from '../schedule/lesson-dialog.ts';
-import { buttonOf, change, handle, loadClasses, loadLessons, schedule } from '../schedule/state.ts';
 import { openAutoScheduleModal } from './auto-fill.ts';
 import { openClassModal } from './class-dialog.ts';
 import { openPlanModal } from './plan-editor.ts';
@@ -84,36 +85,30 @@ function suggestionCard(suggestion: ClassSuggestion): TemplateResult {
     <button
       type="button"
       class="btn btn-primary"
-      @click=${(event: Event) => handle(() => createFromSuggestion(buttonOf(event), suggestion, title))}
+      @click=${(event: Event) => press(event, () => createFromSuggestion(suggestion, title))}
     >
       Создать класс
     </button>
   </div>`;
 }
 
-async function createFromSuggestion(
-  button: HTMLButtonElement | null,
-  suggestion: ClassSuggestion,
-  title: string,
-): Promise<void> {
-  await once(button, () =>
-    change(async () => {
-      const patientIds = suggestion.patients.map((patient) => patient.id);
-      await api.createClass({
-        name: title,
-        ageGroup: suggestion.band,
-        patientIds,
-        plan: generatePlanFromResults(state.patients, patientIds, suggestion.band),
-        schedule: [],
-      });
-      await loadClasses();
-    }),
-  );
+async function createFromSuggestion(suggestion: ClassSuggestion, title: string): Promise<void> {
+  await change(async () => {
+    const patientIds = suggestion.patients.map((patient) => patient.id);
+    await api.createClass({
+      name: title,
+      ageGroup: suggestion.band,
+      patientIds,
+      plan: generatePlanFromResults(state.patients, patientIds, suggestion.band),
+      schedule: [],
+    });
+    await loadClasses();
+  });
 }
 
 export function renderClassCard(group: ClassGroup): TemplateResult {
   const members = classMembers(state.patients, group.patientIds);
-  const lessons = classLessons(schedule.lessons, group.id);
+  const lessons = classLessons(state.lessons, group.id);
   const plan = Array.isArray(group.plan) ? group.plan : [];
   const prints = events.listens('classPrintRequested');
   const fullLessons = events.listens('fullLessonRequested');
@@ -135,7 +130,7 @@ export function renderClassCard(group: ClassGroup): TemplateResult {
           type="button"
           class="btn btn-danger"
           title="Удалить класс"
-          @click=${(event: Event) => handle(() => deleteClass(buttonOf(event), group.id))}
+          @click=${(event: Event) => press(event, () => deleteClass(group.id))}
         >
           🗑
         </button>
@@ -199,28 +194,26 @@ function openRowLesson(classId: string, index: number): void {
 function print(kind: 'schedule' | 'plan', classId: string): void {
   const group = findClass(classId);
   if (!group) return;
-  events.emit('classPrintRequested', { kind, group, lessons: classLessons(schedule.lessons, group.id) });
+  events.emit('classPrintRequested', { kind, group, lessons: classLessons(state.lessons, group.id) });
 }
 
 /**
  * Deletes a class and its lessons: the lessons first, the class last, so that a failure part way leaves the class
  * standing with fewer lessons and a second press finishes the job.
  */
-async function deleteClass(button: HTMLButtonElement | null, classId: string): Promise<void> {
-  await once(button, () =>
-    change(async () => {
-      if (!findClass(classId)) return;
-      if (!(await ask('Удалить класс? Расписание и план будут удалены.', { yes: 'Удалить', danger: true }))) return;
-      const lessons = classLessons(await api.listLessons(), classId);
-      for (const lesson of lessons) await api.deleteLesson(lesson.id);
-      await api.deleteClass(classId);
-      await Promise.all([loadClasses(), loadLessons()]);
-    }),
-  );
+async function deleteClass(classId: string): Promise<void> {
+  await change(async () => {
+    if (!findClass(classId)) return;
+    if (!(await ask('Удалить класс? Расписание и план будут удалены.', { yes: 'Удалить', danger: true }))) return;
+    const lessons = classLessons(await api.listLessons(), classId);
+    for (const lesson of lessons) await api.deleteLesson(lesson.id);
+    await api.deleteClass(classId);
+    await Promise.all([loadClasses(), loadLessons()]);
+  });
 }
 
 export function startClasses(): void {
-  byId('btnClasses').addEventListener('click', () => handle(openClasses));
+  byId('btnClasses').addEventListener('click', () => press(null, openClasses));
   const redraw = (): void => {
     if (isClassesOpen()) renderClasses();
   };

@@ -3,8 +3,9 @@
 
 import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { $, byId, hide, once, show, state } from '../frame/frame.ts';
-import { buttonOf, change, handle, loadClasses } from '../schedule/state.ts';
+import { change, loadClasses } from '../frame/changes.ts';
+import { $, byId, hide, show, state } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 
 interface EditorRow {
   topic: string;
@@ -75,7 +76,7 @@ export function renderPlanEditor(): void {
           type="button"
           id="btnSavePlan"
           class="btn btn-primary"
-          @click=${(event: Event) => handle(() => savePlan(buttonOf(event)))}
+          @click=${(event: Event) => press(event, savePlan)}
         >
           Сохранить план
         </button>
@@ -104,17 +105,15 @@ export function renumberPlanRows(): void {
   renderPlanEditor();
 }
 
-export async function savePlan(button: HTMLButtonElement | null): Promise<void> {
+export async function savePlan(): Promise<void> {
   const classId = currentPlanClassId;
   if (!classId || !state.classes.some((entry) => entry.id === classId)) return;
   const plan = rows
     .map((row, index) => ({ lesson: index + 1, topic: row.topic.trim(), goals: row.goals.trim(), materials: row.materials.trim() }))
     .filter((row) => row.topic !== '');
-  await once(button, () =>
-    change(async () => {
-      await api.updateClass(classId, { plan });
-      close();
-      await loadClasses();
-    }),
-  );
+  await change(async () => {
+    await api.updateClass(classId, { plan });
+    close();
+    await loadClasses();
+  });
 }

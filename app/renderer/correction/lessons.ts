@@ -2,7 +2,8 @@
 // page's local storage (they belong to this computer's user profile, not to the data files).
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { byId, errorText, once } from '../frame/frame.ts';
+import { byId } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { tell } from '../frame/dialogs.ts';
 import { showBlockModal } from '../tests-tab/tests-tab.ts';
 import {
@@ -128,11 +129,7 @@ export function openLessonPlanEditor(lessonId: string): void {
 }
 
 function onSave(event: Event, lessonId: string): void {
-  const button = event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
-  once(button, () => saveLessonEdit(lessonId)).catch((error: unknown) => {
-    console.error(error);
-    showEditorError(errorText(error));
-  });
+  void press(event, () => saveLessonEdit(lessonId), showEditorError);
 }
 
 function showEditorError(message: string): void {

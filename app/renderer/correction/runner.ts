@@ -10,7 +10,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { api } from '../frame/api.ts';
-import { byId, currentPatient, errorText, hide, loadPatients, once, show } from '../frame/frame.ts';
+import { byId, currentPatient, errorText, hide, loadPatients, show } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { tell } from '../frame/dialogs.ts';
 import { closeBlockModal } from '../tests-tab/tests-tab.ts';
 import { findCorrectionTask } from '../../shared/correction/catalogue.ts';
@@ -166,10 +167,10 @@ async function fileResult(run: CorrectionRun, filing: Filing): Promise<void> {
   }
 }
 
-async function retryFiling(run: CorrectionRun, button: HTMLButtonElement | null): Promise<void> {
+async function retryFiling(run: CorrectionRun): Promise<void> {
   const filing = run.filing;
   if (filing?.state !== 'failed') return;
-  await once(button, () => fileResult(run, filing));
+  await fileResult(run, filing);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -244,10 +245,7 @@ function saveLine(run: CorrectionRun): TemplateResult | typeof nothing {
   return html`<div class="correction-save error" role="alert">
       ${SAVE_FAILED}${filing.error ? html`: ${filing.error}` : nothing}
     </div>
-    <button class="btn correction-retry" @click=${(event: Event) => {
-      const button = event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
-      retryFiling(run, button).catch((error: unknown) => console.error(error));
-    }}>Сохранить ещё раз</button>`;
+    <button class="btn correction-retry" @click=${(event: Event) => press(event, () => retryFiling(run))}>Сохранить ещё раз</button>`;
 }
 
 function paintResult(run: CorrectionRun, result: CorrectionResult): void {

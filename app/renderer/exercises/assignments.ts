@@ -12,7 +12,8 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../frame/api.ts';
 import { events } from '../frame/events.ts';
-import { currentPatient, errorText, loadPatients, once, state } from '../frame/frame.ts';
+import { currentPatient, errorText, keepPatientChange, loadPatients, state } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { openTest } from '../runner/runner.ts';
 import { findTest } from '../../shared/diagnostics/catalogue/index.ts';
 import { domainRecord } from '../../shared/exercises/domains.ts';
@@ -161,8 +162,7 @@ export function assignmentCard(a: Assignment): TemplateResult {
 // Suggestion
 
 function onAutoAssign(event: Event): void {
-  const button = event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
-  once(button, autoAssign).catch((error: unknown) => console.error('Ошибка подбора упражнений:', error));
+  void press(event, autoAssign);
 }
 
 /**
@@ -238,7 +238,7 @@ function onSaveNote(a: Assignment, event: Event): void {
   const button = event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
   const field = button?.closest('.assignment-card')?.querySelector('textarea');
   if (!button || !field) return;
-  once(button, () => saveNote(a, field.value, button)).catch((error: unknown) => console.error('Ошибка сохранения заметки:', error));
+  void press(button, () => saveNote(a, field.value, button));
 }
 
 async function saveNote(a: Assignment, text: string, button: HTMLButtonElement): Promise<void> {
@@ -298,8 +298,7 @@ function isStatus(value: string): value is AssignmentStatus {
 
 /** Puts a record the host answered into the page's copy of its student, in place of the old one or at the end. */
 function keepAssignment(patientId: string, record: Assignment): void {
-  state.patients = state.patients.map((p) => {
-    if (p.id !== patientId) return p;
+  keepPatientChange(patientId, (p) => {
     const list = assignmentsOf(p);
     const at = list.findIndex((a) => a.id === record.id);
     const assignments = at < 0 ? [...list, record] : list.map((a, i) => (i === at ? record : a));

@@ -3,7 +3,7 @@
 // when a student's card is shown. Listeners run in the order they subscribed, and one that throws is reported and
 // does not stop the others.
 
-import type { ClassGroup, LibraryLesson, Patient, ScheduledLesson } from '../../shared/types.ts';
+import type { ClassGroup, Patient, ScheduledLesson } from '../../shared/types.ts';
 
 export interface PageEvents {
   /** The student list in the frame's state was reloaded or the current student changed: redraw the list. */
@@ -32,14 +32,6 @@ export interface PageEvents {
   fullLessonRequested: { topic: string; ageGroup: string };
   /** A class card's print buttons; they show only while this has a listener. */
   classPrintRequested: { kind: 'schedule' | 'plan'; group: ClassGroup; lessons: ScheduledLesson[] };
-  /**
-   * The lesson dialog opened for a new lesson and wants the library list; whoever keeps the list answers with
-   * `lessonLibraryLoaded` (loading it first when the page has none). The dialog's library field shows only while
-   * this has a listener.
-   */
-  lessonLibraryWanted: void;
-  /** The library list as last loaded. */
-  lessonLibraryLoaded: readonly LibraryLesson[];
 }
 
 type Listener<P> = (payload: P) => void;

@@ -6,7 +6,7 @@ import { api } from './api.ts';
 import { events } from './events.ts';
 import { dayToDate, parseCalendarDay } from '../../shared/dates.ts';
 import { isSoundStudent } from '../../shared/students/rules.ts';
-import type { ClassGroup, Patient } from '../../shared/types.ts';
+import type { ClassGroup, Patient, ScheduledLesson } from '../../shared/types.ts';
 import { errorText } from '../../shared/values.ts';
 
 export const state = {
@@ -17,6 +17,8 @@ export const state = {
   patientsError: null as string | null,
   currentPatientId: null as string | null,
   classes: [] as ClassGroup[],
+  /** The scheduled lessons as last loaded; the schedule and the classes screens read and reload the same list. */
+  lessons: [] as ScheduledLesson[],
 };
 
 export function $<T extends Element = HTMLElement>(selector: string): T | null {
@@ -36,6 +38,12 @@ export function show(element: Element | null): void {
 
 export function hide(element: Element | null): void {
   element?.classList.add('hidden');
+}
+
+/** Shows a dialog's error line with this message, or hides it for empty text. */
+export function showError(line: HTMLElement, message: string): void {
+  line.textContent = message;
+  line.classList.toggle('hidden', !message);
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -89,6 +97,16 @@ export function ageText(student: Pick<Patient, 'birthDate'> | null | undefined, 
 
 export function currentPatient(): Patient | undefined {
   return state.patients.find((p) => p.id === state.currentPatientId);
+}
+
+/** Makes this student (or none) the current one from the next load of the list on, without drawing anything. */
+export function rememberCurrentPatient(id: string | null): void {
+  state.currentPatientId = id;
+}
+
+/** Puts a change the host answered into the page's copy of one student, leaving the rest of the list as it is. */
+export function keepPatientChange(id: string, change: (patient: Patient) => Patient): void {
+  state.patients = state.patients.map((p) => (p.id === id ? change(p) : p));
 }
 
 export function showEmpty(): void {
@@ -164,6 +182,11 @@ export async function once<T>(button: HTMLButtonElement | null, work: () => Prom
       button.disabled = false;
     }
   }
+}
+
+/** Whether the button's request is still on its way. */
+export function pressing(button: HTMLButtonElement | null): boolean {
+  return button?.dataset.busy === '1';
 }
 
 // The text of a failed request: the bridge gives the host's own message as the error's message.

@@ -5,7 +5,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { tell } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
-import { byId, errorText, hide, once, show } from '../frame/frame.ts';
+import { byId, errorText, hide, show } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { AGE_BANDS, AGE_LABELS } from '../../shared/schedule/ages.ts';
 import { parseTableText, tableToText } from '../../shared/lessons/library-blocks.ts';
 import type { LessonBlock, LibraryLesson } from '../../shared/types.ts';
@@ -212,8 +213,7 @@ export function startLessonEditor(onSaved: () => Promise<void>): void {
   const close = (): void => hide(modal);
   const add = (type: BlockType) => (): void => addBlockToEditor(emptyBlock(type));
   const save = (event: Event): void => {
-    const button = event.currentTarget as HTMLButtonElement; // the listener sits on the save button
-    once(button, saveLessonEditor).catch((error: unknown) => setError(errorText(error)));
+    void press(event, saveLessonEditor, setError);
   };
   render(
     html`<div class="modal-head">

@@ -5,8 +5,8 @@ import { openConstructor } from '../constructor/constructor.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ask } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
-import { events } from '../frame/events.ts';
-import { byId, errorText, hide, once, show } from '../frame/frame.ts';
+import { byId, errorText, hide, show, showError } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { ageLabel } from '../../shared/schedule/ages.ts';
 import { filterLibrary, imageSourceAllowed, seedLessons } from '../../shared/lessons/library-blocks.ts';
 import type { LessonBlock, LibraryLesson } from '../../shared/types.ts';
@@ -15,22 +15,22 @@ import { showInFullLessonDialog } from './full-lesson.ts';
 import { printLibraryLesson } from './print.ts';
 import { countText, NOUNS } from '../../shared/plural.ts';
 
-/** The library as last loaded; the schedule's lesson dialog is told each new list. */
+/** The library as last loaded. */
 let lessonLibrary: LibraryLesson[] = [];
 
 async function loadLessonLibrary(): Promise<LibraryLesson[]> {
   lessonLibrary = await api.listLessonLibrary();
-  events.emit('lessonLibraryLoaded', lessonLibrary);
   return lessonLibrary;
 }
 
-/** The schedule's lesson dialog asks for the library: the list as loaded, loaded first when the page has none. */
-function answerLibraryWanted(): void {
-  if (lessonLibrary.length) {
-    events.emit('lessonLibraryLoaded', lessonLibrary);
-    return;
-  }
-  loadLessonLibrary().catch((error: unknown) => console.error('Не удалось загрузить библиотеку уроков:', error));
+/** The library as last loaded, without asking the host. */
+export function loadedLessonLibrary(): readonly LibraryLesson[] {
+  return lessonLibrary;
+}
+
+/** The library as last loaded, loaded first when the page has none (the schedule's lesson dialog offers it). */
+export async function lessonLibraryList(): Promise<readonly LibraryLesson[]> {
+  return lessonLibrary.length ? lessonLibrary : loadLessonLibrary();
 }
 
 // One opening at a time: a second press while the first is still loading or seeding waits for it, so the eight
@@ -88,9 +88,7 @@ function closeLibrary(): void {
 }
 
 function setStatus(message: string): void {
-  const line = byId('libraryStatus');
-  line.textContent = message;
-  line.classList.toggle('hidden', !message);
+  showError(byId('libraryStatus'), message);
 }
 
 function renderLibrary(): void {
@@ -107,17 +105,21 @@ function renderLibrary(): void {
 function libraryCard(lesson: LibraryLesson): TemplateResult {
   const blocks = Array.isArray(lesson.blocks) ? lesson.blocks.length : 0;
   const remove = (event: Event): Promise<void> =>
-    once(event.currentTarget as HTMLButtonElement, async () => { // the listener sits on this button
-      if (!(await ask('Удалить урок из библиотеки?', { yes: 'Удалить', danger: true }))) return;
-      try {
-        await api.deleteLessonLibrary(lesson.id);
-        await loadLessonLibrary();
-        setStatus('');
-      } catch (error) {
-        setStatus(errorText(error));
-      }
-      renderLibrary();
-    }).then(() => undefined);
+    press(
+      event,
+      async () => {
+        if (!(await ask('Удалить урок из библиотеки?', { yes: 'Удалить', danger: true }))) return;
+        try {
+          await api.deleteLessonLibrary(lesson.id);
+          await loadLessonLibrary();
+          setStatus('');
+        } catch (error) {
+          setStatus(errorText(error));
+        }
+        renderLibrary();
+      },
+      setStatus,
+    );
   return html`<div class="library-card" data-id=${lesson.id}>
     <div class="library-card-title">${String(lesson.title ?? '')}</div>
     <div class="library-card-meta">${ageLabel(lesson.ageGroup)} · ${countText(blocks, NOUNS.block)}</div>
@@ -195,9 +197,6 @@ function imageBlock(src: string, caption: string): TemplateResult {
 /** Draws the screen's frame once and wires the sidebar button. */
 export function startLibraryScreen(): void {
   const screen = byId('libraryScreen');
-  const run = (work: () => Promise<void>) => (): void => {
-    work().catch((error: unknown) => setStatus(errorText(error)));
-  };
   render(
     html`<div class="library-screen">
       <div class="library-head">
@@ -218,8 +217,7 @@ export function startLibraryScreen(): void {
     </div>`,
     screen,
   );
-  byId('btnLibrary').addEventListener('click', run(openLibrary));
-  events.on('lessonLibraryWanted', answerLibraryWanted);
+  byId('btnLibrary').addEventListener('click', () => void press(null, openLibrary, setStatus));
   startLessonEditor(async () => {
     try {
       await loadLessonLibrary();

@@ -4,7 +4,8 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { errorText, once } from '../frame/frame.ts';
+import { errorText } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import type { Material, MaterialsExportAnswer, MaterialsImportAnswer } from '../../shared/documents/materials.ts';
 
 type Look = '' | 'success' | 'error';
@@ -35,12 +36,8 @@ function setStatus(text: string, look: Look = ''): void {
   redraw();
 }
 
-function buttonOf(event: Event): HTMLButtonElement | null {
-  return event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
-}
-
-function run(event: Event, work: () => Promise<void>): void {
-  once(buttonOf(event), work).catch((error: unknown) => setStatus(errorText(error), 'error'));
+function showFailure(message: string): void {
+  setStatus(message, 'error');
 }
 
 async function importMaterials(): Promise<void> {
@@ -83,17 +80,17 @@ export function materialsTemplate(): TemplateResult {
         </ol>`
       : html`<div id="materialsList" class="materials-empty">Материалов пока нет.</div>`}
     <div class="materials-actions">
-      <button type="button" id="btnImportMaterials" class="btn" @click=${(e: Event) => run(e, importMaterials)}>
+      <button type="button" id="btnImportMaterials" class="btn" @click=${(e: Event) => press(e, importMaterials, showFailure)}>
         📥 Загрузить материалы
       </button>
-      <button type="button" id="btnExportMaterialsWord" class="btn" @click=${(e: Event) => run(e, () => exportMaterials('word'))}>
+      <button type="button" id="btnExportMaterialsWord" class="btn" @click=${(e: Event) => press(e, () => exportMaterials('word'), showFailure)}>
         📄 Сохранить в Word
       </button>
       <button
         type="button"
         id="btnExportMaterialsArchive"
         class="btn"
-        @click=${(e: Event) => run(e, () => exportMaterials('archive'))}
+        @click=${(e: Event) => press(e, () => exportMaterials('archive'), showFailure)}
       >
         🗜️ Сохранить в архив
       </button>

@@ -6,7 +6,8 @@
 import { countText } from '../../shared/plural.ts';
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { byId, errorText, fullName, hide, once, show, state } from '../frame/frame.ts';
+import { byId, errorText, fullName, hide, show, state } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { REPORT_TYPES, type ReportType, type ReportTypeId } from '../../shared/documents/report.ts';
 import { REPORT_TARGETS, reportIds, type ReportTarget } from '../../shared/documents/report-targets.ts';
 import { loadMaterials, materialsTemplate } from './materials.ts';
@@ -116,7 +117,7 @@ function formTemplate(): TemplateResult {
         ${state.classes.map((c) => html`<option value=${c.id} .selected=${form.classId === c.id}>${c.name}</option>`)}
       </select>
     </div>
-    <button type="button" id="btnGenerateReport" class="btn btn-primary" @click=${(e: Event) => guarded(() => generate(e))}>
+    <button type="button" id="btnGenerateReport" class="btn btn-primary" @click=${(e: Event) => press(e, generate)}>
       Сформировать отчёт
     </button>
     <div id="reportsStatus" class="status-line ${form.look}">${form.status}</div>`;
@@ -138,21 +139,18 @@ function setStatus(text: string, look: typeof form.look = ''): void {
   draw();
 }
 
-async function generate(event: Event): Promise<void> {
+async function generate(): Promise<void> {
   const reportType = form.reportType;
   if (!reportType) return;
-  const button = event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
   const ids = reportIds(form, state.patients, state.classes);
   if (!ids.length) return setStatus('Нет учеников для отчёта.', 'error');
-  await once(button, async () => {
-    setStatus('Формируем…');
-    try {
-      const answer = await api.generateReportBatch(ids, reportType);
-      if (answer.ok) setStatus(`Готово: ${countText(answer.count, REPORT_NOUN)}. ${answer.filePath}`, 'success');
-      else if ('canceled' in answer) setStatus('');
-      else setStatus(answer.error || 'Не удалось сформировать отчёт.', 'error');
-    } catch (error) {
-      setStatus(errorText(error) || 'Не удалось сформировать отчёт.', 'error');
-    }
-  });
+  setStatus('Формируем…');
+  try {
+    const answer = await api.generateReportBatch(ids, reportType);
+    if (answer.ok) setStatus(`Готово: ${countText(answer.count, REPORT_NOUN)}. ${answer.filePath}`, 'success');
+    else if ('canceled' in answer) setStatus('');
+    else setStatus(answer.error || 'Не удалось сформировать отчёт.', 'error');
+  } catch (error) {
+    setStatus(errorText(error) || 'Не удалось сформировать отчёт.', 'error');
+  }
 }

@@ -6,7 +6,8 @@
 
 import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { errorText, loadPatients, once, state } from '../frame/frame.ts';
+import { errorText, loadPatients, state } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { showResultModal, type FinalTestInfo } from './result-modal.ts';
 import { scoreTone } from '../../shared/students/rules.ts';
 import { closeTestScreen, isOpen, paint, stopTimers, type FinalTestContext, type Run } from './run.ts';
@@ -71,8 +72,7 @@ function restart(r: Run, startAgain: StartAgain): void {
 }
 
 function onSaveClick(r: Run, startAgain: StartAgain, event: Event): void {
-  const button = event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
-  once(button, () => fileResult(r, startAgain)).catch((error: unknown) => console.error('Ошибка сохранения результата:', error));
+  void press(event, () => fileResult(r, startAgain));
 }
 
 /** Reloads the students; a failed reload is reported but does not undo what was already filed. */

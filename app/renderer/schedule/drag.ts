@@ -5,7 +5,8 @@
 
 import { api } from '../frame/api.ts';
 import { tell } from '../frame/dialogs.ts';
-import { errorText } from '../frame/frame.ts';
+import { change, changePending, loadLessons } from '../frame/changes.ts';
+import { errorText, state } from '../frame/frame.ts';
 import {
   blockHeight,
   blockTop,
@@ -21,7 +22,6 @@ import { hasConflict } from '../../shared/schedule/lessons.ts';
 import { minToTime, timeToMin } from '../../shared/schedule/time.ts';
 import type { ScheduledLesson } from '../../shared/types.ts';
 import { openLessonInfo } from './lesson-info.ts';
-import { change, changePending, loadLessons, schedule } from './state.ts';
 
 type DragMode = 'move' | 'resize';
 
@@ -154,7 +154,7 @@ async function release(drag: LessonDrag): Promise<void> {
   }
   await change(async () => {
     const targetId = String(lesson.targetId ?? '');
-    if (hasConflict(schedule.lessons, targetId, drag.newDate, start, drag.newDuration, lesson.id)) {
+    if (hasConflict(state.lessons, targetId, drag.newDate, start, drag.newDuration, lesson.id)) {
       drag.redraw();
       await tell(MESSAGES.dragTaken);
       return;

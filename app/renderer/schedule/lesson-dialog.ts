@@ -5,8 +5,9 @@
 
 import { html, nothing, render } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { events } from '../frame/events.ts';
-import { $, byId, fullName, hide, once, show, state } from '../frame/frame.ts';
+import { change, loadLessons } from '../frame/changes.ts';
+import { $, byId, fullName, hide, show, showError, state } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { AGE_BANDS, AGE_LABELS, ageLabel } from '../../shared/schedule/ages.ts';
 import { checklistPlan, editChecklist, newChecklist, type ChecklistEntry } from '../../shared/schedule/checklist.ts';
 import { CATALOGUE } from '../../shared/schedule/catalogue.ts';
@@ -15,9 +16,9 @@ import { buildLessonInstances, firstConflict, isRepeatKind, REPEAT_KINDS } from 
 import { filterTargets, targetEntries, targetText, type TargetType } from '../../shared/schedule/targets.ts';
 import { toIso } from '../../shared/schedule/time.ts';
 import { suggestedLessonExercises } from '../../shared/schedule/weak-areas.ts';
-import type { LibraryLesson, ScheduledLesson } from '../../shared/types.ts';
+import type { ScheduledLesson } from '../../shared/types.ts';
+import { lessonLibraryList, loadedLessonLibrary } from '../lessons/library.ts';
 import type { LessonInput } from '../../shared/channels/classes.ts';
-import { buttonOf, change, handle, loadLessons, schedule, showError } from './state.ts';
 
 /** The lesson being edited; null while a new one is being booked. */
 let editingLessonId: string | null = null;
@@ -26,8 +27,6 @@ let editingLesson: ScheduledLesson | null = null;
 let checklist: ChecklistEntry[] = [];
 /** Whether a box of the checklist was ticked or cleared since the dialog opened. */
 let checklistTouched = false;
-/** The library list as its keeper last announced it. */
-let libraryLessons: readonly LibraryLesson[] = [];
 
 function modal(): HTMLElement {
   return byId('lessonModal');
@@ -47,7 +46,6 @@ function close(): void {
 }
 
 function dialogTemplate() {
-  const libraryShown = events.listens('lessonLibraryWanted');
   return html`<div class="modal-head">
       <h3>Новый урок</h3>
       <button type="button" id="btnCloseLessonModal" class="modal-close" title="Закрыть" @click=${close}>✕</button>
@@ -76,7 +74,7 @@ function dialogTemplate() {
           <label for="lessonTarget">Кого записать</label>
           <select id="lessonTarget" size="6" @change=${() => renderLessonExercises()}></select>
         </div>
-        <div class="field ${libraryShown ? '' : 'hidden'}" id="lessonLibraryField">
+        <div class="field" id="lessonLibraryField">
           <label for="lessonLibrarySelect">Урок из библиотеки</label>
           <select id="lessonLibrarySelect" @change=${takeLibraryTitle}></select>
         </div>
@@ -134,7 +132,7 @@ function dialogTemplate() {
         type="button"
         id="btnSaveLesson"
         class="btn btn-primary"
-        @click=${(event: Event) => handle(() => saveLesson(buttonOf(event)))}
+        @click=${(event: Event) => press(event, saveLesson)}
       >
         Добавить урок
       </button>
@@ -144,8 +142,6 @@ function dialogTemplate() {
 function prepare(): void {
   checklistTouched = false;
   render(dialogTemplate(), modalBox());
-  // The library field follows whether anything keeps the library now, not when the dialog was first drawn.
-  byId('lessonLibraryField').classList.toggle('hidden', !events.listens('lessonLibraryWanted'));
   showError(byId('lessonError'), '');
 }
 
@@ -164,8 +160,8 @@ export function openLessonModal(date?: string, time?: string, classId?: string):
   setCommonFields({ date: date ?? toIso(new Date()), start: time ?? '10:00', duration: 45, topic: '', room: '' });
   renderLessonTargets(classId);
   fillLibrarySelect();
-  if (events.listens('lessonLibraryWanted')) events.emit('lessonLibraryWanted');
   show(modal());
+  fillLibrarySelectWhenLoaded().catch((error: unknown) => console.error('Не удалось загрузить библиотеку уроков:', error));
 }
 
 /** Opens the dialog on a booked lesson; repeats are not offered again, and the stored plan stays unless changed. */
@@ -302,14 +298,14 @@ function tickedIds(): string[] {
 function fillLibrarySelect(): void {
   render(
     html`<option value="">— выберите урок —</option>
-      ${libraryLessons.map((lesson) => html`<option value=${lesson.id}>${lesson.title} · ${ageLabel(lesson.ageGroup)}</option>`)}`,
+      ${loadedLessonLibrary().map((lesson) => html`<option value=${lesson.id}>${lesson.title} · ${ageLabel(lesson.ageGroup)}</option>`)}`,
     select('lessonLibrarySelect'),
   );
   select('lessonLibrarySelect').value = '';
 }
 
 function takeLibraryTitle(): void {
-  const lesson = libraryLessons.find((entry) => entry.id === select('lessonLibrarySelect').value);
+  const lesson = loadedLessonLibrary().find((entry) => entry.id === select('lessonLibrarySelect').value);
   if (lesson) input('lessonTopic').value = String(lesson.title ?? '');
 }
 
@@ -331,25 +327,23 @@ function readFields(): ReturnType<typeof readLessonFields> {
   );
 }
 
-export async function saveLesson(button: HTMLButtonElement | null): Promise<void> {
-  await once(button, () =>
-    change(async () => {
-      const error = byId('lessonError');
-      const read = readFields();
-      if (!read.ok) {
-        showError(error, read.message);
-        return;
-      }
-      const values = read.value;
-      const saved = editingLessonId !== null ? await saveEdit(editingLessonId, values) : await saveNew(values);
-      if (!saved) return;
-      showError(error, '');
-      editingLessonId = null;
-      editingLesson = null;
-      close();
-      await loadLessons();
-    }),
-  );
+export async function saveLesson(): Promise<void> {
+  await change(async () => {
+    const error = byId('lessonError');
+    const read = readFields();
+    if (!read.ok) {
+      showError(error, read.message);
+      return;
+    }
+    const values = read.value;
+    const saved = editingLessonId !== null ? await saveEdit(editingLessonId, values) : await saveNew(values);
+    if (!saved) return;
+    showError(error, '');
+    editingLessonId = null;
+    editingLesson = null;
+    close();
+    await loadLessons();
+  });
 }
 
 /** The plan part of a save: left out of an edit whose checklist nobody touched, so the stored plan stays. */
@@ -360,7 +354,7 @@ function planFields(): Pick<LessonInput, 'plan' | 'exercises'> {
 
 async function saveEdit(id: string, values: LessonValues): Promise<boolean> {
   const slot = { date: values.date, start: values.start, duration: values.duration };
-  const taken = schedule.lessons.filter((lesson) => lesson.id !== id);
+  const taken = state.lessons.filter((lesson) => lesson.id !== id);
   if (firstConflict(taken, values.targetId, [slot])) {
     showError(byId('lessonError'), lessonTakenMessage(values.date, values.start));
     return false;
@@ -389,7 +383,7 @@ async function saveNew(values: LessonValues): Promise<boolean> {
     count: values.repeatCount,
     intervalDays: values.intervalDays,
   }).map((instance) => ({ ...instance, duration: values.duration }));
-  const taken = firstConflict(schedule.lessons, values.targetId, instances);
+  const taken = firstConflict(state.lessons, values.targetId, instances);
   if (taken) {
     showError(byId('lessonError'), lessonTakenMessage(taken.date, taken.start));
     return false;
@@ -413,9 +407,9 @@ async function saveNew(values: LessonValues): Promise<boolean> {
   return true;
 }
 
-export function startLessonDialog(): void {
-  events.on('lessonLibraryLoaded', (list) => {
-    libraryLessons = list;
-    if (!modal().classList.contains('hidden') && editingLessonId === null) fillLibrarySelect();
-  });
+/** Fills the select again once the library has come from the host, if the dialog still shows a new lesson. */
+async function fillLibrarySelectWhenLoaded(): Promise<void> {
+  if (loadedLessonLibrary().length) return;
+  await lessonLibraryList();
+  if (!modal().classList.contains('hidden') && editingLessonId === null) fillLibrarySelect();
 }

@@ -5,12 +5,13 @@ import { html, nothing, render } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { ask } from '../frame/dialogs.ts';
 import { events } from '../frame/events.ts';
-import { $, byId, fullName, hide, once, show, state } from '../frame/frame.ts';
+import { change, loadLessons } from '../frame/changes.ts';
+import { $, byId, fullName, hide, show, state } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { lessonDuration } from '../../shared/schedule/grid.ts';
 import { targetName } from '../../shared/schedule/targets.ts';
 import type { ScheduledLesson } from '../../shared/types.ts';
 import { openLessonEditModal } from './lesson-dialog.ts';
-import { buttonOf, change, handle, loadLessons, schedule } from './state.ts';
 
 /** The lesson the info dialog shows. */
 let currentInfoLessonId: string | null = null;
@@ -24,7 +25,7 @@ function close(): void {
 }
 
 function currentLesson(): ScheduledLesson | undefined {
-  return schedule.lessons.find((lesson) => lesson.id === currentInfoLessonId);
+  return state.lessons.find((lesson) => lesson.id === currentInfoLessonId);
 }
 
 export function openLessonInfo(lesson: ScheduledLesson): void {
@@ -67,7 +68,7 @@ export function openLessonInfo(lesson: ScheduledLesson): void {
           type="button"
           id="btnDeleteLessonInfo"
           class="btn btn-danger"
-          @click=${(event: Event) => handle(() => deleteCurrent(buttonOf(event)))}
+          @click=${(event: Event) => press(event, deleteCurrent)}
         >
           Удалить
         </button>
@@ -83,17 +84,15 @@ export function openLessonInfo(lesson: ScheduledLesson): void {
   show(modal());
 }
 
-async function deleteCurrent(button: HTMLButtonElement | null): Promise<void> {
+async function deleteCurrent(): Promise<void> {
   const lesson = currentLesson();
   if (!lesson) return;
-  await once(button, () =>
-    change(async () => {
-      if (!(await ask('Удалить урок?', { yes: 'Удалить', danger: true }))) return;
-      await api.deleteLesson(lesson.id);
-      close();
-      await loadLessons();
-    }),
-  );
+  await change(async () => {
+    if (!(await ask('Удалить урок?', { yes: 'Удалить', danger: true }))) return;
+    await api.deleteLesson(lesson.id);
+    close();
+    await loadLessons();
+  });
 }
 
 function editCurrent(): void {

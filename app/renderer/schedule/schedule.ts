@@ -1,6 +1,5 @@
 // The schedule area: the week grid with its drags, the lesson dialog and the lesson info dialog.
 
-import { startLessonDialog } from './lesson-dialog.ts';
 import { startSchedule as startWeek } from './week.ts';
 
 export { openLessonModal, openLessonEditModal } from './lesson-dialog.ts';
@@ -9,5 +8,4 @@ export { closeSchedule, openSchedule, renderSchedule } from './week.ts';
 
 export function startSchedule(): void {
   startWeek();
-  startLessonDialog();
 }

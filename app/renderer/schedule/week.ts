@@ -3,7 +3,9 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { events } from '../frame/events.ts';
+import { loadClasses, loadLessons } from '../frame/changes.ts';
 import { byId, fullName, hide, show, state } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { blockHeight, blockTop, lessonDuration, slotTimes } from '../../shared/schedule/grid.ts';
 import { targetName } from '../../shared/schedule/targets.ts';
 import {
@@ -20,9 +22,11 @@ import {
 import type { ScheduledLesson } from '../../shared/types.ts';
 import { startLessonDrag } from './drag.ts';
 import { openLessonModal } from './lesson-dialog.ts';
-import { handle, loadClasses, loadLessons, schedule } from './state.ts';
 
 const SLOT_TIMES = slotTimes().map(minToTime);
+
+/** Monday 00:00 local of the shown week; the current week when the page loads. */
+let weekStart = getMonday(new Date());
 
 function screen(): HTMLElement {
   return byId('scheduleScreen');
@@ -46,26 +50,26 @@ export function closeSchedule(): void {
 }
 
 export function changeWeek(delta: number): void {
-  schedule.weekStart = addDays(schedule.weekStart, 7 * delta);
+  weekStart = addDays(weekStart, 7 * delta);
   renderSchedule();
 }
 
 function thisWeek(): void {
-  schedule.weekStart = getMonday(new Date());
+  weekStart = getMonday(new Date());
   renderSchedule();
 }
 
 /** The lessons of each shown day, in list order, so later lessons are drawn over earlier ones. */
 function lessonsByDay(days: readonly string[]): Map<string, ScheduledLesson[]> {
   const byDay = new Map<string, ScheduledLesson[]>(days.map((day) => [day, []]));
-  for (const lesson of schedule.lessons) {
+  for (const lesson of state.lessons) {
     if (typeof lesson.date === 'string') byDay.get(lesson.date)?.push(lesson);
   }
   return byDay;
 }
 
 export function renderSchedule(): void {
-  const monday = schedule.weekStart;
+  const monday = weekStart;
   const days = weekDays(monday);
   const isoDays = days.map(toIso);
   const today = toIso(new Date());
@@ -140,7 +144,7 @@ function lessonBlock(lesson: ScheduledLesson): TemplateResult {
 }
 
 export function startSchedule(): void {
-  byId('btnSchedule').addEventListener('click', () => handle(openSchedule));
+  byId('btnSchedule').addEventListener('click', () => press(null, openSchedule));
   events.on('lessonsChanged', () => {
     if (isScheduleOpen()) renderSchedule();
   });

@@ -6,7 +6,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { ask, tell } from '../frame/dialogs.ts';
-import { byId, errorText, once } from '../frame/frame.ts';
+import { byId, errorText } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import type { BackupEntry } from '../../shared/types.ts';
 
 const LIST_LIMIT = 10;
@@ -33,21 +34,21 @@ export function backupBlockTemplate(): TemplateResult {
         type="text"
         placeholder="C:\\Backup или \\\\server\\share"
         autocomplete="off"
-        @change=${() => run(() => saveBackupSettings())}
+        @change=${() => press(null, saveBackupSettings, showFailure)}
       />
-      <button type="button" class="btn" id="btnChooseBackup" @click=${(e: Event) => run(() => chooseBackupFolder(buttonOf(e)))}>
+      <button type="button" class="btn" id="btnChooseBackup" @click=${(e: Event) => press(e, chooseBackupFolder, showFailure)}>
         Выбрать
       </button>
     </div>
     <label class="settings-check">
-      <input id="backupAuto" type="checkbox" @change=${() => run(() => saveBackupSettings())} />
+      <input id="backupAuto" type="checkbox" @change=${() => press(null, saveBackupSettings, showFailure)} />
       Автоматически после изменений
     </label>
     <div class="settings-row">
-      <button type="button" class="btn btn-primary" id="btnBackupNow" @click=${(e: Event) => run(() => doBackup(buttonOf(e)))}>
+      <button type="button" class="btn btn-primary" id="btnBackupNow" @click=${(e: Event) => press(e, doBackup, showFailure)}>
         Создать копию
       </button>
-      <button type="button" class="btn" id="btnOpenBackup" @click=${() => run(() => api.backupOpen())}>Открыть папку</button>
+      <button type="button" class="btn" id="btnOpenBackup" @click=${() => press(null, () => api.backupOpen(), showFailure)}>Открыть папку</button>
     </div>
     <div id="backupStatus" class="status-line"></div>
     <div id="backupList" class="backup-list"></div>
@@ -69,26 +70,22 @@ async function saveBackupSettings(): Promise<void> {
   await api.setBackupSettings({ backupRoot: root, autoBackup: byId<HTMLInputElement>('backupAuto').checked });
 }
 
-async function chooseBackupFolder(button: HTMLButtonElement | null): Promise<void> {
-  await once(button, async () => {
-    const folder = await api.chooseBackupFolder();
-    if (!folder) return;
-    byId<HTMLInputElement>('backupRoot').value = folder;
-    await saveBackupSettings();
-    await renderBackups();
-  });
+async function chooseBackupFolder(): Promise<void> {
+  const folder = await api.chooseBackupFolder();
+  if (!folder) return;
+  byId<HTMLInputElement>('backupRoot').value = folder;
+  await saveBackupSettings();
+  await renderBackups();
 }
 
-async function doBackup(button: HTMLButtonElement | null): Promise<void> {
-  await once(button, async () => {
-    const status = byId('backupStatus');
-    await saveBackupSettings();
-    setStatus(status, 'Создаём копию…');
-    const result = await api.backupNow();
-    if (result.ok) setStatus(status, `Копия создана: ${result.path}`, 'ok');
-    else setStatus(status, result.message || 'Не удалось создать копию', 'err');
-    await renderBackups();
-  });
+async function doBackup(): Promise<void> {
+  const status = byId('backupStatus');
+  await saveBackupSettings();
+  setStatus(status, 'Создаём копию…');
+  const result = await api.backupNow();
+  if (result.ok) setStatus(status, `Копия создана: ${result.path}`, 'ok');
+  else setStatus(status, result.message || 'Не удалось создать копию', 'err');
+  await renderBackups();
 }
 
 /** Draws the ten newest copies and every safety copy, each with its restore button. */
@@ -121,28 +118,22 @@ export function backupLabel(entry: Pick<BackupEntry, 'name' | 'bytes' | 'reason'
 function backupRow(entry: BackupEntry): TemplateResult {
   return html`<div class="backup-row${entry.reason ? ' backup-kept' : ''}">
     <span>${backupLabel(entry)}</span>
-    <button type="button" class="btn btn-small" @click=${(e: Event) => run(() => restoreBackup(entry.path, buttonOf(e)))}>
+    <button type="button" class="btn btn-small" @click=${(e: Event) => press(e, () => restoreBackup(entry.path), showFailure)}>
       Восстановить
     </button>
   </div>`;
 }
 
-async function restoreBackup(path: string, button: HTMLButtonElement | null): Promise<void> {
-  await once(button, async () => {
-    if (!(await ask('Восстановить данные из этой копии? Текущие данные будут заменены.', { yes: 'Восстановить', danger: true }))) return;
-    const result = await api.backupRestore(path);
-    if (result.ok) await tell('Данные восстановлены. Перезапустите программу.');
-    else await tell(result.message || 'Не удалось восстановить данные');
-    // A restore keeps the replaced files as a safety copy, which the list shows at once.
-    await renderBackups();
-  });
-}
-
-function buttonOf(event: Event): HTMLButtonElement | null {
-  return event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
+async function restoreBackup(path: string): Promise<void> {
+  if (!(await ask('Восстановить данные из этой копии? Текущие данные будут заменены.', { yes: 'Восстановить', danger: true }))) return;
+  const result = await api.backupRestore(path);
+  if (result.ok) await tell('Данные восстановлены. Перезапустите программу.');
+  else await tell(result.message || 'Не удалось восстановить данные');
+  // A restore keeps the replaced files as a safety copy, which the list shows at once.
+  await renderBackups();
 }
 
 // A failed request shows its text in the block's status line instead of vanishing.
-function run(work: () => Promise<unknown>): void {
-  work().catch((error: unknown) => setStatus(byId('backupStatus'), errorText(error), 'err'));
+function showFailure(message: string): void {
+  setStatus(byId('backupStatus'), message, 'err');
 }

@@ -4,7 +4,8 @@
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { byId, once } from '../frame/frame.ts';
+import { byId } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { ask } from '../frame/dialogs.ts';
 import type { StatusLine } from '../../shared/updates/status.ts';
 import type { TeamInvite, TeamListReply, TeamMember } from '../../shared/types.ts';
@@ -117,13 +118,11 @@ function setStatus(text: string, lookName: StatusLine['look']): void {
 }
 
 function onInvite(event: Event): void {
-  const button = event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
-  once(button, inviteTeam).catch((error: unknown) => console.error('Приглашения:', error));
+  void press(event, inviteTeam);
 }
 
 function onRevoke(event: Event, email: string): void {
-  const button = event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
-  once(button, () => revokeTeam(email)).catch((error: unknown) => console.error('Увольнение:', error));
+  void press(event, () => revokeTeam(email));
 }
 
 async function inviteTeam(): Promise<void> {

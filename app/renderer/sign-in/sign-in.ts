@@ -7,7 +7,8 @@
 import { REGISTER_FAILED } from '../../shared/messages.ts';
 import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { byId, errorText, loadPatients } from '../frame/frame.ts';
+import { byId, errorText, loadPatients, pressing } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import type { PublicUser } from '../../shared/types.ts';
 import { ask } from '../frame/dialogs.ts';
 
@@ -47,9 +48,6 @@ const view = {
   forgotInfo: '',
 };
 
-// Requests in flight: a button that sends one ignores further presses until its answer arrives.
-const busy = { login: false, register: false, forgot: false, registerCode: false, forgotCode: false, logout: false };
-
 let readySent = false;
 let onEnter: AuthUiOptions['onEnter'];
 
@@ -58,9 +56,7 @@ export function startAuthUi(options: AuthUiOptions = {}): void {
   onEnter = options.onEnter;
   draw();
   for (const id of ['userAvatar', 'userName', 'userRole']) byId(id).textContent = '—';
-  byId('btnLogout').addEventListener('click', () => {
-    logout().catch((error: unknown) => console.error('Не удалось выйти:', error));
-  });
+  byId('btnLogout').addEventListener('click', (event) => void press(event, logout, () => undefined));
   const begin = () => {
     refreshAuthPanel()
       .catch((error: unknown) => console.error(error))
@@ -89,9 +85,9 @@ function screen() {
         <h2 class="auth-title">Вход в программу</h2>
         <p class="auth-hint">Введите логин и пароль специалиста.</p>
         ${field('loginName', 'Логин', { autocomplete: 'username', onEnter: () => input('loginPassword').focus() })}
-        ${field('loginPassword', 'Пароль', { type: 'password', autocomplete: 'current-password', onEnter: () => void login() })}
+        ${field('loginPassword', 'Пароль', { type: 'password', autocomplete: 'current-password', onEnter: () => login() })}
         ${line('loginError', view.loginError, 'auth-error')}
-        <button id="btnLogin" class="btn btn-primary auth-submit" type="button" ?disabled=${busy.login} @click=${() => void login()}>${busy.login ? TEXT.loginBusy : TEXT.login}</button>
+        <button id="btnLogin" class="btn btn-primary auth-submit" type="button" ?disabled=${pending('btnLogin')} @click=${login}>${pending('btnLogin') ? TEXT.loginBusy : TEXT.login}</button>
         <div class="auth-links">
           <button id="btnShowRegister" class="auth-link" type="button" @click=${() => showPanel('authRegister')}>Регистрация</button>
           <button id="btnShowForgot" class="auth-link" type="button" @click=${() => showPanel('authForgot')}>Забыли пароль?</button>
@@ -108,10 +104,10 @@ function screen() {
         ${field('regCode', 'Код подтверждения', {
           placeholder: 'Код из письма',
           autocomplete: 'one-time-code',
-          side: html`<button id="btnRequestCode" class="auth-link" type="button" @click=${() => void requestCode()}>Получить код</button>`,
+          side: html`<button id="btnRequestCode" class="auth-link" type="button" @click=${requestCode}>Получить код</button>`,
         })}
         ${line('registerError', view.registerError, 'auth-error')} ${line('registerInfo', view.registerInfo, 'auth-info')}
-        <button id="btnRegister" class="btn btn-primary auth-submit" type="button" ?disabled=${busy.register} @click=${() => void register()}>${busy.register ? TEXT.registerBusy : TEXT.register}</button>
+        <button id="btnRegister" class="btn btn-primary auth-submit" type="button" ?disabled=${pending('btnRegister')} @click=${register}>${pending('btnRegister') ? TEXT.registerBusy : TEXT.register}</button>
         <div class="auth-links">
           <button id="btnBackToLogin" class="auth-link" type="button" @click=${() => showPanel('authLogin')}>Уже есть аккаунт? Войти</button>
         </div>
@@ -124,11 +120,11 @@ function screen() {
         ${field('forgotCode', 'Код подтверждения', {
           placeholder: 'Код из письма',
           autocomplete: 'one-time-code',
-          side: html`<button id="btnForgotCode" class="auth-link" type="button" @click=${() => void requestForgotCode()}>Получить код</button>`,
+          side: html`<button id="btnForgotCode" class="auth-link" type="button" @click=${requestForgotCode}>Получить код</button>`,
         })}
         ${field('forgotPassword', 'Новый пароль', { type: 'password', autocomplete: 'new-password', placeholder: 'Не менее 6 символов' })}
         ${line('forgotError', view.forgotError, 'auth-error')} ${line('forgotInfo', view.forgotInfo, 'auth-info')}
-        <button id="btnForgot" class="btn btn-primary auth-submit" type="button" ?disabled=${busy.forgot} @click=${() => void forgot()}>${busy.forgot ? TEXT.forgotBusy : TEXT.forgot}</button>
+        <button id="btnForgot" class="btn btn-primary auth-submit" type="button" ?disabled=${pending('btnForgot')} @click=${forgot}>${pending('btnForgot') ? TEXT.forgotBusy : TEXT.forgot}</button>
         <div class="auth-links">
           <button id="btnBackToLogin2" class="auth-link" type="button" @click=${() => showPanel('authLogin')}>Вернуться ко входу</button>
         </div>
@@ -243,65 +239,70 @@ function firstChar(text: string): string {
 
 // ---- the buttons ----
 
-async function login(): Promise<void> {
-  if (busy.login) return;
-  busy.login = true;
-  set({ loginError: '' });
-  try {
-    const answer = await api.login(input('loginName').value, input('loginPassword').value);
-    if (answer.ok) {
-      input('loginPassword').value = '';
-      enterApp(answer.user);
-    } else {
-      view.loginError = answer.message || TEXT.loginFailed;
-    }
-  } catch (error) {
-    view.loginError = TEXT.loginError + errorText(error);
-  } finally {
-    busy.login = false;
-    draw();
-  }
+
+/** Whether the request of this button is on its way; its label says so meanwhile. */
+function pending(id: string): boolean {
+  return pressing(document.querySelector<HTMLButtonElement>(`#${id}`));
 }
 
-async function register(): Promise<void> {
-  if (busy.register) return;
-  busy.register = true;
-  set({ registerError: '', registerInfo: '' });
-  try {
-    const answer = await api.register({
-      email: input('regEmail').value,
-      login: input('regLogin').value,
-      fullName: input('regName').value,
-      password: input('regPassword').value,
-      code: input('regCode').value,
-    });
-    if (answer.ok) enterApp(answer.user);
-    else view.registerError = answer.message || TEXT.registerFailed;
-  } catch (error) {
-    view.registerError = TEXT.registerError + errorText(error);
-  } finally {
-    busy.register = false;
-    draw();
-  }
+function button(id: string): HTMLButtonElement {
+  return byId<HTMLButtonElement>(id);
 }
 
-async function sendCode(kind: 'register' | 'forgot'): Promise<void> {
-  const flag = kind === 'register' ? 'registerCode' : 'forgotCode';
-  if (busy[flag]) return;
-  busy[flag] = true;
+function login(): Promise<void> {
+  return press(
+    button('btnLogin'),
+    async () => {
+      set({ loginError: '' });
+      const answer = await api.login(input('loginName').value, input('loginPassword').value);
+      if (answer.ok) {
+        input('loginPassword').value = '';
+        enterApp(answer.user);
+      } else {
+        view.loginError = answer.message || TEXT.loginFailed;
+      }
+    },
+    (message) => {
+      view.loginError = TEXT.loginError + message;
+    },
+  ).then(draw);
+}
+
+function register(): Promise<void> {
+  return press(
+    button('btnRegister'),
+    async () => {
+      set({ registerError: '', registerInfo: '' });
+      const answer = await api.register({
+        email: input('regEmail').value,
+        login: input('regLogin').value,
+        fullName: input('regName').value,
+        password: input('regPassword').value,
+        code: input('regCode').value,
+      });
+      if (answer.ok) enterApp(answer.user);
+      else view.registerError = answer.message || TEXT.registerFailed;
+    },
+    (message) => {
+      view.registerError = TEXT.registerError + message;
+    },
+  ).then(draw);
+}
+
+function sendCode(kind: 'register' | 'forgot'): Promise<void> {
   const email = input(kind === 'register' ? 'regEmail' : 'forgotEmail').value.trim();
   const error = kind === 'register' ? 'registerError' : 'forgotError';
   const info = kind === 'register' ? 'registerInfo' : 'forgotInfo';
-  set({ [error]: '', [info]: '' });
-  try {
-    const answer = kind === 'register' ? await api.requestCode(email) : await api.requestForgotCode(email);
-    if (answer.ok) set({ [info]: kind === 'register' ? TEXT.codeSentRegister(email) : TEXT.codeSentForgot(email) });
-    else set({ [error]: answer.message || TEXT.codeFailed });
-  } catch (failure) {
-    set({ [error]: TEXT.forgotError + errorText(failure) });
-  } finally {
-    busy[flag] = false;
-  }
+  return press(
+    button(kind === 'register' ? 'btnRequestCode' : 'btnForgotCode'),
+    async () => {
+      set({ [error]: '', [info]: '' });
+      const answer = kind === 'register' ? await api.requestCode(email) : await api.requestForgotCode(email);
+      if (answer.ok) set({ [info]: kind === 'register' ? TEXT.codeSentRegister(email) : TEXT.codeSentForgot(email) });
+      else set({ [error]: answer.message || TEXT.codeFailed });
+    },
+    (message) => set({ [error]: TEXT.forgotError + message }),
+  );
 }
 
 function requestCode(): Promise<void> {
@@ -312,40 +313,33 @@ function requestForgotCode(): Promise<void> {
   return sendCode('forgot');
 }
 
-async function forgot(): Promise<void> {
-  if (busy.forgot) return;
-  busy.forgot = true;
-  set({ forgotError: '' });
-  try {
-    const email = input('forgotEmail').value;
-    const answer = await api.resetPassword({ email, code: input('forgotCode').value, password: input('forgotPassword').value });
-    if (answer.ok) {
-      view.panel = 'authLogin';
-      input('loginName').value = email;
-      input('loginPassword').value = '';
-    } else {
-      view.forgotError = answer.message || TEXT.forgotFailed;
-    }
-  } catch (error) {
-    view.forgotError = TEXT.forgotError + errorText(error);
-  } finally {
-    busy.forgot = false;
-    draw();
-  }
+function forgot(): Promise<void> {
+  return press(
+    button('btnForgot'),
+    async () => {
+      set({ forgotError: '' });
+      const email = input('forgotEmail').value;
+      const answer = await api.resetPassword({ email, code: input('forgotCode').value, password: input('forgotPassword').value });
+      if (answer.ok) {
+        view.panel = 'authLogin';
+        input('loginName').value = email;
+        input('loginPassword').value = '';
+      } else {
+        view.forgotError = answer.message || TEXT.forgotFailed;
+      }
+    },
+    (message) => {
+      view.forgotError = TEXT.forgotError + message;
+    },
+  ).then(draw);
 }
 
 async function logout(): Promise<void> {
-  if (busy.logout) return;
-  busy.logout = true;
-  try {
-    if (!(await ask(TEXT.logoutQuestion, { yes: 'Выйти' }))) return;
-    await api.logout();
-    document.body.classList.add('locked');
-    byId('authScreen').classList.remove('hidden');
-    input('loginPassword').value = '';
-    set({ loginError: '' });
-    await refreshAuthPanel();
-  } finally {
-    busy.logout = false;
-  }
+  if (!(await ask(TEXT.logoutQuestion, { yes: 'Выйти' }))) return;
+  await api.logout();
+  document.body.classList.add('locked');
+  byId('authScreen').classList.remove('hidden');
+  input('loginPassword').value = '';
+  set({ loginError: '' });
+  await refreshAuthPanel();
 }

@@ -3,7 +3,8 @@
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { ageText, byId, currentPatient, fullName, hide, initials, show, showEmpty } from '../frame/frame.ts';
-import { buttonOf, handle, resultsOf, text } from './dom.ts';
+import { press } from '../frame/press.ts';
+import { resultsOf, text } from './dom.ts';
 import { deleteCurrentPatient, openPatientModal } from './form.ts';
 import { renderReport } from './report.ts';
 import { drawCardTabs } from '../frame/events.ts';
@@ -39,7 +40,7 @@ function headerTemplate(patient: Patient): TemplateResult {
         class="btn btn-danger"
         id="btnDeletePatient"
         title="Удалить карточку"
-        @click=${(event: Event) => handle(() => deleteCurrentPatient(buttonOf(event)))}
+        @click=${(event: Event) => press(event, deleteCurrentPatient)}
       >
         🗑️
       </button>

@@ -1,7 +1,7 @@
 // Small page helpers shared by the modules of the student card index: reading stored values as text, reaching a
-// dialog's box, running a button's work so a failure is shown, and reloading the students after a change.
+// dialog's box, showing a dialog's error line, and reloading the students after a change.
 
-import { $, byId, errorText, hide, loadPatients, show } from '../frame/frame.ts';
+import { $, byId, errorText, loadPatients, showError } from '../frame/frame.ts';
 import type { Patient, TestResult } from '../../shared/types.ts';
 import { tell } from '../frame/dialogs.ts';
 
@@ -21,18 +21,6 @@ export function modalBox(id: string): HTMLElement {
   return box;
 }
 
-export function buttonOf(event: Event): HTMLButtonElement | null {
-  return event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
-}
-
-/** Runs the work of an event handler, so that a failure is shown instead of being lost. */
-export function handle(work: () => Promise<void>): void {
-  work().catch((error: unknown) => {
-    console.error(error);
-    tell(errorText(error)).catch(() => undefined);
-  });
-}
-
 /** Reloads the students after a change; a failed reload is shown and leaves the screen as it was. */
 export async function reload(): Promise<void> {
   try {
@@ -44,8 +32,5 @@ export async function reload(): Promise<void> {
 
 /** Shows a dialog's error line with this message, or hides it for empty text. */
 export function showFormError(id: string, message: string): void {
-  const line = byId(id);
-  line.textContent = message;
-  if (message) show(line);
-  else hide(line);
+  showError(byId(id), message);
 }

@@ -3,8 +3,9 @@
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { byId, currentPatient, errorText, fullName, hide, once, show, state } from '../frame/frame.ts';
-import { buttonOf, handle, modalBox, reload, showFormError } from './dom.ts';
+import { byId, currentPatient, errorText, fullName, hide, rememberCurrentPatient, show } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
+import { modalBox, reload, showFormError } from './dom.ts';
 import { STUDENT_FIELDS, birthDateProblem, formValues, studentFields, type StudentFields } from '../../shared/students/rules.ts';
 import type { Patient } from '../../shared/types.ts';
 import { ask, tell } from '../frame/dialogs.ts';
@@ -57,7 +58,7 @@ function formTemplate(title: string): TemplateResult {
         type="button"
         class="btn btn-primary"
         id="btnSavePatient"
-        @click=${(event: Event) => handle(() => savePatient(buttonOf(event)))}
+        @click=${(event: Event) => press(event, savePatient)}
       >
         Сохранить
       </button>
@@ -86,7 +87,7 @@ export function closePatientModal(): void {
   hide(byId('patientModal'));
 }
 
-async function savePatient(button: HTMLButtonElement | null): Promise<void> {
+async function savePatient(): Promise<void> {
   const raw = {} as Record<keyof StudentFields, string>; // every key is filled by the loop below
   for (const key of STUDENT_FIELDS) raw[key] = formControl(key).value;
   const fields = studentFields(raw);
@@ -102,36 +103,32 @@ async function savePatient(button: HTMLButtonElement | null): Promise<void> {
     dateField.focus();
     return;
   }
-  await once(button, async () => {
-    const editing = editingPatientId;
-    try {
-      if (editing !== null) {
-        const updated = await api.updatePatient(editing, { ...fields });
-        if (!updated) {
-          showFormError('patientFormError', 'Карточка ученика не найдена. Изменения не сохранены.');
-          return;
-        }
-      } else {
-        const created = await api.createPatient({ ...fields });
-        state.currentPatientId = created.id;
+  const editing = editingPatientId;
+  try {
+    if (editing !== null) {
+      const updated = await api.updatePatient(editing, { ...fields });
+      if (!updated) {
+        showFormError('patientFormError', 'Карточка ученика не найдена. Изменения не сохранены.');
+        return;
       }
-    } catch (error) {
-      showFormError('patientFormError', errorText(error));
-      return;
+    } else {
+      const created = await api.createPatient({ ...fields });
+      rememberCurrentPatient(created.id);
     }
-    closePatientModal();
-    await reload();
-  });
+  } catch (error) {
+    showFormError('patientFormError', errorText(error));
+    return;
+  }
+  closePatientModal();
+  await reload();
 }
 
 /** Deletes the current card after its question, then lands on the empty state. */
-export async function deleteCurrentPatient(button: HTMLButtonElement | null): Promise<void> {
+export async function deleteCurrentPatient(): Promise<void> {
   const patient = currentPatient();
   if (!patient) return;
-  await once(button, async () => {
-    if (!(await ask(`Удалить карточку «${fullName(patient)}»? Это действие нельзя отменить.`, { yes: 'Удалить', danger: true }))) return;
-    await api.deletePatient(patient.id);
-    state.currentPatientId = null;
-    await reload();
-  });
+  if (!(await ask(`Удалить карточку «${fullName(patient)}»? Это действие нельзя отменить.`, { yes: 'Удалить', danger: true }))) return;
+  await api.deletePatient(patient.id);
+  rememberCurrentPatient(null);
+  await reload();
 }

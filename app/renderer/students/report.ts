@@ -3,8 +3,9 @@
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { byId, currentPatient, errorText, once } from '../frame/frame.ts';
-import { buttonOf, handle, text } from './dom.ts';
+import { byId, currentPatient, errorText } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
+import { text } from './dom.ts';
 import type { Patient } from '../../shared/types.ts';
 import { REPORT_TYPES, type ReportAnswer } from '../../shared/documents/report.ts';
 
@@ -32,7 +33,7 @@ function reportTemplate(patient: Patient): TemplateResult {
       type="button"
       class="btn btn-primary"
       id="btnCreateReport"
-      @click=${(event: Event) => handle(() => createReport(buttonOf(event)))}
+      @click=${(event: Event) => press(event, createReport)}
     >
       Создать отчёт
     </button>
@@ -57,22 +58,20 @@ function setReportStatus(patientId: string, statusText: string, look: StatusLook
   if (patient && patient.id === patientId) renderReport(patient);
 }
 
-async function createReport(button: HTMLButtonElement | null): Promise<void> {
+async function createReport(): Promise<void> {
   const patient = currentPatient();
   if (!patient) return;
   const chosen = byId('panel-report').querySelector<HTMLInputElement>('input[name="reportType"]:checked');
   const reportType = (REPORT_TYPES.find((type) => type.id === chosen?.value) ?? REPORT_TYPES[0]).id;
-  await once(button, async () => {
-    setReportStatus(patient.id, 'Формирование документа...', '');
-    let answer: ReportAnswer;
-    try {
-      answer = await api.generateReport(patient.id, reportType);
-    } catch (error) {
-      setReportStatus(patient.id, `❌ Ошибка: ${errorText(error)}`, 'error');
-      return;
-    }
-    if (answer.ok) setReportStatus(patient.id, `✅ Отчёт сохранён: ${text(answer.filePath)}`, 'success');
-    else if ('canceled' in answer) setReportStatus(patient.id, '', '');
-    else setReportStatus(patient.id, `❌ Ошибка: ${text(answer.error) || 'документ не создан'}`, 'error');
-  });
+  setReportStatus(patient.id, 'Формирование документа...', '');
+  let answer: ReportAnswer;
+  try {
+    answer = await api.generateReport(patient.id, reportType);
+  } catch (error) {
+    setReportStatus(patient.id, `❌ Ошибка: ${errorText(error)}`, 'error');
+    return;
+  }
+  if (answer.ok) setReportStatus(patient.id, `✅ Отчёт сохранён: ${text(answer.filePath)}`, 'success');
+  else if ('canceled' in answer) setReportStatus(patient.id, '', '');
+  else setReportStatus(patient.id, `❌ Ошибка: ${text(answer.error) || 'документ не создан'}`, 'error');
 }

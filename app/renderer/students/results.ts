@@ -3,8 +3,9 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { byId, currentPatient, errorText, fmtDate, hide, once, show } from '../frame/frame.ts';
-import { buttonOf, handle, modalBox, reload, resultsOf, showFormError, text } from './dom.ts';
+import { byId, currentPatient, errorText, fmtDate, hide, show } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
+import { modalBox, reload, resultsOf, showFormError, text } from './dom.ts';
 import { levelClass, manualResult, scoreClass, scoreText, type MethodEntry } from '../../shared/students/rules.ts';
 import type { TestResult } from '../../shared/types.ts';
 import { ask, tell } from '../frame/dialogs.ts';
@@ -31,7 +32,7 @@ function resultCard(result: TestResult): TemplateResult {
         type="button"
         class="history-delete"
         title="Удалить результат"
-        @click=${(event: Event) => handle(() => deleteResult(text(result.id), buttonOf(event)))}
+        @click=${(event: Event) => press(event, () => deleteResult(text(result.id)))}
       >
         🗑️
       </button>
@@ -61,14 +62,12 @@ export function renderResults(): void {
   );
 }
 
-async function deleteResult(resultId: string, button: HTMLButtonElement | null): Promise<void> {
-  await once(button, async () => {
-    if (!(await ask('Удалить этот результат?', { yes: 'Удалить', danger: true }))) return;
-    const patient = currentPatient();
-    if (!patient) return;
-    await api.deleteTestResult(patient.id, resultId);
-    await reload();
-  });
+async function deleteResult(resultId: string): Promise<void> {
+  if (!(await ask('Удалить этот результат?', { yes: 'Удалить', danger: true }))) return;
+  const patient = currentPatient();
+  if (!patient) return;
+  await api.deleteTestResult(patient.id, resultId);
+  await reload();
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -91,7 +90,7 @@ function manualTemplate(methods: readonly MethodEntry[]): TemplateResult {
     </div>
     <div id="manualError" class="status-line error hidden"></div>
     <div class="modal-actions">
-      <button type="button" class="btn btn-primary" id="btnManualSave" @click=${() => handle(saveManualResult)}>
+      <button type="button" class="btn btn-primary" id="btnManualSave" @click=${(event: Event) => press(event, saveManualResult)}>
         Сохранить
       </button>
     </div>`;
@@ -120,18 +119,16 @@ export async function saveManualResult(): Promise<void> {
     return;
   }
   const methodId = byId<HTMLSelectElement>('manualMethod').value;
-  await once(byId<HTMLButtonElement>('btnManualSave'), async () => {
-    try {
-      const saved = await api.saveTestResult(patient.id, manualResult(methodId, methodList(), entered, Date.now()));
-      if (!saved) {
-        showFormError('manualError', 'Карточка ученика не найдена. Результат не сохранён.');
-        return;
-      }
-    } catch (error) {
-      showFormError('manualError', errorText(error));
+  try {
+    const saved = await api.saveTestResult(patient.id, manualResult(methodId, methodList(), entered, Date.now()));
+    if (!saved) {
+      showFormError('manualError', 'Карточка ученика не найдена. Результат не сохранён.');
       return;
     }
-    closeManualResult();
-    await reload();
-  });
+  } catch (error) {
+    showFormError('manualError', errorText(error));
+    return;
+  }
+  closeManualResult();
+  await reload();
 }

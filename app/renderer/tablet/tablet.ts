@@ -8,6 +8,7 @@ import { api } from '../frame/api.ts';
 import { tell } from '../frame/dialogs.ts';
 import { events } from '../frame/events.ts';
 import { byId, currentPatient, errorText, hide, loadPatients, once, show, state } from '../frame/frame.ts';
+import { press } from '../frame/press.ts';
 import { showResultModal } from '../runner/result-modal.ts';
 import { TESTS } from '../../shared/diagnostics/catalogue/index.ts';
 import type { TestDefinition } from '../../shared/diagnostics/types.ts';
@@ -103,7 +104,7 @@ function drawDialog(): void {
         <select id="mobileTestSelect">
           ${tabletTests().map((test) => html`<option value=${test.id} ?selected=${test.id === previous}>${test.icon} ${test.name}</option>`)}
         </select>
-        <button id="btnStartTabletTest" class="btn btn-primary" @click=${(e: Event) => busy(e, startTabletTest)}>Запустить тест</button>
+        <button id="btnStartTabletTest" class="btn btn-primary" @click=${(e: Event) => press(e, startTabletTest)}>Запустить тест</button>
       </div>
       <p class="mobile-student">${student ? `Ученик: ${[student.lastName, student.firstName, student.middleName].filter((p) => !!p).join(' ')}` : 'Ученик не выбран'}</p>
       <div class="mobile-connection">
@@ -111,8 +112,8 @@ function drawDialog(): void {
         <div class="mobile-link">
           <div id="mobileUrl" class="mobile-url">${linkText}</div>
           <div class="mobile-buttons">
-            <button id="btnDownloadMobile" class="btn" @click=${(e: Event) => busy(e, downloadMobile)}>Скачать приложение</button>
-            <button id="btnCopyMobileUrl" class="btn" @click=${(e: Event) => busy(e, copyMobileUrl)}>${copyLabel}</button>
+            <button id="btnDownloadMobile" class="btn" @click=${(e: Event) => press(e, downloadMobile)}>Скачать приложение</button>
+            <button id="btnCopyMobileUrl" class="btn" @click=${(e: Event) => press(e, copyMobileUrl)}>${copyLabel}</button>
           </div>
         </div>
       </div>
@@ -134,12 +135,6 @@ function drawDialog(): void {
       <div class="modal-actions"><button id="btnCloseMobile2" class="btn" @click=${closeMobile}>Закрыть</button></div>`,
     box,
   );
-}
-
-/** Runs a button's action, ignoring further presses until it is done. */
-function busy(event: Event, work: () => Promise<void>): void {
-  const button = event.currentTarget instanceof HTMLButtonElement ? event.currentTarget : null;
-  once(button, work).catch((error: unknown) => console.error(error));
 }
 
 export async function refreshMobileStatus(): Promise<void> {

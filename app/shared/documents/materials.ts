@@ -1,5 +1,7 @@
 // Teaching materials as the host stores them (`materials.json`) and as callers hand them over for export.
 
+import type { Canceled } from '../types.ts';
+
 export interface Material {
   /** "import" for every record the import makes. */
   type: string;
@@ -33,7 +35,6 @@ export function toMaterialItems(value: unknown): MaterialItem[] | null {
   return items;
 }
 
-export type Canceled = { ok: false; canceled: true };
 export type MaterialsExportAnswer = { ok: true; filePath: string } | Canceled | { ok: false; message: string };
 export type MaterialsImportAnswer = { ok: true; items: Material[]; total: number } | Canceled | { ok: false; message: string };
 

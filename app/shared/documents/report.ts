@@ -4,7 +4,7 @@
 // page (report cards, file names).
 
 import { dayToDate, parseCalendarDay } from '../dates.ts';
-import type { Patient, TestResult } from '../types.ts';
+import type { Canceled, Patient, TestResult } from '../types.ts';
 import type { TestId } from '../diagnostics/types.ts';
 
 export type ReportTypeId = 'characteristic' | 'fgos_do' | 'fgos_noo';
@@ -43,12 +43,12 @@ export const REPORT_TYPES: readonly ReportType[] = [
 ];
 
 /** The answer of one student's report; `error` carries an expected failure's text. */
-export type ReportAnswer = { ok: true; filePath: string } | { ok: false; canceled: true } | { ok: false; error: string };
+export type ReportAnswer = { ok: true; filePath: string } | Canceled | { ok: false; error: string };
 
 /** The answer of a report on several students; `count` is the number of students written. */
 export type BatchReportAnswer =
   | { ok: true; filePath: string; count: number }
-  | { ok: false; canceled: true }
+  | Canceled
   | { ok: false; error: string };
 
 /**
