@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { computer, type Computer } from '../../../e2e/computer.ts';
 import { startAccountServer, type AccountServer } from '../../../e2e/doubles/account-server.ts';
-import { APP_FOLDER, BACKUP_DELAY_MS, BACKUP_MESSAGES, DATA_FILES, HISTORY_LIMIT, KEPT_REASONS, stamp } from './backup.ts';
+import { APP_FOLDER, BACKUP_DELAY_MS, BACKUP_MESSAGES, DATA_FILES, HISTORY_LIMIT, KEPT_REASONS, isCopyName, stamp } from './backup.ts';
 
 let server: AccountServer | null = null;
 const open: Computer[] = [];
@@ -261,8 +261,9 @@ describe('crash safety', () => {
           }
           const history = join(home, 'usb', APP_FOLDER, 'crash-test', 'history');
           const kept = join(home, 'data', 'kept-copies');
-          const folders = [history, kept].flatMap((dir) => (existsSync(dir) ? readdirSync(dir).map((name) => join(dir, name)) : []));
-          for (const folder of folders) {
+          // Only folders the program lists: a copy still being written stands beside them under a temporary name.
+          const listed = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter(isCopyName).map((name) => join(dir, name)) : []);
+          for (const folder of [history, kept].flatMap(listed)) {
             if (!existsSync(join(folder, 'meta.json'))) continue; // never listed, never restored
             copiesChecked += 1;
             const meta = json(join(folder, 'meta.json'));

@@ -462,9 +462,14 @@ async function isFolderWithMeta(path: string): Promise<boolean> {
   }
 }
 
+/** Whether a folder name can be a finished copy: temporary and replaced folders are never listed. */
+export function isCopyName(name: string): boolean {
+  return !name.startsWith('.') && !/\.(tmp|old)$/.test(name);
+}
+
 async function copyFolders(parent: string): Promise<string[]> {
   return (await readdir(parent, { withFileTypes: true }))
-    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.') && !/\.(tmp|old)$/.test(entry.name))
+    .filter((entry) => entry.isDirectory() && isCopyName(entry.name))
     .map((entry) => entry.name);
 }
 
