@@ -125,6 +125,63 @@ describe('bridge over the private origin', () => {
     assert.match(await run.page.evaluate(() => window.api.appVersion()), /^\d+\.\d+\.\d+$/);
   });
 
+  test('records of a list answer are the caller\'s own: changing them changes no later answer', async () => {
+    const stored = (await run.program.registry.call('createPatient', [{ lastName: 'Свой', testResults: [] }])) as Rec; // the created record
+    const seen = await run.page.evaluate(async (id) => {
+      const changeIn = (list: Array<Record<string, unknown>>) => {
+        const record = list.find((p) => p.id === id)!;
+        record.lastName = 'Изменён в странице';
+        (record.testResults as unknown[]).push({ id: 'поддельный' });
+        return list;
+      };
+      const pick = (list: Array<Record<string, unknown>>) => list.find((p) => p.id === id);
+      const whole = changeIn(await window.api.listPatients()); // as held, or whole after a reload
+      const answered = pick(await window.api.listPatients());
+      const unchanged = structuredClone(answered);
+      if (answered) changeIn([answered]);
+      const again = pick(await window.api.listPatients());
+      return { whole: pick(whole), unchanged, again };
+    }, stored.id);
+    const onFile = onDisk('patients.json').find((p) => p.id === stored.id);
+    assert.equal(seen.whole?.lastName, 'Изменён в странице');
+    assert.deepEqual(seen.unchanged, onFile, 'the answer after a changed whole list');
+    assert.deepEqual(seen.again, onFile, 'the answer after a changed unchanged-list answer');
+    // A list that arrives whole (a fresh page) is the caller's own too.
+    await run.page.reload();
+    await run.page.waitForFunction(() => !document.body.classList.contains('locked'));
+    const afterReload = await run.page.evaluate(async (id) => {
+      const first = await window.api.listPatients();
+      first.find((p) => p.id === id)!.lastName = 'Снова изменён';
+      return (await window.api.listPatients()).find((p) => p.id === id);
+    }, stored.id);
+    assert.deepEqual(afterReload, onFile);
+  });
+
+  test('a request whose id is not a safe whole number gets no answer, and the socket goes on', async () => {
+    const replies = await run.page.evaluate(async () => {
+      const bridge = (window as unknown as { __livretaBridge(what: string): Promise<{ url: string; protocol: string }> })
+        .__livretaBridge; // the page's own binding, as the injected script calls it
+      const access = await bridge('connect');
+      const socket = new WebSocket(access.url, [access.protocol]);
+      await new Promise((resolve) => (socket.onopen = resolve));
+      const texts: string[] = [];
+      socket.onmessage = (message) => texts.push(String(message.data));
+      for (const id of ['1e400', '-1e400', '9007199254740993', '1.5', '"7"']) {
+        socket.send(`{"id":${id},"member":"appVersion","args":[]}`);
+      }
+      socket.send('{"id":42,"member":"appVersion","args":[]}');
+      const deadline = Date.now() + 5000;
+      while (!texts.some((t) => t.includes('"id":42')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 200));
+      socket.close();
+      return texts;
+    });
+    assert.equal(replies.length, 1, replies.join('\n'));
+    const reply = JSON.parse(replies[0]) as { id: number; value: string };
+    assert.equal(reply.id, 42);
+    assert.match(reply.value, /^\d+\.\d+\.\d+$/);
+  });
+
   test('the socket admits only its own host name, its own pages and this start\'s secret', async () => {
     const attempt = (headers: Record<string, string>, protocols: string[] = []) =>
       new Promise<string>((resolve) => {

@@ -99,8 +99,10 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     var waiter = pending.get(message.id);
     if (!waiter) return;
     pending.delete(message.id);
-    if (typeof message.error === 'string') waiter.reject(new Error(message.error));
-    else waiter.resolve(message);
+    if (typeof message.error === 'string') { waiter.reject(new Error(message.error)); return; }
+    // A second reading of the same text is a copy of a whole list at the cost of one parse.
+    Object.defineProperty(message, 'again', { value: function () { return JSON.parse(text); } });
+    waiter.resolve(message);
   }
 
   function byteSize(text) {
@@ -125,8 +127,8 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     });
   }
 
-  // The page's copy of a list: the last answer with its revision. Records are shared with the callers, who only
-  // read them; each caller gets its own array.
+  // The page's copy of a list: the last answer with its revision. Its records stay private to the bridge: each
+  // caller gets records of its own, so a change a caller makes to them never shows in a later answer.
   function listCall(member, args) {
     var held = lists.get(member);
     return send(member, args, held && held.revision).then(function (message) {
@@ -136,10 +138,18 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
       if (!list) {
         // The reply does not fit what the page holds (it should not happen): start again from the whole list.
         lists.delete(member);
-        return send(member, args).then(function (again) { return keep(member, again.list, again.list.full); });
+        return send(member, args).then(function (again) { return keepWhole(member, again); });
       }
-      return keep(member, message.list, list);
+      if (list === message.list.full) return keepWhole(member, message);
+      keep(member, message.list, list);
+      return JSON.parse(JSON.stringify(list));
     });
+  }
+
+  // A whole list: the bridge keeps the parsed records and the caller gets those of a second reading.
+  function keepWhole(member, message) {
+    keep(member, message.list, message.list.full);
+    return message.again().list.full;
   }
 
   function merged(held, reply) {
@@ -161,7 +171,6 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
 
   function keep(member, reply, list) {
     lists.set(member, { revision: reply.revision, list: list });
-    return list.slice();
   }
 
   var api = {};
@@ -286,6 +295,7 @@ function parseRequest(text: string): BridgeRequest | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const { id, member, args, since } = value as Record<string, unknown>; // fields checked one by one below
-  if (typeof id !== 'number' || typeof member !== 'string') return null;
+  // Only an id that JSON writes back as the same number can be answered (1e400 would come back as Infinity).
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof member !== 'string') return null;
   return { id, member, args: Array.isArray(args) ? args : [], since: typeof since === 'string' ? since : undefined };
 }
