@@ -11,9 +11,10 @@
 // backup:choose.
 
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../platform/clock.ts';
+import { liesInside } from '../platform/file-output.ts';
 import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
@@ -33,6 +34,7 @@ export const BACKUP_MESSAGES = {
   notFound: 'Копия не найдена',
   damaged: (name: string) => `Копия повреждена: файл ${name} не читается как список записей. Ничего не восстановлено.`,
   chooseTitle: 'Папка для резервных копий',
+  outsideRoot: 'Резервная копия не создана: её место оказалось бы вне выбранной папки.',
 } as const;
 
 export interface BackupOptions {
@@ -116,7 +118,7 @@ export function createBackup(options: BackupOptions): Backup {
 
   function programDir(): string {
     const root = getSettings().backupRoot;
-    return root ? join(root, APP_FOLDER, options.appId()) : '';
+    return root ? insideRoot(root, join(root, APP_FOLDER, options.appId())) : '';
   }
 
   // ---- copies ----
@@ -142,7 +144,12 @@ export function createBackup(options: BackupOptions): Backup {
   }
 
   function backupNow(): BackupResult {
-    const dir = programDir();
+    let dir: string;
+    try {
+      dir = programDir();
+    } catch (error) {
+      return { ok: false, message: errorText(error) };
+    }
     if (!dir) return { ok: false, message: BACKUP_MESSAGES.noRoot };
     try {
       mkdirSync(join(dir, 'history'), { recursive: true });
@@ -281,6 +288,12 @@ export function createBackup(options: BackupOptions): Backup {
 }
 
 // ---- small helpers ----
+
+/** The path, when it lies inside the backup root; anything that would leave the chosen folder is refused. */
+export function insideRoot(root: string, path: string): string {
+  if (!liesInside(resolve(root), resolve(path))) throw new Error(BACKUP_MESSAGES.outsideRoot);
+  return path;
+}
 
 /** The local time as YYYY-MM-DD_HH-mm-ss. */
 export function stamp(time: number): string {
