@@ -125,36 +125,33 @@ describe('bridge over the private origin', () => {
     assert.match(await run.page.evaluate(() => window.api.appVersion()), /^\d+\.\d+\.\d+$/);
   });
 
-  test('records of a list answer are the caller\'s own: changing them changes no later answer', async () => {
+  test('a change the page tries on a loaded record never shows in a later answer', async () => {
     const stored = (await run.program.registry.call('createPatient', [{ lastName: 'Свой', testResults: [] }])) as Rec; // the created record
-    const seen = await run.page.evaluate(async (id) => {
-      const changeIn = (list: Array<Record<string, unknown>>) => {
-        const record = list.find((p) => p.id === id)!;
-        record.lastName = 'Изменён в странице';
-        (record.testResults as unknown[]).push({ id: 'поддельный' });
-        return list;
-      };
-      const pick = (list: Array<Record<string, unknown>>) => list.find((p) => p.id === id);
-      const whole = changeIn(await window.api.listPatients()); // as held, or whole after a reload
-      const answered = pick(await window.api.listPatients());
-      const unchanged = structuredClone(answered);
-      if (answered) changeIn([answered]);
-      const again = pick(await window.api.listPatients());
-      return { whole: pick(whole), unchanged, again };
-    }, stored.id);
-    const onFile = onDisk('patients.json').find((p) => p.id === stored.id);
-    assert.equal(seen.whole?.lastName, 'Изменён в странице');
-    assert.deepEqual(seen.unchanged, onFile, 'the answer after a changed whole list');
-    assert.deepEqual(seen.again, onFile, 'the answer after a changed unchanged-list answer');
-    // A list that arrives whole (a fresh page) is the caller's own too.
-    await run.page.reload();
-    await run.page.waitForFunction(() => !document.body.classList.contains('locked'));
-    const afterReload = await run.page.evaluate(async (id) => {
-      const first = await window.api.listPatients();
-      first.find((p) => p.id === id)!.lastName = 'Снова изменён';
-      return (await window.api.listPatients()).find((p) => p.id === id);
-    }, stored.id);
-    assert.deepEqual(afterReload, onFile);
+    const onFile = () => onDisk('patients.json').find((p) => p.id === stored.id);
+    // Each way a caller may get its list: changed since the page's copy, unchanged, and whole after a reload.
+    for (const way of ['changed', 'unchanged', 'whole']) {
+      if (way === 'whole') {
+        await run.page.reload();
+        await run.page.waitForFunction(() => !document.body.classList.contains('locked'));
+      }
+      const seen = await run.page.evaluate(async (id) => {
+        const record = (await window.api.listPatients()).find((p) => p.id === id)!;
+        const tries = [
+          () => { (record as Record<string, unknown>).lastName = 'Изменён в странице'; },
+          () => { (record.testResults as unknown[]).push({ id: 'поддельный' }); },
+          () => { delete (record as Record<string, unknown>).createdAt; },
+        ];
+        for (const change of tries) {
+          try {
+            change();
+          } catch {
+            // Refused outright is as good as ignored.
+          }
+        }
+        return (await window.api.listPatients()).find((p) => p.id === id);
+      }, stored.id);
+      assert.deepEqual(seen, onFile(), way);
+    }
   });
 
   test('a request whose id is not a safe whole number gets no answer, and the socket goes on', async () => {

@@ -100,8 +100,6 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     if (!waiter) return;
     pending.delete(message.id);
     if (typeof message.error === 'string') { waiter.reject(new Error(message.error)); return; }
-    // A second reading of the same text is a copy of a whole list at the cost of one parse.
-    Object.defineProperty(message, 'again', { value: function () { return JSON.parse(text); } });
     waiter.resolve(message);
   }
 
@@ -127,8 +125,9 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     });
   }
 
-  // The page's copy of a list: the last answer with its revision. Its records stay private to the bridge: each
-  // caller gets records of its own, so a change a caller makes to them never shows in a later answer.
+  // The page's copy of a list: the last answer with its revision. Its records are frozen through and through when
+  // they arrive, so the callers who share them can read them but never change them: a change to a loaded record
+  // cannot show in a later answer as if it were stored. Each caller gets its own array.
   function listCall(member, args) {
     var held = lists.get(member);
     return send(member, args, held && held.revision).then(function (message) {
@@ -138,28 +137,20 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
       if (!list) {
         // The reply does not fit what the page holds (it should not happen): start again from the whole list.
         lists.delete(member);
-        return send(member, args).then(function (again) { return keepWhole(member, again); });
+        return send(member, args).then(function (again) { return keep(member, again.list, frozen(again.list.full)); });
       }
-      if (list === message.list.full) return keepWhole(member, message);
-      keep(member, message.list, list);
-      return JSON.parse(JSON.stringify(list));
+      return keep(member, message.list, list);
     });
   }
 
-  // A whole list: the bridge keeps the parsed records and the caller gets those of a second reading.
-  function keepWhole(member, message) {
-    keep(member, message.list, message.list.full);
-    return message.again().list.full;
-  }
-
   function merged(held, reply) {
-    if (Array.isArray(reply.full)) return reply.full;
+    if (Array.isArray(reply.full)) return frozen(reply.full);
     if (!held) return null;
     if (reply.unchanged === true) return held.list;
     if (!Array.isArray(reply.ids) || !Array.isArray(reply.changed)) return null;
     var byId = new Map();
     held.list.forEach(function (record) { byId.set(record.id, record); });
-    reply.changed.forEach(function (record) { byId.set(record.id, record); });
+    frozen(reply.changed).forEach(function (record) { byId.set(record.id, record); });
     var list = [];
     for (var i = 0; i < reply.ids.length; i++) {
       var record = byId.get(reply.ids[i]);
@@ -169,8 +160,21 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     return list;
   }
 
+  // Freezes every object and list inside the records (not the list itself), walking with a list of its own.
+  function frozen(records) {
+    var stack = records.slice();
+    while (stack.length) {
+      var value = stack.pop();
+      if (typeof value !== 'object' || value === null || Object.isFrozen(value)) continue;
+      Object.freeze(value);
+      for (var key in value) stack.push(value[key]);
+    }
+    return records;
+  }
+
   function keep(member, reply, list) {
     lists.set(member, { revision: reply.revision, list: list });
+    return list.slice();
   }
 
   var api = {};
