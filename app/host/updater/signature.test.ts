@@ -42,6 +42,30 @@ describe('osslsigncode against real signatures', () => {
     });
   }
 
+  // Subjects in `openssl -subj` form, where "\\/" is a slash inside a value and "+" joins two attributes of one part.
+  const subjects: [string, string, RegExp | null][] = [
+    ['a slash escaped inside another attribute', `/O=Evil\\/CN=${PUBLISHER}`, /без имени/],
+    ['no common name', `/O=${PUBLISHER}/OU=${PUBLISHER}`, /без имени/],
+    ['two common names, both the publisher', `/CN=${PUBLISHER}/CN=${PUBLISHER}`, /несколько имён/],
+    ['two common names, one another firm', `/CN=${PUBLISHER}/O=Evil/CN=Evil`, /несколько имён/],
+    ['the name inside an organisational unit', `/OU=CN=${PUBLISHER}/O=Evil`, /без имени/],
+    ['a comma-joined name inside another value', `/O=Evil, CN=${PUBLISHER}`, /без имени/],
+    ['the name with a character more, escaped', `/CN=${PUBLISHER}\\,`, /не издателем программы \(Светлоум,\)/],
+    ['the name beside another attribute of one part', `/O=Evil+CN=${PUBLISHER}`, null],
+    ['the genuine publisher', `/O=${PUBLISHER}/CN=${PUBLISHER}`, null],
+  ];
+  for (const [name, subject, refusal] of subjects) {
+    it(`a subject with ${name}`, async () => {
+      const file = place(`${name}.exe`, kit.sign(kit.trustedWithSubject(subject)));
+      const verdict = await osslsigncodeVerifier({ caFile: kit.caFile }).verify(file);
+      if (refusal === null) assert.deepEqual(verdict, { ok: true }, subject);
+      else {
+        assert.equal(verdict.ok, false, subject);
+        assert.match(verdict.ok ? '' : verdict.reason, refusal, subject);
+      }
+    });
+  }
+
   it('a publisher set to another name refuses the publisher’s own file', async () => {
     const verdict = await osslsigncodeVerifier({ caFile: kit.caFile, publisher: 'Другое имя' }).verify(place('own.exe', kit.sign(kit.publisher)));
     assert.equal(verdict.ok, false);
@@ -56,6 +80,8 @@ describe('the check fails closed', () => {
       '\t------------------',
       '\tSigner #0:',
       `\t\tSubject: ${subject}`,
+      '\t\tIssuer : /CN=trusted-root',
+      '\t\tSerial : 0A1B',
       'Signature verification: ok',
       '',
       'Number of verified signatures: 1',
@@ -83,7 +109,19 @@ describe('the check fails closed', () => {
 
   it('the escaped letters of a Cyrillic subject are read as the publisher', async () => {
     const escaped = [...Buffer.from(PUBLISHER, 'utf8')].map((b) => `\\x${b.toString(16).toUpperCase()}`).join('');
-    const verifier = osslsigncodeVerifier({ run: async () => ({ code: 0, stdout: report(`/O=x/CN=${escaped}`), stderr: '' }) });
+    const oneLine = `/O=x/CN=${escaped}`;
+    const certificate = '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n';
+    // Each tool's own answer for this file: the report, the signature's certificates and the certificate's subject.
+    const verifier = osslsigncodeVerifier({
+      run: async (_tool, args) => {
+        const answer = (stdout: string): ToolRun => ({ code: 0, stdout, stderr: '' });
+        if (args[0] === 'verify') return answer(report(oneLine));
+        if (args[0] === 'extract-signature') return answer('Succeeded\n');
+        if (args[0] === 'pkcs7') return answer(certificate);
+        if (args.includes('compat')) return answer(`serial=0A1B\nsubject=${oneLine}\n`);
+        return answer(`subject=\n    CN=${PUBLISHER}\n    O=x\n`);
+      },
+    });
     assert.deepEqual(await verifier.verify('/nowhere.exe'), { ok: true });
   });
 
