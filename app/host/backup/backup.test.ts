@@ -143,6 +143,19 @@ describe('restore', () => {
     assert.deepEqual(await c.backup.restore(copy.snapshot), { ok: false, message: BACKUP_MESSAGES.damaged('users.json') });
     assert.deepEqual(c.read('patients.json'), [{ id: 'keep' }]);
   });
+
+  it('a copy whose data file is a folder is refused in Russian, naming that file, and restores nothing', async () => {
+    const c = await machine();
+    writeData(c, { 'patients.json': [{ id: 'keep' }] });
+    c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'e') });
+    const copy = c.backup.backupNow();
+    assert.ok(copy.ok);
+    rmSync(join(copy.snapshot, 'patients.json'));
+    mkdirSync(join(copy.snapshot, 'patients.json'));
+    const result = await c.backup.restore(copy.snapshot);
+    assert.deepEqual(result, { ok: false, message: `На этом месте папка, а не файл: ${join(copy.snapshot, 'patients.json')}` });
+    assert.deepEqual(c.read('patients.json'), [{ id: 'keep' }]);
+  });
 });
 
 describe('crash safety', () => {

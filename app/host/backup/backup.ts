@@ -14,7 +14,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../platform/clock.ts';
-import { liesInside } from '../platform/file-output.ts';
+import { fileErrorText, liesInside } from '../platform/file-output.ts';
 import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
@@ -166,7 +166,7 @@ export function createBackup(options: BackupOptions): Backup {
       saveSettings({ lastBackup: createdAt, lastBackupPath: latest });
       return { ok: true, path: latest, snapshot, files: [...files.keys()], createdAt };
     } catch (error) {
-      return { ok: false, message: errorText(error) };
+      return { ok: false, message: fileErrorText(error) };
     }
   }
 
@@ -267,7 +267,12 @@ export function createBackup(options: BackupOptions): Backup {
       for (const name of DATA_FILES) {
         const source = join(path, name);
         if (!existsSync(source)) continue;
-        const content = readTextNoBom(source);
+        let content: string;
+        try {
+          content = readTextNoBom(source);
+        } catch (error) {
+          return { ok: false, message: fileErrorText(error, source) }; // a read failure does not say which file
+        }
         if (!readsAsList(content)) return { ok: false, message: BACKUP_MESSAGES.damaged(name) };
         incoming.set(name, content);
       }
@@ -278,7 +283,7 @@ export function createBackup(options: BackupOptions): Backup {
       await options.filesRestored?.();
       return { ok: true, restored: [...incoming.keys()] };
     } catch (error) {
-      return { ok: false, message: errorText(error) };
+      return { ok: false, message: fileErrorText(error) };
     }
   }
 

@@ -64,7 +64,7 @@ export async function exportMaterialsWord(
   try {
     writeBytesAtomic(filePath, bytes);
   } catch (error) {
-    throw new Error(fileErrorText(error));
+    throw new Error(fileErrorText(error, filePath));
   }
   return { ok: true, filePath };
 }
