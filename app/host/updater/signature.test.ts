@@ -132,13 +132,44 @@ describe('the check fails closed', () => {
 });
 
 describe("Windows's own check", () => {
+  // A subject in DER, as Windows hands out its bytes: parts of attributes, each a type and a UTF-8 (or given) value.
+  const OIDS: Record<string, number[]> = { CN: [0x55, 0x04, 0x03], O: [0x55, 0x04, 0x0a], OU: [0x55, 0x04, 0x0b] };
+  const der = (tag: number, body: Buffer): Buffer => {
+    const length = body.length < 0x80 ? Buffer.from([body.length]) : Buffer.from([0x82, body.length >> 8, body.length & 0xff]);
+    return Buffer.concat([Buffer.from([tag]), length, body]);
+  };
+  const subject = (...parts: Array<Array<[string, string, number?]>>): string =>
+    der(
+      0x30,
+      Buffer.concat(
+        parts.map((part) =>
+          der(
+            0x31,
+            Buffer.concat(
+              part.map(([type, value, tag = 0x0c]) => {
+                const text = tag === 0x1e ? Buffer.from(value, 'utf16le').swap16() : Buffer.from(value, 'utf8');
+                return der(0x30, Buffer.concat([der(0x06, Buffer.from(OIDS[type])), der(tag, text)]));
+              }),
+            ),
+          ),
+        ),
+      ),
+    ).toString('base64');
+  const valid = (name: string) => ({ code: 0, stdout: `Valid\r\n${name}\r\n`, stderr: '' });
+  const publisher = subject([['O', PUBLISHER]], [['CN', PUBLISHER]]);
   const cases: [string, ToolRun, boolean][] = [
-    ['valid, by the publisher', { code: 0, stdout: `Valid\r\n${PUBLISHER}\r\n`, stderr: '' }, true],
-    ['valid, by another firm', { code: 0, stdout: 'Valid\r\nПосторонняя фирма\r\n', stderr: '' }, false],
-    ['a hash mismatch', { code: 0, stdout: `HashMismatch\r\n${PUBLISHER}\r\n`, stderr: '' }, false],
+    ['valid, by the publisher', valid(publisher), true],
+    ['valid, by another firm', valid(subject([['CN', 'Посторонняя фирма']])), false],
+    ['valid, without a common name but the publisher as the firm', valid(subject([['O', PUBLISHER]], [['OU', PUBLISHER]])), false],
+    ['valid, with two common names', valid(subject([['CN', PUBLISHER]], [['CN', 'Evil']])), false],
+    ['valid, the name inside another attribute', valid(subject([['O', `Evil/CN=${PUBLISHER}`]], [['OU', `CN=${PUBLISHER}`]])), false],
+    ['valid, the name beside another attribute of one part', valid(subject([['O', 'Evil'], ['CN', PUBLISHER]])), true],
+    ['valid, the name as a two-byte string', valid(subject([['CN', PUBLISHER, 0x1e]])), true],
+    ['valid, a subject that is not DER', valid(Buffer.from('не DER').toString('base64')), false],
+    ['a hash mismatch', { code: 0, stdout: `HashMismatch\r\n${publisher}\r\n`, stderr: '' }, false],
     ['not signed', { code: 0, stdout: 'NotSigned\r\n', stderr: '' }, false],
-    ['extra output', { code: 0, stdout: `Valid\r\n${PUBLISHER}\r\nmore\r\n`, stderr: '' }, false],
-    ['a failed run', { code: 1, stdout: `Valid\r\n${PUBLISHER}\r\n`, stderr: '' }, false],
+    ['extra output', { code: 0, stdout: `Valid\r\n${publisher}\r\nmore\r\n`, stderr: '' }, false],
+    ['a failed run', { code: 1, stdout: `Valid\r\n${publisher}\r\n`, stderr: '' }, false],
     ['no PowerShell', { code: null, stdout: '', stderr: '', error: 'ENOENT' }, false],
   ];
   for (const [name, outcome, passes] of cases) {

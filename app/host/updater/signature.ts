@@ -87,13 +87,15 @@ export interface WindowsVerifierOptions {
   run?: (tool: string, args: string[], env: Record<string, string>) => Promise<ToolRun>;
 }
 
-// Windows's own check: the status of the Authenticode signature and the signer's simple name, one per line. The
-// file's path travels in an environment variable, so no part of it is ever read as script.
+// Windows's own check: the status of the Authenticode signature and the signer's subject as its DER bytes in
+// base64, one per line. (The "simple name" Windows offers falls back to another attribute when there is no CN, and
+// picks one of several, so the subject is read here attribute by attribute.) The file's path travels in an
+// environment variable, so no part of it is ever read as script.
 const WINDOWS_SCRIPT = [
   '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
   '$s = Get-AuthenticodeSignature -LiteralPath $env:LIVRETA_INSTALLER',
   'Write-Output $s.Status.ToString()',
-  "if ($s.SignerCertificate) { Write-Output $s.SignerCertificate.GetNameInfo([System.Security.Cryptography.X509Certificates.X509NameType]::SimpleName, $false) }",
+  'if ($s.SignerCertificate) { Write-Output ([Convert]::ToBase64String($s.SignerCertificate.SubjectName.RawData)) }',
 ].join('; ');
 
 export function windowsVerifier(options: WindowsVerifierOptions = {}): SignatureVerifier {
@@ -109,8 +111,9 @@ export function windowsVerifier(options: WindowsVerifierOptions = {}): Signature
       const lines = result.stdout.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '');
       if (lines.length !== 2) return { ok: false, reason: lines[0] === 'NotSigned' ? 'подпись отсутствует' : 'непонятный ответ проверки подписи' };
       if (lines[0] !== 'Valid') return { ok: false, reason: 'подпись отсутствует или недействительна' };
-      if (lines[1] !== publisher) return { ok: false, reason: `установщик подписан не издателем программы (${lines[1]})` };
-      return { ok: true };
+      const names = derCommonNames(Buffer.from(lines[1], 'base64'));
+      if (names === null) return { ok: false, reason: 'непонятный ответ проверки подписи' };
+      return judgeNames(names, publisher);
     },
   };
 }
@@ -210,12 +213,85 @@ async function judgeSigner(
     matching.push(commonNames(names.stdout));
   }
   if (matching.length !== 1) return { ok: false, reason: 'сертификат подписавшего не найден однозначно' };
-  const [found] = matching;
+  return judgeNames(matching[0], publisher);
+}
+
+/** The signer's subject must hold exactly one common name, and that name must be the publisher. */
+function judgeNames(found: string[], publisher: string): VerifyResult {
   if (found.length !== 1) {
     return { ok: false, reason: `установщик подписан не издателем программы (${found.length ? 'несколько имён' : 'без имени'})` };
   }
   if (found[0] !== publisher) return { ok: false, reason: `установщик подписан не издателем программы (${found[0]})` };
   return { ok: true };
+}
+
+/**
+ * The CN values of a DER-encoded X.501 Name (a sequence of sets of type-and-value sequences), or null when the
+ * bytes are not such a name.
+ */
+export function derCommonNames(der: Uint8Array): string[] | null {
+  const name = readDer(der, 0);
+  if (!name || name.tag !== 0x30 || name.end !== der.length) return null;
+  const names: string[] = [];
+  for (let at = name.start; at < name.end; ) {
+    const set = readDer(der, at);
+    if (!set || set.tag !== 0x31 || set.end > name.end) return null;
+    for (let inner = set.start; inner < set.end; ) {
+      const pair = readDer(der, inner);
+      if (!pair || pair.tag !== 0x30 || pair.end > set.end) return null;
+      const type = readDer(der, pair.start);
+      if (!type || type.tag !== 0x06 || type.end > pair.end) return null;
+      const value = readDer(der, type.end);
+      if (!value || value.end !== pair.end) return null;
+      if (Buffer.from(der.subarray(type.start, type.end)).equals(COMMON_NAME_OID)) {
+        const text = derString(value.tag, der.subarray(value.start, value.end));
+        if (text === null) return null;
+        names.push(text);
+      }
+      inner = pair.end;
+    }
+    at = set.end;
+  }
+  return names;
+}
+
+/** 2.5.4.3, the common name. */
+const COMMON_NAME_OID = Buffer.from([0x55, 0x04, 0x03]);
+
+function readDer(der: Uint8Array, at: number): { tag: number; start: number; end: number } | null {
+  if (at + 2 > der.length) return null;
+  const tag = der[at];
+  let length = der[at + 1];
+  let start = at + 2;
+  if (length & 0x80) {
+    const count = length & 0x7f;
+    if (count < 1 || count > 3 || start + count > der.length) return null;
+    length = 0;
+    for (let i = 0; i < count; i++) length = length * 256 + der[start + i];
+    start += count;
+  }
+  const end = start + length;
+  return end <= der.length ? { tag, start, end } : null;
+}
+
+function derString(tag: number, bytes: Uint8Array): string | null {
+  switch (tag) {
+    case 0x0c: // UTF8String
+      return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+    case 0x13: // PrintableString
+    case 0x16: // IA5String
+    case 0x14: // TeletexString, read as Latin-1 as most readers do
+      return Buffer.from(bytes).toString('latin1');
+    case 0x1e: {
+      // BMPString: UTF-16, big-endian
+      if (bytes.length % 2) return null;
+      const swapped = Buffer.from(bytes);
+      swapped.swap16();
+      return swapped.toString('utf16le');
+    }
+    default:
+      return null;
+  }
 }
 
 /** One attribute per line, UTF-8 as it is, separators inside values escaped as RFC 2253 says. */
