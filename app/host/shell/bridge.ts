@@ -99,8 +99,8 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     var waiter = pending.get(message.id);
     if (!waiter) return;
     pending.delete(message.id);
-    if (typeof message.error === 'string') { waiter.reject(new Error(message.error)); return; }
-    waiter.resolve(message);
+    if (typeof message.error === 'string') waiter.reject(new Error(message.error));
+    else waiter.resolve(message);
   }
 
   function byteSize(text) {
