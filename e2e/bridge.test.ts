@@ -1,5 +1,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
@@ -177,6 +178,31 @@ describe('bridge over the private origin', () => {
     const reply = JSON.parse(replies[0]) as { id: number; value: string };
     assert.equal(reply.id, 42);
     assert.match(reply.value, /^\d+\.\d+\.\d+$/);
+  });
+
+  // The data folder made read-only by a bind mount of itself, where this machine allows mounting (as root).
+  const readOnly = (folder: string): boolean => {
+    try {
+      execFileSync('mount', ['--bind', folder, folder], { stdio: 'ignore' });
+      execFileSync('mount', ['-o', 'remount,ro,bind', folder], { stdio: 'ignore' });
+      return true;
+    } catch {
+      spawnSync('umount', [folder], { stdio: 'ignore' });
+      return false;
+    }
+  };
+
+  test('a store write on a read-only disk reaches the page in Russian, naming the data file', async (t) => {
+    const folder = join(run.userDataDir, 'data');
+    const before = readFileSync(file('classes.json'), 'utf8');
+    if (!readOnly(folder)) return t.skip('mounting is not allowed here');
+    try {
+      const message = await run.page.evaluate(() => window.api.createClass({ name: 'Новый' }).then(() => 'saved', (e: Error) => e.message));
+      assert.equal(message, `Диск доступен только для чтения: ${file('classes.json')}`);
+    } finally {
+      execFileSync('umount', [folder]);
+    }
+    assert.equal(readFileSync(file('classes.json'), 'utf8'), before);
   });
 
   test('the socket admits only its own host name, its own pages and this start\'s secret', async () => {

@@ -22,6 +22,7 @@ import { deflateRaw } from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { bridgeManifest } from '../../shared/channels/index.ts';
+import { fileErrorText } from '../platform/file-output.ts';
 import { isOwnHost, ORIGIN, ORIGIN_HOST } from './origin.ts';
 
 export const BINDING_NAME = '__livretaBridge';
@@ -244,8 +245,9 @@ export function createBridge(server: Server, handle: CallHandler): Bridge {
         ? Buffer.concat([Buffer.from(`{"id":${request.id},"list":`), ...outcome.list, Buffer.from('}')])
         : JSON.stringify({ id: request.id, value: outcome.value });
     } catch (error) {
-      // An unexpected failure reaches the page as its own text, never as the transport's wording.
-      reply = JSON.stringify({ id: request.id, error: error instanceof Error ? error.message : String(error) });
+      // An unexpected failure reaches the page as its own text, never as the transport's wording; a failure of file
+      // work (a full or read-only disk) in Russian, naming the program's file rather than a temporary one.
+      reply = JSON.stringify({ id: request.id, error: fileErrorText(error) });
     }
     if (reply.length >= PACK_FROM) {
       const packed = await deflateRawAsync(reply, { level: 1 });
