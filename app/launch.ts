@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_NAME, start } from './main.ts';
+import { AlreadyRunningError } from './host/shell/instance.ts';
 
 function appDataRoot(): string {
   if (process.platform === 'win32') return join(homedir(), 'AppData', 'Roaming');
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // The user has been told in a window, and the running copy came to the front.
+  if (error instanceof AlreadyRunningError) process.exit(0);
   console.error(`${APP_NAME}: не удалось запустить программу:`, error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -3,7 +3,7 @@
 // the page's ready signal and quits when the last window closes. The launcher calls it with the platform's
 // defaults; tests call the same function with their own folders, port, clock, dialogs and a headless browser.
 
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
@@ -20,6 +20,7 @@ import { saveDownloadsOf } from './host/shell/downloads.ts';
 import { registerCustomTests } from './host/installation/custom-tests.ts';
 import { createDataServices } from './host/data-services.ts';
 import { ProgramWindow } from './host/shell/windows.ts';
+import { AlreadyRunningError, claimInstance, type InstanceLock } from './host/shell/instance.ts';
 import { migrateLegacyData, type Store } from './host/store/store.ts';
 import { createArchiver, defaultProgramPlaces, programsAt } from './host/materials/archiver.ts';
 import { registerMaterials } from './host/materials/materials.ts';
@@ -105,7 +106,33 @@ export function programVersion(): string {
   return typeof version === 'string' ? version : '1.0.0';
 }
 
+/**
+ * Starts the program on its user-data folder. When another copy already runs on that folder, its window is brought
+ * to the front, the user is told in a window of their own, and the start ends with `AlreadyRunningError`.
+ */
 export async function start(options: StartOptions): Promise<Program> {
+  const dialogs = options.dialogs ?? platformDialogs();
+  mkdirSync(options.userDataDir, { recursive: true });
+  let instance: InstanceLock;
+  try {
+    instance = await claimInstance(options.userDataDir);
+  } catch (error) {
+    if (error instanceof AlreadyRunningError) {
+      await dialogs.message({ title: APP_NAME, text: error.message }).catch((failure: unknown) => {
+        console.error(`${APP_NAME}:`, error.message, failure instanceof Error ? `(${failure.message})` : '');
+      });
+    }
+    throw error;
+  }
+  try {
+    return await startClaimed({ ...options, dialogs }, instance);
+  } catch (error) {
+    await instance.release();
+    throw error;
+  }
+}
+
+async function startClaimed(options: StartOptions, instance: InstanceLock): Promise<Program> {
   const clock = options.clock ?? realClock;
   const random = options.random ?? Math.random;
   const openExternal = options.openExternal ?? ((url: string) => openWithSystem(url));
@@ -279,6 +306,7 @@ export async function start(options: StartOptions): Promise<Program> {
       await tablet.stop().catch(() => undefined);
       await context.close().catch(() => undefined);
       await origin.close().catch(() => undefined);
+      await instance.release();
       resolveClosed();
     })();
     return closing;
@@ -329,6 +357,14 @@ export async function start(options: StartOptions): Promise<Program> {
     await page.goto(pageUrl('index.html'));
     resolveMain(page);
   }
+
+  // A second copy started on this folder asks for this one's window.
+  instance.onSecondCopy(() => {
+    // The main window only once it has been revealed; until then the splash is what the user sees.
+    (mainVisible ? windows.main : windows.splash)?.raise().catch((error: unknown) => {
+      console.error('Не удалось вывести окно программы вперёд:', error instanceof Error ? error.message : error);
+    });
+  });
 
   // 13. The splash.
   await createSplash();

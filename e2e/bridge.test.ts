@@ -1,5 +1,6 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
@@ -123,6 +124,85 @@ describe('bridge over the private origin', () => {
     });
     assert.match(answer, /слишком велик/);
     assert.match(await run.page.evaluate(() => window.api.appVersion()), /^\d+\.\d+\.\d+$/);
+  });
+
+  test('a change the page tries on a loaded record never shows in a later answer', async () => {
+    const stored = (await run.program.registry.call('createPatient', [{ lastName: 'Свой', testResults: [] }])) as Rec; // the created record
+    const onFile = () => onDisk('patients.json').find((p) => p.id === stored.id);
+    // Each way a caller may get its list: changed since the page's copy, unchanged, and whole after a reload.
+    for (const way of ['changed', 'unchanged', 'whole']) {
+      if (way === 'whole') {
+        await run.page.reload();
+        await run.page.waitForFunction(() => !document.body.classList.contains('locked'));
+      }
+      const seen = await run.page.evaluate(async (id) => {
+        const record = (await window.api.listPatients()).find((p) => p.id === id)!;
+        const tries = [
+          () => { (record as Record<string, unknown>).lastName = 'Изменён в странице'; },
+          () => { (record.testResults as unknown[]).push({ id: 'поддельный' }); },
+          () => { delete (record as Record<string, unknown>).createdAt; },
+        ];
+        for (const change of tries) {
+          try {
+            change();
+          } catch {
+            // Refused outright is as good as ignored.
+          }
+        }
+        return (await window.api.listPatients()).find((p) => p.id === id);
+      }, stored.id);
+      assert.deepEqual(seen, onFile(), way);
+    }
+  });
+
+  test('a request whose id is not a safe whole number gets no answer, and the socket goes on', async () => {
+    const replies = await run.page.evaluate(async () => {
+      const bridge = (window as unknown as { __livretaBridge(what: string): Promise<{ url: string; protocol: string }> })
+        .__livretaBridge; // the page's own binding, as the injected script calls it
+      const access = await bridge('connect');
+      const socket = new WebSocket(access.url, [access.protocol]);
+      await new Promise((resolve) => (socket.onopen = resolve));
+      const texts: string[] = [];
+      socket.onmessage = (message) => texts.push(String(message.data));
+      for (const id of ['1e400', '-1e400', '9007199254740993', '1.5', '"7"']) {
+        socket.send(`{"id":${id},"member":"appVersion","args":[]}`);
+      }
+      socket.send('{"id":42,"member":"appVersion","args":[]}');
+      const deadline = Date.now() + 5000;
+      while (!texts.some((t) => t.includes('"id":42')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 200));
+      socket.close();
+      return texts;
+    });
+    assert.equal(replies.length, 1, replies.join('\n'));
+    const reply = JSON.parse(replies[0]) as { id: number; value: string };
+    assert.equal(reply.id, 42);
+    assert.match(reply.value, /^\d+\.\d+\.\d+$/);
+  });
+
+  // The data folder made read-only by a bind mount of itself, where this machine allows mounting (as root).
+  const readOnly = (folder: string): boolean => {
+    try {
+      execFileSync('mount', ['--bind', folder, folder], { stdio: 'ignore' });
+      execFileSync('mount', ['-o', 'remount,ro,bind', folder], { stdio: 'ignore' });
+      return true;
+    } catch {
+      spawnSync('umount', [folder], { stdio: 'ignore' });
+      return false;
+    }
+  };
+
+  test('a store write on a read-only disk reaches the page in Russian, naming the data file', async (t) => {
+    const folder = join(run.userDataDir, 'data');
+    const before = readFileSync(file('classes.json'), 'utf8');
+    if (!readOnly(folder)) return t.skip('mounting is not allowed here');
+    try {
+      const message = await run.page.evaluate(() => window.api.createClass({ name: 'Новый' }).then(() => 'saved', (e: Error) => e.message));
+      assert.equal(message, `Диск доступен только для чтения: ${file('classes.json')}`);
+    } finally {
+      execFileSync('umount', [folder]);
+    }
+    assert.equal(readFileSync(file('classes.json'), 'utf8'), before);
   });
 
   test('the socket admits only its own host name, its own pages and this start\'s secret', async () => {

@@ -4,6 +4,10 @@ import { startProgram } from './harness.ts';
 import { until } from './screens.ts';
 import { FakeClock } from '../app/host/platform/clock.ts';
 import { SPLASH_FADE_MS, SPLASH_MIN_MS } from '../app/main.ts';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ALREADY_RUNNING, AlreadyRunningError, instanceAddress } from '../app/host/shell/instance.ts';
+import { scriptedDialogs } from '../app/host/shell/system.ts';
 
 test('the splash plays its sound and shows the mark; the ready signal reveals the main window; closing it quits', async () => {
   const clock = new FakeClock(Date.now());
@@ -83,5 +87,30 @@ test('the browser speaks Russian: the page language and the date field read in R
     await cdp.detach();
   } finally {
     await run.stop();
+  }
+});
+
+test('a second copy on the same folder tells the user in a window of its own and leaves the first one running', async () => {
+  const first = await startProgram({ keepFolders: true });
+  let third: Awaited<ReturnType<typeof startProgram>> | null = null;
+  try {
+    const dialogs = scriptedDialogs();
+    await assert.rejects(
+      startProgram({ userDataDir: first.userDataDir, dialogs }),
+      (error: unknown) => error instanceof AlreadyRunningError,
+    );
+    assert.deepEqual(dialogs.requests, [{ kind: 'message', title: 'Ливрета', text: ALREADY_RUNNING }]);
+    assert.match(ALREADY_RUNNING, /уже запущена/);
+    // The first copy goes on as before.
+    assert.match(String(await first.page.evaluate(() => window.api.appVersion())), /^\d+\.\d+\.\d+$/);
+    await first.stop();
+    // Once it has quit, the folder starts again, also over a socket file that a crash left behind.
+    writeFileSync(instanceAddress(first.userDataDir), '');
+    third = await startProgram({ userDataDir: first.userDataDir });
+    assert.match(String(await third.page.evaluate(() => window.api.appVersion())), /^\d+\.\d+\.\d+$/);
+  } finally {
+    await first.stop().catch(() => undefined);
+    await third?.stop();
+    rmSync(join(first.appDataRoot, '..'), { recursive: true, force: true });
   }
 });

@@ -29,6 +29,8 @@ export interface SigningKit {
   otherPublisher: Signer;
   /** The publisher's name, issued by an authority that is not trusted. */
   untrusted: Signer;
+  /** A code-signing certificate under the trusted authority with exactly this subject, in `openssl -subj` form. */
+  trustedWithSubject(subject: string): Signer;
   /** Signs a copy of the unsigned installer (or of `bytes`) and answers the signed bytes. */
   sign(signer: Signer, bytes?: Buffer): Buffer;
 }
@@ -92,9 +94,9 @@ export function signingKit(): SigningKit {
     ]);
   writeFileSync(join(dir, 'code.ext'), 'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=codeSigning\n');
   let serial = 0;
-  const signer = (ca: string, commonName: string): Signer => {
+  const signer = (ca: string, commonName: string, subject = `/O=${commonName}/CN=${commonName}`): Signer => {
     const name = `signer${++serial}`;
-    openssl(['req', '-new', ...ec, '-utf8', '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', `/O=${commonName}/CN=${commonName}`]);
+    openssl(['req', '-new', ...ec, '-utf8', '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', subject]);
     openssl([
       'x509', '-req', '-in', `${name}.csr`, '-CA', `${ca}.pem`, '-CAkey', `${ca}.key`,
       '-set_serial', `0x${randomBytes(8).toString('hex')}`, '-days', '2', '-extfile', 'code.ext', '-out', `${name}.pem`,
@@ -109,6 +111,7 @@ export function signingKit(): SigningKit {
     publisher: signer('trusted-root', PUBLISHER),
     otherPublisher: signer('trusted-root', 'Посторонняя фирма'),
     untrusted: signer('stranger-root', PUBLISHER),
+    trustedWithSubject: (subject) => signer('trusted-root', '', subject),
     sign(who, bytes = unsignedInstaller()) {
       const input = join(dir, `in${++made}.exe`);
       const output = join(dir, `out${made}.exe`);

@@ -14,6 +14,7 @@ import {
   ITERATIONS,
   LOCK_MS,
   MAX_ATTEMPTS,
+  MAX_SERVER_MESSAGE,
   MESSAGES,
   PUBLISHED_CONFIG_LIMIT_MS,
   type Auth,
@@ -96,6 +97,29 @@ function opensslHash(password: string, saltHex: string): string {
 }
 
 const SALT = '00112233445566778899aabbccddeeff';
+
+describe('server messages at sign-in', () => {
+  it('are cut to a readable length, whatever the server sends', async () => {
+    const f = fixture();
+    const login = email('long');
+    const huge = `Сервер сообщает:\n\n${'очень длинное сообщение '.repeat(2_500_000)}`; // about 60 MB
+    const cases: Array<[string, { status: number; body: Record<string, unknown> }]> = [
+      ['a refusal of the server', { status: 401, body: { ok: false, message: huge } }],
+      ['a gateway body without ok', { status: 502, body: { message: huge } }],
+    ];
+    for (const [name, reply] of cases) {
+      server.script('POST /api/auth/login', reply);
+      const answer = (await f.call('login', login, 'wrong')) as { ok: boolean; message: string };
+      server.unscript();
+      assert.equal(answer.ok, false, name);
+      assert.ok(answer.message.length <= MAX_SERVER_MESSAGE, `${name}: ${answer.message.length} characters`);
+      assert.match(answer.message, /^Сервер сообщает: очень длинное сообщение .*…$/, name);
+    }
+    server.script('POST /api/auth/login', { status: 401, body: { ok: false, message: '  Пароль\n не подходит. ' } });
+    assert.deepEqual(await f.call('login', login, 'wrong'), { ok: false, message: 'Пароль не подходит.' }, 'a short one keeps its words');
+    server.unscript();
+  });
+});
 
 describe('the login lock', () => {
   it('locks a login after five refusals; the sixth is refused here with the seconds left and sends nothing', async () => {

@@ -253,10 +253,12 @@ export function createAuth(options: AuthOptions): Auth {
     }
     const parsed = isRecord(answer.json) ? answer.json : {};
     if (typeof parsed.ok === 'boolean') {
-      // The server's own answer, passed on as it came; its shape beyond `ok` is the server's promise.
-      return { kind: 'server', status: answer.status, reply: parsed as ServerReply };
+      // The server's own answer, passed on as it came, only its message cut to what a person reads in a line or
+      // two; its shape beyond `ok` is the server's promise.
+      const reply = typeof parsed.message === 'string' ? { ...parsed, message: readable(parsed.message) } : parsed;
+      return { kind: 'server', status: answer.status, reply: reply as ServerReply };
     }
-    const message = text(parsed.message) || MESSAGES.serverError(answer.status);
+    const message = readable(text(parsed.message)) || MESSAGES.serverError(answer.status);
     return { kind: 'mapped', status: answer.status, reply: { ok: false, message } };
   }
 
@@ -482,6 +484,18 @@ export function createAuth(options: AuthOptions): Auth {
 }
 
 // ---- small helpers ----
+
+/** The longest server message shown to the user, in characters. */
+export const MAX_SERVER_MESSAGE = 300;
+
+// White space runs become one space, and a longer text is cut at a word where one is near, with an ellipsis.
+function readable(message: string): string {
+  const head = message.slice(0, MAX_SERVER_MESSAGE * 4).replace(/\s+/g, ' ').trim();
+  if (head.length <= MAX_SERVER_MESSAGE) return head;
+  const cut = head.slice(0, MAX_SERVER_MESSAGE - 1);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > MAX_SERVER_MESSAGE * 0.7 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
 
 function refused(message: string): { result: SignInResult; token: null } {
   return { result: { ok: false, message }, token: null };

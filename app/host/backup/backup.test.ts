@@ -12,7 +12,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { computer, type Computer } from '../../../e2e/computer.ts';
 import { startAccountServer, type AccountServer } from '../../../e2e/doubles/account-server.ts';
-import { APP_FOLDER, BACKUP_DELAY_MS, BACKUP_MESSAGES, DATA_FILES, HISTORY_LIMIT, KEPT_REASONS, isCopyName, stamp } from './backup.ts';
+import { APP_FOLDER, BACKUP_DELAY_MS, BACKUP_MESSAGES, createBackup, DATA_FILES, HISTORY_LIMIT, KEPT_REASONS, isCopyName, stamp } from './backup.ts';
+import { FakeClock } from '../platform/clock.ts';
+import { scriptedDialogs } from '../shell/system.ts';
 
 let server: AccountServer | null = null;
 const open: Computer[] = [];
@@ -183,6 +185,19 @@ describe('restore', () => {
     });
     assert.deepEqual(c.read('patients.json'), [{ id: 'keep' }]);
   });
+
+  it('a copy whose data file is a folder is refused in Russian, naming that file, and restores nothing', async () => {
+    const c = await machine();
+    writeData(c, { 'patients.json': [{ id: 'keep' }] });
+    c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'e') });
+    const copy = await c.backup.backupNow();
+    assert.ok(copy.ok);
+    rmSync(join(copy.snapshot, 'patients.json'));
+    mkdirSync(join(copy.snapshot, 'patients.json'));
+    const result = await c.backup.restore(copy.snapshot);
+    assert.deepEqual(result, { ok: false, message: `На этом месте папка, а не файл: ${join(copy.snapshot, 'patients.json')}` });
+    assert.deepEqual(c.read('patients.json'), [{ id: 'keep' }]);
+  });
 });
 
 describe('restore checks every record', () => {
@@ -287,3 +302,32 @@ function parses(path: string): boolean {
     return false;
   }
 }
+
+describe('the backup root', () => {
+  it('never writes outside the chosen folder, whatever the installation identifier holds', async () => {
+    for (const appId of ['../../escape', '../..', 'x/../../..']) {
+      const home = mkdtempSync(join(tmpdir(), 'livreta-root-'));
+      const root = join(home, 'usb', 'copies');
+      mkdirSync(root, { recursive: true });
+      const backup = createBackup({
+        userDataDir: join(home, 'user'),
+        dataDir: () => join(home, 'user', 'data'),
+        appId: () => appId,
+        version: () => '1.0.0',
+        clock: new FakeClock(),
+        dialogs: scriptedDialogs(),
+        openFolder: async () => {},
+      });
+      mkdirSync(join(home, 'user', 'data'), { recursive: true });
+      writeFileSync(join(home, 'user', 'data', 'patients.json'), '[]');
+      backup.saveSettings({ backupRoot: root });
+      const result = await backup.backupNow();
+      assert.equal(result.ok, false, appId);
+      assert.match(result.ok ? '' : result.message, /вне выбранной папки/, appId);
+      assert.deepEqual(readdirSync(home).sort(), ['usb', 'user'], `${appId}: nothing beside the root`);
+      assert.deepEqual(readdirSync(join(home, 'usb')), ['copies'], `${appId}: nothing beside the root`);
+      await assert.rejects(backup.listBackups(), /вне выбранной папки/);
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+});

@@ -21,9 +21,10 @@
 
 import { mkdirSync } from 'node:fs';
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../platform/clock.ts';
+import { fileErrorText, liesInside } from '../platform/file-output.ts';
 import { jsonText, readTextNoBom, writeFileAtomic, writeFileAtomicAsync } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
@@ -54,6 +55,7 @@ export const BACKUP_MESSAGES = {
   /** `problem` names the file: "в файле patients.json запись № 2 без текстового id". */
   damaged: (problem: string) => `Копия повреждена: ${problem}. Ничего не восстановлено.`,
   chooseTitle: 'Папка для резервных копий',
+  outsideRoot: 'Резервная копия не создана: её место оказалось бы вне выбранной папки.',
 } as const;
 
 export interface BackupOptions {
@@ -162,7 +164,7 @@ export function createBackup(options: BackupOptions): Backup {
 
   function programDir(): string {
     const root = getSettings().backupRoot;
-    return root ? join(root, APP_FOLDER, options.appId()) : '';
+    return root ? insideRoot(root, join(root, APP_FOLDER, options.appId())) : '';
   }
 
   function keptDir(): string {
@@ -191,7 +193,12 @@ export function createBackup(options: BackupOptions): Backup {
   }
 
   async function copyNow(): Promise<BackupResult> {
-    const dir = programDir();
+    let dir: string;
+    try {
+      dir = programDir();
+    } catch (error) {
+      return { ok: false, message: errorText(error) };
+    }
     if (!dir) return { ok: false, message: BACKUP_MESSAGES.noRoot };
     try {
       const history = join(dir, 'history');
@@ -206,7 +213,7 @@ export function createBackup(options: BackupOptions): Backup {
       saveSettings({ lastBackup: createdAt, lastBackupPath: latest });
       return { ok: true, path: latest, snapshot, files: [...files.keys()], createdAt };
     } catch (error) {
-      return { ok: false, message: errorText(error) };
+      return { ok: false, message: fileErrorText(error) };
     }
   }
 
@@ -364,7 +371,7 @@ export function createBackup(options: BackupOptions): Backup {
           content = await readFile(join(path, name));
         } catch (error) {
           if (isMissing(error)) continue;
-          throw error;
+          return { ok: false, message: fileErrorText(error, join(path, name)) }; // a read failure does not say which file
         }
         const problem = textRecordsProblem(name, content.toString('utf8'));
         if (problem) return { ok: false, message: BACKUP_MESSAGES.damaged(problem) };
@@ -376,7 +383,7 @@ export function createBackup(options: BackupOptions): Backup {
       for (const [name, content] of incoming) await writeFileAtomicAsync(homeOf(name), content);
       return { ok: true, restored: [...incoming.keys()] };
     } catch (error) {
-      return { ok: false, message: errorText(error) };
+      return { ok: false, message: fileErrorText(error) };
     }
   }
 
@@ -386,6 +393,12 @@ export function createBackup(options: BackupOptions): Backup {
 }
 
 // ---- small helpers ----
+
+/** The path, when it lies inside the backup root; anything that would leave the chosen folder is refused. */
+export function insideRoot(root: string, path: string): string {
+  if (!liesInside(resolve(root), resolve(path))) throw new Error(BACKUP_MESSAGES.outsideRoot);
+  return path;
+}
 
 /** The local time as YYYY-MM-DD_HH-mm-ss. */
 export function stamp(time: number): string {

@@ -53,6 +53,21 @@ describe('tests:custom', () => {
     assert.deepEqual(tests[1].schema, {});
   });
 
+  it('leaves out a test nested too deeply, wherever the depth is, and offers the others', () => {
+    const deep = (levels: number, inner: string) => '{"a":'.repeat(levels) + inner + '}'.repeat(levels);
+    const cases: Array<[string, string]> = [
+      ['in the schema', `{"id":2,"schema":{"questions":[${deep(200_000, '1')}]}}`],
+      ['in a field of its own', `{"id":2,"extra":${'['.repeat(200_000)}${']'.repeat(200_000)}}`],
+      ['just over the limit', `{"id":2,"schema":${deep(80, '{}')}}`],
+    ];
+    for (const [where, broken] of cases) {
+      const content = `[{"id":1,"name":"Первый"},${broken},{"id":3,"schema":${deep(20, '"глубоко, но можно"')}}]`;
+      const tests = readCustomTests(programWith(content));
+      assert.deepEqual(tests.map((t) => t.id), [1, 3], where);
+      assert.doesNotThrow(() => JSON.stringify(tests), where);
+    }
+  });
+
   it('answers an empty list for no file, bad JSON and a top level that is not a list', () => {
     for (const content of [null, '{ not json', '{"tests": []}', '']) {
       assert.deepEqual(readCustomTests(programWith(content)), [], String(content));

@@ -24,7 +24,36 @@ export function readCustomTests(appDir: string): CustomTest[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((test) => ({ ...test, schema: resolveSchema(test.schema) }));
+  // Each test on its own: a broken one is left out with a note on stderr, and the others are still offered.
+  const tests: CustomTest[] = [];
+  value.forEach((test: unknown, index) => {
+    if (!isRecord(test)) return;
+    if (nestedDeeperThan(test, MAX_DEPTH)) {
+      console.error(`Свой тест №${index + 1} в tests.json пропущен: вложенность больше ${MAX_DEPTH} уровней.`);
+      return;
+    }
+    try {
+      tests.push({ ...test, schema: resolveSchema(test.schema) });
+    } catch (error) {
+      console.error(`Свой тест №${index + 1} в tests.json пропущен:`, error);
+    }
+  });
+  return tests;
+}
+
+/** Far more levels than any test's questions and blocks need, and few enough for every copy and answer. */
+export const MAX_DEPTH = 64;
+
+// Walked with a list of its own rather than by recursion, so a value of any depth is measured safely.
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [item, depth] = stack.pop()!; // the loop runs only while the list has items
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 function resolveSchema(schema: unknown): Record<string, unknown> {

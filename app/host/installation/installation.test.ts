@@ -60,6 +60,25 @@ describe('installation identifier', () => {
     }
   });
 
+  test('an identifier that is not a plain name is refused and the next source is used', () => {
+    const cases: [string, { app?: Record<string, string>; user?: Record<string, string> }, string][] = [
+      ['a stored ../ path', { user: { 'app_id.txt': '../../escape' }, app: { 'config.json': '{"app_id":"CFG"}' } }, 'CFG'],
+      ['a configured path', { app: { 'config.json': '{"app_id":"../../../tmp/x"}', 'app_id.txt': 'PRESET' } }, 'PRESET'],
+      ['a preset with a slash', { app: { 'app_id.txt': 'a/b' } }, 'APP-F7A7-266D'],
+      ['a back slash', { app: { 'config.json': '{"app_id":"..\\\\up"}' } }, 'APP-F7A7-266D'],
+      ['only dots', { user: { 'app_id.txt': '..' } }, 'APP-F7A7-266D'],
+      ['an absolute path', { app: { 'config.json': '{"app_id":"/etc"}' } }, 'APP-F7A7-266D'],
+      ['a line break inside', { app: { 'config.json': '{"app_id":"A\\nB"}' } }, 'APP-F7A7-266D'],
+      ['too long', { app: { 'config.json': JSON.stringify({ app_id: 'A'.repeat(65) }) } }, 'APP-F7A7-266D'],
+      ['a Russian preset name is a plain name', { app: { 'config.json': '{"app_id":"Школа_12-Север"}' } }, 'Школа_12-Север'],
+    ];
+    for (const [name, files, expected] of cases) {
+      const f = folders(files);
+      assert.equal(f.installation.getAppId(), expected, name);
+      assert.equal(f.stored(), expected, `${name}: a new identifier is stored`);
+    }
+  });
+
   test('a derived identifier has the APP- form and is stable', () => {
     const f = folders();
     const id = f.installation.getAppId();

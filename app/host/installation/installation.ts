@@ -74,6 +74,19 @@ export function deriveAppId(value: string): string {
   return `APP-${hex.slice(0, 4)}-${hex.slice(4, 8)}`;
 }
 
+/**
+ * The identifier names a folder of every backup, so only a plain name is taken: letters, digits, "-" and "_",
+ * beginning with a letter or digit, at most 64 characters. That covers the derived APP-XXXX-XXXX form and preset
+ * names and numbers; "../x", "a/b" or a name with dots or spaces is not an identifier.
+ */
+export const APP_ID_FORM = /^[\p{L}\p{N}][\p{L}\p{N}_-]{0,63}$/u;
+
+function usable(value: string, source: string): string {
+  if (!value || APP_ID_FORM.test(value)) return value;
+  console.error(`Идентификатор установки ${JSON.stringify(value.slice(0, 80))} (${source}) не подходит и не используется.`);
+  return '';
+}
+
 export function createInstallation(options: { userDataDir: string; appDir: string; machineValue?: () => string }): Installation {
   const { userDataDir, appDir } = options;
   const machine = options.machineValue ?? machineValue;
@@ -91,14 +104,15 @@ export function createInstallation(options: { userDataDir: string; appDir: strin
 
   function getAppId(): string {
     const storedFile = join(userDataDir, 'app_id.txt');
-    const stored = readTrimmed(storedFile);
+    const stored = usable(readTrimmed(storedFile), storedFile);
     if (stored) return stored;
     const preset = readConfig().app_id;
     let value = '';
     if (preset !== undefined && preset !== null && (preset as unknown) !== false && preset !== 0 && preset !== '') {
-      value = String(preset);
+      value = usable(String(preset), 'app_id в config.json');
     }
-    if (!value) value = readTrimmed(join(appDir, 'data', 'app_id.txt'));
+    const presetFile = join(appDir, 'data', 'app_id.txt');
+    if (!value) value = usable(readTrimmed(presetFile), presetFile);
     if (!value) value = deriveAppId(machine());
     try {
       writeFileAtomic(storedFile, value);

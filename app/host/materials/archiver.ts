@@ -17,6 +17,8 @@ export interface Archiver {
   unzip(archive: string, folder: string): Promise<void>;
   /** Unpacks a RAR archive into `folder`. */
   unrar(archive: string, folder: string): Promise<void>;
+  /** The bytes the archive's entries would take once unpacked, as its own listing states them. */
+  unpackedSize(archive: string, kind: 'zip' | 'rar'): Promise<number>;
 }
 
 /** Starts a program with an argument list and resolves with its standard output, or rejects with its failure. */
@@ -188,6 +190,16 @@ export function createArchiver(programs: ArchivePrograms, run: RunProgram = runP
       );
     },
     unzip,
+    async unpackedSize(archive, kind) {
+      const reader = kind === 'rar' ? programs.rarReader() : null;
+      if (reader?.kind === 'unar') {
+        const lister = join(dirname(reader.program), process.platform === 'win32' ? 'lsar.exe' : 'lsar');
+        const listing = await listed(run(lister, ['-j', resolve(archive)]));
+        return unarSize(listing);
+      }
+      const program = reader?.program ?? sevenZip();
+      return sevenZipSize(await listed(run(program, ['l', '-slt', resolve(archive)])));
+    },
     async unrar(archive, folder) {
       const reader = programs.rarReader();
       // Without a RAR reader 7-Zip still tries: it names the archive it cannot open.
@@ -198,6 +210,53 @@ export function createArchiver(programs: ArchivePrograms, run: RunProgram = runP
       await explained('Не удалось распаковать архив', run(reader.program, args), DAMAGED_ARCHIVE);
     },
   };
+}
+
+async function listed(work: Promise<string>): Promise<string> {
+  try {
+    return await work;
+  } catch (error) {
+    console.error('Не удалось прочитать оглавление архива:', error instanceof Error ? error.message : String(error));
+    throw new Error(`Не удалось прочитать оглавление архива. ${DAMAGED_ARCHIVE}`);
+  }
+}
+
+const UNKNOWN_SIZE = 'Не удалось узнать, сколько места займёт архив после распаковки. Материалы не загружены.';
+
+/** The sum of the entries' sizes in 7-Zip's technical listing (`l -slt`): the entries follow a line of dashes. */
+export function sevenZipSize(listing: string): number {
+  const lines = listing.split(/\r?\n/);
+  const start = lines.findIndex((line) => line.trim() === '----------');
+  if (start < 0) throw new Error(UNKNOWN_SIZE);
+  let total = 0;
+  for (const line of lines.slice(start + 1)) {
+    if (!line.startsWith('Size =')) continue;
+    const size = line.slice('Size ='.length).trim();
+    // A folder has no size of its own; an entry whose size is not told cannot be admitted.
+    if (size === '') continue;
+    if (!/^\d+$/.test(size)) throw new Error(UNKNOWN_SIZE);
+    total += Number(size);
+  }
+  return total;
+}
+
+/** The sum of `XADFileSize` over the entries of `lsar -j`. */
+export function unarSize(listing: string): number {
+  let value: unknown;
+  try {
+    value = JSON.parse(listing);
+  } catch {
+    throw new Error(UNKNOWN_SIZE);
+  }
+  const entries = typeof value === 'object' && value !== null && 'lsarContents' in value ? value.lsarContents : null;
+  if (!Array.isArray(entries)) throw new Error(UNKNOWN_SIZE);
+  let total = 0;
+  for (const entry of entries) {
+    const size: unknown = typeof entry === 'object' && entry !== null && 'XADFileSize' in entry ? entry.XADFileSize : 0;
+    if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) throw new Error(UNKNOWN_SIZE);
+    total += size;
+  }
+  return total;
 }
 
 // The archivers report in English; the specialist gets a Russian message with the exit code, and the program's

@@ -13,16 +13,52 @@ import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 
-export async function readDocxParagraphs(path: string): Promise<string[]> {
+/** The body is unpacked only up to `maxBodyBytes`; a larger one is refused before it is held whole. */
+export async function readDocxParagraphs(path: string, maxBodyBytes: number): Promise<string[]> {
   let xml: string | undefined;
   try {
     const zip = await JSZip.loadAsync(readFileSync(path));
-    xml = await zip.file('word/document.xml')?.async('string');
+    const body = zip.file('word/document.xml');
+    xml = body ? await unpackedText(body, maxBodyBytes) : undefined;
   } catch (error) {
+    if (error instanceof TooLarge) throw new Error(DOCUMENT_TOO_LARGE(maxBodyBytes));
     throw new Error(`Не удалось прочитать документ Word: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (xml === undefined) throw new Error('Не удалось прочитать документ Word: в файле нет основного текста.');
   return bodyParagraphs(xml).filter((text) => text.trim() !== '');
+}
+
+const DOCUMENT_TOO_LARGE = (bytes: number) =>
+  `Документ Word слишком велик: его текст после распаковки занял бы больше ${Math.round(bytes / (1024 * 1024))} МБ. ` +
+  'Материалы не загружены.';
+
+class TooLarge extends Error {}
+
+// Unpacked piece by piece and counted as it comes, so the declared size of the entry is never trusted.
+function unpackedText(entry: JSZip.JSZipObject, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    let done = false;
+    const stream = entry.nodeStream('nodebuffer');
+    stream.on('data', (chunk: Buffer) => {
+      if (done) return;
+      total += chunk.length;
+      if (total <= limit) return void chunks.push(chunk);
+      done = true;
+      chunks.length = 0;
+      stream.pause(); // nothing more is unpacked
+      reject(new TooLarge());
+    });
+    stream.on('error', (error: Error) => {
+      if (!done) reject(error);
+      done = true;
+    });
+    stream.on('end', () => {
+      if (!done) resolve(Buffer.concat(chunks).toString('utf8'));
+      done = true;
+    });
+  });
 }
 
 /** The texts of the body's own paragraphs, in document order. */

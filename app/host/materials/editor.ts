@@ -49,7 +49,7 @@ export function createEditor(dialogs: OpenDialog): Editor {
       try {
         writeBytesAtomic(target, text);
       } catch (error) {
-        return { ok: false, message: fileErrorText(error) };
+        return { ok: false, message: fileErrorText(error, target) };
       }
       return { ok: true };
     },

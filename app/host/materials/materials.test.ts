@@ -7,6 +7,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,7 @@ import {
 } from './materials.ts';
 import { ARCHIVER_MISSING, createArchiver, defaultProgramPlaces, findSevenZip, programsAt, type Archiver } from './archiver.ts';
 import { rarArchive } from '../../../e2e/fixtures/rar.ts';
+import { writeZipBomb, type BombEntry } from '../../../e2e/fixtures/zip-bomb.ts';
 
 // Each run gets its own temporary folder, so "nothing left behind" can be checked exactly.
 process.env.TMPDIR = mkdtempSync(join(tmpdir(), 'materials-test-'));
@@ -308,4 +310,70 @@ test('a symbolic link placed by an archive is skipped', async () => {
   assert.ok(answer.ok, JSON.stringify(answer));
   assert.deepEqual(answer.items.map((m) => m.title), ['real']);
   assert.deepEqual(leftovers(), []);
+});
+
+test('an import beyond its bounds is refused in Russian before it unpacks, and the stored list stays readable', { skip: !programs.sevenZip() && '7-Zip is missing' }, async () => {
+  const MB = 1024 * 1024;
+  const docxParts = (body: Array<{ data: string; times?: number }>) => [
+    { name: '[Content_Types].xml', parts: [{ data: '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>' }] },
+    {
+      name: 'word/document.xml',
+      parts: [
+        { data: '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>' },
+        ...body,
+        { data: '</w:t></w:r></w:p></w:body></w:document>' },
+      ],
+    },
+  ];
+  const cases: Array<[string, string, BombEntry[], RegExp]> = [
+    ['a zip that unpacks to 250 MB', 'бомба.zip', [{ name: 'много.txt', parts: [{ data: Buffer.alloc(MB, 0x61), times: 250 }] }], /Архив слишком велик: распакованный, он занял бы 250 МБ/],
+    ['many small files over the bound together', 'много.zip', Array.from({ length: 30 }, (_, i) => ({ name: `${i}.bin`, parts: [{ data: Buffer.alloc(MB), times: 8 }] })), /Архив слишком велик/],
+    ['one text of six million letters', 'текст.zip', [{ name: 'длинный.txt', parts: [{ data: 'а'.repeat(1000), times: 6000 }] }], /Материал «длинный» слишком велик/],
+    ['a Word body of 600 MB', 'огромный.docx', docxParts([{ data: 'ж'.repeat(1024 * 512), times: 600 }]), /Документ Word слишком велик/],
+    ['a Word text of six million letters', 'длинный.docx', docxParts([{ data: 'ы'.repeat(1000), times: 6000 }]), /Материал «длинный» слишком велик/],
+  ];
+  for (const [label, name, entries, refusal] of cases) {
+    const s = setup([]);
+    const file = join(s.dir, name);
+    await writeZipBomb(file, entries);
+    assert.ok(statSync(file).size < 2 * MB, `${label}: the fixture is small on disk`);
+    const stored = JSON.stringify([{ type: 'import', title: 'было', meta: 'текст' }]);
+    writeFileSync(join(s.dir, 'materials.json'), stored);
+    s.ctx.dialogs.openFile = async () => file;
+    const answer = await importMaterials(s.ctx);
+    assert.equal(answer.ok, false, label);
+    assert.match(!answer.ok && 'message' in answer ? answer.message : '', refusal, label);
+    assert.equal(readFileSync(join(s.dir, 'materials.json'), 'utf8'), stored, `${label}: the list is untouched`);
+    assert.deepEqual(leftovers(), [], `${label}: nothing left unpacked`);
+  }
+});
+
+test('an import that would make the stored list too large to read back is refused and writes nothing', async () => {
+  const s = setup([]);
+  const path = join(s.dir, 'materials.json');
+  // Two records of 30 million Cyrillic letters each, 120 MB: nearly as much as the list may hold.
+  const stored = JSON.stringify([{ type: 'import', title: 'а', meta: 'я'.repeat(30_000_000) }, { type: 'import', title: 'б', meta: 'ю'.repeat(30_000_000) }], null, 2);
+  writeFileSync(path, stored);
+  const archive = join(s.dir, 'ещё.zip');
+  await writeZipBomb(archive, [
+    { name: '1.txt', parts: [{ data: 'э'.repeat(1000), times: 4500 }] },
+    { name: '2.txt', parts: [{ data: 'ё'.repeat(1000), times: 4500 }] },
+  ]);
+  s.ctx.dialogs.openFile = async () => archive;
+  const answer = await importMaterials(s.ctx);
+  assert.equal(answer.ok, false);
+  assert.match(!answer.ok && 'message' in answer ? answer.message : '', /заняли бы больше 128 МБ/);
+  assert.equal(readFileSync(path, 'utf8').length, stored.length, 'the list is untouched');
+  assert.equal(listMaterials(s.ctx).length, 2);
+
+  // Within the bound, the new list is written in the same two-space form and reads back.
+  const small = join(s.dir, 'мало.zip');
+  await writeZipBomb(small, [{ name: 'в.txt', parts: [{ data: 'немного' }] }]);
+  s.ctx.dialogs.openFile = async () => small;
+  const added = await importMaterials(s.ctx);
+  assert.ok(added.ok);
+  assert.equal(added.total, 3);
+  const list = JSON.parse(readFileSync(path, 'utf8')) as Array<{ title: string; meta: string }>;
+  assert.deepEqual(list.map((m) => [m.title, m.meta.length]), [['а', 30_000_000], ['б', 30_000_000], ['в', 7]]);
+  assert.equal(readFileSync(path, 'utf8'), JSON.stringify(list, null, 2));
 });

@@ -2,7 +2,7 @@
 // text files, and import from a Word document or a zip or RAR archive into `materials.json`. Every request runs to
 // its end inside the call: dialogs, file work and the archiver are awaited before the answer.
 
-import { mkdirSync, readdirSync, realpathSync } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
 import type { Material, MaterialItem, MaterialsExportAnswer, MaterialsImportAnswer } from '../../shared/documents/materials.ts';
@@ -59,7 +59,7 @@ export async function exportMaterialsWord(
   try {
     writeBytesAtomic(filePath, bytes);
   } catch (error) {
-    throw new Error(fileErrorText(error));
+    throw new Error(fileErrorText(error, filePath));
   }
   return { ok: true, filePath };
 }
@@ -112,19 +112,73 @@ export async function importMaterials(ctx: MaterialsContext): Promise<MaterialsI
     const extension = extname(chosen).toLowerCase();
     const records = await withTempFolder('livreta-import-', async (temp) => {
       if (extension === '.docx') {
-        const texts = await readDocxParagraphs(chosen);
-        return [{ type: 'import', title: basename(chosen, extname(chosen)), meta: texts.join('\n') }];
+        const texts = await readDocxParagraphs(chosen, IMPORT_LIMITS.documentXmlBytes);
+        return [checked({ type: 'import', title: basename(chosen, extname(chosen)), meta: texts.join('\n') })];
       }
+      // What the archive would add to the disk is known from its listing, before anything is unpacked.
+      const unpacked = await ctx.archiver.unpackedSize(chosen, extension === '.rar' ? 'rar' : 'zip');
+      if (unpacked > IMPORT_LIMITS.unpackedBytes) throw new Error(IMPORT_MESSAGES.archiveTooLarge(unpacked));
       if (extension === '.rar') await ctx.archiver.unrar(chosen, temp);
       else await ctx.archiver.unzip(chosen, temp);
       return textFileRecords(temp);
     });
-    const list = [...stored.list, ...records];
-    writeBytesAtomic(path, JSON.stringify(list, null, 2));
-    return { ok: true, items: records, total: list.length };
+    const text = listText(stored.list, records);
+    writeBytesAtomic(path, text);
+    return { ok: true, items: records, total: stored.list.length + records.length };
   } catch (error) {
     return { ok: false, message: fileErrorText(error) };
   }
+}
+
+/**
+ * What one import may add. The stored list stays far below what the program can read back (a text of about 500
+ * million characters is the most one string can hold), with room for escapes.
+ */
+export const IMPORT_LIMITS = {
+  /** The bytes an archive may unpack to. */
+  unpackedBytes: 200 * 1024 * 1024,
+  /** The bytes of a Word document's body as XML, which is held and read whole. */
+  documentXmlBytes: 64 * 1024 * 1024,
+  /** Characters of one material's text. */
+  documentChars: 5_000_000,
+  /** Bytes of the whole `materials.json`. */
+  storedBytes: 128 * 1024 * 1024,
+};
+
+const megabytes = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024))} МБ`;
+
+export const IMPORT_MESSAGES = {
+  archiveTooLarge: (bytes: number) =>
+    `Архив слишком велик: распакованный, он занял бы ${megabytes(bytes)}, а можно не больше ` +
+    `${megabytes(IMPORT_LIMITS.unpackedBytes)}. Материалы не загружены.`,
+  documentTooLarge: (title: string) =>
+    `Материал «${title}» слишком велик: в нём больше ${IMPORT_LIMITS.documentChars.toLocaleString('ru-RU')} символов. ` +
+    'Материалы не загружены.',
+  storeFull: () =>
+    `Материалы не загружены: вместе с уже сохранёнными они заняли бы больше ${megabytes(IMPORT_LIMITS.storedBytes)}. ` +
+    'Разделите файл на части или удалите ненужные материалы.',
+};
+
+function checked(record: Material): Material {
+  if (record.meta.length > IMPORT_LIMITS.documentChars) throw new Error(IMPORT_MESSAGES.documentTooLarge(record.title));
+  return record;
+}
+
+/**
+ * The text of the stored list with the new records appended, in the file's two-space form, built only when it
+ * stays within the limit: each record is written on its own first, so no text larger than that is ever made.
+ */
+function listText(stored: readonly unknown[], records: readonly Material[]): string {
+  const parts: string[] = [];
+  let length = 0;
+  for (const record of [...stored, ...records]) {
+    const part = JSON.stringify(record, null, 2);
+    // Each line gains two spaces of indent, and a comma and a line feed part the records.
+    length += Buffer.byteLength(part) + 2 * part.split('\n').length + 2;
+    if (length > IMPORT_LIMITS.storedBytes) throw new Error(IMPORT_MESSAGES.storeFull());
+    parts.push(part);
+  }
+  return parts.length ? `[\n${parts.map((part) => part.replace(/^/gm, '  ')).join(',\n')}\n]` : '[]';
 }
 
 /** Offers the six materials and editor channels. */
@@ -198,7 +252,10 @@ function textFileRecords(root: string): Material[] {
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) walk(path);
       else if (entry.isFile() && TEXT_FILE.test(entry.name) && liesInside(realRoot, realpathSync(path))) {
-        records.push({ type: 'import', title: basename(entry.name, extname(entry.name)), meta: readTextNoBom(path) });
+        const title = basename(entry.name, extname(entry.name));
+        // Measured before it is read: a file larger than the listing said is refused all the same.
+        if (statSync(path).size > IMPORT_LIMITS.documentChars * 4) throw new Error(IMPORT_MESSAGES.documentTooLarge(title));
+        records.push(checked({ type: 'import', title, meta: readTextNoBom(path) }));
       }
     }
   };

@@ -5,7 +5,7 @@
 import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
-import { tempPath, writeFileAtomic } from './files.ts';
+import { targetOf, tempPath, writeFileAtomic } from './files.ts';
 
 function flushFile(path: string): void {
   const fd = openSync(path, 'r+');
@@ -65,25 +65,39 @@ export function withExtension(path: string, extension: string): string {
   return extname(path).toLowerCase() === `.${extension}` ? path : `${path}.${extension}`;
 }
 
-/** A file failure as the user reads it: the usual causes in Russian, anything else as the system put it. */
-export function fileErrorText(error: unknown): string {
+/** What each system failure means, in the words the program shows. */
+const SYSTEM_FAILURES: Record<string, string> = {
+  EACCES: 'Нет доступа (возможно, файл открыт в другой программе или папка закрыта для записи)',
+  EPERM: 'Нет доступа (возможно, файл открыт в другой программе или папка закрыта для записи)',
+  EBUSY: 'Файл занят другой программой',
+  ETXTBSY: 'Файл занят другой программой',
+  ENOENT: 'Папка или файл не найдены',
+  EISDIR: 'На этом месте папка, а не файл',
+  ENOTDIR: 'Часть пути — не папка',
+  ENOTEMPTY: 'Папка не пуста',
+  EEXIST: 'Такой файл уже есть',
+  ENOSPC: 'Недостаточно места на диске',
+  EDQUOT: 'Исчерпано место, отведённое на диске',
+  EROFS: 'Диск доступен только для чтения',
+  EFBIG: 'Файл слишком велик',
+  ENAMETOOLONG: 'Слишком длинное имя файла',
+  EMFILE: 'Открыто слишком много файлов',
+  ENFILE: 'Открыто слишком много файлов',
+  EIO: 'Ошибка чтения или записи на диске',
+};
+
+/**
+ * A failure of file work in Russian, naming `file` (the file the user chose or the program's own file) when it is
+ * given, else the path of the failure. A temporary file of an atomic write is never named: its target is.
+ * Failures without a system code keep their own text.
+ */
+export function fileErrorText(error: unknown, file?: string): string {
   const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-  const path = typeof error === 'object' && error !== null && 'path' in error ? String(error.path) : '';
-  const where = path ? `: ${path}` : '';
-  switch (code) {
-    case 'EACCES':
-    case 'EPERM':
-    case 'EBUSY':
-      return `Нет доступа к файлу (возможно, он открыт в другой программе)${where}`;
-    case 'ENOENT':
-      return `Папка или файл не найдены${where}`;
-    case 'EISDIR':
-      return `Это папка, а не файл${where}`;
-    case 'ENOSPC':
-      return 'Недостаточно места на диске';
-    default:
-      return error instanceof Error ? error.message : String(error);
-  }
+  const reason = SYSTEM_FAILURES[code];
+  if (!reason) return error instanceof Error ? error.message : String(error);
+  const told = typeof error === 'object' && error !== null && 'path' in error ? error.path : undefined;
+  const path = file ?? (typeof told === 'string' ? targetOf(told) : '');
+  return path ? `${reason}: ${path}` : reason;
 }
 
 /** Whether `path` lies strictly inside the folder `root` (both already resolved, real paths). */

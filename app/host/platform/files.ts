@@ -15,6 +15,12 @@ export function tempPath(path: string): string {
 
 const TEMP_NAME = /^\..+\.(\d+)\.[0-9a-f]+\.tmp$/;
 
+/** The file that a temporary file of `tempPath` is written for; any other path as it is. */
+export function targetOf(path: string): string {
+  const match = /^\.(.+)\.\d+\.[0-9a-f]+\.tmp$/.exec(basename(path));
+  return match ? join(dirname(path), match[1]) : path;
+}
+
 // A process that still runs may be in the middle of its own write; kill with signal 0 only asks whether it exists.
 function isRunning(pid: number): boolean {
   if (pid === process.pid) return true;

@@ -124,6 +124,30 @@ test('refusals: unknown student, cancelled dialog, a target that cannot be writt
   }
 });
 
+test('a failed write names the file the user chose, in Russian, never the temporary file', async () => {
+  const cases: Array<[string, (dir: string) => string, RegExp]> = [
+    ['a folder where the file should be', (dir) => (mkdirSync(join(dir, 'занято.docx'), { recursive: true }), join(dir, 'занято.docx')), /^На этом месте папка, а не файл: /],
+    ['a folder that is gone', (dir) => join(dir, 'нет такой папки', 'отчёт.docx'), /^Папка или файл не найдены: /],
+  ];
+  for (const [name, choose, reason] of cases) {
+    let chosen = '';
+    const h = harness((dir) => (chosen = choose(dir)));
+    try {
+      for (const answer of [
+        await generateReport(h.ctx, 'p1', 'characteristic'),
+        await generateReportBatch(h.ctx, ['p1', 'p2'], 'characteristic'),
+      ]) {
+        const error = !answer.ok && 'error' in answer ? answer.error : '';
+        assert.match(error, reason, name);
+        assert.ok(error.endsWith(chosen), `${name}: ${error}`);
+        assert.doesNotMatch(error, /\.tmp|E[A-Z]{3,}/, name);
+      }
+    } finally {
+      rmSync(h.dir, { recursive: true, force: true });
+    }
+  }
+});
+
 test('batch: ids in the given order, missing ones dropped, repeated ones repeated, one page-starting section each', async () => {
   const h = harness((dir) => join(dir, 'batch.docx'));
   try {

@@ -44,7 +44,7 @@ export async function generateReport(ctx: ReportContext, patientId: string, repo
   try {
     await writeDocx(buildReportDoc(student, reportType, ctx.now()), filePath);
   } catch (error) {
-    return { ok: false, error: fileErrorText(error) };
+    return { ok: false, error: fileErrorText(error, filePath) };
   }
   return { ok: true, filePath };
 }
@@ -68,7 +68,7 @@ export async function generateReportBatch(
   try {
     await writeDocx(buildBatchReportDoc(students, reportType, ctx.now()), filePath);
   } catch (error) {
-    return { ok: false, error: fileErrorText(error) };
+    return { ok: false, error: fileErrorText(error, filePath) };
   }
   return { ok: true, filePath, count: students.length };
 }

@@ -22,6 +22,7 @@ import { deflateRaw } from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { bridgeManifest } from '../../shared/channels/index.ts';
+import { fileErrorText } from '../platform/file-output.ts';
 import { isOwnHost, ORIGIN, ORIGIN_HOST } from './origin.ts';
 
 export const BINDING_NAME = '__livretaBridge';
@@ -125,8 +126,9 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     });
   }
 
-  // The page's copy of a list: the last answer with its revision. Records are shared with the callers, who only
-  // read them; each caller gets its own array.
+  // The page's copy of a list: the last answer with its revision. Its records are frozen through and through when
+  // they arrive, so the callers who share them can read them but never change them: a change to a loaded record
+  // cannot show in a later answer as if it were stored. Each caller gets its own array.
   function listCall(member, args) {
     var held = lists.get(member);
     return send(member, args, held && held.revision).then(function (message) {
@@ -136,20 +138,20 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
       if (!list) {
         // The reply does not fit what the page holds (it should not happen): start again from the whole list.
         lists.delete(member);
-        return send(member, args).then(function (again) { return keep(member, again.list, again.list.full); });
+        return send(member, args).then(function (again) { return keep(member, again.list, frozen(again.list.full)); });
       }
       return keep(member, message.list, list);
     });
   }
 
   function merged(held, reply) {
-    if (Array.isArray(reply.full)) return reply.full;
+    if (Array.isArray(reply.full)) return frozen(reply.full);
     if (!held) return null;
     if (reply.unchanged === true) return held.list;
     if (!Array.isArray(reply.ids) || !Array.isArray(reply.changed)) return null;
     var byId = new Map();
     held.list.forEach(function (record) { byId.set(record.id, record); });
-    reply.changed.forEach(function (record) { byId.set(record.id, record); });
+    frozen(reply.changed).forEach(function (record) { byId.set(record.id, record); });
     var list = [];
     for (var i = 0; i < reply.ids.length; i++) {
       var record = byId.get(reply.ids[i]);
@@ -157,6 +159,18 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
       list.push(record);
     }
     return list;
+  }
+
+  // Freezes every object and list inside the records (not the list itself), walking with a list of its own.
+  function frozen(records) {
+    var stack = records.slice();
+    while (stack.length) {
+      var value = stack.pop();
+      if (typeof value !== 'object' || value === null || Object.isFrozen(value)) continue;
+      Object.freeze(value);
+      for (var key in value) stack.push(value[key]);
+    }
+    return records;
   }
 
   function keep(member, reply, list) {
@@ -231,8 +245,9 @@ export function createBridge(server: Server, handle: CallHandler): Bridge {
         ? Buffer.concat([Buffer.from(`{"id":${request.id},"list":`), ...outcome.list, Buffer.from('}')])
         : JSON.stringify({ id: request.id, value: outcome.value });
     } catch (error) {
-      // An unexpected failure reaches the page as its own text, never as the transport's wording.
-      reply = JSON.stringify({ id: request.id, error: error instanceof Error ? error.message : String(error) });
+      // An unexpected failure reaches the page as its own text, never as the transport's wording; a failure of file
+      // work (a full or read-only disk) in Russian, naming the program's file rather than a temporary one.
+      reply = JSON.stringify({ id: request.id, error: fileErrorText(error) });
     }
     if (reply.length >= PACK_FROM) {
       const packed = await deflateRawAsync(reply, { level: 1 });
@@ -286,6 +301,7 @@ function parseRequest(text: string): BridgeRequest | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const { id, member, args, since } = value as Record<string, unknown>; // fields checked one by one below
-  if (typeof id !== 'number' || typeof member !== 'string') return null;
+  // Only an id that JSON writes back as the same number can be answered (1e400 would come back as Infinity).
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof member !== 'string') return null;
   return { id, member, args: Array.isArray(args) ? args : [], since: typeof since === 'string' ? since : undefined };
 }

@@ -17,6 +17,8 @@ export interface Dialogs {
   saveFile(options: { title?: string; defaultName?: string; filters?: FileFilter[] }): Promise<string | null>;
   /** The chosen folder, or null when cancelled. */
   chooseFolder(options: { title?: string }): Promise<string | null>;
+  /** A message in a window of its own, with one button; resolves once the window is closed. */
+  message(options: { title: string; text: string }): Promise<void>;
 }
 
 function run(command: string, args: string[]): Promise<string | null> {
@@ -48,6 +50,9 @@ const zenity: Dialogs = {
       ...zenityFilters(o.filters),
     ]),
   chooseFolder: (o) => run('zenity', ['--file-selection', '--directory', `--title=${o.title ?? 'Выбор папки'}`]),
+  message: async (o) => {
+    await run('zenity', ['--info', '--no-markup', `--title=${o.title}`, `--text=${o.text}`]);
+  },
 };
 
 // PowerShell receives the dialog's settings as arguments of a fixed script, so no text of the caller is ever
@@ -77,6 +82,9 @@ const windows: Dialogs = {
       '$d=New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description=$args[0]; if($d.ShowDialog() -eq "OK"){$d.SelectedPath} else {exit 1}',
       [o.title ?? 'Выбор папки'],
     ),
+  message: async (o) => {
+    await powershell('[void][System.Windows.Forms.MessageBox]::Show($args[1], $args[0])', [o.title, o.text]);
+  },
 };
 
 // osascript takes the title through `on run argv`, so it is data, not script text.
@@ -92,6 +100,9 @@ const mac: Dialogs = {
       o.defaultName ?? '',
     ]),
   chooseFolder: (o) => apple('POSIX path of (choose folder with prompt (item 1 of argv))', [o.title ?? 'Выбор папки']),
+  message: async (o) => {
+    await apple('display dialog (item 2 of argv) with title (item 1 of argv) buttons {"OK"} default button 1', [o.title, o.text]);
+  },
 };
 
 export function platformDialogs(platform: NodeJS.Platform = process.platform): Dialogs {
@@ -101,8 +112,9 @@ export function platformDialogs(platform: NodeJS.Platform = process.platform): D
 }
 
 export interface DialogRequest {
-  kind: 'openFile' | 'saveFile' | 'chooseFolder';
+  kind: 'openFile' | 'saveFile' | 'chooseFolder' | 'message';
   title?: string;
+  text?: string;
   defaultName?: string;
   filters?: FileFilter[];
 }
@@ -129,6 +141,10 @@ export function scriptedDialogs(
     openFile: (o) => next({ kind: 'openFile', ...o }),
     saveFile: (o) => next({ kind: 'saveFile', ...o }),
     chooseFolder: (o) => next({ kind: 'chooseFolder', ...o }),
+    message: async (o) => {
+      asked.push('message');
+      requests.push({ kind: 'message', ...o });
+    },
   };
 }
 

@@ -81,6 +81,12 @@ export class ProgramWindow {
     await this.page.bringToFront().catch(() => undefined);
   }
 
+  /** Brings the window to the front where the user left it, out of the taskbar if it was minimised. */
+  async raise(): Promise<void> {
+    await this.setBounds({ windowState: 'normal' });
+    await this.page.bringToFront().catch(() => undefined);
+  }
+
   isOpen(): boolean {
     return !this.page.isClosed();
   }

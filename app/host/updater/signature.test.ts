@@ -42,6 +42,30 @@ describe('osslsigncode against real signatures', () => {
     });
   }
 
+  // Subjects in `openssl -subj` form, where "\\/" is a slash inside a value and "+" joins two attributes of one part.
+  const subjects: [string, string, RegExp | null][] = [
+    ['a slash escaped inside another attribute', `/O=Evil\\/CN=${PUBLISHER}`, /без имени/],
+    ['no common name', `/O=${PUBLISHER}/OU=${PUBLISHER}`, /без имени/],
+    ['two common names, both the publisher', `/CN=${PUBLISHER}/CN=${PUBLISHER}`, /несколько имён/],
+    ['two common names, one another firm', `/CN=${PUBLISHER}/O=Evil/CN=Evil`, /несколько имён/],
+    ['the name inside an organisational unit', `/OU=CN=${PUBLISHER}/O=Evil`, /без имени/],
+    ['a comma-joined name inside another value', `/O=Evil, CN=${PUBLISHER}`, /без имени/],
+    ['the name with a character more, escaped', `/CN=${PUBLISHER}\\,`, /не издателем программы \(Светлоум,\)/],
+    ['the name beside another attribute of one part', `/O=Evil+CN=${PUBLISHER}`, null],
+    ['the genuine publisher', `/O=${PUBLISHER}/CN=${PUBLISHER}`, null],
+  ];
+  for (const [name, subject, refusal] of subjects) {
+    it(`a subject with ${name}`, async () => {
+      const file = place(`${name}.exe`, kit.sign(kit.trustedWithSubject(subject)));
+      const verdict = await osslsigncodeVerifier({ caFile: kit.caFile }).verify(file);
+      if (refusal === null) assert.deepEqual(verdict, { ok: true }, subject);
+      else {
+        assert.equal(verdict.ok, false, subject);
+        assert.match(verdict.ok ? '' : verdict.reason, refusal, subject);
+      }
+    });
+  }
+
   it('a publisher set to another name refuses the publisher’s own file', async () => {
     const verdict = await osslsigncodeVerifier({ caFile: kit.caFile, publisher: 'Другое имя' }).verify(place('own.exe', kit.sign(kit.publisher)));
     assert.equal(verdict.ok, false);
@@ -56,6 +80,8 @@ describe('the check fails closed', () => {
       '\t------------------',
       '\tSigner #0:',
       `\t\tSubject: ${subject}`,
+      '\t\tIssuer : /CN=trusted-root',
+      '\t\tSerial : 0A1B',
       'Signature verification: ok',
       '',
       'Number of verified signatures: 1',
@@ -83,7 +109,19 @@ describe('the check fails closed', () => {
 
   it('the escaped letters of a Cyrillic subject are read as the publisher', async () => {
     const escaped = [...Buffer.from(PUBLISHER, 'utf8')].map((b) => `\\x${b.toString(16).toUpperCase()}`).join('');
-    const verifier = osslsigncodeVerifier({ run: async () => ({ code: 0, stdout: report(`/O=x/CN=${escaped}`), stderr: '' }) });
+    const oneLine = `/O=x/CN=${escaped}`;
+    const certificate = '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n';
+    // Each tool's own answer for this file: the report, the signature's certificates and the certificate's subject.
+    const verifier = osslsigncodeVerifier({
+      run: async (_tool, args) => {
+        const answer = (stdout: string): ToolRun => ({ code: 0, stdout, stderr: '' });
+        if (args[0] === 'verify') return answer(report(oneLine));
+        if (args[0] === 'extract-signature') return answer('Succeeded\n');
+        if (args[0] === 'pkcs7') return answer(certificate);
+        if (args.includes('compat')) return answer(`serial=0A1B\nsubject=${oneLine}\n`);
+        return answer(`subject=\n    CN=${PUBLISHER}\n    O=x\n`);
+      },
+    });
     assert.deepEqual(await verifier.verify('/nowhere.exe'), { ok: true });
   });
 
@@ -94,13 +132,44 @@ describe('the check fails closed', () => {
 });
 
 describe("Windows's own check", () => {
+  // A subject in DER, as Windows hands out its bytes: parts of attributes, each a type and a UTF-8 (or given) value.
+  const OIDS: Record<string, number[]> = { CN: [0x55, 0x04, 0x03], O: [0x55, 0x04, 0x0a], OU: [0x55, 0x04, 0x0b] };
+  const der = (tag: number, body: Buffer): Buffer => {
+    const length = body.length < 0x80 ? Buffer.from([body.length]) : Buffer.from([0x82, body.length >> 8, body.length & 0xff]);
+    return Buffer.concat([Buffer.from([tag]), length, body]);
+  };
+  const subject = (...parts: Array<Array<[string, string, number?]>>): string =>
+    der(
+      0x30,
+      Buffer.concat(
+        parts.map((part) =>
+          der(
+            0x31,
+            Buffer.concat(
+              part.map(([type, value, tag = 0x0c]) => {
+                const text = tag === 0x1e ? Buffer.from(value, 'utf16le').swap16() : Buffer.from(value, 'utf8');
+                return der(0x30, Buffer.concat([der(0x06, Buffer.from(OIDS[type])), der(tag, text)]));
+              }),
+            ),
+          ),
+        ),
+      ),
+    ).toString('base64');
+  const valid = (name: string) => ({ code: 0, stdout: `Valid\r\n${name}\r\n`, stderr: '' });
+  const publisher = subject([['O', PUBLISHER]], [['CN', PUBLISHER]]);
   const cases: [string, ToolRun, boolean][] = [
-    ['valid, by the publisher', { code: 0, stdout: `Valid\r\n${PUBLISHER}\r\n`, stderr: '' }, true],
-    ['valid, by another firm', { code: 0, stdout: 'Valid\r\nПосторонняя фирма\r\n', stderr: '' }, false],
-    ['a hash mismatch', { code: 0, stdout: `HashMismatch\r\n${PUBLISHER}\r\n`, stderr: '' }, false],
+    ['valid, by the publisher', valid(publisher), true],
+    ['valid, by another firm', valid(subject([['CN', 'Посторонняя фирма']])), false],
+    ['valid, without a common name but the publisher as the firm', valid(subject([['O', PUBLISHER]], [['OU', PUBLISHER]])), false],
+    ['valid, with two common names', valid(subject([['CN', PUBLISHER]], [['CN', 'Evil']])), false],
+    ['valid, the name inside another attribute', valid(subject([['O', `Evil/CN=${PUBLISHER}`]], [['OU', `CN=${PUBLISHER}`]])), false],
+    ['valid, the name beside another attribute of one part', valid(subject([['O', 'Evil'], ['CN', PUBLISHER]])), true],
+    ['valid, the name as a two-byte string', valid(subject([['CN', PUBLISHER, 0x1e]])), true],
+    ['valid, a subject that is not DER', valid(Buffer.from('не DER').toString('base64')), false],
+    ['a hash mismatch', { code: 0, stdout: `HashMismatch\r\n${publisher}\r\n`, stderr: '' }, false],
     ['not signed', { code: 0, stdout: 'NotSigned\r\n', stderr: '' }, false],
-    ['extra output', { code: 0, stdout: `Valid\r\n${PUBLISHER}\r\nmore\r\n`, stderr: '' }, false],
-    ['a failed run', { code: 1, stdout: `Valid\r\n${PUBLISHER}\r\n`, stderr: '' }, false],
+    ['extra output', { code: 0, stdout: `Valid\r\n${publisher}\r\nmore\r\n`, stderr: '' }, false],
+    ['a failed run', { code: 1, stdout: `Valid\r\n${publisher}\r\n`, stderr: '' }, false],
     ['no PowerShell', { code: null, stdout: '', stderr: '', error: 'ENOENT' }, false],
   ];
   for (const [name, outcome, passes] of cases) {

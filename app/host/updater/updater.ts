@@ -14,6 +14,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock } from '../platform/clock.ts';
+import { fileErrorText } from '../platform/file-output.ts';
 import { writeFileAtomic } from '../platform/files.ts';
 import { createHttpClient, type HttpClient, type HttpReply } from '../platform/http.ts';
 import type { Registry } from '../platform/registry.ts';
@@ -131,7 +132,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       lastDownloadDir = folder;
       return { ok: true, path, bytes: bytes.length };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: fileErrorText(error) };
     }
   }
 
@@ -159,7 +160,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       }, QUIT_AFTER_INSTALL_MS);
       return { ok: true };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: fileErrorText(error) };
     } finally {
       if (!started) {
         installing = false;
