@@ -16,6 +16,7 @@ import {
   boxShown,
   openTestsTabOf,
   pauseClock,
+  resultsStored,
   startWorkspace,
   storedResults,
   textOf,
@@ -148,10 +149,7 @@ describe('correction programme', () => {
       [await textOf(page, `${screen} .correction-score`), await textOf(page, `${screen} .correction-level`), await textOf(page, `${screen} .correction-right`)],
       ['100%', 'Высокий', 'Правильно: 1 из 1'],
     );
-    await page.waitForFunction(
-      ([id, count]) => window.api.listPatients().then((list) => (list.find((p) => p.id === id)?.testResults.length ?? 0) > count),
-      [studentId, before] as const,
-    );
+    await resultsStored(page, studentId, before + 1);
 
     await page.locator(`${screen} .correction-again`).click();
     await markScene(page);
@@ -168,11 +166,7 @@ describe('correction programme', () => {
     await page.locator(`${screen}.hidden`).waitFor({ state: 'attached' });
 
     // Both runs are on the card, the newest first, with the default icon and the run's answers.
-    await page.waitForFunction(
-      ([id, count]) => window.api.listPatients().then((list) => (list.find((p) => p.id === id)?.testResults.length ?? 0) === count),
-      [studentId, before + 2] as const,
-    );
-    const filed = (await storedResults(page, studentId)).slice(before);
+    const filed = (await resultsStored(page, studentId, before + 2)).slice(before);
     assert.deepEqual(
       filed.map((r) => [r.testId, r.testName, r.score, r.level, r.icon, r.interpretation]),
       [
@@ -198,6 +192,7 @@ describe('correction programme', () => {
       [5, '83%', 'Средний', 'rgb(22, 163, 74)'],
       [6, '100%', 'Высокий', 'rgb(22, 163, 74)'],
     ];
+    const before = (await storedResults(page, studentId)).length;
     await startTask(page, 'lexis', 'lexis-odd');
     for (const [right, score, level, colour] of table) {
       for (let i = 0; i < 6; i++) {
@@ -217,6 +212,12 @@ describe('correction programme', () => {
       assert.equal(await textOf(page, `${screen} .correction-right`), `Правильно: ${right} из 6`);
       await page.locator(`${screen} .correction-again`).click();
     }
+    // Every run is filed, in the order they finished, before the next test counts the card's results.
+    const filed = (await resultsStored(page, studentId, before + table.length)).slice(before);
+    assert.deepEqual(
+      filed.map((r) => [r.testId, r.score, r.level]),
+      table.map(([, score, level]) => ['lexis-odd', Number.parseInt(score, 10), level]),
+    );
   });
 
   test('closing during the wait files nothing, and the late timer changes nothing', async () => {
@@ -258,11 +259,7 @@ describe('correction programme', () => {
     const retry = page.locator(`${screen} .correction-retry`);
     await retry.dblclick();
     await page.locator(`${screen} .correction-retry`).waitFor({ state: 'detached' });
-    await page.waitForFunction(
-      ([id, count]) => window.api.listPatients().then((list) => (list.find((p) => p.id === id)?.testResults.length ?? 0) === count),
-      [studentId, before + 1] as const,
-    );
-    assert.deepEqual((await storedResults(page, studentId)).slice(before).map((r) => r.testId), ['finger-5']);
+    assert.deepEqual((await resultsStored(page, studentId, before + 1)).slice(before).map((r) => r.testId), ['finger-5']);
     assert.equal(await boxShown(page), false);
   });
 
@@ -353,11 +350,7 @@ describe('correction programme', () => {
       await option(page, 'Получилось');
       await page.clock.runFor(700);
       await page.locator(`${screen} ${leave}`).click();
-      await page.waitForFunction(
-        ([id, count]) => window.api.listPatients().then((list) => (list.find((p) => p.id === id)?.testResults.length ?? 0) === count),
-        [studentId, before + 1] as const,
-      );
-      assert.deepEqual((await storedResults(page, studentId)).slice(before).map((r) => [r.testId, r.score]), [['art-3', 100]], leave);
+      assert.deepEqual((await resultsStored(page, studentId, before + 1)).slice(before).map((r) => [r.testId, r.score]), [['art-3', 100]], leave);
       if (leave === '.correction-again') await page.locator(`${screen} .correction-close`).click();
     }
   });

@@ -122,6 +122,21 @@ export async function storedResults(page: Page, id: string): Promise<TestResult[
   return (await storedStudent(page, id)).testResults;
 }
 
+/**
+ * Waits until the student has at least `count` stored results and answers them: a save lands a moment after its
+ * result panel shows. Asked from here, call by call, because page.waitForFunction takes a promise that its
+ * predicate returns as a truthy answer and stops at once.
+ */
+export async function resultsStored(page: Page, id: string, count: number): Promise<TestResult[]> {
+  let results: TestResult[] = [];
+  const enough = async () => {
+    results = await storedResults(page, id);
+    return results.length >= count;
+  };
+  await until(enough, `у ученика ${id} нет ${count} сохранённых результатов`, 30_000);
+  return results;
+}
+
 export async function counter(page: Page): Promise<string> {
   return (await page.locator('#testScreen .runner-counter').textContent())?.trim() ?? '';
 }
@@ -201,9 +216,9 @@ export async function waitText(page: Page, selector: string, expected: string): 
  * Waits for a condition of the host's side (a page's call reaches the host a moment after the click), checked every
  * 10 ms; fails with `failure` when it does not hold within `ms`.
  */
-export async function until(condition: () => boolean, failure = 'Условие не выполнилось', ms = 5000): Promise<void> {
+export async function until(condition: () => boolean | Promise<boolean>, failure = 'Условие не выполнилось', ms = 5000): Promise<void> {
   const deadline = Date.now() + ms;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(failure);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -10,6 +10,7 @@ import { initSyncServer, type SyncServer } from '../app/host/tablet-server/serve
 import { findTest } from '../app/shared/diagnostics/catalogue/index.ts';
 import { buildSessionRequest } from '../app/shared/tablet/handoff.ts';
 import type { SessionRequest, TabletSession, TestCopy } from '../app/shared/tablet/protocol.ts';
+import { until } from './screens.ts';
 
 const MOBILE_DIR = join(import.meta.dirname, '..', 'dist', 'mobile');
 const ASSETS_DIR = join(import.meta.dirname, '..', 'dist', 'renderer', 'assets');
@@ -255,11 +256,8 @@ describe('tablet client', () => {
     await page.locator('#testCounter', { hasText: '2 /' }).waitFor();
     await page.locator('#testBody .answer').nth(1).tap();
     await page.locator('#testCounter', { hasText: '3 /' }).waitFor();
-    await page.waitForFunction(
-      ({ base, token, id }) =>
-        fetch(`${base}/api/session/${id}?token=${token}`).then((r) => r.json()).then((b) => Object.keys(b.session.answers).length === 2),
-      { base: desk.base, token: desk.server.token, id: created.id },
-    );
+    // Both answers are on the desktop's side before the reload.
+    await until(() => Object.keys(desk.server.session(created.id)?.answers ?? {}).length === 2, 'ответы не дошли до компьютера');
     await page.reload();
     await visible(page, 'screenTest');
     assert.equal(await page.locator('#testCounter').textContent(), `1 / ${created.test.sections.flatMap((s) => s.items).length}`);

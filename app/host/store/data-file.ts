@@ -211,7 +211,8 @@ export class DataFile<T> {
    */
   private async commit(list: T[], trusted: boolean): Promise<void> {
     const previous = this.entries ?? [];
-    const next = this.revision + 1;
+    const started = this.revision;
+    const next = started + 1;
     const byRecord = new Map<unknown, Entry>();
     const byKey = new Map<string, Entry>();
     for (const entry of previous) {
@@ -242,7 +243,14 @@ export class DataFile<T> {
     this.entries = entries;
     this.list = list;
     this.raw = null;
-    this.revision = next;
+    if (this.revision === started) this.revision = next;
+    else {
+      // The file was read again while this write was on its way (a module replaced it): a page may hold that
+      // reading under a revision of its own, so what landed takes a newer one and goes to every page whole.
+      this.revision += 1;
+      this.loadedAt = this.revision;
+      for (const entry of entries) entry.revision = this.revision;
+    }
     this.keyed = uniqueKeys(entries);
   }
 }

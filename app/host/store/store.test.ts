@@ -370,6 +370,32 @@ describe('the file held in memory', () => {
     assert.equal((await s.call('updatePatient', p.id, { lastName: 'В' })).lastName, 'В');
   });
 
+  test('a file read again while a write is on its way never shares a revision with what lands', async () => {
+    const s = setup();
+    const p = await s.call('createPatient', { lastName: 'А' });
+    const file = s.store.dataFile('patients.json');
+    assert.ok(file);
+    const replyOf = (since?: string) => JSON.parse(Buffer.concat(file.reply(since)).toString()) as Record<string, unknown>;
+    let seen: Record<string, unknown> = {};
+    const landing = file.change((list) => {
+      // Runs once this change's write has begun and before it lands: a restore replaces the file and says so, and
+      // a page asks for the list.
+      queueMicrotask(() => {
+        writeFileSync(s.file('patients.json'), JSON.stringify([{ id: 'r', lastName: 'Из копии' }]));
+        s.store.fileReplaced('patients.json');
+        seen = replyOf();
+      });
+      return { list: [...list, { ...p, id: 'n', lastName: 'Б' }], answer: true };
+    });
+    await landing;
+    assert.deepEqual(ids(seen.full), ['r']);
+    // The page holds the restored list under that revision; what is stored now is the written one.
+    const stored = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as Rec[];
+    const next = replyOf(String(seen.revision));
+    assert.notEqual(next.revision, seen.revision);
+    assert.deepEqual(next.full, stored);
+  });
+
   test('temporary files that a crash left are removed at start; those of a running process stay', () => {
     const s = setup();
     mkdirSync(s.dataDir, { recursive: true });
