@@ -1,29 +1,7 @@
-// Files the session server hands out: the tablet client's own files, the workspace's pictures and the tablet-app
-// package. A name from a request is checked before it touches the disk: no backslash, no NUL, no "." or ".."
-// segment, and the resolved path must lie inside its folder.
+// Reading the files the session server hands out; which names a request may reach is the shell's path guard
+// (../shell/static.ts), the same one the workspace's own origin uses.
 
 import { readFile, stat } from 'node:fs/promises';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
-
-/** The file a request names inside `root`, or null when the name is refused. */
-export function resolveInside(root: string, name: string): string | null {
-  if (name.includes('\\') || name.includes('\0')) return null;
-  if (name.split('/').some((segment) => segment === '..' || segment === '.')) return null;
-  const base = resolve(root);
-  const full = resolve(base, name);
-  const rel = relative(base, full);
-  if (rel === '' || rel.startsWith(`..${sep}`) || rel === '..' || isAbsolute(rel)) return null;
-  return full;
-}
-
-/** Whether the path names an existing regular file. */
-export async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** The bytes of a regular file, or null when it cannot be read. */
 export async function readRegularFile(path: string): Promise<Buffer | null> {

@@ -19,12 +19,9 @@ import QRCode from 'qrcode';
 import { checkAnswers, checkResult, mergeAnswers } from '../../shared/tablet/answers.ts';
 import {
   clientLink,
-  contentTypeFor,
   isFailedResult,
-  lanAddress,
   MESSAGES,
   openSessions,
-  type InterfaceTable,
   type SessionRequest,
   type SyncServerStatus,
   type TabletInfo,
@@ -32,7 +29,9 @@ import {
 } from '../../shared/tablet/protocol.ts';
 import { BODY_CLOSED, BODY_REFUSED, readJsonBody } from './body.ts';
 import { createBudget, DEFAULT_LIMITS, type BudgetLimits } from './budget.ts';
-import { isFile, readRegularFile, resolveInside } from './files.ts';
+import { decodePath, mimeType, resolveName } from '../shell/static.ts';
+import { readRegularFile } from './files.ts';
+import { lanAddress, type InterfaceTable } from './lan.ts';
 
 export interface SyncServerOptions {
   /** TCP port; 0 picks a free one (tests). */
@@ -208,8 +207,9 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
     const target = request.url ?? '/';
     if (!target.startsWith('/')) return json(response, 400, { ok: false });
     const mark = target.indexOf('?');
-    // Throws on a broken percent-encoding, which answers 500 like any other failure.
-    const path = decodeURIComponent(mark < 0 ? target : target.slice(0, mark));
+    // A broken percent-encoding is a refused path, as on the workspace's own origin.
+    const path = decodePath(mark < 0 ? target : target.slice(0, mark));
+    if (path === null) return json(response, 400, { ok: false });
     const query = new URLSearchParams(mark < 0 ? '' : target.slice(mark + 1));
     // Only answers and finishes read a body; any other is let through unread so that the reply reaches the client.
     if (!(method === 'POST' && BODY_PATH.test(path))) request.resume();
@@ -218,8 +218,9 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
     if (path.startsWith('/m/')) return clientFile(response, path.slice(3) || 'index.html');
     if (path === '/taren.apk' || path === '/download/taren.apk') return packageFile(response);
     if (!path.startsWith('/api/') && !path.startsWith('/assets/')) {
-      const file = path.length > 1 ? resolveInside(options.mobileDir, path.slice(1)) : null;
-      if (file && (await isFile(file))) return clientFile(response, path.slice(1));
+      const file = path.length > 1 ? resolveName(options.mobileDir, path.slice(1)) : null;
+      const bytes = file ? await readRegularFile(file) : null;
+      if (bytes) return sendClientFile(response, path.slice(1), bytes);
     }
     if (path === '/open') return clientFile(response, 'open.html');
     if (path.startsWith('/assets/')) return assetFile(response, path.slice('/assets/'.length));
@@ -316,16 +317,20 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
   // ---- files ---------------------------------------------------------------------------------------------------
 
   async function clientFile(response: ServerResponse, name: string): Promise<void> {
-    const file = resolveInside(options.mobileDir, name);
+    const file = resolveName(options.mobileDir, name);
     if (!file) return json(response, 400, { ok: false });
     const bytes = await readRegularFile(file);
     if (!bytes) return text(response, 404, MESSAGES.notFound);
-    response.writeHead(200, { 'Content-Type': contentTypeFor(name), 'Cache-Control': 'no-cache', 'Content-Length': bytes.length });
+    sendClientFile(response, name, bytes);
+  }
+
+  function sendClientFile(response: ServerResponse, name: string, bytes: Buffer): void {
+    response.writeHead(200, { 'Content-Type': mimeType(name), 'Cache-Control': 'no-cache', 'Content-Length': bytes.length });
     response.end(bytes);
   }
 
   async function assetFile(response: ServerResponse, name: string): Promise<void> {
-    const file = resolveInside(options.assetsDir, name);
+    const file = resolveName(options.assetsDir, name);
     if (!file) return json(response, 400, { ok: false });
     const bytes = await readRegularFile(file);
     if (!bytes) {
@@ -334,7 +339,7 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
       return;
     }
     response.writeHead(200, {
-      'Content-Type': contentTypeFor(name),
+      'Content-Type': mimeType(name),
       'Cache-Control': 'public, max-age=86400',
       'Content-Length': bytes.length,
     });
