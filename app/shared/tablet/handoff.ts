@@ -6,6 +6,7 @@ import { resolveTestForAge, shuffleTestOptions, type RandomSource } from '../dia
 import type { TestAnswers, TestDefinition, TestRun, TestSection } from '../diagnostics/types.ts';
 import type { ItemVerdicts } from '../exercises/suggest.ts';
 import { runVerdicts } from '../exercises/verdicts.ts';
+import { fullName } from '../students/rules.ts';
 import { checkAnswers, clampScore, isObject, tabletCanShow } from './answers.ts';
 import { MESSAGES, type SessionRequest, type SessionResult, type SyncFinishEvent, type TestCopy } from './protocol.ts';
 
@@ -29,7 +30,7 @@ export function buildSessionRequest(
   if (!isObject(copy)) return null;
   return {
     patientId: student.id,
-    patientName: [student.lastName, student.firstName, student.middleName].filter((part) => !!part).join(' '),
+    patientName: fullName(student),
     testId: test.id,
     testName: test.name,
     test: copy as unknown as TestCopy, // a data copy of a TestRun without its functions
