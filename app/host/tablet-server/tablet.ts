@@ -7,11 +7,11 @@ import type { Clock } from '../platform/clock.ts';
 import type { Patient } from '../../shared/types.ts';
 import { fullName, isSoundStudent } from '../../shared/students/rules.ts';
 import { tabletCanShow } from '../../shared/tablet/answers.ts';
-import { EXTERNAL_ACCESS_OFF, noTabletVersion, type ExternalAccessStatus, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
+import { noTabletVersion, type ExternalAccessStatus, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
 import type { InterfaceTable } from './lan.ts';
 import { createHandoff } from './handoff.ts';
 import { initSyncServer, type SyncServer } from './server.ts';
-import { initTunnel } from './tunnel.ts';
+import { EXTERNAL_ACCESS_OFF, initTunnel } from './tunnel.ts';
 
 export interface TabletContext {
   port: number;

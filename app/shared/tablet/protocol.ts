@@ -83,8 +83,6 @@ export interface ExternalAccessStatus {
   message: string;
 }
 
-export const HANDOFF_TIMEOUT_MS = 20000;
-export const MAX_BODY_CHARS = 2 * 1024 * 1024;
 export const LIST_POLL_MS = 2500;
 export const RESULT_POLL_MS = 1500;
 
@@ -110,17 +108,10 @@ export function failedResult(reason: string): SessionResult {
   return { score: 0, level: FAILED_LEVEL, interpretation: reason };
 }
 
-/** Whether a session's result says that nothing was filed, so that a finish posted again hands the run off anew. */
-export function isFailedResult(result: SessionResult | null): boolean {
-  return result !== null && result.score === 0 && result.level === FAILED_LEVEL;
-}
-
 /** The desktop's note on tests that a tablet cannot show (they have nothing to ask step by step). */
 export function noTabletVersion(testNames: readonly string[]): string {
   return `Без версии для планшета: ${testNames.join(', ')}.`;
 }
-
-export const EXTERNAL_ACCESS_OFF: ExternalAccessStatus = { ok: false, running: false, message: MESSAGES.externalOff };
 
 /** One list entry of a session. */
 export function summarize(session: TabletSession): SessionSummary {
