@@ -5,7 +5,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import { StringDecoder } from 'node:string_decoder';
-import { isObject } from '../../shared/tablet/answers.ts';
+import { isRecord } from '../../shared/values.ts';
 import type { BodyAccount } from './budget.ts';
 
 /** Characters a request body may have: 2 × 1024 × 1024. */
@@ -84,7 +84,7 @@ function parseObject(text: string): Record<string, unknown> {
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : {};
+    return isRecord(value) ? value : {};
   } catch {
     return {};
   }
