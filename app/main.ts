@@ -26,7 +26,7 @@ import { createArchiver, defaultProgramPlaces, programsAt } from './host/materia
 import { registerMaterials } from './host/materials/materials.ts';
 import { registerReports } from './host/reports/reports.ts';
 import { startTablet, type Tablet } from './host/tablet-server/tablet.ts';
-import type { InterfaceTable } from './shared/tablet/protocol.ts';
+import type { InterfaceTable } from './host/tablet-server/lan.ts';
 import { SIGN_IN_REQUIRED } from './shared/messages.ts';
 import { platformVerifier, type SignatureVerifier } from './host/updater/signature.ts';
 import { createUpdater, type Updater } from './host/updater/updater.ts';

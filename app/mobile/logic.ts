@@ -2,7 +2,7 @@
 // ordered, the step a "← Назад" lands on, and the colour of a score. The page script draws what these give.
 
 import type { MemoryPreview, TestItem } from '../shared/diagnostics/types.ts';
-import { isObject } from '../shared/tablet/answers.ts';
+import { isRecord } from '../shared/values.ts';
 import type { SessionSummary, TestCopy } from '../shared/tablet/protocol.ts';
 
 export type TestStep =
@@ -14,13 +14,13 @@ export function buildSteps(test: TestCopy | null | undefined): TestStep[] {
   const steps: TestStep[] = [];
   const sections = Array.isArray(test?.sections) ? test.sections : [];
   for (const section of sections) {
-    if (!isObject(section)) continue;
+    if (!isRecord(section)) continue;
     const title = typeof section.title === 'string' ? section.title : '';
     if (test?.memoryPreview && section.kind === 'memory') {
       steps.push({ type: 'memory', section: title, preview: test.memoryPreview });
     }
     for (const item of Array.isArray(section.items) ? section.items : []) {
-      if (isObject(item) && typeof item.id === 'string') steps.push({ type: 'item', section: title, item });
+      if (isRecord(item) && typeof item.id === 'string') steps.push({ type: 'item', section: title, item });
     }
   }
   return steps;

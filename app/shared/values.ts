@@ -10,6 +10,11 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A stored value as text: absent or null gives empty text, anything else its string form. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** The message of a caught failure. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -4,9 +4,10 @@
 // RAR; on Windows the full 7-Zip reads them itself.
 
 import { execFile } from 'node:child_process';
-import { accessSync, chmodSync, constants, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants } from 'node:fs';
 import { createRequire } from 'node:module';
 import { basename, delimiter, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { isFile } from '../platform/files.ts';
 
 export const ARCHIVER_MISSING = '7za.exe не найден';
 
@@ -126,14 +127,6 @@ function firstProgram(candidates: string[], platform: NodeJS.Platform): string |
     }
   }
   return null;
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function isExecutable(path: string): boolean {

@@ -5,7 +5,8 @@
 import type { Patient } from '../../shared/types.ts';
 import { isSoundStudent } from '../../shared/students/rules.ts';
 import type { Precondition, Registry } from '../platform/registry.ts';
-import { fullName, type BatchReportAnswer, type ReportAnswer } from '../../shared/documents/report.ts';
+import type { BatchReportAnswer, ReportAnswer } from '../../shared/documents/report.ts';
+import { fullName } from '../../shared/students/rules.ts';
 import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
 import { fileErrorText, withExtension } from '../platform/file-output.ts';
 import { buildBatchReportDoc, buildReportDoc, writeDocx } from './report-doc.ts';

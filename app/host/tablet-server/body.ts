@@ -5,9 +5,11 @@
 
 import type { IncomingMessage } from 'node:http';
 import { StringDecoder } from 'node:string_decoder';
-import { MAX_BODY_CHARS } from '../../shared/tablet/protocol.ts';
-import { isObject } from '../../shared/tablet/answers.ts';
+import { isRecord } from '../../shared/values.ts';
 import type { BodyAccount } from './budget.ts';
+
+/** Characters a request body may have: 2 × 1024 × 1024. */
+export const MAX_BODY_CHARS = 2 * 1024 * 1024;
 
 export const BODY_CLOSED = Symbol('body closed');
 export const BODY_REFUSED = Symbol('body refused');
@@ -82,7 +84,7 @@ function parseObject(text: string): Record<string, unknown> {
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : {};
+    return isRecord(value) ? value : {};
   } catch {
     return {};
   }

@@ -3,7 +3,10 @@
 // kept by its session id with its own timer, which removes only its own entry.
 
 import type { Clock } from '../platform/clock.ts';
-import { HANDOFF_TIMEOUT_MS, MESSAGES, type SyncFinishEvent, type TabletSession } from '../../shared/tablet/protocol.ts';
+import { MESSAGES, type SyncFinishEvent, type TabletSession } from '../../shared/tablet/protocol.ts';
+
+/** How long a finish request waits for the page's answer. */
+export const HANDOFF_TIMEOUT_MS = 20000;
 
 export interface HandoffOptions {
   clock: Clock;

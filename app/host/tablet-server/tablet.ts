@@ -5,12 +5,13 @@
 import type { Registry } from '../platform/registry.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Patient } from '../../shared/types.ts';
-import { isSoundStudent } from '../../shared/students/rules.ts';
+import { fullName, isSoundStudent } from '../../shared/students/rules.ts';
 import { tabletCanShow } from '../../shared/tablet/answers.ts';
-import { EXTERNAL_ACCESS_OFF, noTabletVersion, type ExternalAccessStatus, type InterfaceTable, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
+import { noTabletVersion, type ExternalAccessStatus, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
+import type { InterfaceTable } from './lan.ts';
 import { createHandoff } from './handoff.ts';
 import { initSyncServer, type SyncServer } from './server.ts';
-import { initTunnel } from './tunnel.ts';
+import { EXTERNAL_ACCESS_OFF, initTunnel } from './tunnel.ts';
 
 export interface TabletContext {
   port: number;
@@ -96,6 +97,5 @@ export function startTablet(registry: Registry, context: TabletContext): Tablet 
 }
 
 function student(patient: Patient): TabletStudent {
-  const name = [patient.lastName, patient.firstName, patient.middleName].filter((part) => !!part).join(' ');
-  return { id: String(patient.id), name, birthDate: typeof patient.birthDate === 'string' ? patient.birthDate : '' };
+  return { id: String(patient.id), name: fullName(patient), birthDate: typeof patient.birthDate === 'string' ? patient.birthDate : '' };
 }

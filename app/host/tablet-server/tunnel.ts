@@ -1,7 +1,9 @@
 // The external-access switch. The program offers no access from outside the local network: the switch always
 // reports itself off, and tells its one listener so whenever it is pressed.
 
-import { EXTERNAL_ACCESS_OFF, type ExternalAccessStatus } from '../../shared/tablet/protocol.ts';
+import { MESSAGES, type ExternalAccessStatus } from '../../shared/tablet/protocol.ts';
+
+export const EXTERNAL_ACCESS_OFF: ExternalAccessStatus = { ok: false, running: false, message: MESSAGES.externalOff };
 
 export function initTunnel() {
   let listener: ((status: ExternalAccessStatus) => void) | null = null;

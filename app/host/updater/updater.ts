@@ -10,12 +10,12 @@
 // so a file swapped after the check is never the one that runs.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock } from '../platform/clock.ts';
 import { fileErrorText } from '../platform/file-output.ts';
-import { writeFileAtomic } from '../platform/files.ts';
+import { isFile, writeFileAtomic } from '../platform/files.ts';
 import { createHttpClient, type HttpClient, type HttpReply } from '../platform/http.ts';
 import type { Registry } from '../platform/registry.ts';
 import type { InstallationConfig } from '../installation/installation.ts';
@@ -255,14 +255,6 @@ export function launchDetached(file: string): Promise<void> {
 
 function success(status: number): boolean {
   return status >= 200 && status < 300;
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function textField(value: unknown): string {

@@ -2,6 +2,7 @@
 // freely; "Сохранить план" stores the rows with a topic, renumbered, and "Отмена" forgets every edit.
 
 import { html, render } from 'lit-html';
+import { text } from '../../shared/values.ts';
 import { api } from '../frame/api.ts';
 import { change, loadClasses } from '../frame/changes.ts';
 import { $, byId, hide, show, state } from '../frame/frame.ts';
@@ -24,8 +25,6 @@ function modal(): HTMLElement {
 function close(): void {
   hide(modal());
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 export function openPlanModal(classId: string): void {
   currentPlanClassId = classId;

@@ -55,9 +55,7 @@ export function esc(value: unknown): string {
 
 type Named = Pick<Patient, 'lastName' | 'firstName' | 'middleName'> | null | undefined;
 
-export function fullName(student: Named): string {
-  return [student?.lastName, student?.firstName, student?.middleName].filter((part) => !!part).join(' ');
-}
+export { ageText, fullName } from '../../shared/students/rules.ts';
 
 export function initials(student: Named): string {
   const text = (student?.lastName ?? '').charAt(0) + (student?.firstName ?? '').charAt(0);
@@ -77,22 +75,6 @@ export function fmtDate(value: unknown): string {
   const dd = String(date.getDate()).padStart(2, '0');
   const mm = String(date.getMonth() + 1).padStart(2, '0');
   return `${dd}.${mm}.${date.getFullYear()}`;
-}
-
-export function ageText(student: Pick<Patient, 'birthDate'> | null | undefined, today: Date = new Date()): string {
-  const birth = student?.birthDate;
-  if (!birth) return '';
-  const date = toLocalDate(String(birth));
-  // A date that is not a real calendar date counts as no birth date, and so does one after today: a child not
-  // yet born has no age to show.
-  if (!date || date.getTime() > today.getTime()) return '';
-  let years = today.getFullYear() - date.getFullYear();
-  let months = today.getMonth() - date.getMonth();
-  if (months < 0) {
-    years -= 1;
-    months += 12;
-  }
-  return years <= 0 ? `${months} мес.` : `${years} г. ${months} мес.`;
 }
 
 export function currentPatient(): Patient | undefined {

@@ -5,10 +5,7 @@ import { $, byId, errorText, loadPatients, showError } from '../frame/frame.ts';
 import type { Patient, TestResult } from '../../shared/types.ts';
 import { tell } from '../frame/dialogs.ts';
 
-/** A stored value as text; absent or null gives empty text. */
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+export { text } from '../../shared/values.ts';
 
 /** The filed results of a student; older data may lack the list. */
 export function resultsOf(patient: Patient): TestResult[] {

@@ -12,7 +12,7 @@ import { press } from '../frame/press.ts';
 import { showResultModal } from '../runner/result-modal.ts';
 import { TESTS } from '../../shared/diagnostics/catalogue/index.ts';
 import type { TestDefinition } from '../../shared/diagnostics/types.ts';
-import { patientAgeYears } from '../../shared/students/rules.ts';
+import { fullName, patientAgeYears } from '../../shared/students/rules.ts';
 import { tabletCanShow } from '../../shared/tablet/answers.ts';
 import { buildSessionRequest, scoreTabletRun } from '../../shared/tablet/handoff.ts';
 import { newTestResult } from '../../shared/diagnostics/result.ts';
@@ -106,7 +106,7 @@ function drawDialog(): void {
         </select>
         <button id="btnStartTabletTest" class="btn btn-primary" @click=${(e: Event) => press(e, startTabletTest)}>Запустить тест</button>
       </div>
-      <p class="mobile-student">${student ? `Ученик: ${[student.lastName, student.firstName, student.middleName].filter((p) => !!p).join(' ')}` : 'Ученик не выбран'}</p>
+      <p class="mobile-student">${student ? `Ученик: ${fullName(student)}` : 'Ученик не выбран'}</p>
       <div class="mobile-connection">
         <img id="mobileQr" class="mobile-qr" alt="QR-код" src=${qrSource || nothing} />
         <div class="mobile-link">

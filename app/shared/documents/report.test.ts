@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ageText, fgosBlocks, formatDate, fullName, reportBlocks, type ReportBlock } from './report.ts';
+import { fgosBlocks, formatDate, reportBlocks, type ReportBlock } from './report.ts';
+import { ageText, fullName } from '../students/rules.ts';
 import type { Patient, TestResult } from '../types.ts';
 
 const TODAY = new Date(2026, 2, 14, 12, 0); // 14 March 2026, local time
@@ -49,7 +50,7 @@ test('age text ignores the day of month and stays empty without a usable date', 
     ['', ''],
     [undefined, ''],
   ];
-  for (const [birth, expected] of cases) assert.equal(ageText(birth, TODAY), expected, String(birth));
+  for (const [birth, expected] of cases) assert.equal(ageText({ birthDate: birth }, TODAY), expected, String(birth));
 });
 
 test('one characteristic, paragraph by paragraph', () => {

@@ -6,6 +6,8 @@
 import { dayToDate, parseCalendarDay } from '../dates.ts';
 import type { Canceled, Patient, TestResult } from '../types.ts';
 import type { TestId } from '../diagnostics/types.ts';
+import { ageText, fullName } from '../students/rules.ts';
+import { text } from '../values.ts';
 
 export type ReportTypeId = 'characteristic' | 'fgos_do' | 'fgos_noo';
 
@@ -91,13 +93,6 @@ const FGOS_NOO_CONCLUSION =
   'над выявленными дефицитами на уроках и во внеурочной деятельности, при необходимости — ' +
   'психолого-педагогическое сопровождение.';
 
-type Named = Pick<Patient, 'lastName' | 'firstName' | 'middleName'>;
-
-/** Surname, first name and patronymic, empty parts left out, joined by one space. */
-export function fullName(student: Named): string {
-  return [student.lastName, student.firstName, student.middleName].filter((part) => !!part).join(' ');
-}
-
 /** The local day of a stored date as dd.mm.yyyy, or '' when it names none. */
 export function formatDate(value: unknown): string {
   const day = parseCalendarDay(value);
@@ -111,23 +106,6 @@ export function formatDay(day: Date): string {
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
-}
-
-/**
- * The age in years and months, as on the card: the day of month is ignored. Empty without a birth date, for a
- * date the calendar lacks, and for a child born after today.
- */
-export function ageText(birthDate: unknown, today: Date): string {
-  const birth = parseCalendarDay(birthDate);
-  if (!birth) return '';
-  let years = today.getFullYear() - birth.year;
-  let months = today.getMonth() + 1 - birth.month;
-  if (months < 0) {
-    years -= 1;
-    months += 12;
-  }
-  if (years < 0 || (years === 0 && months === 0 && today.getDate() < birth.day)) return '';
-  return years <= 0 ? `${months} мес.` : `${years} г. ${months} мес.`;
 }
 
 /** The most recently filed result of each test id, in stored order. */
@@ -178,10 +156,6 @@ export function fgosBlocks(student: Pick<Patient, 'testResults'>, reportType: st
   return [];
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 function resultLine(result: TestResult): string {
   const score = scoreOf(result);
   return `${score === null ? '—' : `${score}%`} — ${text(result.level)}`;
@@ -195,7 +169,7 @@ export function reportBlocks(student: Patient, reportType: string, today: Date):
   blocks.push({ kind: 'label', label: 'на ребёнка: ', value: fullName(student) || BLANK });
   const birthDate = text(student.birthDate);
   if (birthDate) {
-    const age = ageText(birthDate, today);
+    const age = ageText({ birthDate }, today);
     blocks.push({ kind: 'label', label: 'Дата рождения: ', value: age ? `${birthDate} (${age})` : birthDate });
   }
   if (text(student.diagnosis)) blocks.push({ kind: 'label', label: 'Заключение / диагноз: ', value: text(student.diagnosis) });

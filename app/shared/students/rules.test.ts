@@ -1,11 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ageText, fullName } from '../../renderer/frame/frame.ts';
 import {
+  ageText,
   birthDateProblem,
   bornInFuture,
   filterPatients,
   formValues,
+  fullName,
   isSoundStudent,
   levelClass,
   manualResult,

@@ -7,6 +7,30 @@ import type { Patient } from '../types.ts';
 import { newTestResult, type FiledResult } from '../diagnostics/result.ts';
 import { isRecord } from '../values.ts';
 
+type Named = Pick<Patient, 'lastName' | 'firstName' | 'middleName'>;
+
+/** Surname, first name and patronymic, empty parts left out, joined by one space. */
+export function fullName(student: Named | null | undefined): string {
+  return [student?.lastName, student?.firstName, student?.middleName].filter((part) => !!part).join(' ');
+}
+
+/**
+ * The age in years and months, as the card and the reports show it: the day of the month counts only for a child
+ * born later this month. Empty without a birth date, for a date the calendar lacks, and for a child born after today.
+ */
+export function ageText(student: { birthDate?: unknown } | null | undefined, today: Date = new Date()): string {
+  const birth = parseCalendarDay(student?.birthDate);
+  if (!birth) return '';
+  let years = today.getFullYear() - birth.year;
+  let months = today.getMonth() + 1 - birth.month;
+  if (months < 0) {
+    years -= 1;
+    months += 12;
+  }
+  if (years < 0 || (years === 0 && months === 0 && today.getDate() < birth.day)) return '';
+  return years <= 0 ? `${months} мес.` : `${years} г. ${months} мес.`;
+}
+
 /** Whether a student has a birth date the calendar knows. */
 export function hasBirthDate(patient: Pick<Patient, 'birthDate'> | null | undefined): boolean {
   return parseCalendarDay(patient?.birthDate) !== null;

@@ -4,6 +4,7 @@
 // a whole number 0–100.
 
 import type { TestAnswers, TestItem } from '../diagnostics/types.ts';
+import { isRecord } from '../values.ts';
 import type { SessionRequest, SessionResult, TestCopy } from './protocol.ts';
 
 export interface AnswerButton {
@@ -42,8 +43,8 @@ export function answerButtons(test: Pick<TestCopy, 'mode' | 'scaleLabels'>, item
 /** Every item of a copy's sections, in order; malformed entries are skipped. */
 export function itemsOf(test: Pick<TestCopy, 'sections'>): TestItem[] {
   const sections = Array.isArray(test.sections) ? test.sections : [];
-  return sections.flatMap((section) => (isObject(section) && Array.isArray(section.items) ? section.items : []))
-    .filter((item): item is TestItem => isObject(item) && typeof item.id === 'string' && item.id !== '');
+  return sections.flatMap((section) => (isRecord(section) && Array.isArray(section.items) ? section.items : []))
+    .filter((item): item is TestItem => isRecord(item) && typeof item.id === 'string' && item.id !== '');
 }
 
 /** Whether a tablet can take the test: it has items to ask and buttons to answer them. */
@@ -58,7 +59,7 @@ export function tabletCanShow(test: Pick<TestCopy, 'sections' | 'mode' | 'scaleL
  */
 export function checkAnswers(test: Pick<TestCopy, 'sections' | 'mode' | 'scaleLabels'>, answers: unknown): TestAnswers {
   const out: TestAnswers = {};
-  if (!isObject(answers)) return out;
+  if (!isRecord(answers)) return out;
   const allowed = new Map<string, Set<string>>();
   for (const item of itemsOf(test)) {
     if (!allowed.has(item.id)) allowed.set(item.id, new Set(answerButtons(test, item).map((b) => b.value)));
@@ -87,7 +88,7 @@ export function clampScore(value: unknown): number {
 
 /** A result as the desktop sends it back, with its score clamped and its texts as texts. */
 export function checkResult(raw: unknown): SessionResult {
-  const value = isObject(raw) ? raw : {};
+  const value = isRecord(raw) ? raw : {};
   return {
     score: clampScore(value.score),
     level: typeof value.level === 'string' ? value.level : '',
@@ -97,7 +98,7 @@ export function checkResult(raw: unknown): SessionResult {
 
 /** A session request from the page, or null when it names no student or test or carries no test copy. */
 export function parseSessionRequest(raw: unknown): SessionRequest | null {
-  if (!isObject(raw) || !isObject(raw.test)) return null;
+  if (!isRecord(raw) || !isRecord(raw.test)) return null;
   const { patientId, testId } = raw;
   if (typeof patientId !== 'string' || !patientId || typeof testId !== 'string' || !testId) return null;
   return {
@@ -119,8 +120,4 @@ function answerText(value: unknown): string | null {
 // A key such as "__proto__" becomes an own entry, never the object's prototype.
 function defineAnswer(target: TestAnswers, key: string, value: TestAnswers[string]): void {
   Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

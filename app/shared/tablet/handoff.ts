@@ -6,7 +6,9 @@ import { resolveTestForAge, shuffleTestOptions, type RandomSource } from '../dia
 import type { TestAnswers, TestDefinition, TestRun, TestSection } from '../diagnostics/types.ts';
 import type { ItemVerdicts } from '../exercises/suggest.ts';
 import { runVerdicts } from '../exercises/verdicts.ts';
-import { checkAnswers, clampScore, isObject, tabletCanShow } from './answers.ts';
+import { fullName } from '../students/rules.ts';
+import { isRecord } from '../values.ts';
+import { checkAnswers, clampScore, tabletCanShow } from './answers.ts';
 import { MESSAGES, type SessionRequest, type SessionResult, type SyncFinishEvent, type TestCopy } from './protocol.ts';
 
 export interface StudentRef {
@@ -26,10 +28,10 @@ export function buildSessionRequest(
   const run = shuffleTestOptions(resolveTestForAge(test, age), random);
   if (!tabletCanShow(run)) return null;
   const copy = dataOnly(run);
-  if (!isObject(copy)) return null;
+  if (!isRecord(copy)) return null;
   return {
     patientId: student.id,
-    patientName: [student.lastName, student.firstName, student.middleName].filter((part) => !!part).join(' '),
+    patientName: fullName(student),
     testId: test.id,
     testName: test.name,
     test: copy as unknown as TestCopy, // a data copy of a TestRun without its functions
@@ -67,7 +69,7 @@ export interface ScoredRun extends SessionResult {
  */
 export function scoreTabletRun(test: TestDefinition, age: number | null, event: Pick<SyncFinishEvent, 'answers' | 'test'>): ScoredRun {
   const resolved = resolveTestForAge(test, age);
-  const sent = isObject(event.test) && Array.isArray(event.test.sections) ? (event.test.sections as TestSection[]) : null;
+  const sent = isRecord(event.test) && Array.isArray(event.test.sections) ? (event.test.sections as TestSection[]) : null;
   const run: TestRun = sent ? { ...resolved, sections: sent } : resolved;
   if (!run.scoring || !run.level || !run.interpretation) throw new Error('Этот тест нельзя пройти на планшете');
   const answers = checkAnswers(run, event.answers);

@@ -1,6 +1,6 @@
 // The local-network protocol between the program and a tablet: the records that travel, the texts both sides
-// show, the addresses the desktop hands out and the choice of the address the tablet can reach. Pure: the host's
-// session server, the workspace page and the tablet client all read it.
+// show and the addresses the desktop hands out. Pure: the host's session server, the workspace page and the tablet
+// client all read it.
 
 import type { TestAnswers, TestRun } from '../diagnostics/types.ts';
 
@@ -83,8 +83,6 @@ export interface ExternalAccessStatus {
   message: string;
 }
 
-export const HANDOFF_TIMEOUT_MS = 20000;
-export const MAX_BODY_CHARS = 2 * 1024 * 1024;
 export const LIST_POLL_MS = 2500;
 export const RESULT_POLL_MS = 1500;
 
@@ -110,17 +108,10 @@ export function failedResult(reason: string): SessionResult {
   return { score: 0, level: FAILED_LEVEL, interpretation: reason };
 }
 
-/** Whether a session's result says that nothing was filed, so that a finish posted again hands the run off anew. */
-export function isFailedResult(result: SessionResult | null): boolean {
-  return result !== null && result.score === 0 && result.level === FAILED_LEVEL;
-}
-
 /** The desktop's note on tests that a tablet cannot show (they have nothing to ask step by step). */
 export function noTabletVersion(testNames: readonly string[]): string {
   return `Без версии для планшета: ${testNames.join(', ')}.`;
 }
-
-export const EXTERNAL_ACCESS_OFF: ExternalAccessStatus = { ok: false, running: false, message: MESSAGES.externalOff };
 
 /** One list entry of a session. */
 export function summarize(session: TabletSession): SessionSummary {
@@ -150,60 +141,4 @@ export function connectionLink(base: string, token: string, sessionId?: string):
 /** The deep link into the native tablet app, built by the opener page from its own query. */
 export function appDeepLink(url: string, token: string): string {
   return `taren://connect?url=${encodeURIComponent(url)}&token=${encodeURIComponent(token)}`;
-}
-
-/** One address of a network interface, as the platform lists them. */
-export interface InterfaceAddress {
-  address: string;
-  family: string | number;
-  internal: boolean;
-}
-
-export type InterfaceTable = Record<string, readonly InterfaceAddress[] | undefined>;
-
-/**
- * The address a tablet on the same network can reach: among the non-internal IPv4 addresses in the platform's
- * order, the first private home network (192.168.x), else the first 10.x, else the first 172.16–31.x, else the
- * first at all, else loopback.
- */
-export function lanAddress(table: InterfaceTable): string {
-  const found: string[] = [];
-  for (const addresses of Object.values(table)) {
-    for (const entry of addresses ?? []) {
-      const ipv4 = entry.family === 'IPv4' || entry.family === 4;
-      if (ipv4 && !entry.internal) found.push(entry.address);
-    }
-  }
-  const in172 = (address: string) => {
-    const parts = address.split('.');
-    const second = Number(parts[1]);
-    return parts[0] === '172' && second >= 16 && second <= 31;
-  };
-  return (
-    found.find((a) => a.startsWith('192.168.')) ??
-    found.find((a) => a.startsWith('10.')) ??
-    found.find(in172) ??
-    found[0] ??
-    '127.0.0.1'
-  );
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-};
-
-/** The content type of a served file by its extension, compared in lower case. */
-export function contentTypeFor(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const slash = Math.max(fileName.lastIndexOf('/'), fileName.lastIndexOf('\\'));
-  const ext = dot > slash ? fileName.slice(dot).toLowerCase() : '';
-  return Object.hasOwn(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext] : 'application/octet-stream';
 }

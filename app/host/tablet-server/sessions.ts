@@ -1,0 +1,58 @@
+// The tablet sessions of one run, in creation order: made when the desktop hands a test out, finished when it files
+// the result. None is ever removed; all are lost when the program ends.
+
+import { checkResult } from '../../shared/tablet/answers.ts';
+import { openSessions, type SessionRequest, type SessionSummary, type TabletSession } from '../../shared/tablet/protocol.ts';
+
+export interface SessionTable {
+  create(request: SessionRequest): TabletSession;
+  /** Stores the desktop's result and finishes the session; false when no session has that id. */
+  complete(id: string, result: unknown): boolean;
+  get(id: string): TabletSession | undefined;
+  /** The sessions not yet finished, newest first. */
+  open(): SessionSummary[];
+}
+
+export function createSessionTable(now: () => number, randomBytes: (size: number) => Buffer): SessionTable {
+  const sessions = new Map<string, TabletSession>();
+  return {
+    create(request) {
+      const session = newSession(freshId(sessions, randomBytes), request, now());
+      sessions.set(session.id, session);
+      return session;
+    },
+    complete(id, result) {
+      const session = sessions.get(id);
+      if (!session) return false;
+      session.result = checkResult(result);
+      session.status = 'finished';
+      session.finishedAt = now();
+      return true;
+    },
+    get: (id) => sessions.get(id),
+    open: () => openSessions(sessions.values()),
+  };
+}
+
+/** Six random bytes as hexadecimal, drawn again in the unlikely case that a session already has them. */
+function freshId(sessions: ReadonlyMap<string, TabletSession>, randomBytes: (size: number) => Buffer): string {
+  let id = randomBytes(6).toString('hex');
+  while (sessions.has(id)) id = randomBytes(6).toString('hex');
+  return id;
+}
+
+function newSession(id: string, request: SessionRequest, createdAt: number): TabletSession {
+  return {
+    id,
+    patientId: request.patientId,
+    patientName: request.patientName,
+    testId: request.testId,
+    testName: request.testName,
+    test: request.test,
+    status: 'pending',
+    answers: {},
+    createdAt,
+    finishedAt: null,
+    result: null,
+  };
+}
