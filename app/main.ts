@@ -133,6 +133,9 @@ export async function start(options: StartOptions): Promise<Program> {
     version: () => version,
     dialogs,
     openFolder,
+    notify: (message) => {
+      emitEvent('onCloudMerged', { message }).catch(() => undefined);
+    },
   });
   const { auth, store } = data;
   // 6. The updater; its quit is the program's own quit path, defined once the browser runs.

@@ -37,8 +37,8 @@ export const BACKUP_MESSAGES = {
 
 export interface BackupOptions {
   userDataDir: string;
-  /** The data folder of the store files. */
-  dataDir: string;
+  /** The data folder of the store files: the signed-in organisation's. */
+  dataDir: () => string;
   appId: () => string;
   version: () => string;
   clock: Clock;
@@ -65,7 +65,7 @@ export interface Backup {
 }
 
 export function createBackup(options: BackupOptions): Backup {
-  const { userDataDir, dataDir, clock } = options;
+  const { userDataDir, clock } = options;
   const settingsFile = join(userDataDir, 'settings.json');
   let timer: unknown = null;
   let stored: Record<string, unknown> | null = null;
@@ -266,7 +266,7 @@ export function createBackup(options: BackupOptions): Backup {
       }
       const current = currentFiles();
       if (current.size) keepCopy(current, 'данные перед восстановлением');
-      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(options.dataDir(), { recursive: true });
       for (const [name, content] of incoming) writeFileAtomic(homeOf(name), content);
       await options.filesRestored?.();
       return { ok: true, restored: [...incoming.keys()] };
@@ -276,7 +276,7 @@ export function createBackup(options: BackupOptions): Backup {
   }
 
   function homeOf(name: string): string {
-    return name === 'users.json' ? join(userDataDir, name) : join(dataDir, name);
+    return name === 'users.json' ? join(userDataDir, name) : join(options.dataDir(), name);
   }
 }
 

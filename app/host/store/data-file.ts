@@ -10,6 +10,7 @@
 // write serialises only the records that changed.
 
 import { mkdirSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readTextNoBom, writeFileAtomicAsync } from '../platform/files.ts';
 
@@ -93,6 +94,42 @@ export class DataFile<T> {
   /** A module that replaced the file on disk says so; the next read takes it from disk whatever its stamp. */
   replaced(): void {
     this.stale = true;
+  }
+
+  /**
+   * The file's bytes on disk as they are now (null when missing), with the identity that `replaceIfUnchanged`
+   * checks. Nothing is parsed.
+   */
+  async snapshot(): Promise<{ bytes: Buffer | null; signature: string }> {
+    for (;;) {
+      const signature = signatureOf(this.path);
+      if (signature === 'missing') return { bytes: null, signature };
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(this.path);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue; // replaced meanwhile; fs errors carry a code
+        throw error;
+      }
+      if (signatureOf(this.path) === signature) return { bytes, signature };
+    }
+  }
+
+  /**
+   * Queued behind the writes asked for before it: writes bytes made elsewhere over the file, unless the file
+   * changed since the snapshot of `signature`; answers whether it wrote. The next read takes the new file.
+   */
+  replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (signatureOf(this.path) !== signature) return false;
+      mkdirSync(this.dir, { recursive: true });
+      try {
+        await writeFileAtomicAsync(this.path, bytes);
+      } finally {
+        this.stale = true;
+      }
+      return true;
+    });
   }
 
   /** The current revision as the page sees it. */
