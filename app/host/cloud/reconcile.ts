@@ -136,7 +136,7 @@ function totalBytes(input: ReconcileInput): number {
 export function reconcileOffThread(input: ReconcileInput, threshold = OFF_THREAD_BYTES): Promise<ReconcileOutcome> {
   if (totalBytes(input) < threshold) return Promise.resolve(reconcile(input));
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./reconcile-worker.ts', import.meta.url), { workerData: input });
+    const worker = new Worker(new URL('./reconcile-worker.mjs', import.meta.url), { workerData: input });
     let settled = false;
     worker.once('message', (outcome: ReconcileOutcome) => {
       settled = true;
