@@ -33,7 +33,7 @@ import type { CloudPullReply, CloudPushReply, PublicUser } from '../../shared/ty
 import { countText, NOUNS } from '../../shared/plural.ts';
 import { errorText, isRecord, textOf as text } from '../../shared/values.ts';
 import { SYNC_FILES, type SyncFile } from './files.ts';
-import { reconcileOffThread, type FileSet, type MergeCounts, type ReconcileOutcome } from './reconcile.ts';
+import { equalBytes, payloadParts, reconcileOffThread, type FileSet, type MergeCounts, type ReconcileOutcome } from './reconcile.ts';
 
 export { SYNC_FILES, type SyncFile } from './files.ts';
 
@@ -47,6 +47,8 @@ export const PUSH_DELAY_MS = 2000;
 const REQUEST_LIMIT_MS = 30000;
 const STATE_FILE = 'cloud.json';
 const BASE_FOLDER = 'base';
+/** The server's last reply whose files are the base, kept to know an unchanged reply by its bytes alone. */
+const BASE_REPLY = 'reply.sha256';
 
 export const CLOUD_MESSAGES = {
   noServer: 'Сервер синхронизации не настроен.',
@@ -73,6 +75,7 @@ interface CloudState {
 export interface LocalFile {
   snapshot(): Promise<{ bytes: Buffer | null; signature: string }>;
   replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<boolean>;
+  linkIfUnchanged(signature: string, target: string): Promise<boolean>;
 }
 
 export interface CloudOptions {
@@ -128,6 +131,8 @@ export function createCloud(options: CloudOptions): Cloud {
   // Changes counted since start, so a push that finishes after a newer change leaves the files marked unsent.
   let changes = 0;
   let held: { dir: string; state: CloudState } | null = null;
+  // The digest of the last fetched reply, kept beside the base once its files are the base.
+  let lastReply = '';
 
   return { pull, push, schedulePush, afterSignIn, beforeSignOut, filesRestored, stop, register };
 
@@ -172,7 +177,7 @@ export function createCloud(options: CloudOptions): Cloud {
     const ours = state.org === org;
     const exchange = await fetchAndReconcile(org, token, ours && state.unsent, ours);
     if (!exchange.ok) return exchange;
-    const { outcome, local, payload } = exchange;
+    const { outcome, local, payload, known } = exchange;
     const skipped = outcome.skipped;
     if (skipped.length) console.error(`Облачная копия: пропущены файлы не в виде списка: ${skipped.join(', ')}`);
     const answer: PullResult = skipped.length ? { ok: true, payload, skipped } : { ok: true, payload };
@@ -185,22 +190,21 @@ export function createCloud(options: CloudOptions): Cloud {
       await writeBase(outcome.server, false);
       writeState({ org, synced: true, unsent: true });
       pulledThisSignIn = org;
-      const sent = await postFiles(org, token, outcome.files);
+      const sent = await postFiles(org, token, outcome.files, local);
       if (!sent.ok) console.error('Облачная копия не отправлена:', sent.message);
       return answer;
     }
     if (outcome.kind === 'replace') {
-      const differing = new Map<string, string>();
-      for (const name of Object.keys(outcome.write) as SyncFile[]) {
-        const bytes = local.files[name];
-        if (bytes) differing.set(name, bytes.toString('utf8'));
-      }
-      if (differing.size) options.keepCopy(localCopy(local.files), 'данные перед получением из облака');
+      // Local files that the server's replace are kept first.
+      const replacing = (Object.keys(outcome.write) as SyncFile[]).some((name) => local.files[name] !== undefined);
+      if (replacing) options.keepCopy(localCopy(local.files), 'данные перед получением из облака');
       const wrote = await writeLocal(outcome.write, local);
+      if (wrote === null) return answer; // changed here meanwhile: the next exchange takes it from here
       if (wrote) options.filesReplaced?.();
     }
-    if (serverHolds) await writeBase(outcome.server, false);
-    const unsent = !serverHolds && ours && state.unsent;
+    if (serverHolds && !known) await writeBase(outcome.server, false, local);
+    // Unsent work over a server copy that is still the base goes now.
+    const unsent = outcome.kind === 'unchanged' && ours && state.unsent;
     writeState({ org, synced: true, unsent });
     pulledThisSignIn = org;
     if (unsent) {
@@ -223,9 +227,9 @@ export function createCloud(options: CloudOptions): Cloud {
       const joined = await applyMerge(outcome, local);
       if (!joined) return { ok: false, message: CLOUD_MESSAGES.changedMeanwhile };
       await writeBase(outcome.server, false);
-      return postFiles(org, token, outcome.files);
+      return postFiles(org, token, outcome.files, local);
     }
-    return postFiles(org, token, local.files);
+    return postFiles(org, token, local.files, local);
   }
 
   /** Reads the local files and the base as bytes, fetches the server copy, and compares or joins them. */
@@ -235,7 +239,14 @@ export function createCloud(options: CloudOptions): Cloud {
     localChanged: boolean,
     baseIsOurs: boolean,
   ): Promise<
-    | { ok: true; outcome: Exclude<ReconcileOutcome, { kind: 'refused' | 'notJson' }>; local: LocalSet; payload: unknown }
+    | {
+        ok: true;
+        outcome: Exclude<ReconcileOutcome, { kind: 'refused' | 'notJson' }>;
+        local: LocalSet;
+        payload: unknown;
+        /** The reply was known by its bytes to hold the base: nothing about the base needs writing. */
+        known: boolean;
+      }
     | { ok: false; message: string }
   > {
     const address = syncBase(options.readConfig());
@@ -257,10 +268,13 @@ export function createCloud(options: CloudOptions): Cloud {
       local: local.files,
       localChanged,
       unreadable: local.unreadable,
+      baseReply: baseIsOurs ? await readBaseReply() : '',
     });
     if (outcome.kind === 'notJson') throw new Error(CLOUD_MESSAGES.notJson);
     if (outcome.kind === 'refused') return { ok: false, message: outcome.message || CLOUD_MESSAGES.failed };
-    return { ok: true, outcome, local, payload: payloadOf(outcome.records) };
+    lastReply = outcome.digest;
+    const known = outcome.kind === 'unchanged' && outcome.known;
+    return { ok: true, outcome, local, payload: known ? heldOf(base) : payloadOf(outcome.server), known };
   }
 
   /** Writes the joined files here, keeps the server's copy when a record changed on both sides, and tells the user. */
@@ -282,21 +296,19 @@ export function createCloud(options: CloudOptions): Cloud {
       const file = options.localFile(name);
       if (!bytes || !file) continue;
       if (!(await file.replaceIfUnchanged(local.signatures[name] ?? 'missing', bytes))) return null;
+      const now = await file.snapshot();
+      local.signatures[name] = now.signature;
+      local.files[name] = now.bytes ?? undefined;
       wrote = true;
     }
     return wrote;
   }
 
   /** Posts the files' bytes as they are; a file missing here goes as null. On success they become the base. */
-  async function postFiles(org: string, token: string | null, files: FileSet): Promise<PushResult> {
+  async function postFiles(org: string, token: string | null, files: FileSet, local?: LocalSet): Promise<PushResult> {
     const address = syncBase(options.readConfig());
     if (!address) return { ok: false, message: CLOUD_MESSAGES.noServer };
-    const parts: Uint8Array[] = [Buffer.from(`{"org":${JSON.stringify(org)},"payload":{`)];
-    SYNC_FILES.forEach((name, index) => {
-      parts.push(Buffer.from(`${index ? ',' : ''}${JSON.stringify(name)}:`));
-      parts.push(files[name] ?? Buffer.from('null'));
-    });
-    parts.push(Buffer.from('}}'));
+    const parts: Uint8Array[] = [Buffer.from(`{"org":${JSON.stringify(org)},"payload":`), ...payloadParts(files), Buffer.from('}')];
     const reply = await options.client.request({
       url: `${address}/api/sync/push`,
       method: 'POST',
@@ -308,7 +320,7 @@ export function createCloud(options: CloudOptions): Cloud {
     if (!inSuccessRange(reply)) return { ok: false, message: CLOUD_MESSAGES.http(reply.status) };
     const body = jsonBody(reply);
     const ok = body.ok === true;
-    if (ok) await writeBase(files, true);
+    if (ok) await writeBase(files, true, local);
     return { ok, message: text(body.message) };
   }
 
@@ -452,13 +464,35 @@ export function createCloud(options: CloudOptions): Cloud {
     return files;
   }
 
-  /** Makes the given files the base; `whole` also removes the base of files not given (they were sent as null). */
-  async function writeBase(files: FileSet, whole: boolean): Promise<void> {
+  /**
+   * Makes the given files the base. After a push (`sent`) files not given are removed from it (they went as null),
+   * and no reply is known to hold the base; after a fetch, the fetched reply is.
+   */
+  async function writeBase(files: FileSet, sent: boolean, local?: LocalSet): Promise<void> {
     const dir = join(options.dataDir(), BASE_FOLDER);
     for (const name of SYNC_FILES) {
       const bytes = files[name];
-      if (bytes) await writeFileAtomicAsync(join(dir, name), bytes);
-      else if (whole) await rm(join(dir, name), { force: true });
+      const target = join(dir, name);
+      if (!bytes) {
+        if (sent) await rm(target, { force: true });
+        continue;
+      }
+      // A base that holds the local file's bytes is another name of that file, when it has not changed since.
+      const signature = local?.signatures[name];
+      const file = options.localFile(name);
+      const here = local?.files[name];
+      if (signature && file && here && here.length === bytes.length && equalBytes(here, bytes) && (await file.linkIfUnchanged(signature, target))) continue;
+      await writeFileAtomicAsync(target, bytes);
+    }
+    if (sent || !lastReply) await rm(join(dir, BASE_REPLY), { force: true });
+    else await writeFileAtomicAsync(join(dir, BASE_REPLY), lastReply);
+  }
+
+  async function readBaseReply(): Promise<string> {
+    try {
+      return (await readFile(join(options.dataDir(), BASE_FOLDER, BASE_REPLY), 'utf8')).trim();
+    } catch {
+      return '';
     }
   }
 
@@ -518,14 +552,17 @@ function localCopy(files: FileSet): Map<string, string> {
 }
 
 /**
- * What a pull answers as its payload: for each file, how many records the server holds, or null when it holds
- * none. The files themselves are written, not sent on to the page.
+ * What a pull answers as its payload: for each file, whether the server holds it. The files themselves are
+ * written here, not parsed on the event loop to be sent on to the page.
  */
-function payloadOf(records: Partial<Record<SyncFile, number>>): Record<SyncFile, number | null> {
-  const payload = {} as Record<SyncFile, number | null>; // filled with every key just below
-  for (const name of SYNC_FILES) payload[name] = records[name] ?? null;
+function payloadOf(server: FileSet): Record<SyncFile, boolean> {
+  const payload = {} as Record<SyncFile, boolean>; // filled with every key just below
+  for (const name of SYNC_FILES) payload[name] = server[name] !== undefined;
   return payload;
 }
+
+/** The same, for a reply known to hold the base: the server holds the files the base holds. */
+const heldOf = payloadOf;
 
 function readJsonOrNull(path: string): unknown {
   try {

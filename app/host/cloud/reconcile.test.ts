@@ -3,7 +3,7 @@
 
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
+import { payloadMembers, reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
 
 const file = (list: unknown[]) => new TextEncoder().encode(JSON.stringify(list, null, 2));
 const reply = (payload: unknown) => new TextEncoder().encode(JSON.stringify({ ok: true, payload }));
@@ -15,8 +15,31 @@ const localList = [{ id: 'a', phone: '2' }];
 
 describe('reconciling a fetched server copy', () => {
   it('a server copy equal to the base is unchanged, whatever this computer holds', () => {
-    const outcome = reconcile({ reply: reply({ 'patients.json': base, 'classes.json': null }), base: { 'patients.json': file(base) }, local: { 'patients.json': file(localList) }, localChanged: true });
+    const kept = new TextEncoder().encode(`{"ok":true,"payload":{"patients.json":${JSON.stringify(base, null, 2)},"classes.json":null}}`);
+    const outcome = reconcile({ reply: kept, base: { 'patients.json': file(base) }, local: { 'patients.json': file(localList) }, localChanged: true });
     assert.equal(outcome.kind, 'unchanged');
+    const again = reconcile({ reply: kept, base: {}, local: {}, localChanged: true, baseReply: outcome.digest });
+    assert.deepEqual(again.kind === 'unchanged' && again.known, true, 'the same reply is known by its digest');
+  });
+
+  it('the same values laid out differently by the server join to this computer’s files unchanged', () => {
+    const outcome = reconcile({ reply: reply({ 'patients.json': base }), base: { 'patients.json': file(base) }, local: { 'patients.json': file(localList) }, localChanged: true });
+    assert.equal(outcome.kind, 'merged');
+    if (outcome.kind !== 'merged') return;
+    assert.deepEqual(outcome.write, {});
+    assert.deepEqual(outcome.counts, { fromServer: {}, conflict: false });
+  });
+
+  it('finds the payload members in the reply bytes, brackets and quotes inside texts included', () => {
+    const text = '{"ok":true,"note":"} ] \\"{","payload":{"patients.json":[{"id":"a\\"]}"}],"classes.json":null, "x":5}}';
+    const bytes = new TextEncoder().encode(text);
+    const members = payloadMembers(bytes);
+    const slice = (name: string) => {
+      const range = members?.get(name);
+      return range && new TextDecoder().decode(bytes.subarray(range[0], range[1]));
+    };
+    assert.deepEqual([slice('patients.json'), slice('classes.json'), slice('x')], ['[{"id":"a\\"]}"}]', 'null', '5']);
+    assert.equal(payloadMembers(new TextEncoder().encode('[1,2]')), null);
   });
 
   it('a changed server copy replaces files without unsent work, and only those that differ', () => {

@@ -10,8 +10,9 @@
 // write serialises only the records that changed.
 
 import { mkdirSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { link, mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
 import { readTextNoBom, writeFileAtomicAsync } from '../platform/files.ts';
 
 export class StoreFileError extends Error {}
@@ -129,6 +130,27 @@ export class DataFile<T> {
         this.stale = true;
       }
       return true;
+    });
+  }
+
+  /**
+   * Queued like a write: makes `target` another name of the file as it is on disk, unless the file changed since
+   * the snapshot of `signature` or the file system has no links; answers whether it did. Every write of the file
+   * renames a new file into place, so the other name keeps these bytes.
+   */
+  linkIfUnchanged(signature: string, target: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (signatureOf(this.path) !== signature) return false;
+      const temp = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+      try {
+        await mkdir(dirname(target), { recursive: true });
+        await link(this.path, temp);
+        await rename(temp, target);
+        return true;
+      } catch {
+        await rm(temp, { force: true });
+        return false;
+      }
     });
   }
 
