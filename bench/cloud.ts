@@ -85,7 +85,7 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
     Buffer.concat([Buffer.from('{"patients.json":'), file, Buffer.from(`,${OTHERS.map((n) => `"${n}":null`).join(',')}}`)]);
 
   // The cloud double: keeps the pushed payload as bytes and answers pulls with it, parsing nothing.
-  let held = payloadOf(fileA);
+  let held: Buffer = payloadOf(fileA);
   const prefix = Buffer.from(`{"org":${JSON.stringify(ORG)},"payload":`);
   const cloudServer = createServer((req, res) => {
     body(req)
@@ -115,7 +115,7 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   const cloudUrl = await listen(cloudServer);
   const bareUrl = await listen(bareServer);
 
-  const user: PublicUser = { login: 'logoped@school.ru', email: 'logoped@school.ru', role: 'specialist', roleLabel: '', fullName: '', position: '', organization: ORG, active: true };
+  const user: PublicUser = { login: 'logoped@school.ru', email: 'logoped@school.ru', role: 'specialist', roleLabel: '', fullName: '', position: '', organization: ORG, active: true, protected: false, lastLogin: '' };
   const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
   const cloud = createCloud({
     dataDir: () => dataDir,

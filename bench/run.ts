@@ -1,12 +1,14 @@
 // Runs every benchmark and prints one line per measure: `<name> <ratio>x (<measured>, floor <floor>)`. The
 // measures of the office's data (2,000 students with 20 results each) have targets; a measure that fails, goes
 // missing or lands over its target makes the command fail.
+import { benchCloud } from './cloud.ts';
 import { benchMemory } from './memory.ts';
 import { benchProgram } from './program.ts';
 import { benchReport } from './report.ts';
 import { benchSchedule } from './schedule.ts';
 import { benchStore } from './store.ts';
 import { benchTablet } from './tablet.ts';
+import { STUDENTS } from './data.ts';
 
 /** Measures that must be printed, and the ratio each must stay within. */
 const TARGETS: Record<string, number> = {
@@ -19,6 +21,14 @@ const TARGETS: Record<string, number> = {
   'tablet.latency_median': 2,
   'tablet.latency_p99': 2,
   'tablet.throughput': 2,
+  'cloud.push': 3,
+  'cloud.pull': 3,
+  'host.stall-push': 1,
+  'host.stall-pull': 1,
+  'cloud.push.10k': 3,
+  'cloud.pull.10k': 3,
+  'host.stall-push.10k': 1,
+  'host.stall-pull.10k': 1,
 };
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -28,6 +38,8 @@ const benches: [string, () => Promise<string[]>][] = [
   ['report', benchReport],
   ['schedule', benchSchedule],
   ['tablet', benchTablet],
+  ['cloud', () => benchCloud(STUDENTS, '')],
+  ['cloud.10k', () => benchCloud(10000, '.10k')],
 ];
 
 const seen = new Set<string>();
