@@ -6,6 +6,14 @@ import { reload } from '../students/dom.ts';
 import { loadClasses, loadLessons } from '../schedule/state.ts';
 
 export function startCloudNotice(): void {
+  // The line stays until it is clicked away, so a join that happened while the user looked elsewhere is still told.
+  document.addEventListener('click', (event) => {
+    try {
+      if (event.target instanceof Element && event.target.closest('#cloudNotice')) hide(byId('cloudNotice'));
+    } catch (error) {
+      console.error(error);
+    }
+  });
   api.onCloudMerged((notice) => {
     try {
       const line = byId('cloudNotice');
