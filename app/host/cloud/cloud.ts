@@ -21,6 +21,8 @@
 //
 // Channels: cloud:sync:pull, cloud:sync:push.
 
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { InstallationConfig } from '../installation/installation.ts';
@@ -74,7 +76,7 @@ interface CloudState {
 /** A store file as the cloud copy reads and replaces it (the store's held file, so its writes stay in order). */
 export interface LocalFile {
   snapshot(): Promise<{ bytes: Buffer | null; signature: string }>;
-  replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<boolean>;
+  replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<string | null>;
   linkIfUnchanged(signature: string, target: string): Promise<boolean>;
 }
 
@@ -252,7 +254,7 @@ export function createCloud(options: CloudOptions): Cloud {
     const address = syncBase(options.readConfig());
     if (!address) return { ok: false, message: CLOUD_MESSAGES.noServer };
     const local = await readLocal();
-    const base = baseIsOurs ? await readBase() : {};
+    const hash = createHash('sha256');
     const reply = await options.client.request({
       url: `${address}/api/sync/pull?org=${encodeURIComponent(org)}`,
       method: 'GET',
@@ -260,21 +262,31 @@ export function createCloud(options: CloudOptions): Cloud {
       transport: 'https-or-loopback',
       limitMs: REQUEST_LIMIT_MS,
       rawReply: true,
+      onChunk: (chunk) => hash.update(chunk),
     });
     if (!inSuccessRange(reply)) return { ok: false, message: CLOUD_MESSAGES.http(reply.status) };
+    const digest = hash.digest('hex');
+    const baseReply = baseIsOurs ? await readBaseReply() : '';
+    // The same bytes as the last reply that held the base: nothing to parse, and the base stays as it is.
+    if (baseReply && digest === baseReply) {
+      lastReply = digest;
+      const base = await baseNames();
+      return { ok: true, outcome: { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true }, local, payload: base, known: true };
+    }
+    const base = baseIsOurs ? await readBase() : {};
     const outcome = await reconcileOffThread({
       reply: reply.body,
       base,
       local: local.files,
       localChanged,
       unreadable: local.unreadable,
-      baseReply: baseIsOurs ? await readBaseReply() : '',
+      digest,
     });
     if (outcome.kind === 'notJson') throw new Error(CLOUD_MESSAGES.notJson);
     if (outcome.kind === 'refused') return { ok: false, message: outcome.message || CLOUD_MESSAGES.failed };
     lastReply = outcome.digest;
     const known = outcome.kind === 'unchanged' && outcome.known;
-    return { ok: true, outcome, local, payload: known ? heldOf(base) : payloadOf(outcome.server), known };
+    return { ok: true, outcome, local, payload: known ? await baseNames() : payloadOf(outcome.server), known };
   }
 
   /** Writes the joined files here, keeps the server's copy when a record changed on both sides, and tells the user. */
@@ -295,10 +307,10 @@ export function createCloud(options: CloudOptions): Cloud {
       const bytes = files[name];
       const file = options.localFile(name);
       if (!bytes || !file) continue;
-      if (!(await file.replaceIfUnchanged(local.signatures[name] ?? 'missing', bytes))) return null;
-      const now = await file.snapshot();
-      local.signatures[name] = now.signature;
-      local.files[name] = now.bytes ?? undefined;
+      const signature = await file.replaceIfUnchanged(local.signatures[name] ?? 'missing', bytes);
+      if (signature === null) return null;
+      local.signatures[name] = signature;
+      local.files[name] = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       wrote = true;
     }
     return wrote;
@@ -488,6 +500,13 @@ export function createCloud(options: CloudOptions): Cloud {
     else await writeFileAtomicAsync(join(dir, BASE_REPLY), lastReply);
   }
 
+  /** Which files the base holds, as a pull's payload answers them. */
+  async function baseNames(): Promise<Record<SyncFile, boolean>> {
+    const payload = {} as Record<SyncFile, boolean>; // filled with every key just below
+    for (const name of SYNC_FILES) payload[name] = existsSync(join(options.dataDir(), BASE_FOLDER, name));
+    return payload;
+  }
+
   async function readBaseReply(): Promise<string> {
     try {
       return (await readFile(join(options.dataDir(), BASE_FOLDER, BASE_REPLY), 'utf8')).trim();
@@ -561,8 +580,6 @@ function payloadOf(server: FileSet): Record<SyncFile, boolean> {
   return payload;
 }
 
-/** The same, for a reply known to hold the base: the server holds the files the base holds. */
-const heldOf = payloadOf;
 
 function readJsonOrNull(path: string): unknown {
   try {

@@ -23,6 +23,8 @@ export interface ReconcileInput {
   unreadable?: SyncFile[];
   /** The digest of the last reply known to hold the base ('' for none). */
   baseReply?: string;
+  /** The reply's digest, when the caller made it already. */
+  digest?: string;
 }
 
 export interface MergeCounts {
@@ -202,7 +204,7 @@ export function payloadMembers(bytes: Uint8Array): Map<string, [number, number]>
 
 export function reconcile(input: ReconcileInput): ReconcileOutcome {
   // The server holds the base when it answers the bytes it answered last time, or the very bytes last sent.
-  const digest = replyDigest(input.reply);
+  const digest = input.digest ?? replyDigest(input.reply);
   if ((input.baseReply && digest === input.baseReply) || echoesBase(input.reply, input.base)) {
     return { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true };
   }

@@ -38,6 +38,8 @@ export interface HttpRequest {
   jsonBytes?: readonly Uint8Array[];
   /** Leave the reply body as bytes: `text` is empty and `json` undefined (large replies read elsewhere). */
   rawReply?: boolean;
+  /** Sees each part of the final reply's body as it arrives (a digest made on the way, without a pass of its own). */
+  onChunk?: (chunk: Buffer) => void;
   transport: Transport;
   /** The whole exchange, redirects and body included, is given up after this long. */
   limitMs: number;
@@ -144,7 +146,14 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
           return;
         }
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          try {
+            request.onChunk?.(chunk);
+          } catch (error) {
+            finish(asError(error));
+          }
+        });
         const contentType = String(res.headers['content-type'] ?? '');
         res.on('end', () => {
           const bytes = Buffer.concat(chunks);

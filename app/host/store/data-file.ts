@@ -118,18 +118,19 @@ export class DataFile<T> {
 
   /**
    * Queued behind the writes asked for before it: writes bytes made elsewhere over the file, unless the file
-   * changed since the snapshot of `signature`; answers whether it wrote. The next read takes the new file.
+   * changed since the snapshot of `signature`; answers the new file's identity, or null when it wrote nothing. The
+   * next read takes the new file.
    */
-  replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<boolean> {
+  replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<string | null> {
     return this.enqueue(async () => {
-      if (signatureOf(this.path) !== signature) return false;
+      if (signatureOf(this.path) !== signature) return null;
       mkdirSync(this.dir, { recursive: true });
       try {
         await writeFileAtomicAsync(this.path, bytes);
       } finally {
         this.stale = true;
       }
-      return true;
+      return signatureOf(this.path);
     });
   }
 
