@@ -273,7 +273,8 @@ export function createCloud(options: CloudOptions): Cloud {
       const base = await baseNames();
       return { ok: true, outcome: { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true }, local, payload: base, known: true };
     }
-    const base = baseIsOurs ? await readBase() : {};
+    // Without unsent work the local files are the base: the server's files are compared with them directly.
+    const base = baseIsOurs && localChanged ? await readBase() : {};
     const outcome = await reconcileOffThread({
       reply: reply.body,
       base,
