@@ -255,6 +255,7 @@ export function createCloud(options: CloudOptions): Cloud {
     if (!address) return { ok: false, message: CLOUD_MESSAGES.noServer };
     const local = await readLocal();
     const hash = createHash('sha256');
+    const parts: Buffer[] = [];
     const reply = await options.client.request({
       url: `${address}/api/sync/pull?org=${encodeURIComponent(org)}`,
       method: 'GET',
@@ -262,7 +263,11 @@ export function createCloud(options: CloudOptions): Cloud {
       transport: 'https-or-loopback',
       limitMs: REQUEST_LIMIT_MS,
       rawReply: true,
-      onChunk: (chunk) => hash.update(chunk),
+      onChunk: (chunk) => {
+        hash.update(chunk);
+        parts.push(chunk);
+      },
+      discardBody: true,
     });
     if (!inSuccessRange(reply)) return { ok: false, message: CLOUD_MESSAGES.http(reply.status) };
     const digest = hash.digest('hex');
@@ -276,7 +281,7 @@ export function createCloud(options: CloudOptions): Cloud {
     // Without unsent work the local files are the base: the server's files are compared with them directly.
     const base = baseIsOurs && localChanged ? await readBase() : {};
     const outcome = await reconcileOffThread({
-      reply: reply.body,
+      reply: Buffer.concat(parts),
       base,
       local: local.files,
       localChanged,
@@ -494,7 +499,8 @@ export function createCloud(options: CloudOptions): Cloud {
       const signature = local?.signatures[name];
       const file = options.localFile(name);
       const here = local?.files[name];
-      if (signature && file && here && here.length === bytes.length && equalBytes(here, bytes) && (await file.linkIfUnchanged(signature, target))) continue;
+      const same = here !== undefined && (here === bytes || (here.length === bytes.length && equalBytes(here, bytes)));
+      if (signature && file && same && (await file.linkIfUnchanged(signature, target))) continue;
       await writeFileAtomicAsync(target, bytes);
     }
     if (sent || !lastReply) await rm(join(dir, BASE_REPLY), { force: true });

@@ -40,6 +40,8 @@ export interface HttpRequest {
   rawReply?: boolean;
   /** Sees each part of the final reply's body as it arrives (a digest made on the way, without a pass of its own). */
   onChunk?: (chunk: Buffer) => void;
+  /** With `onChunk`, which keeps the parts it needs: the reply's `body` stays empty, so no joined copy is made. */
+  discardBody?: boolean;
   transport: Transport;
   /** The whole exchange, redirects and body included, is given up after this long. */
   limitMs: number;
@@ -147,7 +149,7 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
         }
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => {
-          chunks.push(chunk);
+          if (!request.discardBody) chunks.push(chunk);
           try {
             request.onChunk?.(chunk);
           } catch (error) {
