@@ -187,13 +187,15 @@ export function createCloud(options: CloudOptions): Cloud {
     if (!serverHolds && state.org && !ours) return answer;
 
     if (outcome.kind === 'merged') {
+      const seen = changes;
       const joined = await applyMerge(outcome, local);
       if (!joined) return answer;
       await writeBase(outcome.server, false);
       writeState({ org, synced: true, unsent: true });
       pulledThisSignIn = org;
       const sent = await postFiles(org, token, outcome.files, local);
-      if (!sent.ok) console.error('Облачная копия не отправлена:', sent.message);
+      if (sent.ok) writeState({ org, synced: true, unsent: changes !== seen });
+      else console.error('Облачная копия не отправлена:', sent.message);
       return answer;
     }
     if (outcome.kind === 'replace') {

@@ -150,6 +150,28 @@ describe('two computers of one organisation, one of them offline for a while', (
   });
 });
 
+describe('a computer whose first pull failed', () => {
+  it('joins what was typed meanwhile with the server copy at the next sign-in, and records it as sent', async () => {
+    const { email, org } = account();
+    const other = machine();
+    await other.signIn(email, PASSWORD);
+    await other.call('createPatient', { lastName: 'С другого' });
+    await nextPush(org, () => other.clock.advance(PUSH_DELAY_MS));
+    const c = machine();
+    server.script('GET /api/sync/pull', { status: 503, body: { ok: false, message: 'Обслуживание' } });
+    await c.signIn(email, PASSWORD);
+    await c.clock.advance(1000); // both computers' clocks and random sources start alike; their ids must not
+    await c.call('createPatient', { lastName: 'Набран здесь' });
+    await c.call('logout');
+    server.unscript();
+    await nextPush(org, () => c.signIn(email, PASSWORD));
+    assert.deepEqual(serverPatients(org).map((p) => p.lastName).sort(), ['Набран здесь', 'С другого']);
+    assert.deepEqual((await c.call('listPatients')).map((p) => p.lastName).sort(), ['Набран здесь', 'С другого']);
+    assert.equal((c.read('cloud.json') as { unsent: boolean }).unsent, false);
+    assert.deepEqual(c.notices, ['Изменения с другого компьютера объединены: 1 ученик.']);
+  });
+});
+
 describe('two organisations on one computer', () => {
   it('neither sees the other’s students, each unsent change reaches its own copy, and switching loses nothing', async () => {
     const one = account();
