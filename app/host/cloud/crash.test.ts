@@ -23,7 +23,7 @@ const LOGIN = 'sboi@school.ru';
 const PASSWORD = 'Школа-2026';
 
 async function killDuringSync(userDataDir: string, afterLines: number, delayMs: number): Promise<void> {
-  const fixture = join(import.meta.dirname, '..', '..', '..', 'e2e', 'fixtures', 'sync-loop.ts');
+  const fixture = join(import.meta.dirname, '..', '..', '..', 'e2e', 'fixtures', 'join-loop.ts');
   const child = spawn(process.execPath, ['--import', 'tsx', fixture, userDataDir, server.httpUrl, LOGIN, PASSWORD], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
