@@ -160,6 +160,9 @@ async function startClaimed(options: StartOptions, instance: InstanceLock): Prom
     version: () => version,
     dialogs,
     openFolder,
+    notify: (message) => {
+      emitEvent('onCloudMerged', { message }).catch(() => undefined);
+    },
   });
   const { auth, store } = data;
   // 6. The updater; its quit is the program's own quit path, defined once the browser runs.

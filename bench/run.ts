@@ -2,12 +2,14 @@
 // measures of the office's data (2,000 students with 20 results each) have targets; a measure that fails, goes
 // missing or lands over its target makes the command fail.
 import { benchBackup } from './backup.ts';
+import { benchCloud } from './cloud.ts';
 import { benchMemory } from './memory.ts';
 import { benchProgram } from './program.ts';
 import { benchReport } from './report.ts';
 import { benchSchedule } from './schedule.ts';
 import { benchStore } from './store.ts';
 import { benchTablet } from './tablet.ts';
+import { STUDENTS } from './data.ts';
 
 /** Measures that must be printed, and the ratio each must stay within. */
 const TARGETS: Record<string, number> = {
@@ -24,6 +26,14 @@ const TARGETS: Record<string, number> = {
   'host.stall-backup': 1,
   'backup.full.10k': 1.5,
   'host.stall-backup.10k': 1,
+  'cloud.push': 3,
+  'cloud.pull': 3,
+  'host.stall-push': 1,
+  'host.stall-pull': 1,
+  'cloud.push.10k': 3,
+  'cloud.pull.10k': 3,
+  'host.stall-push.10k': 1,
+  'host.stall-pull.10k': 1,
 };
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -35,6 +45,8 @@ const benches: [string, () => Promise<string[]>][] = [
   ['tablet', benchTablet],
   ['backup', () => benchBackup(2000, '')],
   ['backup.10k', () => benchBackup(10000, '.10k')],
+  ['cloud', () => benchCloud(STUDENTS, '')],
+  ['cloud.10k', () => benchCloud(10000, '.10k')],
 ];
 
 const seen = new Set<string>();

@@ -28,8 +28,13 @@ export interface Computer {
   backup: Backup;
   dialogs: Dialogs;
   opened: string[];
+  /** The lines the cloud copy showed the user, oldest first. */
+  notices: string[];
   call<K extends RequestMember>(member: K, ...args: ArgsOf<K>): Promise<AnswerOf<K>>;
-  /** The parsed content of a data file (`users.json` from the user-data folder), or undefined when missing. */
+  /**
+   * The parsed content of a data file of the organisation last opened (`users.json` and `settings.json` from the
+   * user-data folder), or undefined when missing.
+   */
   read(name: string): unknown;
   signIn(login: string, password: string): Promise<void>;
   close(): void;
@@ -43,6 +48,7 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
   const clock = new FakeClock(T0);
   const dialogs = scriptedDialogs();
   const opened: string[] = [];
+  const notices: string[] = [];
   let seq = 0;
   const { auth, store, cloud, backup, ...data } = createDataServices({
     userDataDir,
@@ -57,6 +63,7 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
     openFolder: async (path) => {
       opened.push(path);
     },
+    notify: (message) => notices.push(message),
   });
   const registry = new Registry();
   data.register(registry);
@@ -77,9 +84,10 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
     backup,
     dialogs,
     opened,
+    notices,
     call,
     read(name) {
-      const path = name === 'users.json' || name === 'settings.json' ? join(userDataDir, name) : join(dataDir, name);
+      const path = name === 'users.json' || name === 'settings.json' ? join(userDataDir, name) : join(store.dataDir, name);
       return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined;
     },
     async signIn(login, password) {

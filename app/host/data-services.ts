@@ -1,5 +1,7 @@
 // The services around the office's data, wired to each other once: accounts, the store, the cloud copy and the
-// backups. A sign-in or registration waits for the cloud pull and a sign-out first sends a waiting push; every
+// backups. Each organisation's files have a folder of their own (store/folders.ts): a sign-in opens the user's
+// organisation's folder before anything is pulled, and a sign-out closes it after a waiting push went. A sign-in
+// or registration waits for the cloud pull and a sign-out first sends a waiting push; every
 // change made through a store channel restarts the backup delay and the push delay; a pull or a restore tells the
 // store its files were replaced, and a restore hands its files to the cloud copy. The program's start-up and the
 // tests' computers without windows use the same wiring.
@@ -12,12 +14,17 @@ import type { Clock } from './platform/clock.ts';
 import { createHttpClient } from './platform/http.ts';
 import type { Registry } from './platform/registry.ts';
 import type { Dialogs } from './shell/system.ts';
+import { knownOrganisations, moveSharedFiles, organisationDir } from './store/folders.ts';
 import { createStore, type Store } from './store/store.ts';
+import { join } from 'node:path';
+import { errorText } from '../shared/values.ts';
 
 export interface DataServiceOptions {
   userDataDir: string;
-  /** The store files' folder, the `data` subfolder of the user-data folder. */
+  /** The data folder, the `data` subfolder of the user-data folder; organisations' folders lie inside it. */
   dataDir: string;
+  /** Shows the user one line about the cloud copy (what was joined from another computer). */
+  notify?: (message: string) => void;
   readConfig: () => InstallationConfig;
   clock: Clock;
   random: () => number;
@@ -41,16 +48,32 @@ export interface DataServices {
 
 export function createDataServices(options: DataServiceOptions): DataServices {
   const { userDataDir, dataDir, readConfig, clock } = options;
+  try {
+    moveSharedFiles(dataDir, knownOrganisations(join(userDataDir, 'users.json')));
+  } catch (error) {
+    console.error('Файлы данных не перенесены в папку организации:', errorText(error));
+  }
   const auth = createAuth({
     userDataDir,
     readConfig,
     now: () => clock.now(),
     trustedCa: options.trustedCa,
-    afterSignIn: (user) => cloud.afterSignIn(user),
-    beforeSignOut: () => cloud.beforeSignOut(),
+    afterSignIn: (user) => {
+      store.open(organisationDir(dataDir, user.organization));
+      return cloud.afterSignIn(user);
+    },
+    beforeSignOut: async () => {
+      try {
+        await cloud.beforeSignOut();
+      } finally {
+        store.close();
+      }
+    },
   });
   const cloud = createCloud({
-    dataDir,
+    dataDir: () => store.dataDir,
+    localFile: (name) => store.dataFile(name),
+    notify: options.notify,
     readConfig,
     client: createHttpClient({ trustedCa: options.trustedCa }),
     clock,
@@ -61,7 +84,7 @@ export function createDataServices(options: DataServiceOptions): DataServices {
   });
   const backup = createBackup({
     userDataDir,
-    dataDir: () => dataDir,
+    dataDir: () => store.dataDir,
     appId: options.appId,
     version: options.version,
     clock,
@@ -80,6 +103,8 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     afterWrite: () => backup.schedule(),
     schedulePush: () => cloud.schedulePush(),
   });
+  // Nobody is signed in yet: no organisation's files are open.
+  store.close();
   return {
     auth,
     store,

@@ -17,6 +17,7 @@ import { startSettings } from './settings/settings.ts';
 import { startCustomTests } from './custom-tests/custom-tests.ts';
 import { checkForBanner, startUpdateBanner } from './updates/banner.ts';
 import { startTabletUi } from './tablet/tablet.ts';
+import { startCloudNotice } from './sync/cloud-notice.ts';
 
 startPatientsUi();
 startTestsTab();
@@ -31,6 +32,7 @@ startSchedule();
 startClasses();
 startSettings();
 startTabletUi();
+startCloudNotice();
 startUpdateBanner();
 // Every entry into the workspace checks for a newer version for the banner.
 startAuthUi({ onEnter: checkForBanner });

@@ -18,6 +18,9 @@ export const NOUNS = {
   task: { one: 'задание', few: 'задания', many: 'заданий' },
   block: { one: 'блок', few: 'блока', many: 'блоков' },
   test: { one: 'тест', few: 'теста', many: 'тестов' },
+  student: { one: 'ученик', few: 'ученика', many: 'учеников' },
+  classGroup: { one: 'класс', few: 'класса', many: 'классов' },
+  libraryLesson: { one: 'урок библиотеки', few: 'урока библиотеки', many: 'уроков библиотеки' },
 } as const satisfies Record<string, NounForms>;
 
 const RULES = new Intl.PluralRules('ru');

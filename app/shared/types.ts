@@ -215,6 +215,12 @@ export type Canceled = { ok: false; canceled: true };
 /** The answer of a cloud pull: the payload the server held, or why nothing was pulled. */
 export type CloudPullReply = { ok: true; payload: unknown; skipped?: string[] } | { ok: false; message: string };
 
+/** Sent to the page when the cloud copy joined another computer's changes into the local files. */
+export interface CloudMergedEvent {
+  /** One line for the user, such as "Изменения с другого компьютера объединены: 2 ученика. Копия сохранена." */
+  message: string;
+}
+
 export interface CloudPushReply {
   ok: boolean;
   message: string;

@@ -7,6 +7,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { organisationDir } from '../store/folders.ts';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -270,9 +271,11 @@ describe('crash safety', () => {
           await new Promise((r) => setTimeout(r, 5 + Math.floor(Math.random() * 150)));
           child.kill('SIGKILL');
           await new Promise((resolve) => child.once('exit', resolve));
+          // The organisation's own folder, with its base copy beside its files.
+          const folder = organisationDir(join(home, 'data'), 'Краш');
           for (const name of DATA_FILES) {
-            const path = name === 'users.json' ? join(home, name) : join(home, 'data', name);
-            if (existsSync(path) && !parses(path)) damaged += 1;
+            const paths = name === 'users.json' ? [join(home, name)] : [join(folder, name), join(folder, 'base', name)];
+            for (const path of paths) if (existsSync(path) && !parses(path)) damaged += 1;
           }
           const history = join(home, 'usb', APP_FOLDER, 'crash-test', 'history');
           const kept = join(home, 'data', 'kept-copies');

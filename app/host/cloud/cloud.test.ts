@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { computer, type Computer } from '../../../e2e/computer.ts';
 import { startAccountServer, type AccountServer } from '../../../e2e/doubles/account-server.ts';
 import { KEPT_REASONS } from '../backup/backup.ts';
+import { organisationDir } from '../store/folders.ts';
 import { CLOUD_MESSAGES, PUSH_DELAY_MS, SYNC_FILES, syncBase } from './cloud.ts';
 
 const PASSWORD = 'Школа-2026';
@@ -102,9 +103,10 @@ describe('pull', () => {
     const { email, org } = account();
     const c = machine();
     c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'usb') });
-    mkdirSync(c.dataDir, { recursive: true });
-    writeFileSync(join(c.dataDir, 'patients.json'), JSON.stringify([{ id: 'old', lastName: 'Старый' }]));
-    writeFileSync(join(c.dataDir, 'lessons.json'), JSON.stringify([{ id: 'l1' }]));
+    const dir = organisationDir(c.dataDir, org);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'patients.json'), JSON.stringify([{ id: 'old', lastName: 'Старый' }]));
+    writeFileSync(join(dir, 'lessons.json'), JSON.stringify([{ id: 'l1' }]));
     server.cloud.set(org, {
       'patients.json': [{ id: 'p1', lastName: 'Облачный' }],
       'classes.json': { broken: true },
@@ -135,12 +137,12 @@ describe('pull', () => {
     const c = machine();
     await c.signIn(email, PASSWORD);
     await c.call('createPatient', { lastName: 'Местный' });
-    const local = readFileSync(join(c.dataDir, 'patients.json'), 'utf8');
+    const local = readFileSync(join(c.store.dataDir, 'patients.json'), 'utf8');
     for (const { payload, problem } of cases) {
       server.cloud.set(org, payload);
       assert.deepEqual(await c.call('cloudSyncPull', org), { ok: false, message: CLOUD_MESSAGES.damaged(problem) });
-      assert.equal(readFileSync(join(c.dataDir, 'patients.json'), 'utf8'), local);
-      assert.equal(existsSync(join(c.dataDir, 'lessons.json')), false);
+      assert.equal(readFileSync(join(c.store.dataDir, 'patients.json'), 'utf8'), local);
+      assert.equal(existsSync(join(c.store.dataDir, 'lessons.json')), false);
       assert.deepEqual(await c.backup.listBackups(), [], 'nothing was replaced, so nothing was kept');
     }
   });
@@ -151,13 +153,14 @@ describe('pull', () => {
     await c.signIn(email, PASSWORD);
     await c.call('createPatient', { lastName: 'Местный' });
     assert.deepEqual(names(await c.call('listPatients')), ['Местный']);
+    assert.equal((await c.call('cloudSyncPush', '')).ok, true);
+    // Another computer's push replaced the server copy; this one has nothing unsent, so the pull replaces its files.
     server.cloud.set(org, { 'patients.json': [{ id: 'p', lastName: 'Из облака' }] });
     assert.equal((await c.call('cloudSyncPull', org)).ok, true);
     assert.deepEqual(names(await c.call('listPatients')), ['Из облака']);
     const kept = readdirSync(c.backup.keptDir());
     assert.equal((await c.call('backupRestore', join(c.backup.keptDir(), kept[0]))).ok, true);
     assert.deepEqual(names(await c.call('listPatients')), ['Местный']);
-    await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org);
     assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Местный'], 'a restore is pushed at once');
   });
 
@@ -203,17 +206,19 @@ describe('what never reaches an organisation', () => {
     await c.call('createPatient', { lastName: 'Ученик школы А' });
     await c.call('logout');
     await c.signIn(b.email, PASSWORD);
-    assert.deepEqual(names(c.read('patients.json')), ['Ученик школы А'], 'B has no copy: A’s files stay');
+    assert.deepEqual(await c.call('listPatients'), [], 'B has no copy: B sees none of A’s students');
     await c.call('createPatient', { lastName: 'Ещё один' });
     await c.clock.advance(10 * PUSH_DELAY_MS);
-    assert.equal((await c.call('cloudSyncPush', '')).ok, false);
+    await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === b.org);
     assert.equal((await c.call('cloudSyncPush', a.org)).ok, false, 'a page call cannot name another organisation');
     await c.call('logout');
-    assert.equal(pushes(b.org).length, 0);
-    assert.equal(server.cloud.has(b.org), false);
+    const sent = pushes(b.org).map((r) => names((r.json as { payload: Record<string, unknown> }).payload['patients.json']));
+    assert.ok(sent.length > 0, 'B’s own work reaches B’s copy');
+    for (const list of sent) assert.deepEqual(list, ['Ещё один']);
+    assert.deepEqual(names((server.cloud.get(a.org) as Record<string, unknown>)['patients.json']), ['Ученик школы А']);
   });
 
-  it('work done offline is sent before the next pull, and the server copy it replaces is kept', async () => {
+  it('work done offline is joined with the newer server copy before anything is pulled over it', async () => {
     const { email, org } = account();
     server.cloud.set(org, { 'patients.json': [{ id: 'p1', lastName: 'Первый' }] });
     const c = machine();
@@ -223,8 +228,10 @@ describe('what never reaches an organisation', () => {
     for (const route of ['POST /api/auth/login', 'GET /api/sync/pull', 'POST /api/sync/push'] as const) server.script(route, { drop: true });
     await c.signIn(email, PASSWORD);
     await c.call('createPatient', { lastName: 'Офлайн' });
+    const mark = server.log.length;
     await c.clock.advance(2 * PUSH_DELAY_MS);
-    const refused = await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org);
+    // The push first fetches the server copy, which cannot be reached.
+    const refused = await server.waitForRequest((r) => r.route === 'GET /api/sync/pull' && server.log.indexOf(r) >= mark);
     await refused.closed;
     await c.call('logout');
     // Meanwhile another computer sent newer work.
@@ -234,11 +241,9 @@ describe('what never reaches an organisation', () => {
     await c.signIn(email, PASSWORD);
     const after = server.log.slice(before).map((r) => r.route);
     assert.deepEqual(after.slice(-2), ['GET /api/sync/pull', 'POST /api/sync/push']);
-    assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Первый', 'Офлайн']);
-    assert.deepEqual(names(c.read('patients.json')), ['Первый', 'Офлайн'], 'the pull did not undo the offline work');
-    const kept = readdirSync(c.backup.keptDir());
-    const keptPatients = kept.map((name) => JSON.parse(readFileSync(join(c.backup.keptDir(), name, 'patients.json'), 'utf8')));
-    assert.ok(keptPatients.some((list) => (names(list) as string[]).includes('С другого')), 'the replaced server copy is kept');
+    assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Первый', 'Офлайн', 'С другого']);
+    assert.deepEqual(names(c.read('patients.json')), ['Первый', 'Офлайн', 'С другого'], 'the pull did not undo the offline work');
+    assert.deepEqual(c.notices, ['Изменения с другого компьютера объединены: 1 ученик.']);
   });
 });
 

@@ -34,6 +34,14 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** The body, sent as its JSON text with `Content-Type: application/json`. */
   json?: unknown;
+  /** A body already in JSON form, sent as these bytes in this order (large bodies, never joined into one copy). */
+  jsonBytes?: readonly Uint8Array[];
+  /** Leave the reply body as bytes: `text` is empty and `json` undefined (large replies read elsewhere). */
+  rawReply?: boolean;
+  /** Sees each part of the final reply's body as it arrives (a digest made on the way, without a pass of its own). */
+  onChunk?: (chunk: Buffer) => void;
+  /** With `onChunk`, which keeps the parts it needs: the reply's `body` stays empty, so no joined copy is made. */
+  discardBody?: boolean;
   transport: Transport;
   /** The whole exchange, redirects and body included, is given up after this long. */
   limitMs: number;
@@ -108,6 +116,9 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       headers['Content-Length'] = String(Buffer.byteLength(body));
+    } else if (request.jsonBytes) {
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = String(request.jsonBytes.reduce((sum, part) => sum + part.byteLength, 0));
     }
 
     let active: http.ClientRequest | null = null;
@@ -137,9 +148,19 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
           return;
         }
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('data', (chunk: Buffer) => {
+          if (!request.discardBody) chunks.push(chunk);
+          try {
+            request.onChunk?.(chunk);
+          } catch (error) {
+            finish(asError(error));
+          }
+        });
         const contentType = String(res.headers['content-type'] ?? '');
-        res.on('end', () => finish(null, reply(status, Buffer.concat(chunks), contentType)));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          finish(null, request.rawReply ? { status, text: '', json: undefined, body: bytes, contentType } : reply(status, bytes, contentType));
+        });
         res.on('error', (error) => finish(error));
         res.on('close', () => {
           if (!res.complete) finish(new Error('connection closed before the reply ended'));
@@ -151,6 +172,7 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
           : http.request(url, { method: request.method, headers }, onResponse);
       active = req;
       req.on('error', (error) => finish(error));
+      if (body === undefined && request.jsonBytes) for (const part of request.jsonBytes) req.write(part);
       req.end(body);
     };
     try {

@@ -10,7 +10,9 @@
 // write serialises only the records that changed.
 
 import { mkdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { link, mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
 import { readTextNoBom, writeFileAtomicAsync } from '../platform/files.ts';
 
 export class StoreFileError extends Error {}
@@ -93,6 +95,64 @@ export class DataFile<T> {
   /** A module that replaced the file on disk says so; the next read takes it from disk whatever its stamp. */
   replaced(): void {
     this.stale = true;
+  }
+
+  /**
+   * The file's bytes on disk as they are now (null when missing), with the identity that `replaceIfUnchanged`
+   * checks. Nothing is parsed.
+   */
+  async snapshot(): Promise<{ bytes: Buffer | null; signature: string }> {
+    for (;;) {
+      const signature = signatureOf(this.path);
+      if (signature === 'missing') return { bytes: null, signature };
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(this.path);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue; // replaced meanwhile; fs errors carry a code
+        throw error;
+      }
+      if (signatureOf(this.path) === signature) return { bytes, signature };
+    }
+  }
+
+  /**
+   * Queued behind the writes asked for before it: writes bytes made elsewhere over the file, unless the file
+   * changed since the snapshot of `signature`; answers the new file's identity, or null when it wrote nothing. The
+   * next read takes the new file.
+   */
+  replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<string | null> {
+    return this.enqueue(async () => {
+      if (signatureOf(this.path) !== signature) return null;
+      mkdirSync(this.dir, { recursive: true });
+      try {
+        await writeFileAtomicAsync(this.path, bytes);
+      } finally {
+        this.stale = true;
+      }
+      return signatureOf(this.path);
+    });
+  }
+
+  /**
+   * Queued like a write: makes `target` another name of the file as it is on disk, unless the file changed since
+   * the snapshot of `signature` or the file system has no links; answers whether it did. Every write of the file
+   * renames a new file into place, so the other name keeps these bytes.
+   */
+  linkIfUnchanged(signature: string, target: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (signatureOf(this.path) !== signature) return false;
+      const temp = `${target}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+      try {
+        await mkdir(dirname(target), { recursive: true });
+        await link(this.path, temp);
+        await rename(temp, target);
+        return true;
+      } catch {
+        await rm(temp, { force: true });
+        return false;
+      }
+    });
   }
 
   /** The current revision as the page sees it. */

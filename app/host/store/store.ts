@@ -16,6 +16,7 @@ import type { Assignment, ClassGroup, LibraryLesson, Patient, ScheduledLesson, T
 import type { AssignmentInput, PatientInput, TestResultInput } from '../../shared/channels/students.ts';
 import type { ClassInput, LessonInput, LibraryLessonInput } from '../../shared/channels/classes.ts';
 import { DataFile, type Change } from './data-file.ts';
+import { ORGANISATIONS_FOLDER } from './folders.ts';
 
 export { StoreFileError } from './data-file.ts';
 
@@ -39,24 +40,37 @@ export function makeUid(now: number, random: number): string {
 }
 
 export function createStore(options: StoreOptions) {
-  const { dataDir, now, random, isSignedIn } = options;
-  // Revisions of this run are told from those a page may still hold from another run. Only uniqueness matters
-  // here, nothing a user sees, so it is not drawn from the injected random source.
-  const epoch = randomBytes(6).toString('hex');
-  const files = {
-    patients: new DataFile<Patient>(dataDir, 'patients.json', epoch),
-    classes: new DataFile<ClassGroup>(dataDir, 'classes.json', epoch),
-    lessons: new DataFile<ScheduledLesson>(dataDir, 'lessons.json', epoch),
-    library: new DataFile<LibraryLesson>(dataDir, 'lessons-library.json', epoch),
-  };
-  const byName = new Map<string, DataFile<unknown>>(Object.values(files).map((f) => [f.name, f]));
-  // A crash in the middle of a write leaves its temporary file beside the data file.
-  removeStaleTemps(dataDir);
+  const { now, random, isSignedIn } = options;
+  type Files = ReturnType<typeof openFiles>;
+  // The folder whose files are open: the signed-in organisation's. Each opening has revisions of its own, so a page
+  // that still holds another folder's list (or one of another run) is sent the whole list.
+  let dataDir = options.dataDir;
+  let open: Files | null = openFiles(dataDir);
+
+  function openFiles(dir: string) {
+    const epoch = randomBytes(6).toString('hex');
+    const files = {
+      patients: new DataFile<Patient>(dir, 'patients.json', epoch),
+      classes: new DataFile<ClassGroup>(dir, 'classes.json', epoch),
+      lessons: new DataFile<ScheduledLesson>(dir, 'lessons.json', epoch),
+      library: new DataFile<LibraryLesson>(dir, 'lessons-library.json', epoch),
+    };
+    // A crash in the middle of a write leaves its temporary file beside the data file.
+    removeStaleTemps(dir);
+    return { ...files, byName: new Map<string, DataFile<unknown>>(Object.values(files).map((f) => [f.name, f])) };
+  }
+
+  // Closed, the store has no files: nothing of one organisation can be read or written under another.
+  function files(): Files {
+    if (!open) throw new Error(SIGN_IN_REQUIRED);
+    return open;
+  }
 
   const uid = () => makeUid(now(), random());
   const stamp = () => new Date(now()).toISOString();
 
   function ensureDataDir(): void {
+    files();
     mkdirSync(dataDir, { recursive: true });
   }
 
@@ -84,14 +98,14 @@ export function createStore(options: StoreOptions) {
   }
 
   // Other host modules read a copy of the list; its records are the store's own and are changed only by a write.
-  const readPatients = (): Patient[] => files.patients.read().slice();
-  const readClasses = (): ClassGroup[] => files.classes.read().slice();
-  const readLessons = (): ScheduledLesson[] => files.lessons.read().slice();
-  const readLessonsLibrary = (): LibraryLesson[] => files.library.read().slice();
-  const writePatients = (list: Patient[]) => writeWhole(files.patients, list);
-  const writeClasses = (list: ClassGroup[]) => writeWhole(files.classes, list);
-  const writeLessons = (list: ScheduledLesson[]) => writeWhole(files.lessons, list);
-  const writeLessonsLibrary = (list: LibraryLesson[]) => writeWhole(files.library, list);
+  const readPatients = (): Patient[] => files().patients.read().slice();
+  const readClasses = (): ClassGroup[] => files().classes.read().slice();
+  const readLessons = (): ScheduledLesson[] => files().lessons.read().slice();
+  const readLessonsLibrary = (): LibraryLesson[] => files().library.read().slice();
+  const writePatients = (list: Patient[]) => writeWhole(files().patients, list);
+  const writeClasses = (list: ClassGroup[]) => writeWhole(files().classes, list);
+  const writeLessons = (list: ScheduledLesson[]) => writeWhole(files().lessons, list);
+  const writeLessonsLibrary = (list: LibraryLesson[]) => writeWhole(files().library, list);
 
   function requireSignIn(): void {
     if (!isSignedIn()) throw new Error(SIGN_IN_REQUIRED);
@@ -114,17 +128,17 @@ export function createStore(options: StoreOptions) {
   }
 
   /** Generic list channels for one file: create, update in place, delete every match. */
-  function listOps<T extends { id: string }, I extends object>(file: DataFile<T>, defaults: () => Partial<T>) {
+  function listOps<T extends { id: string }, I extends object>(file: () => DataFile<T>, defaults: () => Partial<T>) {
     return {
       list(): T[] {
-        return file.read().slice();
+        return file().read().slice();
       },
       create(data?: I): Promise<T> {
         const record = { ...defaults(), ...(data ?? {}) } as T; // defaults carry id and createdAt; an input never an id
-        return change(file, (list) => ({ list: [...list, record], answer: record }));
+        return change(file(), (list) => ({ list: [...list, record], answer: record }));
       },
       update(id?: string, data?: I): Promise<T | null> {
-        return change<T, T | null>(file, (list) => {
+        return change<T, T | null>(file(), (list) => {
           const index = list.findIndex((r) => idOf(r) === id);
           if (index < 0 || id === undefined) return { answer: null };
           const record = merged(list[index], data, id);
@@ -132,13 +146,13 @@ export function createStore(options: StoreOptions) {
         });
       },
       remove(id?: string): Promise<true> {
-        return change(file, (list) => ({ list: list.filter((r) => idOf(r) !== id), answer: true as const }));
+        return change(file(), (list) => ({ list: list.filter((r) => idOf(r) !== id), answer: true as const }));
       },
     };
   }
 
-  const patientsOps = listOps<Patient, PatientInput>(files.patients, () => ({ id: uid() }));
-  const classesOps = listOps<ClassGroup, ClassInput>(files.classes, () => ({
+  const patientsOps = listOps<Patient, PatientInput>(() => files().patients, () => ({ id: uid() }));
+  const classesOps = listOps<ClassGroup, ClassInput>(() => files().classes, () => ({
     id: uid(),
     name: 'Новый класс',
     ageGroup: '',
@@ -147,8 +161,8 @@ export function createStore(options: StoreOptions) {
     plan: [],
     createdAt: stamp(),
   }));
-  const lessonsOps = listOps<ScheduledLesson, LessonInput>(files.lessons, () => ({ id: uid(), createdAt: stamp() }));
-  const libraryOps = listOps<LibraryLesson, LibraryLessonInput>(files.library, () => ({
+  const lessonsOps = listOps<ScheduledLesson, LessonInput>(() => files().lessons, () => ({ id: uid(), createdAt: stamp() }));
+  const libraryOps = listOps<LibraryLesson, LibraryLessonInput>(() => files().library, () => ({
     id: uid(),
     title: 'Новый урок',
     ageGroup: '',
@@ -161,7 +175,7 @@ export function createStore(options: StoreOptions) {
   function createPatient(data?: PatientInput): Promise<Patient> {
     // The host owns the creation time and the empty result list, whatever the caller sent.
     const record: Patient = { id: uid(), ...(data ?? {}), createdAt: stamp(), testResults: [] };
-    return change(files.patients, (list) => ({ list: [...list, record], answer: record }));
+    return change(files().patients, (list) => ({ list: [...list, record], answer: record }));
   }
 
   /**
@@ -172,7 +186,7 @@ export function createStore(options: StoreOptions) {
     patientId: string | undefined,
     edit: (patient: Patient) => { patient: Patient; answer: R } | null,
   ): Promise<R | null> {
-    return change<Patient, R | null>(files.patients, (list) => {
+    return change<Patient, R | null>(files().patients, (list) => {
       const index = list.findIndex((p) => idOf(p) === patientId);
       if (index < 0 || patientId === undefined) return { answer: null };
       const outcome = edit(list[index]);
@@ -201,7 +215,7 @@ export function createStore(options: StoreOptions) {
   }
 
   function listAssignments(patientId?: string): Assignment[] {
-    const patient = files.patients.read().find((p) => idOf(p) === patientId);
+    const patient = files().patients.read().find((p) => idOf(p) === patientId);
     return patient ? assignmentsOf(patient).slice() : [];
   }
 
@@ -232,7 +246,7 @@ export function createStore(options: StoreOptions) {
 
   function addLessons(items?: LessonInput[]): Promise<ScheduledLesson[]> {
     const added = (Array.isArray(items) ? items : []).map((item): ScheduledLesson => ({ id: uid(), createdAt: stamp(), ...item }));
-    return change(files.lessons, (list) => ({ list: [...list, ...added], answer: added }));
+    return change(files().lessons, (list) => ({ list: [...list, ...added], answer: added }));
   }
 
   // Every store channel answers only while a user is signed in; the check comes before the arguments are read.
@@ -267,7 +281,19 @@ export function createStore(options: StoreOptions) {
   }
 
   return {
-    dataDir,
+    /** The folder whose files are open (the last one opened, while closed). */
+    get dataDir(): string {
+      return dataDir;
+    },
+    /** Opens another folder's files (an organisation's, at sign-in); writes under way finish in their own folder. */
+    open(dir: string): void {
+      dataDir = dir;
+      open = openFiles(dir);
+    },
+    /** Closes the files (at sign-out): until the next `open` nothing is read or written. */
+    close(): void {
+      open = null;
+    },
     uid,
     ensureDataDir,
     readPatients,
@@ -280,13 +306,13 @@ export function createStore(options: StoreOptions) {
     writeLessonsLibrary,
     register,
     /** The held file of this name, for the bridge's list replies; undefined for a file the store does not keep. */
-    dataFile: (name: string): DataFile<unknown> | undefined => byName.get(name),
+    dataFile: (name: string): DataFile<unknown> | undefined => open?.byName.get(name),
     /**
      * Tells the store that a module replaced a data file on disk (a restore, a cloud pull): the next request reads
      * it again. Without a name, every file.
      */
     fileReplaced(name?: string): void {
-      for (const file of byName.values()) if (name === undefined || file.name === name) file.replaced();
+      for (const file of open?.byName.values() ?? []) if (name === undefined || file.name === name) file.replaced();
     },
   };
 }
@@ -301,6 +327,8 @@ export function migrateLegacyData(legacyDataDir: string, dataDir: string): void 
   try {
     if (!existsSync(legacyDataDir)) return;
     if (existsSync(join(dataDir, 'patients.json'))) return;
+    // Files that moved into an organisation's folder are this edition's data too.
+    if (existsSync(join(dataDir, ORGANISATIONS_FOLDER))) return;
     mkdirSync(dataDir, { recursive: true });
     for (const name of STORE_FILES) {
       const source = join(legacyDataDir, name);

@@ -3,6 +3,7 @@
 import type { ExternalAccessStatus, SyncFinishEvent } from '../tablet/protocol.ts';
 import { event } from './define.ts';
 import type { UpdateCheckResult } from '../updates/types.ts';
+import type { CloudMergedEvent } from '../types.ts';
 
 export type { UpdateCheckResult } from '../updates/types.ts';
 
@@ -12,4 +13,5 @@ export const EVENT_CHANNELS = {
   onTunnelChanged: event<ExternalAccessStatus>('tunnel:changed'),
   onSyncFinish: event<SyncFinishEvent>('sync:finish'),
   onUpdateAvailable: event<UpdateCheckResult>('update:available'),
+  onCloudMerged: event<CloudMergedEvent>('cloud:merged'),
 } as const;

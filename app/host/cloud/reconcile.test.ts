@@ -1,0 +1,80 @@
+// The byte-level part of an exchange: what counts as an unchanged server copy, when the server's files replace the
+// local ones, and that the worker thread answers exactly what the same work answers on the event loop.
+
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { payloadMembers, reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
+
+const file = (list: unknown[]) => new TextEncoder().encode(JSON.stringify(list, null, 2));
+const reply = (payload: unknown) => new TextEncoder().encode(JSON.stringify({ ok: true, payload }));
+const text = (set: FileSet, name: keyof FileSet) => (set[name] ? JSON.parse(new TextDecoder().decode(set[name])) : undefined);
+
+const base = [{ id: 'a', phone: '1' }];
+const serverList = [{ id: 'a', phone: '1' }, { id: 'b' }];
+const localList = [{ id: 'a', phone: '2' }];
+
+describe('reconciling a fetched server copy', () => {
+  it('a server copy equal to the base is unchanged, whatever this computer holds', () => {
+    const kept = new TextEncoder().encode(`{"ok":true,"payload":{"patients.json":${JSON.stringify(base, null, 2)},"classes.json":null}}`);
+    const outcome = reconcile({ reply: kept, base: { 'patients.json': file(base) }, local: { 'patients.json': file(localList) }, localChanged: true });
+    assert.equal(outcome.kind, 'unchanged');
+    const again = reconcile({ reply: kept, base: {}, local: {}, localChanged: true, baseReply: outcome.digest });
+    assert.deepEqual(again.kind === 'unchanged' && again.known, true, 'the same reply is known by its digest');
+  });
+
+  it('the same values laid out differently by the server join to this computer’s files unchanged', () => {
+    const outcome = reconcile({ reply: reply({ 'patients.json': base }), base: { 'patients.json': file(base) }, local: { 'patients.json': file(localList) }, localChanged: true });
+    assert.equal(outcome.kind, 'merged');
+    if (outcome.kind !== 'merged') return;
+    assert.deepEqual(outcome.write, {});
+    assert.deepEqual(outcome.counts, { fromServer: {}, conflict: false });
+  });
+
+  it('finds the payload members in the reply bytes, brackets and quotes inside texts included', () => {
+    const text = '{"ok":true,"note":"} ] \\"{","payload":{"patients.json":[{"id":"a\\"]}"}],"classes.json":null, "x":5}}';
+    const bytes = new TextEncoder().encode(text);
+    const members = payloadMembers(bytes);
+    const slice = (name: string) => {
+      const range = members?.get(name);
+      return range && new TextDecoder().decode(bytes.subarray(range[0], range[1]));
+    };
+    assert.deepEqual([slice('patients.json'), slice('classes.json'), slice('x')], ['[{"id":"a\\"]}"}]', 'null', '5']);
+    assert.equal(payloadMembers(new TextEncoder().encode('[1,2]')), null);
+  });
+
+  it('a changed server copy replaces files without unsent work, and only those that differ', () => {
+    const outcome = reconcile({
+      reply: reply({ 'patients.json': serverList, 'lessons.json': [] }),
+      base: { 'patients.json': file(base) },
+      local: { 'patients.json': file(base), 'lessons.json': file([]) },
+      localChanged: false,
+    });
+    assert.equal(outcome.kind, 'replace');
+    if (outcome.kind !== 'replace') return;
+    assert.deepEqual(Object.keys(outcome.write), ['patients.json']);
+    assert.deepEqual(text(outcome.write, 'patients.json'), serverList);
+  });
+
+  it('refusals, replies that are not JSON, and members that are not lists', () => {
+    const empty = { base: {}, local: {}, localChanged: false };
+    assert.deepEqual(reconcile({ ...empty, reply: new TextEncoder().encode('{"ok":false,"message":"Нет доступа."}') }), { kind: 'refused', message: 'Нет доступа.' });
+    assert.deepEqual(reconcile({ ...empty, reply: new TextEncoder().encode('<html>') }), { kind: 'notJson' });
+    const odd = reconcile({ ...empty, reply: reply({ 'classes.json': { broken: true } }) });
+    assert.equal(odd.kind, 'unchanged');
+    assert.deepEqual(odd.kind === 'unchanged' && odd.skipped, ['classes.json']);
+  });
+
+  it('joins in a worker thread exactly as on the event loop', async () => {
+    const input: ReconcileInput = {
+      reply: reply({ 'patients.json': serverList }),
+      base: { 'patients.json': file(base) },
+      local: { 'patients.json': file(localList) },
+      localChanged: true,
+    };
+    const here = reconcile(input);
+    const there = await reconcileOffThread(input, 0);
+    assert.equal(there.kind, 'merged');
+    assert.deepEqual(there, here);
+    if (there.kind === 'merged') assert.deepEqual(text(there.files, 'patients.json'), [{ id: 'a', phone: '2' }, { id: 'b' }]);
+  });
+});

@@ -1,0 +1,343 @@
+// The part of a pull or a push that reads whole files: the server's reply is parsed, each file it holds is taken as
+// the bytes the server sent and compared as bytes (then, for a server that lays JSON out differently, by value) with
+// the base copy and with the local file, and only when both sides changed are the lists joined (merge.ts). Large files are handled in a worker
+// thread (`reconcileOffThread`), so the host's event loop keeps answering the page and the tablets meanwhile.
+
+import { createHash } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import { SYNC_FILES, type SyncFile } from './files.ts';
+import { mergeList, NESTED } from './merge.ts';
+import { recordsProblem } from '../store/records.ts';
+import { isRecord, textOf } from '../../shared/values.ts';
+
+/** File bytes by name; a missing (or, for the server, absent or null) file has no entry. */
+export type FileSet = Partial<Record<SyncFile, Uint8Array>>;
+
+export interface ReconcileInput {
+  /** The body of the server's pull reply, as received. */
+  reply: Uint8Array;
+  base: FileSet;
+  local: FileSet;
+  /** Whether this computer holds changes not yet sent (the local files then differ from the base). */
+  localChanged: boolean;
+  /** Files that exist here but cannot be read as lists: never joined nor replaced. */
+  unreadable?: SyncFile[];
+  /** The digest of the last reply known to hold the base ('' for none). */
+  baseReply?: string;
+  /** The reply's digest, when the caller made it already. */
+  digest?: string;
+}
+
+export interface MergeCounts {
+  /** Records that took something from the server, by file. */
+  fromServer: Partial<Record<SyncFile, number>>;
+  /** Whether some record was changed on both sides (the server's copy is then kept). */
+  conflict: boolean;
+}
+
+export type ReconcileOutcome =
+  | { kind: 'refused'; message: string }
+  | { kind: 'notJson' }
+  /** A list of the server's holds something that is no record with a text id: nothing may be written from it. */
+  | { kind: 'damaged'; problem: string }
+  /** The server holds what it held at the last exchange: the local files can go as they are. */
+  /** `known`: told by the reply's bytes alone; `server` is then empty (it is the base). */
+  | ({ kind: 'unchanged'; known: boolean } & ServerCopy)
+  /** This computer had nothing unsent: the server's files (those that differ from the local ones) replace them. */
+  | ({ kind: 'replace'; write: FileSet } & ServerCopy)
+  /** Both sides changed: the joined files (those that differ from the local ones) and what was joined. */
+  | ({ kind: 'merged'; write: FileSet; files: FileSet; counts: MergeCounts } & ServerCopy);
+
+/** The server's copy: its files in the local form, how many records each holds, and members that are not lists. */
+export interface ServerCopy {
+  server: FileSet;
+  records: Partial<Record<SyncFile, number>>;
+  skipped: SyncFile[];
+  /** The reply's digest, kept beside the base once its files are the base. */
+  digest: string;
+}
+
+export function replyDigest(reply: Uint8Array): string {
+  return createHash('sha256').update(reply).digest('hex');
+}
+
+/** The payload object of a push, in parts: each file's bytes as they are, null for a missing one. */
+export function payloadParts(files: FileSet): Uint8Array[] {
+  const parts: Uint8Array[] = [];
+  SYNC_FILES.forEach((name, index) => {
+    parts.push(encoder.encode(`${index ? ',' : '{'}${JSON.stringify(name)}:`));
+    parts.push(files[name] ?? encoder.encode('null'));
+  });
+  parts.push(encoder.encode('}'));
+  return parts;
+}
+
+/**
+ * Whether the reply is `{"ok": true, "payload": <exactly the payload a push of the base sends>}` (a server that
+ * keeps what it was sent as bytes): found by searching the bytes, with only the small rest around them parsed.
+ */
+function echoesBase(reply: Uint8Array, base: FileSet): boolean {
+  const expected = Buffer.concat(payloadParts(base));
+  if (reply.length - expected.length > 4096 || reply.length < expected.length) return false;
+  const bytes = Buffer.from(reply.buffer, reply.byteOffset, reply.byteLength);
+  const at = bytes.indexOf(expected);
+  if (at < 0) return false;
+  try {
+    const rest: unknown = JSON.parse(`${decoder.decode(bytes.subarray(0, at))}null${decoder.decode(bytes.subarray(at + expected.length))}`);
+    return isRecord(rest) && rest.ok === true && rest.payload === null;
+  } catch {
+    return false;
+  }
+}
+
+/** Above this many bytes in all, the work goes to a worker thread. */
+export const OFF_THREAD_BYTES = 1 << 20;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function equalBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(b);
+}
+
+function parseList(bytes: Uint8Array | undefined): unknown[] {
+  if (bytes === undefined) return [];
+  let text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error('not a list');
+  return value;
+}
+
+/**
+ * Where each member of the reply's `payload` object lies in the reply's bytes, found by walking the JSON text
+ * without building values; null when the reply is not shaped `{…, "payload": {…}, …}` at its top level.
+ */
+export function payloadMembers(bytes: Uint8Array): Map<string, [number, number]> | null {
+  let i = 0;
+  const n = bytes.length;
+  const space = () => {
+    while (i < n && (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)) i++;
+  };
+  // Moves past one string; false when it does not end.
+  const search = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const skipString = (): boolean => {
+    for (let from = i + 1; ; ) {
+      const end = search.indexOf(0x22, from);
+      if (end < 0) return false;
+      // A quote after an odd run of backslashes is part of the text.
+      let slashes = 0;
+      while (bytes[end - 1 - slashes] === 0x5c) slashes++;
+      from = end + 1;
+      if (slashes % 2 === 0) {
+        i = from;
+        return true;
+      }
+    }
+  };
+  const string = (): string | null => {
+    if (bytes[i] !== 0x22) return null;
+    const start = i + 1;
+    if (!skipString()) return null;
+    return decoder.decode(bytes.subarray(start, i - 1));
+  };
+  // Skips one value of any kind; strings are walked so that brackets inside them are not counted.
+  const value = (): boolean => {
+    space();
+    if (bytes[i] === 0x22) return skipString();
+    let depth = 0;
+    while (i < n) {
+      const c = bytes[i];
+      if (c === 0x22) {
+        if (!skipString()) return false;
+        continue;
+      }
+      if (c === 0x7b || c === 0x5b) depth++;
+      else if (c === 0x7d || c === 0x5d) {
+        if (depth === 0) return true;
+        depth--;
+        if (depth === 0) {
+          i++;
+          return true;
+        }
+      } else if (depth === 0 && (c === 0x2c || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) return true;
+      i++;
+    }
+    return depth === 0;
+  };
+  // Walks an object's members, handing each key and the start of its value to `visit`, which skips the value.
+  const object = (visit: (key: string) => boolean): boolean => {
+    space();
+    if (bytes[i++] !== 0x7b) return false;
+    space();
+    if (bytes[i] === 0x7d) {
+      i++;
+      return true;
+    }
+    for (;;) {
+      space();
+      const key = string();
+      space();
+      if (key === null || bytes[i++] !== 0x3a) return false;
+      space();
+      if (!visit(key)) return false;
+      space();
+      const c = bytes[i++];
+      if (c === 0x7d) return true;
+      if (c !== 0x2c) return false;
+    }
+  };
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
+  let members: Map<string, [number, number]> | null = null;
+  const ok = object((key) => {
+    if (key !== 'payload' || bytes[i] !== 0x7b) return value();
+    const found = new Map<string, [number, number]>();
+    const inner = object((name) => {
+      const start = i;
+      if (!value()) return false;
+      found.set(name, [start, i]);
+      return true;
+    });
+    if (inner) members = found;
+    return inner;
+  });
+  return ok ? members : null;
+}
+
+export function reconcile(input: ReconcileInput): ReconcileOutcome {
+  // The server holds the base when it answers the bytes it answered last time, or the very bytes last sent.
+  const digest = input.digest ?? replyDigest(input.reply);
+  if ((input.baseReply && digest === input.baseReply) || echoesBase(input.reply, input.base)) {
+    return { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true };
+  }
+  let body: unknown;
+  try {
+    let text = Buffer.from(input.reply.buffer, input.reply.byteOffset, input.reply.byteLength).toString('utf8');
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    body = JSON.parse(text);
+  } catch {
+    return { kind: 'notJson' };
+  }
+  const reply = isRecord(body) ? body : {};
+  if (reply.ok !== true) return { kind: 'refused', message: textOf(reply.message) };
+  const payload = isRecord(reply.payload) ? reply.payload : {};
+  const ranges = payloadMembers(input.reply);
+  const server: FileSet = {};
+  const records: Partial<Record<SyncFile, number>> = {};
+  const skipped: SyncFile[] = [];
+  const parsed = new Map<SyncFile, unknown[]>();
+  for (const name of SYNC_FILES) {
+    const value = payload[name];
+    if (Array.isArray(value)) {
+      const problem = recordsProblem(name, value);
+      if (problem) return { kind: 'damaged', problem };
+      // The member's own bytes, as the server sent them; re-serialised only when they cannot be found.
+      const range = ranges?.get(name);
+      server[name] = range ? input.reply.slice(range[0], range[1]) : encoder.encode(JSON.stringify(value));
+      parsed.set(name, value);
+      records[name] = value.length;
+    } else if (value !== undefined && value !== null) skipped.push(name);
+  }
+  const unreadable = new Set(input.unreadable ?? []);
+  // Compared as bytes: a server that lays the same values out differently only costs a join that changes nothing.
+  const same = (name: SyncFile, bytes: Uint8Array | undefined) => equalBytes(server[name], bytes);
+  // A file the server does not hold was never deleted there: a pull leaves the local one, so it counts as unchanged.
+  const serverChanged = SYNC_FILES.filter((name) => server[name] !== undefined && !same(name, input.base[name]));
+  if (serverChanged.length === 0) return { kind: 'unchanged', server, records, skipped, digest, known: false };
+
+  const differsHere = (name: SyncFile) => !unreadable.has(name) && !same(name, input.local[name]);
+  if (!input.localChanged) {
+    const write: FileSet = {};
+    for (const name of serverChanged) if (differsHere(name)) write[name] = server[name];
+    return { kind: 'replace', server, records, write, skipped, digest };
+  }
+
+  const files: FileSet = { ...input.local };
+  const write: FileSet = {};
+  const counts: MergeCounts = { fromServer: {}, conflict: false };
+  for (const name of serverChanged) {
+    if (unreadable.has(name)) continue;
+    const theirs = parsed.get(name) ?? [];
+    let base: unknown[];
+    let mine: unknown[];
+    try {
+      base = parseList(input.base[name]);
+      mine = parseList(input.local[name]);
+    } catch {
+      continue;
+    }
+    const joined = mergeList(base, mine, theirs, NESTED[name] ?? []);
+    const bytes = encoder.encode(JSON.stringify(joined.list, null, 2));
+    files[name] = bytes;
+    if (!equalBytes(bytes, input.local[name])) write[name] = bytes;
+    if (joined.fromServer) counts.fromServer[name] = joined.fromServer;
+    if (joined.conflicts.length) counts.conflict = true;
+  }
+  return { kind: 'merged', server, records, write, files, counts, skipped, digest };
+}
+
+function totalBytes(input: ReconcileInput): number {
+  let sum = input.reply.byteLength;
+  for (const set of [input.base, input.local]) for (const bytes of Object.values(set)) sum += bytes?.byteLength ?? 0;
+  return sum;
+}
+
+interface Pending {
+  resolve: (outcome: ReconcileOutcome) => void;
+  reject: (error: Error) => void;
+}
+
+// One worker serves every job, started at the first large one and kept; it holds the program open only while a
+// job is under way.
+let shared: { worker: Worker; jobs: Map<number, Pending>; next: number } | null = null;
+
+function sharedWorker(): NonNullable<typeof shared> {
+  if (shared) return shared;
+  const worker = new Worker(new URL('./reconcile-worker.mjs', import.meta.url));
+  const state = { worker, jobs: new Map<number, Pending>(), next: 1 };
+  const fail = (error: Error) => {
+    if (shared === state) shared = null;
+    for (const job of state.jobs.values()) job.reject(error);
+    state.jobs.clear();
+  };
+  worker.on('message', (message: { id: number; outcome?: ReconcileOutcome; error?: string }) => {
+    const job = state.jobs.get(message.id);
+    state.jobs.delete(message.id);
+    if (state.jobs.size === 0) worker.unref();
+    if (!job) return;
+    if (message.outcome) job.resolve(message.outcome);
+    else job.reject(new Error(message.error ?? 'the joining worker failed'));
+  });
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`the joining worker stopped (${code})`)));
+  worker.unref();
+  shared = state;
+  return state;
+}
+
+/** Buffers that own their whole memory can be handed to the worker instead of copied. */
+function transferable(sets: FileSet[]): ArrayBuffer[] {
+  const out = new Set<ArrayBuffer>();
+  for (const bytes of sets.flatMap((set) => Object.values(set))) {
+    if (bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
+      out.add(bytes.buffer);
+    }
+  }
+  return [...out];
+}
+
+/**
+ * `reconcile` in a worker thread when the files are large, else at once. The base is handed over (the caller must
+ * not use it afterwards); the reply and the local files are copied.
+ */
+export function reconcileOffThread(input: ReconcileInput, threshold = OFF_THREAD_BYTES): Promise<ReconcileOutcome> {
+  if (totalBytes(input) < threshold) return Promise.resolve(reconcile(input));
+  return new Promise((resolve, reject) => {
+    const pool = sharedWorker();
+    const id = pool.next++;
+    pool.jobs.set(id, { resolve, reject });
+    pool.worker.ref();
+    pool.worker.postMessage({ id, input }, transferable([input.base]));
+  });
+}

@@ -1,0 +1,201 @@
+// The ways schools share the program: two computers of one organisation editing while one of them is offline, both
+// editing the same student, and one computer serving staff of two organisations. Each computer is the host's real
+// modules on real files (e2e/computer.ts) against the account-server double.
+
+import { after, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { computer, type Computer } from '../../../e2e/computer.ts';
+import { startAccountServer, type AccountServer, type LoggedRequest } from '../../../e2e/doubles/account-server.ts';
+import type { Patient } from '../../shared/types.ts';
+import { PUSH_DELAY_MS } from './cloud.ts';
+
+const PASSWORD = 'Школа-2026';
+let server: AccountServer;
+const open: Computer[] = [];
+let serial = 0;
+
+before(async () => {
+  server = await startAccountServer();
+});
+after(async () => {
+  for (const c of open) c.close();
+  await server.close();
+});
+beforeEach(() => {
+  server.unscript();
+});
+
+function machine(): Computer {
+  const c = computer(server);
+  open.push(c);
+  return c;
+}
+
+function account(): { email: string; org: string } {
+  serial += 1;
+  const email = `kabinet${serial}@school.ru`;
+  const org = `Гимназия №${serial}`;
+  server.addAccount({ email, password: PASSWORD, organization: org, fullName: 'Логопед' });
+  return { email, org };
+}
+
+const SYNC_ROUTES = ['POST /api/auth/login', 'GET /api/sync/pull', 'POST /api/sync/push'] as const;
+function offline(): void {
+  for (const route of SYNC_ROUTES) server.script(route, { drop: true });
+}
+
+/** Waits for the next push of `org` from now on, and for its reply. */
+async function nextPush(org: string, start: () => Promise<unknown>): Promise<LoggedRequest> {
+  const mark = server.log.length;
+  await start();
+  const request = await server.waitForRequest(
+    (r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org && server.log.indexOf(r) >= mark,
+  );
+  await request.closed;
+  // The client writes its base copy and its record once the reply has arrived.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return request;
+}
+
+const serverPatients = (org: string) => ((server.cloud.get(org) as Record<string, unknown>)['patients.json'] ?? []) as Patient[];
+const byName = (list: unknown) => Object.fromEntries((list as Patient[]).map((p) => [p.lastName, { phone: p.phone, notes: p.notes }]));
+
+/** A adds two students, B signs in and sees them; A goes offline and edits student 1; B edits 2 and adds 3. */
+async function twoComputers(): Promise<{ a: Computer; b: Computer; org: string; email: string; ids: string[] }> {
+  const { email, org } = account();
+  const a = machine();
+  const b = machine();
+  await a.signIn(email, PASSWORD);
+  const s1 = await a.call('createPatient', { lastName: 'Первый', phone: '111' });
+  const s2 = await a.call('createPatient', { lastName: 'Второй', phone: '222' });
+  await nextPush(org, () => a.clock.advance(PUSH_DELAY_MS));
+  await b.signIn(email, PASSWORD);
+  assert.deepEqual((await b.call('listPatients')).map((p) => p.lastName), ['Первый', 'Второй'], 'B sees A’s students');
+
+  offline();
+  await a.call('updatePatient', s1.id, { phone: '111-A' });
+  const refused = server.log.length;
+  await a.clock.advance(PUSH_DELAY_MS);
+  const attempt = await server.waitForRequest((r) => r.route === 'GET /api/sync/pull' && server.log.indexOf(r) >= refused);
+  await attempt.closed;
+  server.unscript();
+
+  await b.call('updatePatient', s2.id, { phone: '222-B' });
+  await b.call('createPatient', { lastName: 'Третий', phone: '333' });
+  await nextPush(org, () => b.clock.advance(PUSH_DELAY_MS));
+  return { a, b, org, email, ids: [s1.id, s2.id] };
+}
+
+const JOINED = {
+  Первый: { phone: '111-A', notes: 'ещё одна правка' },
+  Второй: { phone: '222-B', notes: undefined },
+  Третий: { phone: '333', notes: undefined },
+};
+
+describe('two computers of one organisation, one of them offline for a while', () => {
+  it('A stays signed in and makes one more change: the push joins B’s work instead of replacing it', async () => {
+    const { a, b, org, email, ids } = await twoComputers();
+    await nextPush(org, () => a.call('updatePatient', ids[0], { notes: 'ещё одна правка' }).then(() => a.clock.advance(PUSH_DELAY_MS)));
+    await b.call('logout');
+    await b.signIn(email, PASSWORD);
+    assert.deepEqual(byName(serverPatients(org)), JOINED, 'the server');
+    assert.deepEqual(byName(await a.call('listPatients')), JOINED, 'computer A');
+    assert.deepEqual(byName(await b.call('listPatients')), JOINED, 'computer B');
+    assert.deepEqual(a.notices, ['Изменения с другого компьютера объединены: 2 ученика.']);
+  });
+
+  it('A signs out and in: its unsent edit is joined with B’s work, not pulled over nor pushed over it', async () => {
+    const { a, b, org, email, ids } = await twoComputers();
+    await a.call('updatePatient', ids[0], { notes: 'ещё одна правка' });
+    offline(); // the sign-out's push does not get through either
+    await a.call('logout');
+    server.unscript();
+    await nextPush(org, () => a.signIn(email, PASSWORD));
+    await b.call('logout');
+    await b.signIn(email, PASSWORD);
+    assert.deepEqual(byName(serverPatients(org)), JOINED, 'the server');
+    assert.deepEqual(byName(await a.call('listPatients')), JOINED, 'computer A');
+    assert.deepEqual(byName(await b.call('listPatients')), JOINED, 'computer B');
+    assert.deepEqual(a.notices, ['Изменения с другого компьютера объединены: 2 ученика.']);
+  });
+
+  it('both changed the same field: this computer’s value is kept and the server’s record goes into a kept copy', async () => {
+    const { email, org } = account();
+    const a = machine();
+    const b = machine();
+    await a.signIn(email, PASSWORD);
+    const s = await a.call('createPatient', { lastName: 'Общий', phone: '1' });
+    await nextPush(org, () => a.clock.advance(PUSH_DELAY_MS));
+    await b.signIn(email, PASSWORD);
+    offline();
+    await a.call('updatePatient', s.id, { phone: 'A' });
+    await a.call('saveTestResult', s.id, { testId: 'zvuk', score: 80 });
+    server.unscript();
+    await b.call('updatePatient', s.id, { phone: 'B' });
+    await nextPush(org, () => b.clock.advance(PUSH_DELAY_MS));
+    await nextPush(org, () => a.clock.advance(PUSH_DELAY_MS));
+
+    const [joined] = serverPatients(org);
+    assert.equal(joined.phone, 'A');
+    assert.equal(joined.testResults.length, 1, 'A’s result travels with A’s value');
+    assert.deepEqual(a.notices, ['Изменения с другого компьютера объединены: 1 ученик. Копия сохранена.']);
+    const keptDir = a.backup.keptDir();
+    const kept = readdirSync(keptDir).map((name) => join(keptDir, name));
+    const merges = kept.filter((dir) => JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8')).reason === 'объединение');
+    assert.equal(merges.length, 1);
+    const copy = JSON.parse(readFileSync(join(merges[0], 'patients.json'), 'utf8')) as Patient[];
+    assert.equal(copy[0].phone, 'B', 'the server’s version is kept');
+  });
+});
+
+describe('a computer whose first pull failed', () => {
+  it('joins what was typed meanwhile with the server copy at the next sign-in, and records it as sent', async () => {
+    const { email, org } = account();
+    const other = machine();
+    await other.signIn(email, PASSWORD);
+    await other.call('createPatient', { lastName: 'С другого' });
+    await nextPush(org, () => other.clock.advance(PUSH_DELAY_MS));
+    const c = machine();
+    server.script('GET /api/sync/pull', { status: 503, body: { ok: false, message: 'Обслуживание' } });
+    await c.signIn(email, PASSWORD);
+    await c.clock.advance(1000); // both computers' clocks and random sources start alike; their ids must not
+    await c.call('createPatient', { lastName: 'Набран здесь' });
+    await c.call('logout');
+    server.unscript();
+    await nextPush(org, () => c.signIn(email, PASSWORD));
+    assert.deepEqual(serverPatients(org).map((p) => p.lastName).sort(), ['Набран здесь', 'С другого']);
+    assert.deepEqual((await c.call('listPatients')).map((p) => p.lastName).sort(), ['Набран здесь', 'С другого']);
+    assert.equal((c.read('cloud.json') as { unsent: boolean }).unsent, false);
+    assert.deepEqual(c.notices, ['Изменения с другого компьютера объединены: 1 ученик.']);
+  });
+});
+
+describe('two organisations on one computer', () => {
+  it('neither sees the other’s students, each unsent change reaches its own copy, and switching loses nothing', async () => {
+    const one = account();
+    const two = account();
+    const c = machine();
+    await c.signIn(one.email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Ученик первой' });
+    offline();
+    await c.call('logout'); // its push does not get through: the change stays unsent in the first one's folder
+    server.unscript();
+
+    await c.signIn(two.email, PASSWORD);
+    assert.deepEqual(await c.call('listPatients'), [], 'the second organisation sees none of the first one’s students');
+    await c.call('createPatient', { lastName: 'Ученик второй' });
+    await nextPush(two.org, () => c.call('logout'));
+
+    await nextPush(one.org, () => c.signIn(one.email, PASSWORD));
+    assert.deepEqual((await c.call('listPatients')).map((p) => p.lastName), ['Ученик первой']);
+    await c.call('logout');
+    await c.signIn(two.email, PASSWORD);
+    assert.deepEqual((await c.call('listPatients')).map((p) => p.lastName), ['Ученик второй']);
+
+    assert.deepEqual(serverPatients(one.org).map((p) => p.lastName), ['Ученик первой']);
+    assert.deepEqual(serverPatients(two.org).map((p) => p.lastName), ['Ученик второй']);
+    assert.ok(!existsSync(join(c.dataDir, 'patients.json')), 'nothing lies in the shared folder');
+  });
+});

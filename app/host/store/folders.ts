@@ -1,0 +1,71 @@
+// Each organisation's data files live in a folder of their own, so that staff of one organisation never see another's
+// students on a shared computer: `data/organisations/<key>/`, the key drawn from the organisation's name (names
+// may hold any character; folder names may not). Accounts without an organisation, and the offline installation,
+// keep theirs in the data folder itself, as before organisations had folders.
+//
+// Files that lay in the data folder before belong to the organisation that their `cloud.json` records, when that is
+// an organisation of a known account: they move into its folder once, at start-up, through a private folder that is
+// renamed into place when every file is in it, so an interrupted move is finished at the next start.
+
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { readTextNoBom } from '../platform/files.ts';
+import { isRecord, textOf } from '../../shared/values.ts';
+
+export const ORGANISATIONS_FOLDER = 'organisations';
+/** What moves with an organisation's files: the store files, the cloud record and the base copy. */
+const MOVED = ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json', 'cloud.json', 'base'];
+
+/** The folder of an organisation's files; the data folder itself for no organisation. */
+export function organisationDir(dataDir: string, organisation: string): string {
+  if (!organisation) return dataDir;
+  const key = createHash('sha256').update(organisation, 'utf8').digest('hex').slice(0, 24);
+  return join(dataDir, ORGANISATIONS_FOLDER, key);
+}
+
+function readJson(path: string): unknown {
+  try {
+    return JSON.parse(readTextNoBom(path));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The organisations of the accounts in the account cache. */
+export function knownOrganisations(usersFile: string): Set<string> {
+  const list = readJson(usersFile);
+  const names = new Set<string>();
+  if (Array.isArray(list)) for (const entry of list) if (isRecord(entry) && textOf(entry.organization)) names.add(textOf(entry.organization));
+  return names;
+}
+
+/**
+ * Moves the files in the data folder into the folder of the organisation their `cloud.json` names, when it is one
+ * of `organisations`; files of no organisation (or of an account's login) stay. Answers the folder moved into, or ''.
+ */
+export function moveSharedFiles(dataDir: string, organisations: Set<string>): string {
+  const parent = join(dataDir, ORGANISATIONS_FOLDER);
+  // A move that a crash interrupted is finished first.
+  for (const name of existsSync(parent) ? readdirSync(parent) : []) {
+    const match = /^\.(.+)\.moving$/.exec(name);
+    if (match) return finishMove(dataDir, join(parent, name), join(parent, match[1]));
+  }
+  const state = readJson(join(dataDir, 'cloud.json'));
+  const org = isRecord(state) ? textOf(state.org) : '';
+  if (!org || !organisations.has(org)) return '';
+  const target = organisationDir(dataDir, org);
+  if (existsSync(target)) return ''; // that organisation has its own files already; these stay shared
+  const moving = join(parent, `.${target.slice(parent.length + 1)}.moving`);
+  mkdirSync(moving, { recursive: true });
+  return finishMove(dataDir, moving, target);
+}
+
+function finishMove(dataDir: string, moving: string, target: string): string {
+  for (const name of MOVED) {
+    const source = join(dataDir, name);
+    if (existsSync(source) && !existsSync(join(moving, name))) renameSync(source, join(moving, name));
+  }
+  renameSync(moving, target);
+  return target;
+}

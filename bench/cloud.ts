@@ -1,0 +1,197 @@
+// The cloud copy of the office's files against a loopback server that speaks the cloud wire (GET /api/sync/pull,
+// POST /api/sync/push) and keeps what it is sent as bytes:
+// - `cloud.push`: the host's push (fetch the server copy, find it unchanged since the base, send the files), against
+//   reading the same files' bytes and posting them to a bare node:http server;
+// - `cloud.pull`: the host's pull of a changed server copy (written over the local file), against fetching the same
+//   bytes from a bare server and one atomic write of them;
+// - `host.stall-push`, `host.stall-pull`: the longest event-loop stall during each job (a 5 ms timer), against a
+//   budget: 100 ms for a push, 1.5 times one JSON.parse of the largest file (measured here) for a pull.
+// Rounds alternate with their floors, so both see the same machine state.
+
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCloud } from '../app/host/cloud/cloud.ts';
+import { realClock } from '../app/host/platform/clock.ts';
+import { writeFileAtomicAsync } from '../app/host/platform/files.ts';
+import { createHttpClient } from '../app/host/platform/http.ts';
+import { createStore } from '../app/host/store/store.ts';
+import type { PublicUser } from '../app/shared/types.ts';
+import { line, median, RESULTS, students } from './data.ts';
+
+const ROUNDS = 5;
+const ORG = 'Гимназия №1';
+const OTHERS = ['classes.json', 'lessons.json', 'lessons-library.json'];
+
+function body(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))); // a TCP server's address
+}
+
+/** The longest gap beyond 5 ms between ticks of a 5 ms timer while `job` runs. */
+async function stallDuring(job: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - 5);
+    last = now;
+  }, 5);
+  try {
+    await job();
+    longest = Math.max(longest, performance.now() - last - 5);
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(longest, 0.1);
+}
+
+function fetchBytes(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    request(url, (res) => body(res).then(resolve, reject)).on('error', reject).end();
+  });
+}
+
+function postBytes(url: string, bytes: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': bytes.length } }, (res) =>
+      body(res).then(resolve, reject),
+    );
+    req.on('error', reject);
+    req.end(bytes);
+  });
+}
+
+export async function benchCloud(count: number, suffix: string): Promise<string[]> {
+  const root = mkdtempSync(join(tmpdir(), 'livreta-bench-cloud-'));
+  const dataDir = join(root, 'data');
+  mkdirSync(dataDir, { recursive: true });
+  const list = students(count, RESULTS) as { phone: string }[];
+  const fileA = Buffer.from(JSON.stringify(list, null, 2));
+  list[count >> 1].phone = '+7 900 000-00-00';
+  const fileB = Buffer.from(JSON.stringify(list, null, 2));
+  const payloadOf = (file: Buffer) =>
+    Buffer.concat([Buffer.from('{"patients.json":'), file, Buffer.from(`,${OTHERS.map((n) => `"${n}":null`).join(',')}}`)]);
+
+  // The cloud double: keeps the pushed payload as bytes and answers pulls with it, parsing nothing.
+  let held: Buffer = payloadOf(fileA);
+  const prefix = Buffer.from(`{"org":${JSON.stringify(ORG)},"payload":`);
+  const cloudServer = createServer((req, res) => {
+    body(req)
+      .then((bytes) => {
+        if (req.method === 'GET' && req.url?.startsWith('/api/sync/pull')) {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(Buffer.concat([Buffer.from('{"ok":true,"payload":'), held, Buffer.from('}')]));
+          return;
+        }
+        if (req.method === 'POST' && req.url === '/api/sync/push' && bytes.subarray(0, prefix.length).equals(prefix)) {
+          held = bytes.subarray(prefix.length, bytes.length - 1);
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end('{"ok":true}');
+          return;
+        }
+        res.writeHead(400).end('{"ok":false}');
+      })
+      .catch(() => res.destroy());
+  });
+  // The floor's bare server: takes a body, answers a fixed reply.
+  let bare = Buffer.from('');
+  const bareServer = createServer((req, res) => {
+    body(req)
+      .then(() => res.end(req.method === 'GET' ? bare : '{"ok":true}'))
+      .catch(() => res.destroy());
+  });
+  const cloudUrl = await listen(cloudServer);
+  const bareUrl = await listen(bareServer);
+
+  const user: PublicUser = { login: 'logoped@school.ru', email: 'logoped@school.ru', role: 'specialist', roleLabel: '', fullName: '', position: '', organization: ORG, active: true, protected: false, lastLogin: '' };
+  const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
+  const cloud = createCloud({
+    dataDir: () => dataDir,
+    localFile: (name) => store.dataFile(name),
+    readConfig: () => ({ sync_url: cloudUrl }),
+    client: createHttpClient(),
+    clock: realClock,
+    currentUser: () => user,
+    sessionToken: () => null,
+    keepCopy: async () => '',
+  });
+  const file = join(dataDir, 'patients.json');
+  const pushes: number[] = [];
+  const pushFloors: number[] = [];
+  const pulls: number[] = [];
+  const pullFloors: number[] = [];
+  const pushStalls: number[] = [];
+  const pullStalls: number[] = [];
+  const parses: number[] = [];
+  try {
+    // Synchronised once: the local file, the base and the server copy are the same.
+    writeFileSync(file, fileA);
+    held = payloadOf(fileA);
+    if (!(await cloud.pull(ORG)).ok) throw new Error('the first pull failed');
+    for (let round = -1; round < ROUNDS; round++) {
+      // Push: the local file goes as it is.
+      let started = performance.now();
+      const bytes = await readFile(file);
+      await postBytes(`${bareUrl}/api/sync/push`, Buffer.concat([prefix, payloadOf(bytes), Buffer.from('}')]));
+      const pushFloor = performance.now() - started;
+      started = performance.now();
+      let pushed = false;
+      const pushStall = await stallDuring(async () => {
+        pushed = (await cloud.push(ORG)).ok;
+      });
+      const push = performance.now() - started;
+      if (!pushed || !held.equals(payloadOf(readFileSync(file)))) throw new Error('the push did not deliver the file');
+
+      // Pull: another computer changed the server copy.
+      const next = round % 2 ? fileA : fileB;
+      held = payloadOf(next);
+      bare = Buffer.concat([Buffer.from('{"ok":true,"payload":'), held, Buffer.from('}')]);
+      started = performance.now();
+      const fetched = await fetchBytes(`${bareUrl}/api/sync/pull?org=x`);
+      await writeFileAtomicAsync(join(dataDir, 'floor.json'), fetched);
+      const pullFloor = performance.now() - started;
+      started = performance.now();
+      let pulled = false;
+      const pullStall = await stallDuring(async () => {
+        pulled = (await cloud.pull(ORG)).ok;
+      });
+      const pull = performance.now() - started;
+      if (!pulled || !readFileSync(file).equals(next)) throw new Error('the pull did not write the server copy');
+
+      started = performance.now();
+      JSON.parse(next.toString('utf8'));
+      const parse = performance.now() - started;
+      if (round >= 0) {
+        pushes.push(push);
+        pushFloors.push(pushFloor);
+        pulls.push(pull);
+        pullFloors.push(pullFloor);
+        pushStalls.push(pushStall);
+        pullStalls.push(pullStall);
+        parses.push(parse);
+      }
+    }
+  } finally {
+    await new Promise((resolve) => cloudServer.close(resolve));
+    await new Promise((resolve) => bareServer.close(resolve));
+    rmSync(root, { recursive: true, force: true });
+  }
+  return [
+    line({ name: `cloud.push${suffix}`, value: median(pushes), floor: median(pushFloors) }),
+    line({ name: `cloud.pull${suffix}`, value: median(pulls), floor: median(pullFloors) }),
+    line({ name: `host.stall-push${suffix}`, value: Math.max(...pushStalls), floor: 100 }),
+    line({ name: `host.stall-pull${suffix}`, value: Math.max(...pullStalls), floor: 1.5 * median(parses) }),
+  ];
+}
