@@ -1,6 +1,6 @@
 // Runs every unit and browser test of the project with Node's own test runner. Unit tests stand beside their
 // module (`*.test.ts` under app/ and scripts/), browser flows under e2e/. Pass `unit` or `e2e` to run only one kind.
-// The terminal shows the spec reporter's view without the tests' own output (test-reporter.mjs); the full
+// The terminal shows Node's spec-style view without the tests' own output (test-reporter.mjs); the full
 // output, that included, goes as TAP to the log whose path is printed at the end, before the totals.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
