@@ -1,8 +1,8 @@
 // The services around the office's data, wired to each other once: accounts, the store, the cloud copy and the
 // backups. A sign-in or registration waits for the cloud pull and a sign-out first sends a waiting push; every
-// change made through a store channel restarts the backup delay and the push delay; a pull or a restore tells the
-// store its files were replaced, and a restore hands its files to the cloud copy. The program's start-up and the
-// tests' computers without windows use the same wiring.
+// change made through a store channel restarts the backup delay and the push delay; a pull or a restore writes its
+// files through the store, after the store writes already asked for, and a restore hands its files to the cloud
+// copy. The program's start-up and the tests' computers without windows use the same wiring.
 
 import { createAuth, type Auth } from './accounts/accounts.ts';
 import { createBackup, type Backup } from './backup/backup.ts';
@@ -57,7 +57,7 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     currentUser: () => auth.currentUser(),
     sessionToken: () => auth.sessionToken(),
     keepCopy: (files, reason) => backup.keepCopy(files, reason),
-    filesReplaced: () => store.fileReplaced(),
+    replaceFiles: (files) => store.replaceFiles(files),
   });
   const backup = createBackup({
     userDataDir,
@@ -67,10 +67,8 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     clock,
     dialogs: options.dialogs,
     openFolder: options.openFolder,
-    filesRestored: async () => {
-      store.fileReplaced();
-      await cloud.filesRestored();
-    },
+    replaceFiles: (files) => store.replaceFiles(files),
+    filesRestored: () => cloud.filesRestored(),
   });
   const store = createStore({
     dataDir,

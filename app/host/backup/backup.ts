@@ -68,7 +68,12 @@ export interface BackupOptions {
   dialogs: Dialogs;
   /** Opens a folder in the system's file manager. */
   openFolder: (path: string) => Promise<void>;
-  /** Called after a restore wrote the data files, before it answers (readers re-read, the cloud takes them). */
+  /**
+   * Writes store files (not `users.json`) by name in the store's own order of writes, so a store write on its way
+   * never lands over them; without it they are written here directly.
+   */
+  replaceFiles?: (files: ReadonlyMap<string, Buffer>) => Promise<void>;
+  /** Called after a restore wrote the data files, before it answers (the cloud takes them). */
   filesRestored?: () => Promise<void>;
 }
 
@@ -380,7 +385,12 @@ export function createBackup(options: BackupOptions): Backup {
       const current = await currentFiles();
       if (current.size) await keep(current, KEPT_REASONS.restore);
       await mkdir(options.dataDir(), { recursive: true });
-      for (const [name, content] of incoming) await writeFileAtomicAsync(homeOf(name), content);
+      const storeFiles = new Map<string, Buffer>();
+      for (const [name, content] of incoming) {
+        if (name === 'users.json' || !options.replaceFiles) await writeFileAtomicAsync(homeOf(name), content);
+        else storeFiles.set(name, content);
+      }
+      if (storeFiles.size) await options.replaceFiles?.(storeFiles);
       return { ok: true, restored: [...incoming.keys()] };
     } catch (error) {
       return { ok: false, message: fileErrorText(error) };

@@ -161,6 +161,34 @@ describe('pull', () => {
     assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Местный'], 'a restore is pushed at once');
   });
 
+  it('lands after a store write asked before it, so that write never replaces the pulled file', async () => {
+    const { email, org } = account();
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Местный' });
+    server.cloud.set(org, { 'patients.json': [{ id: 'p', lastName: 'Из облака' }] });
+    // The patients file's writes wait behind a change that answers only when released, and an edit is asked behind
+    // it: it is on its way while the pull runs. The hold ends when the pull hands its files to the store, or once
+    // the pull has answered.
+    const file = c.store.dataFile('patients.json');
+    assert.ok(file);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held = file.change(() => ({ answer: gate }));
+    const edit = c.call('createPatient', { lastName: 'Правка' });
+    const replaceFiles = c.store.replaceFiles;
+    c.store.replaceFiles = (files) => {
+      release();
+      return replaceFiles(files);
+    };
+    const result = await c.call('cloudSyncPull', org);
+    release();
+    await Promise.all([held, edit]);
+    assert.equal(result.ok, true);
+    assert.deepEqual(names(c.read('patients.json')), ['Из облака']);
+    assert.deepEqual(names(await c.call('listPatients')), ['Из облака']);
+  });
+
   it('lets the sign-in answer only once a slow pull has written its files', async () => {
     const { email, org } = account();
     server.cloud.set(org, { 'patients.json': [{ id: 'p', lastName: 'Из облака' }] });

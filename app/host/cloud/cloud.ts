@@ -74,8 +74,11 @@ export interface CloudOptions {
   sessionToken: () => string | null;
   /** Keeps the given file texts as a safety copy with its reason; answers where. */
   keepCopy: (files: Map<string, string>, reason: string) => Promise<string>;
-  /** Called after a pull replaced data files on disk, so readers that keep them in memory read them again. */
-  filesReplaced?: () => void;
+  /**
+   * Writes pulled files by name in the store's own order of writes, so a store write on its way never lands over
+   * them; without it they are written here directly.
+   */
+  replaceFiles?: (files: ReadonlyMap<string, string>) => Promise<void>;
 }
 
 export interface Cloud {
@@ -349,8 +352,8 @@ export function createCloud(options: CloudOptions): Cloud {
     if (incoming.size === 0) return skipped;
     const local = localTexts();
     if (local.size && differs(incoming, local)) await options.keepCopy(local, KEPT_REASONS.pull);
-    for (const [name, content] of incoming) writeFileAtomic(join(dataDir, name), content);
-    options.filesReplaced?.();
+    if (options.replaceFiles) await options.replaceFiles(incoming);
+    else for (const [name, content] of incoming) writeFileAtomic(join(dataDir, name), content);
     return skipped;
   }
 

@@ -118,6 +118,24 @@ export class DataFile<T> {
   }
 
   /**
+   * Queues a replacement of the whole file with `content` as another module brought it (a restore, a cloud pull):
+   * it lands after every write asked for before it, and no write asked for before it lands over it. The file is
+   * read again on the next use, so its list takes a new revision and goes to every page whole.
+   */
+  replace(content: Buffer | string): Promise<void> {
+    return this.enqueue(async () => {
+      this.writing += 1;
+      try {
+        await writeFileAtomicAsync(this.path, content);
+      } finally {
+        this.writing -= 1;
+        // Whatever reached the disk, the next use reads it.
+        this.stale = true;
+      }
+    });
+  }
+
+  /**
    * The JSON text of the page's list reply, in parts, for a page that holds revision `since` (or nothing):
    * unchanged, the ids in order with the records changed since, or the whole list.
    */

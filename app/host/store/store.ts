@@ -282,6 +282,20 @@ export function createStore(options: StoreOptions) {
     /** The held file of this name, for the bridge's list replies; undefined for a file the store does not keep. */
     dataFile: (name: string): DataFile<unknown> | undefined => byName.get(name),
     /**
+     * Writes whole store files that a module brought (a restore, a cloud pull), by name, each in its file's own
+     * order of writes: after the writes already asked for, so none of them lands over it. Answers once every file
+     * is on disk, or fails with the first failure once every write has ended. Schedules neither a backup nor a push.
+     */
+    async replaceFiles(contents: ReadonlyMap<string, Buffer | string>): Promise<void> {
+      const targets = [...contents].map(([name, content]) => {
+        const file = byName.get(name);
+        if (!file) throw new Error(`${name} не является файлом данных программы.`);
+        return { file, content };
+      });
+      const outcomes = await Promise.allSettled(targets.map(({ file, content }) => file.replace(content)));
+      for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+    },
+    /**
      * Tells the store that a module replaced a data file on disk (a restore, a cloud pull): the next request reads
      * it again. Without a name, every file.
      */
