@@ -396,6 +396,36 @@ describe('the file held in memory', () => {
     assert.deepEqual(next.full, stored);
   });
 
+  test("a whole file that another module brings lands in the file's order and goes to every page whole", async () => {
+    const s = setup();
+    const p = await s.call('createPatient', { lastName: 'А' });
+    const file = s.store.dataFile('patients.json');
+    assert.ok(file);
+    const replyOf = (since?: string) => JSON.parse(Buffer.concat(file.reply(since)).toString()) as Record<string, unknown>;
+    const held = String(replyOf().revision);
+    const counts = { ...s.log };
+    const earlier = s.call('updatePatient', p.id, { lastName: 'Б' });
+    const replacing = s.store.replaceFiles(new Map([['patients.json', JSON.stringify([{ id: 'r', lastName: 'Из копии' }])]]));
+    const later = s.call('createPatient', { lastName: 'В' });
+    await Promise.all([earlier, replacing, later]);
+    const stored = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as Rec[];
+    assert.deepEqual(stored.map((r) => r.lastName), ['Из копии', 'В'], 'the earlier change is replaced, the later one is made on the new list');
+    const reply = replyOf(held);
+    assert.notEqual(reply.revision, held);
+    assert.deepEqual(reply.full, stored);
+    assert.deepEqual(s.log, { writes: counts.writes + 2, pushes: counts.pushes + 2 }, 'the replacement itself arms neither');
+  });
+
+  test('a set of files with one the store does not keep is refused before anything is written', async () => {
+    const s = setup();
+    await s.call('createPatient', { lastName: 'А' });
+    const before = readFileSync(s.file('patients.json'), 'utf8');
+    const files = new Map([['patients.json', '[]'], ['users.json', '[]']]);
+    await assert.rejects(s.store.replaceFiles(files), /users\.json/);
+    assert.equal(readFileSync(s.file('patients.json'), 'utf8'), before);
+    assert.equal(existsSync(s.file('users.json')), false);
+  });
+
   test('temporary files that a crash left are removed at start; those of a running process stay', () => {
     const s = setup();
     mkdirSync(s.dataDir, { recursive: true });
