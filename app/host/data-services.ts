@@ -67,7 +67,7 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     clock,
     dialogs: options.dialogs,
     openFolder: options.openFolder,
-    replaceFiles: (files) => store.replaceFiles(files),
+    replaceFiles: (files, beforeWrite) => store.replaceFiles(files, beforeWrite),
     filesRestored: () => cloud.filesRestored(),
   });
   const store = createStore({

@@ -169,7 +169,7 @@ describe('restore', () => {
     assert.deepEqual(json(join(safety.path, 'patients.json')), [{ id: 'now' }]);
   });
 
-  it('lands after a store write asked before it, so that write never replaces the restored file', async () => {
+  it('lands after a store write asked before it, keeping it in the safety copy, never under it', async () => {
     const c = await machine();
     const patient = (lastName: string) => ({ id: 'p', lastName, createdAt: '2026-01-12T07:00:00.000Z', testResults: [] });
     writeData(c, { 'patients.json': [patient('Из копии')] });
@@ -187,9 +187,9 @@ describe('restore', () => {
     const held = file.change(() => ({ answer: gate }));
     const edit = c.store.writePatients([patient('Правка')]);
     const replaceFiles = c.store.replaceFiles;
-    c.store.replaceFiles = (files) => {
+    c.store.replaceFiles = (...args) => {
       release();
-      return replaceFiles(files);
+      return replaceFiles(...args);
     };
     const result = await c.backup.restore(copy.snapshot);
     release();
@@ -197,6 +197,9 @@ describe('restore', () => {
     assert.deepEqual(result, { ok: true, restored: ['patients.json'] });
     assert.deepEqual(c.read('patients.json'), [patient('Из копии')]);
     assert.deepEqual(c.store.readPatients(), [patient('Из копии')]);
+    const safety = (await c.backup.listBackups()).find((e) => e.reason === KEPT_REASONS.restore);
+    assert.ok(safety);
+    assert.deepEqual(json(join(safety.path, 'patients.json')), [patient('Правка')], 'the write it replaced is kept');
   });
 
   it('refuses a missing copy and a damaged one, changing nothing', async () => {

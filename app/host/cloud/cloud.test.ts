@@ -177,9 +177,9 @@ describe('pull', () => {
     const held = file.change(() => ({ answer: gate }));
     const edit = c.call('createPatient', { lastName: 'Правка' });
     const replaceFiles = c.store.replaceFiles;
-    c.store.replaceFiles = (files) => {
+    c.store.replaceFiles = (...args) => {
       release();
-      return replaceFiles(files);
+      return replaceFiles(...args);
     };
     const result = await c.call('cloudSyncPull', org);
     release();

@@ -118,21 +118,31 @@ export class DataFile<T> {
   }
 
   /**
-   * Queues a replacement of the whole file with `content` as another module brought it (a restore, a cloud pull):
-   * it lands after every write asked for before it, and no write asked for before it lands over it. The file is
+   * Holds this file's writes at this point of their order until `done` settles: answers once every write asked
+   * before it has ended, and writes asked meanwhile wait. Inside the hold the holder may `replace` the file.
+   */
+  hold(done: Promise<unknown>): Promise<void> {
+    return new Promise((reached) => {
+      this.enqueue(() => {
+        reached();
+        return done;
+      }).catch(() => undefined); // the holder sees its own failures
+    });
+  }
+
+  /**
+   * Writes the whole file as another module brought it (a restore, a cloud pull); only inside a hold. The file is
    * read again on the next use, so its list takes a new revision and goes to every page whole.
    */
-  replace(content: Buffer | string): Promise<void> {
-    return this.enqueue(async () => {
-      this.writing += 1;
-      try {
-        await writeFileAtomicAsync(this.path, content);
-      } finally {
-        this.writing -= 1;
-        // Whatever reached the disk, the next use reads it.
-        this.stale = true;
-      }
-    });
+  async replace(content: Buffer | string): Promise<void> {
+    this.writing += 1;
+    try {
+      await writeFileAtomicAsync(this.path, content);
+    } finally {
+      this.writing -= 1;
+      // Whatever reached the disk, the next use reads it.
+      this.stale = true;
+    }
   }
 
   /**
