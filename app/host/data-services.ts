@@ -1,10 +1,10 @@
 // The services around the office's data, wired to each other once: accounts, the store, the cloud copy and the
 // backups. Each organisation's files have a folder of their own (store/folders.ts): a sign-in opens the user's
 // organisation's folder before anything is pulled, and a sign-out closes it after a waiting push went. A sign-in
-// or registration waits for the cloud pull and a sign-out first sends a waiting push; every
-// change made through a store channel restarts the backup delay and the push delay; a pull or a restore tells the
-// store its files were replaced, and a restore hands its files to the cloud copy. The program's start-up and the
-// tests' computers without windows use the same wiring.
+// or registration waits for the cloud pull and a sign-out first sends a waiting push; every change made through a
+// store channel restarts the backup delay and the push delay; a pull or a restore writes its files in the store's
+// own order of writes, after the store writes already asked for, and a restore hands its files to the cloud copy.
+// The program's start-up and the tests' computers without windows use the same wiring.
 
 import { createAuth, type Auth } from './accounts/accounts.ts';
 import { createBackup, type Backup } from './backup/backup.ts';
@@ -80,7 +80,6 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     currentUser: () => auth.currentUser(),
     sessionToken: () => auth.sessionToken(),
     keepCopy: (files, reason) => backup.keepCopy(files, reason),
-    filesReplaced: () => store.fileReplaced(),
   });
   const backup = createBackup({
     userDataDir,
@@ -90,10 +89,8 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     clock,
     dialogs: options.dialogs,
     openFolder: options.openFolder,
-    filesRestored: async () => {
-      store.fileReplaced();
-      await cloud.filesRestored();
-    },
+    replaceFiles: (files, beforeWrite) => store.replaceFiles(files, beforeWrite),
+    filesRestored: () => cloud.filesRestored(),
   });
   const store = createStore({
     dataDir,

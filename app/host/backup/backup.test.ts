@@ -27,6 +27,8 @@ after(async () => {
 async function machine(): Promise<Computer> {
   server ??= await startAccountServer();
   const c = computer(server);
+  // As for a user of no organisation: the files of the data folder itself are open.
+  c.store.open(c.dataDir);
   open.push(c);
   return c;
 }
@@ -168,6 +170,39 @@ describe('restore', () => {
     assert.ok(safety, 'the files before the restore are kept as a copy');
     assert.equal(safety.reason, KEPT_REASONS.restore);
     assert.deepEqual(json(join(safety.path, 'patients.json')), [{ id: 'now' }]);
+  });
+
+  it('lands after a store write asked before it, keeping it in the safety copy, never under it', async () => {
+    const c = await machine();
+    const patient = (lastName: string) => ({ id: 'p', lastName, createdAt: '2026-01-12T07:00:00.000Z', testResults: [] });
+    writeData(c, { 'patients.json': [patient('Из копии')] });
+    c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'q') });
+    const copy = await c.backup.backupNow();
+    assert.ok(copy.ok);
+    writeData(c, { 'patients.json': [patient('Текущий')] });
+    // The patients file's writes wait behind a change that answers only when released, and a write of the whole
+    // list is asked behind it: it is on its way while the restore runs. The hold ends when the restore hands its
+    // files to the store, or once the restore has answered.
+    const file = c.store.dataFile('patients.json');
+    assert.ok(file);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held = file.change(() => ({ answer: gate }));
+    const edit = c.store.writePatients([patient('Правка')]);
+    const replaceFiles = c.store.replaceFiles;
+    c.store.replaceFiles = (...args) => {
+      release();
+      return replaceFiles(...args);
+    };
+    const result = await c.backup.restore(copy.snapshot);
+    release();
+    await Promise.all([held, edit]);
+    assert.deepEqual(result, { ok: true, restored: ['patients.json'] });
+    assert.deepEqual(c.read('patients.json'), [patient('Из копии')]);
+    assert.deepEqual(c.store.readPatients(), [patient('Из копии')]);
+    const safety = (await c.backup.listBackups()).find((e) => e.reason === KEPT_REASONS.restore);
+    assert.ok(safety);
+    assert.deepEqual(json(join(safety.path, 'patients.json')), [patient('Правка')], 'the write it replaced is kept');
   });
 
   it('refuses a missing copy and a damaged one, changing nothing', async () => {

@@ -14,7 +14,8 @@
 // fs.promises, one job of this module at a time, so the host keeps answering while a copy is written.
 //
 // A restore first checks every record of every file of the copy, keeps a safety copy of the current files, and
-// only then writes each file atomically: a damaged copy restores nothing.
+// only then writes each file atomically: a damaged copy restores nothing. The store files are kept and written at
+// one point of the store's own order of writes, so a store write on its way is kept and never lands over them.
 //
 // Channels: backup:settings:get, backup:settings:set, backup:now, backup:list, backup:restore, backup:open,
 // backup:choose.
@@ -68,7 +69,13 @@ export interface BackupOptions {
   dialogs: Dialogs;
   /** Opens a folder in the system's file manager. */
   openFolder: (path: string) => Promise<void>;
-  /** Called after a restore wrote the data files, before it answers (readers re-read, the cloud takes them). */
+  /**
+   * Writes store files (not `users.json`) by name at one point of the store's own order of writes, running
+   * `beforeWrite` there first, so a store write on its way is neither lost nor lands over them; without it they
+   * are written here directly.
+   */
+  replaceFiles?: (files: ReadonlyMap<string, Buffer>, beforeWrite: () => Promise<void>) => Promise<void>;
+  /** Called after a restore wrote the data files, before it answers (the cloud takes them). */
   filesRestored?: () => Promise<void>;
 }
 
@@ -377,10 +384,20 @@ export function createBackup(options: BackupOptions): Backup {
         if (problem) return { ok: false, message: BACKUP_MESSAGES.damaged(problem) };
         incoming.set(name, content);
       }
-      const current = await currentFiles();
-      if (current.size) await keep(current, KEPT_REASONS.restore);
-      await mkdir(options.dataDir(), { recursive: true });
-      for (const [name, content] of incoming) await writeFileAtomicAsync(homeOf(name), content);
+      const storeFiles = new Map<string, Buffer>();
+      const ownFiles = new Map<string, Buffer>();
+      for (const [name, content] of incoming) {
+        (name === 'users.json' || !options.replaceFiles ? ownFiles : storeFiles).set(name, content);
+      }
+      // Kept and written while no store write of the replaced files is on its way.
+      const keepAndWrite = async () => {
+        const current = await currentFiles();
+        if (current.size) await keep(current, KEPT_REASONS.restore);
+        await mkdir(options.dataDir(), { recursive: true });
+        for (const [name, content] of ownFiles) await writeFileAtomicAsync(homeOf(name), content);
+      };
+      if (storeFiles.size && options.replaceFiles) await options.replaceFiles(storeFiles, keepAndWrite);
+      else await keepAndWrite();
       return { ok: true, restored: [...incoming.keys()] };
     } catch (error) {
       return { ok: false, message: fileErrorText(error) };

@@ -164,6 +164,34 @@ describe('pull', () => {
     assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Местный'], 'a restore is pushed at once');
   });
 
+  it('and a store write on its way never undo each other: the write lands, the next exchange joins the pull', async () => {
+    const { email, org } = account();
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Местный' });
+    server.cloud.set(org, { 'patients.json': [{ id: 'p', lastName: 'Из облака' }] });
+    // The patients file's writes wait behind a change that answers only when released, and an edit is asked behind
+    // it: it is on its way while the pull runs. The hold ends once the server has been asked for its copy.
+    const file = c.store.dataFile('patients.json');
+    assert.ok(file);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const held = file.change(() => ({ answer: gate }));
+    const edit = c.call('createPatient', { lastName: 'Правка' });
+    const asked = server.log.length;
+    const pulling = c.call('cloudSyncPull', org);
+    await server.waitForRequest((r) => r.route === 'GET /api/sync/pull' && server.log.indexOf(r) >= asked);
+    release();
+    const result = await pulling;
+    await Promise.all([held, edit]);
+    assert.equal(result.ok, true);
+    assert.deepEqual(names(c.read('patients.json')), ['Местный', 'Правка'], 'the edit is not written over');
+    assert.equal((await c.call('cloudSyncPush', org)).ok, true);
+    const all = ['Из облака', 'Местный', 'Правка'];
+    assert.deepEqual((names(c.read('patients.json')) as string[]).sort(), all);
+    assert.deepEqual((names((server.cloud.get(org) as Record<string, unknown>)['patients.json']) as string[]).sort(), all);
+  });
+
   it('lets the sign-in answer only once a slow pull has written its files', async () => {
     const { email, org } = account();
     server.cloud.set(org, { 'patients.json': [{ id: 'p', lastName: 'Из облака' }] });

@@ -178,6 +178,34 @@ export class DataFile<T> {
   }
 
   /**
+   * Holds this file's writes at this point of their order until `done` settles: answers once every write asked
+   * before it has ended, and writes asked meanwhile wait. Inside the hold the holder may `replace` the file.
+   */
+  hold(done: Promise<unknown>): Promise<void> {
+    return new Promise((reached) => {
+      this.enqueue(() => {
+        reached();
+        return done;
+      }).catch(() => undefined); // the holder sees its own failures
+    });
+  }
+
+  /**
+   * Writes the whole file as another module brought it (a restore, a cloud pull); only inside a hold. The file is
+   * read again on the next use, so its list takes a new revision and goes to every page whole.
+   */
+  async replace(content: Buffer | string): Promise<void> {
+    this.writing += 1;
+    try {
+      await writeFileAtomicAsync(this.path, content);
+    } finally {
+      this.writing -= 1;
+      // Whatever reached the disk, the next use reads it.
+      this.stale = true;
+    }
+  }
+
+  /**
    * The JSON text of the page's list reply, in parts, for a page that holds revision `since` (or nothing):
    * unchanged, the ids in order with the records changed since, or the whole list.
    */

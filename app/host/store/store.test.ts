@@ -396,6 +396,57 @@ describe('the file held in memory', () => {
     assert.deepEqual(next.full, stored);
   });
 
+  test("a whole file that another module brings lands in the file's order and goes to every page whole", async () => {
+    const s = setup();
+    const p = await s.call('createPatient', { lastName: 'А' });
+    const file = s.store.dataFile('patients.json');
+    assert.ok(file);
+    const replyOf = (since?: string) => JSON.parse(Buffer.concat(file.reply(since)).toString()) as Record<string, unknown>;
+    const held = String(replyOf().revision);
+    const counts = { ...s.log };
+    const earlier = s.call('updatePatient', p.id, { lastName: 'Б' });
+    const onDisk = () => (JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as Rec[]).map((r) => r.lastName);
+    let before: unknown[] = [];
+    const replacing = s.store.replaceFiles(
+      new Map([['patients.json', JSON.stringify([{ id: 'r', lastName: 'Из копии' }])]]),
+      async () => {
+        before = onDisk();
+      },
+    );
+    const later = s.call('createPatient', { lastName: 'В' });
+    await Promise.all([earlier, replacing, later]);
+    assert.deepEqual(before, ['Б'], 'what runs before the write sees the earlier change and not the later one');
+    const stored = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as Rec[];
+    assert.deepEqual(stored.map((r) => r.lastName), ['Из копии', 'В'], 'the earlier change is replaced, the later one is made on the new list');
+    const reply = replyOf(held);
+    assert.notEqual(reply.revision, held);
+    assert.deepEqual(reply.full, stored);
+    assert.deepEqual(s.log, { writes: counts.writes + 2, pushes: counts.pushes + 2 }, 'the replacement itself arms neither');
+  });
+
+  test('a replacement that fails before its write writes nothing and holds no later change', async () => {
+    const cases: { name: string; files: [string, string][]; beforeWrite?: () => Promise<void>; error: RegExp }[] = [
+      { name: 'a file the store does not keep', files: [['patients.json', '[]'], ['users.json', '[]']], error: /users\.json/ },
+      {
+        name: 'a failing step before the write',
+        files: [['patients.json', '[]']],
+        beforeWrite: async () => {
+          throw new Error('нет места');
+        },
+        error: /нет места/,
+      },
+    ];
+    for (const { name, files, beforeWrite, error } of cases) {
+      const s = setup();
+      const p = await s.call('createPatient', { lastName: 'А' });
+      const before = readFileSync(s.file('patients.json'), 'utf8');
+      await assert.rejects(s.store.replaceFiles(new Map(files), beforeWrite), error, name);
+      assert.equal(readFileSync(s.file('patients.json'), 'utf8'), before, name);
+      assert.equal(existsSync(s.file('users.json')), false, name);
+      assert.equal((await s.call('updatePatient', p.id, { lastName: 'Б' })).lastName, 'Б', name);
+    }
+  });
+
   test('temporary files that a crash left are removed at start; those of a running process stay', () => {
     const s = setup();
     mkdirSync(s.dataDir, { recursive: true });

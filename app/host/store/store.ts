@@ -308,6 +308,29 @@ export function createStore(options: StoreOptions) {
     /** The held file of this name, for the bridge's list replies; undefined for a file the store does not keep. */
     dataFile: (name: string): DataFile<unknown> | undefined => open?.byName.get(name),
     /**
+     * Writes whole store files that a module brought (a restore, a cloud pull), by name, at one point of each
+     * file's order of writes: once the writes asked before have ended, and before any asked after starts.
+     * `beforeWrite` runs at that point first (a restore keeps the files as they stand). Answers once every file is
+     * on disk, or fails with the first failure once every write has ended. Schedules neither a backup nor a push.
+     */
+    async replaceFiles(contents: ReadonlyMap<string, Buffer | string>, beforeWrite?: () => Promise<void>): Promise<void> {
+      const targets = [...contents].map(([name, content]) => {
+        const file = files().byName.get(name);
+        if (!file) throw new Error(`${name} не является файлом данных программы.`);
+        return { file, content };
+      });
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      try {
+        await Promise.all(targets.map(({ file }) => file.hold(released)));
+        await beforeWrite?.();
+        const outcomes = await Promise.allSettled(targets.map(({ file, content }) => file.replace(content)));
+        for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+      } finally {
+        release();
+      }
+    },
+    /**
      * Tells the store that a module replaced a data file on disk (a restore, a cloud pull): the next request reads
      * it again. Without a name, every file.
      */
