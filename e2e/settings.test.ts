@@ -71,7 +71,7 @@ describe('the settings dialog', () => {
       assert.equal(await page.locator('#teamBlock').isHidden(), true);
 
       await page.click('#btnCheckUpdates');
-      assert.deepEqual(await lineIs(page, 'updateStatus', 'Адрес обновлений не настроен. Укажите его в korvant.'), ['err']);
+      assert.deepEqual(await lineIs(page, 'updateStatus', 'Адрес обновлений не настроен. Тот, кто устанавливал программу, может указать его в ключе update_url файла data/config.json рядом с программой.'), ['err']);
 
       // The connection QR of the running tablet server, and the tablet dialog above the settings.
       await page.locator('#settingsQrWrap:not(.hidden)').waitFor();

@@ -18,6 +18,8 @@ export const NOUNS = {
   task: { one: 'задание', few: 'задания', many: 'заданий' },
   block: { one: 'блок', few: 'блока', many: 'блоков' },
   test: { one: 'тест', few: 'теста', many: 'тестов' },
+  /** After "отчёты": whose reports, so the genitive ("1 ученика", "2 учеников", "21 ученика"). */
+  ofStudents: { one: 'ученика', few: 'учеников', many: 'учеников' },
 } as const satisfies Record<string, NounForms>;
 
 const RULES = new Intl.PluralRules('ru');

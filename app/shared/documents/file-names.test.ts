@@ -23,6 +23,13 @@ test('suggested report names never become paths', () => {
   assert.equal(reportFileName(''), 'Характеристика_ученик.docx');
   assert.equal(reportFileName('../../x/y'), 'Характеристика_.._.._x_y.docx');
   assert.equal(reportFileName('a:\u0007b'), 'Характеристика_a_b.docx');
-  assert.equal(batchReportFileName(3), 'Отчёты_3_учеников.docx');
+  const batches: [number, string][] = [
+    [1, 'Отчёты_1_ученика.docx'],
+    [3, 'Отчёты_3_учеников.docx'],
+    [5, 'Отчёты_5_учеников.docx'],
+    [21, 'Отчёты_21_ученика.docx'],
+    [111, 'Отчёты_111_учеников.docx'],
+  ];
+  for (const [count, name] of batches) assert.equal(batchReportFileName(count), name);
   assert.equal(safeFileName('C:\\Users\\x'), 'C_Users_x');
 });

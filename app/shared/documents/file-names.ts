@@ -1,6 +1,7 @@
 // File names the program suggests or writes from text a user typed: a student's name, a material's title. A name
 // never becomes a path: every character that a file name cannot hold on the platforms the program runs on is
 // replaced, a run of them by one "_".
+import { NOUNS, nounFor } from '../plural.ts';
 
 const FORBIDDEN = /[\\/:*?"<>|\u0000-\u001f]+/g;
 
@@ -15,7 +16,7 @@ export function reportFileName(fullName: string): string {
 }
 
 export function batchReportFileName(count: number): string {
-  return `Отчёты_${count}_учеников.docx`;
+  return `Отчёты_${count}_${nounFor(count, NOUNS.ofStudents)}.docx`;
 }
 
 /**
