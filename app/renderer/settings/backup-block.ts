@@ -7,6 +7,7 @@ import { api } from '../frame/api.ts';
 import { ask, tell } from '../frame/dialogs.ts';
 import { byId, errorText, once } from '../frame/frame.ts';
 import type { BackupEntry } from '../../shared/types.ts';
+import { backupRootPlaceholder } from './backup-placeholder.ts';
 
 const LIST_LIMIT = 10;
 
@@ -30,7 +31,7 @@ export function backupBlockTemplate(): TemplateResult {
       <input
         id="backupRoot"
         type="text"
-        placeholder="C:\\Backup или \\\\server\\share"
+        placeholder=${backupRootPlaceholder(navigator.platform)}
         autocomplete="off"
         @change=${() => run(() => saveBackupSettings())}
       />
