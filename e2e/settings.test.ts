@@ -230,4 +230,22 @@ describe('the staff section', () => {
       await run.stop();
     }
   });
+  test('a member whose record leaves out "active" is active, with the button that revokes', async () => {
+    server.script('GET /api/team/list', {
+      status: 200,
+      body: { ok: true, users: [{ email: 'old@school.test', fullName: 'Старая Запись', role: 'specialist' }], invites: [] },
+    });
+    const run = await startAs(OWNER);
+    try {
+      const { page } = run;
+      await openSettings(page);
+      const row = page.locator('#teamList .team-row[data-email="old@school.test"]');
+      await row.waitFor();
+      assert.equal(await row.locator('.team-badge').textContent(), 'Активен');
+      assert.equal(await row.locator('.team-revoke').count(), 1);
+    } finally {
+      server.unscript('GET /api/team/list');
+      await run.stop();
+    }
+  });
 });
