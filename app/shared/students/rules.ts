@@ -3,6 +3,7 @@
 // the runner, the tablet hand-out and Node tests use the same code.
 
 import { parseCalendarDay } from '../dates.ts';
+import { matchesQuery, searchQuery } from '../search.ts';
 import type { Patient, RecordData } from '../types.ts';
 
 /** Whether a student has a birth date the calendar knows. */
@@ -59,12 +60,12 @@ export function scoreText(score: unknown): string {
 
 /** The search text as the list compares it. */
 export function normaliseQuery(text: string): string {
-  return text.trim().toLowerCase();
+  return searchQuery(text);
 }
 
 /**
  * The students the sidebar shows for a search text, in their stored order: all of them for an empty query, else
- * those whose full name or diagnosis contains it, ignoring case. `nameOf` is the page's full-name rule.
+ * those whose full name or diagnosis contains it, ignoring case and ё/е. `nameOf` is the page's full-name rule.
  */
 export function filterPatients<P extends Pick<Patient, 'diagnosis'>>(
   patients: readonly P[],
@@ -74,7 +75,7 @@ export function filterPatients<P extends Pick<Patient, 'diagnosis'>>(
   const query = normaliseQuery(search);
   if (!query) return patients.slice();
   return patients.filter(
-    (p) => nameOf(p).toLowerCase().includes(query) || String(p.diagnosis ?? '').toLowerCase().includes(query),
+    (p) => matchesQuery(query, nameOf(p), p.diagnosis),
   );
 }
 
