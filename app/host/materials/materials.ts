@@ -12,7 +12,7 @@ import type {
   MaterialsExportAnswer,
   MaterialsImportAnswer,
 } from '../../shared/documents/materials.ts';
-import { materialFileName } from '../../shared/documents/file-names.ts';
+import { exportedMaterial, materialFileName } from '../../shared/documents/file-names.ts';
 import type { Archiver } from './archiver.ts';
 import { createEditor } from './editor.ts';
 import { readTextNoBom } from '../platform/files.ts';
@@ -203,7 +203,10 @@ function textFileRecords(root: string): Material[] {
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) walk(path);
       else if (entry.isFile() && TEXT_FILE.test(entry.name) && liesInside(realRoot, realpathSync(path))) {
-        records.push({ type: 'import', title: basename(entry.name, extname(entry.name)), meta: readTextNoBom(path) });
+        const text = readTextNoBom(path);
+        // A file of the program's own archive export comes back as the material it was made from.
+        const own = exportedMaterial(entry.name, text);
+        records.push({ type: 'import', ...(own ?? { title: basename(entry.name, extname(entry.name)), meta: text }) });
       }
     }
   };

@@ -29,3 +29,18 @@ export function materialFileName(n: number, title: string): string {
     .join('');
   return `${String(n).padStart(2, '0')}-${base}.txt`;
 }
+
+/**
+ * The material a text file of the program's own archive export holds, or null for any other file. Such a file is
+ * named exactly as `materialFileName` names it from its first line, and that line is followed by an empty line; the
+ * rest is the material's body.
+ */
+export function exportedMaterial(fileName: string, text: string): { title: string; meta: string } | null {
+  const number = /^(\d{2,})-/.exec(fileName);
+  const split = text.indexOf('\n\n');
+  if (!number || split < 0) return null;
+  const n = Number(number[1]);
+  const title = text.slice(0, split);
+  if (title.includes('\n') || materialFileName(n, title) !== fileName) return null;
+  return { title, meta: text.slice(split + 2) };
+}
