@@ -108,11 +108,12 @@ export function runningAsRoot(): boolean {
  * cannot use it) Chromium lays a warning bar about that switch over every window, the splash included; the test
  * switch keeps the bar away, and the program says on standard error when it starts without the sandbox.
  */
-export function browserArgs(options: Pick<LaunchOptions, 'extraArgs' | 'firstWindow'>, sandbox: boolean): string[] {
+export function browserArgs(options: Pick<LaunchOptions, 'extraArgs' | 'firstWindow' | 'headless'>, sandbox: boolean): string[] {
   const first = options.firstWindow;
   return [
     `--app=${first ? first.url : 'data:text/html,'}`,
-    ...(first ? [`--window-size=${first.width},${first.height}`] : []),
+    // A headless browser has no windows to size; there the switch would only shrink every page.
+    ...(first && !options.headless ? [`--window-size=${first.width},${first.height}`] : []),
     ...BROWSER_ARGS,
     ...(sandbox ? [] : ['--test-type']),
     ...(options.extraArgs ?? []),
