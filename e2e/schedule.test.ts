@@ -238,6 +238,8 @@ describe('week schedule', () => {
     await reopen(page);
     const strip = `#scheduleGrid .lesson-block[data-id="${lesson.id}"] .lesson-resize`;
     await page.locator(strip).waitFor();
+    // Away from the window's edges, where a drag would scroll the grid.
+    await block(page, lesson.id).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     let box = await boxOf(page, strip);
     await drag(page, { x: box.x + box.width / 2, y: box.y + 5 }, { dx: 0, dy: 31 });
     await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.duration === 75));
