@@ -106,6 +106,9 @@ export function programVersion(): string {
   return typeof version === 'string' ? version : '1.0.0';
 }
 
+const SPLASH_SIZE = { width: 460, height: 460 };
+
+
 /**
  * Starts the program on its user-data folder. When another copy already runs on that folder, its window is brought
  * to the front, the user is told in a window of their own, and the start ends with `AlreadyRunningError`.
@@ -289,6 +292,8 @@ async function startClaimed(options: StartOptions, instance: InstanceLock): Prom
       profileDir: join(options.userDataDir, 'browser-profile'),
       headless,
       extraArgs: origin.browserArgs,
+      // The first window is the splash from its first frame: no blank window waits for the start-up to reach it.
+      firstWindow: { url: pageUrl('splash.html'), ...SPLASH_SIZE },
     });
   } catch (error) {
     await origin.close();
@@ -330,8 +335,9 @@ async function startClaimed(options: StartOptions, instance: InstanceLock): Prom
     splashStartedAt = clock.now();
     const page = context.pages()[0] ?? (await context.newPage());
     watchClose(page);
-    windows.splash = await ProgramWindow.open(context, page, { width: 460, height: 460 }, headless);
-    await page.goto(pageUrl('splash.html'));
+    windows.splash = await ProgramWindow.open(context, page, SPLASH_SIZE, headless);
+    // The browser's first window already shows the splash; a window opened later is sent there.
+    if (page.url() !== pageUrl('splash.html')) await page.goto(pageUrl('splash.html'));
   }
 
   const isMainFrame = (frame: Frame) => !!windows.main && frame === windows.main.page.mainFrame();

@@ -235,6 +235,10 @@ describe('the sign-in screen', () => {
       await page.click('#btnLogout');
       await agreed;
       await visible(page, '#authLogin');
+      // A failed sign-in first: its message must not outlive the password change.
+      await page.fill('#loginPassword', 'не тот пароль');
+      await page.click('#btnLogin');
+      await page.locator('#loginError:not(.hidden)').waitFor();
       await page.click('#btnShowForgot');
       assert.deepEqual(await shownPanels(page), ['authForgot']);
       await page.fill('#forgotEmail', login);

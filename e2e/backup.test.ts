@@ -34,6 +34,9 @@ describe('backup block of the settings dialog', () => {
     await page.click('#btnSettings');
     await page.locator('#settingsModal:not(.hidden) #backupBlock').waitFor();
     assert.equal(await page.inputValue('#backupRoot'), '');
+    if (process.platform === 'linux') {
+      assert.equal(await page.getAttribute('#backupRoot', 'placeholder'), '/media/backup или /mnt/server/share');
+    }
     assert.equal(await page.isChecked('#backupAuto'), true);
     await page.locator('#backupList', { hasText: 'Копий пока нет.' }).waitFor();
     await page.click('#btnChooseBackup');

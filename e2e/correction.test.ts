@@ -99,14 +99,14 @@ describe('correction programme', () => {
       await page.locator('#panel-tests .audience-btn', { hasText: filter }).click();
       await openGroup(page, group);
       const where = `${filter} ${group}`;
-      assert.equal(await page.locator('#blockModal .task-card').count(), tasks, where);
+      assert.equal(await page.locator('#blockModalBody .task-card').count(), tasks, where);
       assert.equal(await page.locator('#blockModal .lesson-card').count(), plans, where);
       assert.equal(await page.locator('#blockModal .correction-heading').count(), plans ? 1 : 0, where);
       await page.locator('#blockModal .modal-close').click();
     }
     await page.locator('#panel-tests .audience-btn', { hasText: 'Все' }).click();
     await openGroup(page, 'grammar');
-    assert.equal(await textOf(page, '#blockModal h3'), 'Грамматика');
+    assert.equal(await textOf(page, '#blockModalTitle'), 'Грамматика');
     const card = '#blockModal .task-card[data-task="grammar-plural"]';
     assert.equal(await textOf(page, `${card} .correction-card-label`), '6 заданий');
     assert.match(await textOf(page, `${card} .correction-card-materials`), /^Материалы: /);
@@ -120,7 +120,7 @@ describe('correction programme', () => {
     assert.equal(await textOf(page, '#blockModal .lesson-card[data-lesson="grammar-lesson-1"] .correction-card-label'), '20–25 мин');
     // "← Назад" leads back to the correction block's groups.
     await page.locator('#blockModal .block-back').click();
-    assert.equal(await textOf(page, '#blockModal h3'), 'Коррекционно-развивающий блок');
+    assert.equal(await textOf(page, '#blockModalTitle'), 'Коррекционно-развивающий блок');
   });
 
   test('a gymnastics task: "Показать ещё раз" records nothing, then right and wrong answers wait 700 and 1600 ms', async () => {
@@ -268,7 +268,7 @@ describe('correction programme', () => {
     try {
       await openGroup(page, 'methodical');
       await page.locator('#blockModal .lesson-card[data-lesson="method-gomzyak"]').click();
-      assert.equal(await textOf(page, '#blockModal h3'), 'Методика О.С. Гомзяк');
+      assert.equal(await textOf(page, '#blockModalTitle'), 'Методика О.С. Гомзяк');
       assert.equal(await textOf(page, '#blockModal .lesson-meta'), '5–7 лет · 30 мин');
       assert.deepEqual(await textsOf(page, '#blockModal .lesson-pictures figcaption'), ['Времена года']);
       assert.deepEqual(await textsOf(page, '#blockModal .lesson-section h4'), ['Наглядные материалы', 'Схемы предложений', 'Рабочие листы А4']);

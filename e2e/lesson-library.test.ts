@@ -331,6 +331,37 @@ describe('lesson library', () => {
     assert.equal((await stored(page))[0].blocks.length, 4);
   });
 
+  test('a block held at the bottom edge scrolls the editor and goes to the end of a long lesson in one drag', async () => {
+    await clearLibrary(page);
+    const contents = Array.from({ length: 14 }, (_, i) => `Блок ${i + 1}`);
+    await addLesson(page, { title: 'Длинный', ageGroup: '5-6', description: '', blocks: contents.map((content) => ({ type: 'text', content })) });
+    await openLibrary(page, 1);
+    await card(page, 'Длинный').locator('.lib-edit').click();
+    const blocks = page.locator('#lessonEditorBlocks .editor-block');
+    await blocks.nth(13).waitFor();
+    const box = page.locator('#lessonEditorModal .modal-box');
+    await box.evaluate((el) => el.scrollTo(0, 0));
+    const room = await box.evaluate((el) => ({ most: el.scrollHeight - el.clientHeight, bottom: el.getBoundingClientRect().bottom }));
+    assert.ok(room.most > 200, 'the lesson is longer than the editor');
+    const grip = (await blocks.nth(0).locator('.drag-handle').boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + 30);
+    await page.mouse.move(grip.x + grip.width / 2, room.bottom - 30, { steps: 8 });
+    // Held 30 px inside the editor's lower edge, the editor scrolls to its end.
+    await page.waitForFunction(() => {
+      const el = document.querySelector('#lessonEditorModal .modal-box');
+      return !!el && el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
+    });
+    // Scrolled to the end, the last block is in reach: the block goes below it.
+    const end = (await blocks.nth(13).boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, end.y + end.height - 2, { steps: 4 });
+    await page.mouse.up();
+    const order = await blocks.evaluateAll((els) => els.map((el) => el.querySelector('textarea')?.value ?? ''));
+    assert.deepEqual(order, [...contents.slice(1), 'Блок 1']);
+    await page.click('#btnCloseLessonEditor');
+  });
+
   test('delete asks first and removes the lesson only on yes', async () => {
     await clearLibrary(page);
     await addLesson(page, { title: 'Остаётся', ageGroup: '5-6', description: '', blocks: [] });

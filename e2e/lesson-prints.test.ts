@@ -142,7 +142,7 @@ describe('full lessons and prints', () => {
     await page.click('#btnPrintFullLesson');
     const [doc] = await takePrints(page);
     const text = lines(doc);
-    assert.deepEqual(text.slice(0, 3), ['Звук Ш', '5–6 лет · Звукопроизношение', 'Цель: Развитие звукопроизношение у детей 5–6 лет с учётом выявленных трудностей.']);
+    assert.deepEqual(text.slice(0, 3), ['Звук Ш', '5–6 лет · Звукопроизношение', 'Цель: Развитие звукопроизношения у детей 5–6 лет с учётом выявленных трудностей.']);
     assert.ok(text.includes('Наглядный материал: собака, шапка, рыба, лампа'));
     assert.ok(text.includes('Методические рекомендации:'));
     assert.ok(text.includes('3. Основная часть (20 мин)'));
@@ -173,7 +173,7 @@ describe('full lessons and prints', () => {
 
     await openPlan(byTopic('Звук Ш').id);
     assert.equal(await textOf(page, '#fullLessonBody .fl-age'), 'Возраст не указан · Звукопроизношение');
-    assert.match(await textOf(page, '#fullLessonBody .fl-head p'), /у детей возраст не указан с учётом/);
+    assert.match(await textOf(page, '#fullLessonBody .fl-head p'), /у детей \(возраст не указан\) с учётом/);
     await closeFullLesson(page);
 
     // A lesson that outlived its class opens without an age.

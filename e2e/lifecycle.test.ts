@@ -21,6 +21,9 @@ test('the splash plays its sound and shows the mark; the ready signal reveals th
     assert.equal(await splash.locator('.tagline').textContent(), 'Светлоум');
     assert.equal(await splash.locator('.loader span').count(), 3);
     assert.equal(await splash.locator('.mark .ray').count(), 8);
+    // An app window cannot be transparent: the page paints its own backdrop, so no blank white window shows.
+    const backdrop = await splash.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
+    assert.notEqual(backdrop, 'rgba(0, 0, 0, 0)');
     await splash.waitForFunction(
       () => {
         const audio = document.getElementById('startupSound') as HTMLAudioElement;

@@ -189,6 +189,46 @@ describe('week schedule', () => {
     await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.start === '19:15'));
   });
 
+  test('held at the window edge, a drag scrolls the grid and reaches 19:00 and then 08:00 in one go', async () => {
+    const [lesson] = await addLessons(page, [
+      { date: '2026-03-12', start: '10:00', duration: 60, targetType: 'patient', targetId: kolya, topic: 'Край', room: '' },
+    ]);
+    await reopen(page);
+    const scroll = () => page.evaluate(() => {
+      const screen = document.getElementById('scheduleScreen');
+      return screen ? { top: screen.scrollTop, most: screen.scrollHeight - screen.clientHeight } : { top: -1, most: -1 };
+    });
+    await page.evaluate(() => document.getElementById('scheduleScreen')?.scrollTo(0, 0));
+    assert.ok((await scroll()).most > 100, 'the grid is taller than the window');
+    const height = await page.evaluate(() => window.innerHeight);
+    const hold = async (from: { x: number; y: number }, toY: number, until: (s: { top: number; most: number }) => boolean) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x, toY, { steps: 8 });
+      await page.waitForFunction(
+        (wantTop) => {
+          const screen = document.getElementById('scheduleScreen');
+          if (!screen) return false;
+          return wantTop ? screen.scrollTop === 0 : screen.scrollTop >= screen.scrollHeight - screen.clientHeight - 1;
+        },
+        toY < 50,
+      );
+      assert.ok(until(await scroll()));
+      await page.mouse.up();
+    };
+
+    const shown = await block(page, lesson.id).boundingBox();
+    assert.ok(shown);
+    await hold({ x: shown.x + 20, y: shown.y + 10 }, height - 4, (s) => s.top >= s.most - 1);
+    await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.start === '19:00'));
+
+    await block(page, lesson.id).scrollIntoViewIfNeeded();
+    const low = await block(page, lesson.id).boundingBox();
+    assert.ok(low);
+    await hold({ x: low.x + 20, y: low.y + 10 }, 4, (s) => s.top === 0);
+    await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.start === '08:00'));
+  });
+
   test('a resize by the bottom strip changes the length in half hours, never under 30 minutes', async () => {
     const [lesson] = await addLessons(page, [
       { date: '2026-03-13', start: '12:00', duration: 45, targetType: 'patient', targetId: kolya, topic: '', room: '' },
@@ -196,6 +236,8 @@ describe('week schedule', () => {
     await reopen(page);
     const strip = `#scheduleGrid .lesson-block[data-id="${lesson.id}"] .lesson-resize`;
     await page.locator(strip).waitFor();
+    // Away from the window's edges, where a drag would scroll the grid.
+    await block(page, lesson.id).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     let box = await boxOf(page, strip);
     await drag(page, { x: box.x + box.width / 2, y: box.y + 5 }, { dx: 0, dy: 31 });
     await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.duration === 75));

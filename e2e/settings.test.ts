@@ -71,7 +71,7 @@ describe('the settings dialog', () => {
       assert.equal(await page.locator('#teamBlock').isHidden(), true);
 
       await page.click('#btnCheckUpdates');
-      assert.deepEqual(await lineIs(page, 'updateStatus', 'Адрес обновлений не настроен. Укажите его в korvant.'), ['err']);
+      assert.deepEqual(await lineIs(page, 'updateStatus', 'Адрес обновлений не настроен. Тот, кто устанавливал программу, может указать его в ключе update_url файла data/config.json рядом с программой.'), ['err']);
 
       // The connection QR of the running tablet server, and the tablet dialog above the settings.
       await page.locator('#settingsQrWrap:not(.hidden)').waitFor();
@@ -227,6 +227,24 @@ describe('the staff section', () => {
       await page.waitForFunction(() => document.querySelector('#teamList .err')?.textContent === 'Сервер перегружен');
       server.unscript('GET /api/team/list');
     } finally {
+      await run.stop();
+    }
+  });
+  test('a member whose record leaves out "active" is active, with the button that revokes', async () => {
+    server.script('GET /api/team/list', {
+      status: 200,
+      body: { ok: true, users: [{ email: 'old@school.test', fullName: 'Старая Запись', role: 'specialist' }], invites: [] },
+    });
+    const run = await startAs(OWNER);
+    try {
+      const { page } = run;
+      await openSettings(page);
+      const row = page.locator('#teamList .team-row[data-email="old@school.test"]');
+      await row.waitFor();
+      assert.equal(await row.locator('.team-badge').textContent(), 'Активен');
+      assert.equal(await row.locator('.team-revoke').count(), 1);
+    } finally {
+      server.unscript('GET /api/team/list');
       await run.stop();
     }
   });

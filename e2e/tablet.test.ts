@@ -224,6 +224,41 @@ describe('tablet hand-off', () => {
     assert.equal(run.program.tablet.server.status().sessions.length, sessions);
   });
 
+  test('a session finished while the tablet dialog is open leaves its list, and its result opens above the dialog', async () => {
+    await openTestsTabOf(desk, 'Смирнова');
+    await desk.locator('#btnPatientTablet').click();
+    await desk.locator('#mobileModal:not(.hidden) #mobileStatus', { hasText: 'Сервер работает' }).waitFor();
+    await desk.locator('#mobileTestSelect').selectOption('grammar');
+    await desk.locator('#btnStartTabletTest').click();
+    await desk.locator('#mobileStatus', { hasText: 'Ожидание подключения телефона…' }).waitFor();
+    const id = new URL((await desk.locator('#mobileUrl').textContent()) ?? '').searchParams.get('session') ?? '';
+    const listed = await desk.locator('#mobileSessions li').count();
+    assert.ok(listed >= 1);
+    assert.equal(await desk.locator('#mobileSessions li', { hasText: 'ожидает' }).count(), listed);
+
+    const grammar = findTest('grammar');
+    assert.ok(grammar);
+    const { url, token } = run.program.tablet.server.status();
+    const finish = await fetch(`${url}/api/session/${id}/finish?token=${token}`, {
+      method: 'POST',
+      body: JSON.stringify({ answers: { [grammar.sections[0].items[0].id]: 'known' } }),
+    }).then((r) => r.json());
+    assert.deepEqual(finish, { ok: true, status: 'finished' });
+    await desk.locator('#resultModal:not(.hidden)').waitFor();
+    assert.equal(await desk.locator('#mobileModal').isHidden(), false);
+    assert.equal(await desk.locator('#mobileSessions li').count(), listed - 1);
+    // The result dialog is what a click at the middle of its box reaches, not the tablet dialog beneath.
+    const onTop = await desk.evaluate(() => {
+      const box = document.querySelector('#resultModal .modal-box')?.getBoundingClientRect();
+      if (!box) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height / 2, 40));
+      return !!hit?.closest('#resultModal');
+    });
+    assert.equal(onTop, true);
+    await desk.locator('#resultModal .result-done').click();
+    await desk.locator('#btnCloseMobile2').click();
+  });
+
   test('the tablet dialog from the card shows the connection and starts one test', async () => {
     await openTestsTabOf(desk, 'Смирнова');
     await desk.locator('#btnPatientTablet').click();

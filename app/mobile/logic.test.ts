@@ -40,6 +40,7 @@ test('the list: search in names, filter by state, three orders', () => {
   assert.deepEqual(ids(visibleSessions(all, '', 'all', 'name')), ['3', '2', '1']);
   assert.deepEqual(ids(visibleSessions(all, '  МЫШЛ ', 'all', 'new')), ['2']);
   assert.deepEqual(ids(visibleSessions(all, 'илья', 'all', 'new')), ['1']);
+  assert.deepEqual(ids(visibleSessions(all, 'ёва', 'all', 'new')), ['2'], 'ё and е alike');
   assert.deepEqual(ids(visibleSessions(all, '', 'pending', 'new')), ['1']);
   assert.deepEqual(ids(visibleSessions(all, '', 'active', 'new')), ['2']);
 });

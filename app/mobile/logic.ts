@@ -4,6 +4,7 @@
 import type { MemoryPreview, TestItem } from '../shared/diagnostics/types.ts';
 import { isRecord } from '../shared/values.ts';
 import type { SessionSummary, TestCopy } from '../shared/tablet/protocol.ts';
+import { matchesQuery, searchQuery } from '../shared/search.ts';
 
 export type TestStep =
   | { type: 'memory'; section: string; preview: MemoryPreview }
@@ -43,10 +44,8 @@ export function visibleSessions(
   filter: string,
   sort: string,
 ): SessionSummary[] {
-  const needle = search.trim().toLowerCase();
-  let list = all.filter(
-    (s) => !needle || s.patientName.toLowerCase().includes(needle) || s.testName.toLowerCase().includes(needle),
-  );
+  const needle = searchQuery(search);
+  let list = all.filter((s) => matchesQuery(needle, s.patientName, s.testName));
   if (filter === 'pending' || filter === 'active') list = list.filter((s) => s.status === filter);
   if (sort === 'old') list = [...list].sort((a, b) => a.createdAt - b.createdAt);
   else if (sort === 'name') list = [...list].sort((a, b) => a.patientName.localeCompare(b.patientName));

@@ -21,6 +21,8 @@ export const NOUNS = {
   student: { one: 'ученик', few: 'ученика', many: 'учеников' },
   classGroup: { one: 'класс', few: 'класса', many: 'классов' },
   libraryLesson: { one: 'урок библиотеки', few: 'урока библиотеки', many: 'уроков библиотеки' },
+  /** After "отчёты": whose reports, so the genitive ("1 ученика", "2 учеников", "21 ученика"). */
+  ofStudents: { one: 'ученика', few: 'учеников', many: 'учеников' },
 } as const satisfies Record<string, NounForms>;
 
 const RULES = new Intl.PluralRules('ru');

@@ -145,7 +145,8 @@ export interface TeamMember {
   email: string;
   fullName: string;
   role: string;
-  active: boolean;
+  /** Left out by some servers: a member without it is active. */
+  active?: boolean;
 }
 
 export interface TeamInvite {

@@ -20,6 +20,7 @@ import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
 import { createHttpClient, InsecureAddressError, type HttpReply } from '../platform/http.ts';
 import type { InstallationConfig } from '../installation/installation.ts';
 import type { Registry } from '../platform/registry.ts';
+import { isActive } from '../../shared/accounts/active.ts';
 import { REGISTER_FAILED, SIGN_IN_REQUIRED } from '../../shared/messages.ts';
 import type {
   BootstrapState,
@@ -169,7 +170,7 @@ export function createAuth(options: AuthOptions): Auth {
       role: text(user.role) || 'specialist',
       fullName: text(user.fullName) || text(user.full_name),
       organization: text(user.organization),
-      active: user.active !== false,
+      active: isActive(user),
       lastLogin: new Date(now()).toISOString(),
       ...(await hashPassword(password)),
     };
@@ -210,7 +211,7 @@ export function createAuth(options: AuthOptions): Auth {
         role: entry.role === 'admin' ? 'admin' : 'specialist',
         fullName: text(entry.full_name),
         organization: text(entry.organization),
-        active: entry.active !== false,
+        active: isActive(entry),
         lastLogin: isRecord(existing) ? text(existing.lastLogin) : '',
       });
       imported += 1;
@@ -328,7 +329,7 @@ export function createAuth(options: AuthOptions): Auth {
     const list = readCache();
     const record = list[findIndex(list, key)];
     if (isRecord(record) && (await verifyPassword(password, record.passwordHash, record.salt))) {
-      if (record.active === false) return refused(MESSAGES.revoked);
+      if (!isActive(record)) return refused(MESSAGES.revoked);
       return { result: { ok: true, user: toPublicUser(record), offline: true }, token: null };
     }
     return refused(kind === 'insecure' ? MESSAGES.insecure : MESSAGES.noLocalAccount);
@@ -517,7 +518,7 @@ function toPublicUser(source: Json): PublicUser {
     fullName: text(source.fullName) || text(source.full_name),
     position: text(source.position),
     organization: text(source.organization),
-    active: source.active !== false,
+    active: isActive(source),
     protected: role === 'owner',
     lastLogin: text(source.lastLogin) || text(source.last_login),
   };

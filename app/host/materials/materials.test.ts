@@ -189,6 +189,41 @@ for (const [label, program] of sevenZips) {
   });
 }
 
+test('an exported archive imports back as the same materials, round after round; other files as they are', { skip: !programs.sevenZip() && '7-Zip is missing' }, async () => {
+  const s = setup([]);
+  const items = [
+    { title: 'a', meta: 'Текст А…' },
+    { title: 'План: звуки/слоги', meta: 'Шаг 1\n\nШаг 2' },
+    { title: '', meta: 'без названия' },
+    { title: 'Пустой', meta: '' },
+  ];
+  let current = items;
+  for (let round = 1; round <= 2; round += 1) {
+    const archive = join(s.dir, `round-${round}.zip`);
+    s.ctx.dialogs.saveFile = async () => archive;
+    assert.deepEqual(await exportMaterialsArchive(s.ctx, current), { ok: true, filePath: archive });
+    s.ctx.dialogs.openFile = async () => archive;
+    const answer = await importMaterials(s.ctx);
+    assert.ok(answer.ok);
+    const back = answer.items.map(({ title, meta }) => ({ title, meta }));
+    assert.deepEqual([...back].sort((x, y) => x.title.localeCompare(y.title)), [...items].sort((x, y) => x.title.localeCompare(y.title)), `round ${round}`);
+    assert.ok(answer.items.every((m) => m.type === 'import'));
+    current = back;
+  }
+
+  // Files of another origin, even numbered ones, keep their file names as titles and their whole texts.
+  const foreign = join(s.dir, 'foreign.zip');
+  await writeZip(foreign, { '01-notes.txt': 'Заметки\n\nтекст', 'план.txt': 'план\n\nшаги' });
+  s.ctx.dialogs.openFile = async () => foreign;
+  const answer = await importMaterials(s.ctx);
+  assert.ok(answer.ok);
+  assert.deepEqual(
+    answer.items.map((m) => [m.title, m.meta]).sort(),
+    [['01-notes', 'Заметки\n\nтекст'], ['план', 'план\n\nшаги']],
+  );
+  assert.deepEqual(leftovers(), []);
+});
+
 test('a hostile RAR writes nothing outside and its links are not followed', { skip: !programs.rarReader() && 'unar is missing' }, async () => {
   const s = setup([]);
   const outside = join(s.dir, 'outside');

@@ -7,7 +7,7 @@ import { basename, extname, join } from 'node:path';
 import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
 import type { Material, MaterialItem, MaterialsExportAnswer, MaterialsImportAnswer } from '../../shared/documents/materials.ts';
 import type { Canceled } from '../../shared/types.ts';
-import { materialFileName } from '../../shared/documents/file-names.ts';
+import { exportedMaterial, materialFileName } from '../../shared/documents/file-names.ts';
 import type { Archiver } from './archiver.ts';
 import { createEditor } from './editor.ts';
 import { readTextNoBom } from '../platform/files.ts';
@@ -255,7 +255,10 @@ function textFileRecords(root: string): Material[] {
         const title = basename(entry.name, extname(entry.name));
         // Measured before it is read: a file larger than the listing said is refused all the same.
         if (statSync(path).size > IMPORT_LIMITS.documentChars * 4) throw new Error(IMPORT_MESSAGES.documentTooLarge(title));
-        records.push(checked({ type: 'import', title, meta: readTextNoBom(path) }));
+        const text = readTextNoBom(path);
+        // A file of the program's own archive export comes back as the material it was made from.
+        const own = exportedMaterial(entry.name, text);
+        records.push(checked({ type: 'import', ...(own ?? { title, meta: text }) }));
       }
     }
   };

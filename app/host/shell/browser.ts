@@ -43,18 +43,25 @@ export function findBrowser(setting?: string): string | null {
   return onPath(LINUX_NAMES);
 }
 
+export interface FirstWindow {
+  url: string;
+  width: number;
+  height: number;
+}
+
 export interface LaunchOptions {
   executablePath: string;
   profileDir: string;
   headless: boolean;
   /** Switches of the shell's own, such as where the private origin's name resolves. */
   extraArgs?: string[];
+  /** The page and size of the browser's first window, so that it shows that page from its first frame. */
+  firstWindow?: FirstWindow;
 }
 
 // Flags that keep the browser from reaching out on its own (the program never needs the network through it) and
 // let the splash start its sound without a user gesture.
 const BROWSER_ARGS = [
-  '--app=data:text/html,',
   '--autoplay-policy=no-user-gesture-required',
   '--no-first-run',
   '--no-default-browser-check',
@@ -95,13 +102,31 @@ export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
+/**
+ * The browser's switches. Its first window opens as an app window on the given page, at its size, instead of on a
+ * blank page that would show white until the program navigates it. Without the sandbox (as root, where Chromium
+ * cannot use it) Chromium lays a warning bar about that switch over every window, the splash included; the test
+ * switch keeps the bar away, and the program says on standard error when it starts without the sandbox.
+ */
+export function browserArgs(options: Pick<LaunchOptions, 'extraArgs' | 'firstWindow' | 'headless'>, sandbox: boolean): string[] {
+  const first = options.firstWindow;
+  return [
+    `--app=${first ? first.url : 'data:text/html,'}`,
+    // A headless browser has no windows to size; there the switch would only shrink every page.
+    ...(first && !options.headless ? [`--window-size=${first.width},${first.height}`] : []),
+    ...BROWSER_ARGS,
+    ...(sandbox ? [] : ['--test-type']),
+    ...(options.extraArgs ?? []),
+  ];
+}
+
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
   quietProfile(options.profileDir);
   const launch = (sandbox: boolean) =>
     chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
-      args: [...BROWSER_ARGS, ...(options.extraArgs ?? [])],
+      args: browserArgs(options, sandbox),
       // The automation switch would show a banner; the blank start page would open a tabbed window beside the
       // program's first app window.
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
@@ -113,6 +138,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
       acceptDownloads: true,
     });
   const sandbox = !runningAsRoot();
+  if (!sandbox) console.error('Программа запущена от имени root: браузер работает без песочницы.');
   try {
     return await launch(sandbox);
   } catch (error) {

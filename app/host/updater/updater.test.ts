@@ -58,7 +58,7 @@ function updater(config: InstallationConfig = {}, extra: Partial<UpdaterOptions>
 
 describe('check', () => {
   const cases: [string, () => InstallationConfig, UpdateCheckResult, string, string][] = [
-    ['no address', () => ({}), { ok: false, reason: 'no_url' }, 'Адрес обновлений не настроен. Укажите его в korvant.', 'err'],
+    ['no address', () => ({}), { ok: false, reason: 'no_url' }, 'Адрес обновлений не настроен. Тот, кто устанавливал программу, может указать его в ключе update_url файла data/config.json рядом с программой.', 'err'],
     [
       'a web page instead of JSON',
       () => (publisher.html('/update.json', '<html>вход</html>'), { update_url: `${publisher.url}/update.json` }),

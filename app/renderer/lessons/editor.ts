@@ -5,6 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { tell } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
+import { edgeScroller, verticalScroller } from '../frame/edge-scroll.ts';
 import { byId, errorText, hide, show } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { AGE_BANDS, AGE_LABELS } from '../../shared/schedule/ages.ts';
@@ -19,6 +20,9 @@ const KIND_NAMES: Record<BlockType, string> = { text: 'Текст', table: 'Та
 let editingLibraryId: string | null = null;
 let dragged: HTMLElement | null = null;
 let dragReady = false;
+/** While a block is dragged: the pointer's last height and the scrolling of the editor near its edges. */
+let dragY = 0;
+let dragEdge: { poke(): void; stop(): void } | null = null;
 let afterSave: () => Promise<void> = async () => undefined;
 
 const blockList = (): HTMLElement => byId('lessonEditorBlocks');
@@ -104,6 +108,10 @@ function initEditorDrag(): void {
     }
     dragged = block;
     block.classList.add('dragging');
+    // A long lesson scrolls while the block is held near the top or bottom of the editor, so it can go anywhere.
+    dragY = event.clientY;
+    dragEdge = edgeScroller(verticalScroller(list), () => dragY, () => undefined);
+    document.addEventListener('dragover', followDrag);
     if (event.dataTransfer) {
       event.dataTransfer.effectAllowed = 'move';
       event.dataTransfer.setData('text/plain', '');
@@ -120,11 +128,24 @@ function initEditorDrag(): void {
     if (dragged) event.preventDefault();
   });
   list.addEventListener('dragend', () => {
+    document.removeEventListener('dragover', followDrag);
+    dragEdge?.stop();
+    dragEdge = null;
     if (!dragged) return;
     dragged.classList.remove('dragging');
     dragged.draggable = false;
     dragged = null;
   });
+}
+
+/** Anywhere over the page while a block is dragged: remember the pointer's height and scroll near an edge. */
+function followDrag(event: DragEvent): void {
+  try {
+    dragY = event.clientY;
+    dragEdge?.poke();
+  } catch (error) {
+    console.error(error);
+  }
 }
 
 /** The block before which the dragged block goes for a pointer at `y`: the nearest whose centre lies below it. */

@@ -6,6 +6,7 @@
 import { api } from '../frame/api.ts';
 import { tell } from '../frame/dialogs.ts';
 import { change, changePending, loadLessons } from '../frame/changes.ts';
+import { edgeScroller, verticalScroller } from '../frame/edge-scroll.ts';
 import { errorText, state } from '../frame/frame.ts';
 import {
   blockHeight,
@@ -42,6 +43,13 @@ interface LessonDrag {
   moved: boolean;
   /** Draws the week again from the lessons as last loaded. */
   redraw: () => void;
+  /** Where the pointer was last seen. */
+  x: number;
+  y: number;
+  /** The area that scrolls the grid, its scroll position at the press, and its scrolling near the edges. */
+  scroller: HTMLElement;
+  pressScroll: number;
+  edge: { poke(): void; stop(): void };
 }
 
 let lessonDrag: LessonDrag | null = null;
@@ -61,9 +69,19 @@ export function startLessonDrag(event: PointerEvent, lesson: ScheduledLesson, mo
     if (!(ghost instanceof HTMLElement)) return;
     ghost.classList.add('lesson-ghost');
     ghost.removeAttribute('data-id');
+    // Near the top or bottom of the screen the grid scrolls, so one drag reaches 08:00 or the evening.
+    const scroller = verticalScroller(block);
+    const edge = edgeScroller(
+      scroller,
+      () => lessonDrag?.y ?? 0,
+      () => {
+        if (lessonDrag) follow(lessonDrag);
+      },
+    );
     lessonDrag = {
       lesson, block, ghost, mode, pressX: event.clientX, pressY: event.clientY,
       start, duration, date, newStart: start, newDuration: duration, newDate: date, moved: false, redraw,
+      x: event.clientX, y: event.clientY, scroller, pressScroll: scroller.scrollTop, edge,
     };
     block.classList.add('dragging');
     document.body.classList.add('dragging-lesson');
@@ -83,22 +101,30 @@ function onMove(event: PointerEvent): void {
   try {
     const drag = lessonDrag;
     if (!drag) return;
-    const dx = event.clientX - drag.pressX;
-    const dy = event.clientY - drag.pressY;
-    if (isDrag(dx, dy)) drag.moved = true;
-    const delta = dragDelta(dy);
-    if (drag.mode === 'move') {
-      drag.newStart = clampMoveStart(drag.start, drag.duration, delta);
-      const bodies = dayBodies();
-      const index = columnAt(bodies.map((body) => body.getBoundingClientRect()), event.clientX);
-      if (index >= 0) drag.newDate = bodies[index].dataset.date ?? drag.newDate;
-    } else {
-      drag.newDuration = clampResizeDuration(drag.start, drag.duration, delta);
-    }
-    if (drag.moved) placeGhost(drag);
+    drag.x = event.clientX;
+    drag.y = event.clientY;
+    follow(drag);
+    if (drag.moved) drag.edge.poke();
   } catch (error) {
     console.error(error);
   }
+}
+
+/** The proposal for the pointer's last place, counting what the grid scrolled since the press. */
+function follow(drag: LessonDrag): void {
+  const dx = drag.x - drag.pressX;
+  const dy = drag.y - drag.pressY + (drag.scroller.scrollTop - drag.pressScroll);
+  if (isDrag(dx, dy)) drag.moved = true;
+  const delta = dragDelta(dy);
+  if (drag.mode === 'move') {
+    drag.newStart = clampMoveStart(drag.start, drag.duration, delta);
+    const bodies = dayBodies();
+    const index = columnAt(bodies.map((body) => body.getBoundingClientRect()), drag.x);
+    if (index >= 0) drag.newDate = bodies[index].dataset.date ?? drag.newDate;
+  } else {
+    drag.newDuration = clampResizeDuration(drag.start, drag.duration, delta);
+  }
+  if (drag.moved) placeGhost(drag);
 }
 
 function placeGhost(drag: LessonDrag): void {
@@ -117,6 +143,7 @@ function finish(): LessonDrag | null {
   document.body.classList.remove('dragging-lesson');
   lessonDrag = null;
   if (drag) {
+    drag.edge.stop();
     drag.block.classList.remove('dragging');
     drag.ghost.remove();
   }

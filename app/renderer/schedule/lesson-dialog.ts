@@ -220,7 +220,7 @@ export function renderLessonTargets(preferId?: string): void {
   const list = select('lessonTarget');
   render(
     entries.length
-      ? html`${entries.map((entry) => html`<option value=${entry.id}>${targetText(entry)}</option>`)}`
+      ? html`${entries.map((entry) => html`<option value=${entry.id} title=${targetText(entry)}>${targetText(entry)}</option>`)}`
       : html`<option value="">Ничего не найдено</option>`,
     list,
   );

@@ -9,6 +9,7 @@ import { ask, tell } from '../frame/dialogs.ts';
 import { byId, errorText } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import type { BackupEntry } from '../../shared/types.ts';
+import { backupRootPlaceholder } from './backup-placeholder.ts';
 
 const LIST_LIMIT = 10;
 
@@ -32,7 +33,7 @@ export function backupBlockTemplate(): TemplateResult {
       <input
         id="backupRoot"
         type="text"
-        placeholder="C:\\Backup или \\\\server\\share"
+        placeholder=${backupRootPlaceholder(navigator.platform)}
         autocomplete="off"
         @change=${() => press(null, saveBackupSettings, showFailure)}
       />

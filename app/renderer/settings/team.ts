@@ -8,6 +8,7 @@ import { byId } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { ask } from '../frame/dialogs.ts';
 import type { StatusLine } from '../../shared/updates/status.ts';
+import { isActive } from '../../shared/accounts/active.ts';
 import type { TeamInvite, TeamListReply, TeamMember } from '../../shared/types.ts';
 import { splitInviteAddresses, inviteSummary } from '../../shared/accounts/team.ts';
 
@@ -86,13 +87,14 @@ function listTemplate(list: ListView): TemplateResult | string {
 
 function memberRow(member: TeamMember): TemplateResult {
   const email = String(member.email ?? '');
+  const active = isActive(member);
   return html`<div class="team-row" data-email=${email}>
     <div class="team-who">
       <div class="team-name">${member.fullName || email}</div>
       <div class="team-email">${email}</div>
     </div>
-    ${member.active ? html`<span class="team-badge ok">Активен</span>` : html`<span class="team-badge off">Уволен</span>`}
-    ${member.active
+    ${active ? html`<span class="team-badge ok">Активен</span>` : html`<span class="team-badge off">Уволен</span>`}
+    ${active
       ? html`<button class="btn btn-danger btn-small team-revoke" type="button" @click=${(event: Event) => onRevoke(event, email)}>Уволить</button>`
       : ''}
   </div>`;

@@ -11,6 +11,7 @@ import { byId, errorText, loadPatients, pressing } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import type { PublicUser } from '../../shared/types.ts';
 import { ask } from '../frame/dialogs.ts';
+import { chipName, userInitials } from './chip.ts';
 
 type PanelId = 'authLogin' | 'authRegister' | 'authForgot';
 
@@ -206,8 +207,8 @@ function enterApp(user: PublicUser): void {
   input('loginName').value = user.email || user.login;
   byId('authScreen').classList.add('hidden');
   document.body.classList.remove('locked');
-  byId('userName').textContent = user.fullName || user.login;
-  byId('userName').title = user.fullName || user.login;
+  byId('userName').textContent = chipName(user);
+  byId('userName').title = chipName(user);
   byId('userRole').textContent = user.roleLabel || '';
   byId('userAvatar').textContent = userInitials(user);
   loadPatients().catch((error: unknown) => console.error('Не удалось загрузить учеников:', error));
@@ -223,18 +224,6 @@ function markReady(): void {
   if (readySent) return;
   readySent = true;
   api.ready().catch(() => undefined);
-}
-
-/** Two letters for the avatar: the first letters of the first two words, else the first two characters. */
-function userInitials(user: Pick<PublicUser, 'fullName' | 'login'>): string {
-  const source = (user.fullName || user.login || '?').trim();
-  const parts = source.split(/\s+/).filter((part) => part !== '');
-  if (parts.length >= 2) return (firstChar(parts[0]) + firstChar(parts[1])).toUpperCase();
-  return [...source].slice(0, 2).join('').toUpperCase();
-}
-
-function firstChar(text: string): string {
-  return [...text][0] ?? '';
 }
 
 // ---- the buttons ----
@@ -321,7 +310,9 @@ function forgot(): Promise<void> {
       const email = input('forgotEmail').value;
       const answer = await api.resetPassword({ email, code: input('forgotCode').value, password: input('forgotPassword').value });
       if (answer.ok) {
+        // The earlier sign-in failure no longer holds for the new password.
         view.panel = 'authLogin';
+        view.loginError = '';
         input('loginName').value = email;
         input('loginPassword').value = '';
       } else {

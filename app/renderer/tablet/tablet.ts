@@ -309,6 +309,9 @@ export async function onSyncFinish(event: SyncFinishEvent): Promise<void> {
   const result = await outcome;
   if (!filed) handoffs.delete(sessionId);
   await api.syncComplete(sessionId, { ...result });
+  // The answered session is finished and leaves the dialog's list, whether or not it was filed.
+  sessions = sessions.filter((entry) => entry.id !== sessionId);
+  await refreshSessions();
   if (!filed) {
     await tell(`Не удалось сохранить результат: ${result.interpretation}`);
     return;
@@ -317,12 +320,26 @@ export async function onSyncFinish(event: SyncFinishEvent): Promise<void> {
   try {
     await loadPatients();
     statusText = `Тест завершён: ${result.score}% — ${result.level}`;
-    if (!byId('mobileModal').classList.contains('hidden')) drawDialog();
+    redrawIfOpen();
     showResultModal(saved);
   } catch (error) {
     // The result is filed and the tablet has it; only the desktop's redraw failed.
     console.error('Результат с планшета сохранён, но список не обновлён:', error);
   }
+}
+
+/** The open sessions as the host lists them now; a failed request keeps the list as it was. */
+async function refreshSessions(): Promise<void> {
+  try {
+    sessions = (await api.syncStatus()).sessions;
+  } catch (error) {
+    console.error('Список сеансов планшета не обновлён:', error);
+  }
+  redrawIfOpen();
+}
+
+function redrawIfOpen(): void {
+  if (!byId('mobileModal').classList.contains('hidden')) drawDialog();
 }
 
 async function scoreAndFile(event: SyncFinishEvent) {

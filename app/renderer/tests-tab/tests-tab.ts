@@ -52,10 +52,10 @@ export function showBlockModal(title: string, body: TemplateResult): void {
     keyed(
       dialogDrawing,
       html`<div class="modal-head">
-          <h3 class="block-modal-title">${title}</h3>
+          <h3 class="block-modal-title" id="blockModalTitle">${title}</h3>
           <button class="modal-close" title="Закрыть" @click=${closeBlockModal}>×</button>
         </div>
-        <div class="block-modal-body">${body}</div>`,
+        <div class="block-modal-body" id="blockModalBody">${body}</div>`,
     ),
     box,
   );

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { batchReportFileName, materialFileName, reportFileName, safeFileName } from './file-names.ts';
+import { batchReportFileName, exportedMaterial, materialFileName, reportFileName, safeFileName } from './file-names.ts';
 
 test('material file names: numbered, made safe, cut to 80', () => {
   const long = 'Д'.repeat(90);
@@ -23,6 +23,33 @@ test('suggested report names never become paths', () => {
   assert.equal(reportFileName(''), 'Характеристика_ученик.docx');
   assert.equal(reportFileName('../../x/y'), 'Характеристика_.._.._x_y.docx');
   assert.equal(reportFileName('a:\u0007b'), 'Характеристика_a_b.docx');
-  assert.equal(batchReportFileName(3), 'Отчёты_3_учеников.docx');
+  const batches: [number, string][] = [
+    [1, 'Отчёты_1_ученика.docx'],
+    [3, 'Отчёты_3_учеников.docx'],
+    [5, 'Отчёты_5_учеников.docx'],
+    [21, 'Отчёты_21_ученика.docx'],
+    [111, 'Отчёты_111_учеников.docx'],
+  ];
+  for (const [count, name] of batches) assert.equal(batchReportFileName(count), name);
   assert.equal(safeFileName('C:\\Users\\x'), 'C_Users_x');
+});
+
+test("a text file is read back as a material only in the archive export's own form", () => {
+  const long = 'Очень длинное название '.repeat(5);
+  const cases: [string, string, { title: string; meta: string } | null][] = [
+    ['01-a.txt', 'a\n\nТекст А…', { title: 'a', meta: 'Текст А…' }],
+    ['01-План_ звуки_слоги.txt', 'План: звуки/слоги\n\nШаг 1\n\nШаг 2', { title: 'План: звуки/слоги', meta: 'Шаг 1\n\nШаг 2' }],
+    [`02-${long.slice(0, 80)}.txt`, `${long}\n\n`, { title: long, meta: '' }],
+    ['03-material-3.txt', '\n\nбез названия', { title: '', meta: 'без названия' }],
+    ['100-b.txt', 'b\n\nx', { title: 'b', meta: 'x' }],
+    // other files keep their names and whole texts
+    ['notes.txt', 'notes\n\nx', null],
+    ['01-a.txt', 'a\nx', null],
+    ['01-a.txt', 'b\n\nx', null],
+    ['1-a.txt', 'a\n\nx', null],
+    ['001-a.txt', 'a\n\nx', null],
+    ['01-a.md', 'a\n\nx', null],
+    ['02-material-3.txt', '\n\nx', null],
+  ];
+  for (const [name, text, expected] of cases) assert.deepEqual(exportedMaterial(name, text), expected, `${name}: ${text}`);
 });

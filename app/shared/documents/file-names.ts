@@ -1,6 +1,7 @@
 // File names the program suggests or writes from text a user typed: a student's name, a material's title. A name
 // never becomes a path: every character that a file name cannot hold on the platforms the program runs on is
 // replaced, a run of them by one "_".
+import { NOUNS, nounFor } from '../plural.ts';
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are among those a file name cannot hold
 const FORBIDDEN = /[\\/:*?"<>|\u0000-\u001f]+/g;
@@ -16,7 +17,7 @@ export function reportFileName(fullName: string): string {
 }
 
 export function batchReportFileName(count: number): string {
-  return `Отчёты_${count}_учеников.docx`;
+  return `Отчёты_${count}_${nounFor(count, NOUNS.ofStudents)}.docx`;
 }
 
 /**
@@ -28,4 +29,19 @@ export function materialFileName(n: number, title: string): string {
     .slice(0, 80)
     .join('');
   return `${String(n).padStart(2, '0')}-${base}.txt`;
+}
+
+/**
+ * The material a text file of the program's own archive export holds, or null for any other file. Such a file is
+ * named exactly as `materialFileName` names it from its first line, and that line is followed by an empty line; the
+ * rest is the material's body.
+ */
+export function exportedMaterial(fileName: string, text: string): { title: string; meta: string } | null {
+  const number = /^(\d{2,})-/.exec(fileName);
+  const split = text.indexOf('\n\n');
+  if (!number || split < 0) return null;
+  const n = Number(number[1]);
+  const title = text.slice(0, split);
+  if (title.includes('\n') || materialFileName(n, title) !== fileName) return null;
+  return { title, meta: text.slice(split + 2) };
 }

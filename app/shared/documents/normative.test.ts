@@ -38,7 +38,7 @@ test('search and category filter', () => {
     ['blanks around the query are ignored', '  273 \t', ALL_CATEGORIES, ['fz273']],
     ['blanks inside must match', 'правах  ребёнка', ALL_CATEGORIES, []],
     ['a single blank inside matches', 'правах ребёнка', ALL_CATEGORIES, ['convention']],
-    ['ё is not е', 'ребенка', ALL_CATEGORIES, []],
+    ['е finds ё', 'ребенка', ALL_CATEGORIES, ['convention']],
     ['category and a query none of its documents holds', '273', 'ФГОС', []],
   ];
   for (const [name, query, category, expected] of cases) assert.deepEqual(ids(query, category), expected, name);

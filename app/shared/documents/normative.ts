@@ -1,6 +1,7 @@
 // The reference of normative documents shown on the "Нормативная документация" screen: a fixed catalogue shipped
 // with the program, its categories, and the search that the screen runs over it. Pure data and rules, so the page
 // and the Node tests read the same list.
+import { matchesQuery, searchQuery } from '../search.ts';
 
 export interface NormativeDocument {
   id: string;
@@ -243,15 +244,14 @@ export const NORMATIVE_DOCS: readonly NormativeDocument[] = [
 
 /**
  * The documents the screen lists for a search text and a category, in display order. The query is compared
- * without surrounding blanks and without letter case, as a plain substring of title, number and description;
- * "е" and "ё" stay different letters.
+ * without surrounding blanks, letter case and the difference of "ё" and "е", as a substring of title, number
+ * and description.
  */
 export function filterNormativeDocs(query: string, category: string): NormativeDocument[] {
-  const needle = query.trim().toLowerCase();
+  const needle = searchQuery(query);
   return NORMATIVE_DOCS.filter((doc) => {
     if (category && category !== ALL_CATEGORIES && doc.category !== category) return false;
-    if (!needle) return true;
-    return [doc.title, doc.number, doc.description].join(' ').toLowerCase().includes(needle);
+    return matchesQuery(needle, [doc.title, doc.number, doc.description].join(' '));
   });
 }
 

@@ -22,6 +22,28 @@ export interface LessonBuilder {
 
 const FALLBACK_AREA_NAME = 'Развитие речи';
 
+// The goal reads "Развитие <what> у детей <age>", so each work area's name stands there in the genitive. The
+// fallback area already begins with "Развитие", and its goal names only what is developed.
+const AREA_GENITIVE: Readonly<Record<string, string>> = {
+  Звукопроизношение: 'звукопроизношения',
+  'Словарный запас': 'словарного запаса',
+  'Связная речь': 'связной речи',
+  'Грамматический строй': 'грамматического строя',
+  'Фонематический слух': 'фонематического слуха',
+  Мышление: 'мышления',
+  'Познавательное развитие': 'познавательного развития',
+  'Эмоционально-волевая сфера': 'эмоционально-волевой сферы',
+  'Общее развитие': 'общего развития',
+  [FALLBACK_AREA_NAME]: 'речи',
+};
+
+/** The generated goal; an area outside the table keeps its name in lower case, an unknown age is put in brackets. */
+export function generatedGoal(areaName: string, ageLabel: string, ageKnown: boolean): string {
+  const what = AREA_GENITIVE[areaName] ?? areaName.toLowerCase();
+  const age = ageKnown ? ageLabel.toLowerCase() : '(возраст не указан)';
+  return `Развитие ${what} у детей ${age} с учётом выявленных трудностей.`;
+}
+
 const GENERATED_TASKS = [
   'Развивать артикуляционную и мелкую моторику.',
   'Формировать навыки самоконтроля и умение работать по инструкции.',
@@ -85,7 +107,7 @@ export function createLessonBuilder(sources: LessonSources): LessonBuilder {
       topic: given || 'Занятие',
       ageGroup: age,
       domain: areaName,
-      goal: `Развитие ${areaName.toLowerCase()} у детей ${age.toLowerCase()} с учётом выявленных трудностей.`,
+      goal: generatedGoal(areaName, age, (ageGroup ?? '') !== ''),
       tasks: [`Закрепить навыки по направлению «${areaName}».`, ...GENERATED_TASKS],
       equipment: [...GENERATED_EQUIPMENT],
       articulation: getArticulation(area),

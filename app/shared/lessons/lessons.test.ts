@@ -158,7 +158,7 @@ test('a generated lesson follows its templates for the topic, area and age', () 
       band: '5-6',
       title: 'Звук Ш',
       area: 'Звукопроизношение',
-      goal: 'Развитие звукопроизношение у детей 5–6 лет с учётом выявленных трудностей.',
+      goal: 'Развитие звукопроизношения у детей 5–6 лет с учётом выявленных трудностей.',
       exercises: ['Первое', 'Второе', 'Третье'],
       pictures: ['собака', 'шапка', 'рыба', 'лампа'],
     },
@@ -167,7 +167,7 @@ test('a generated lesson follows its templates for the topic, area and age', () 
       band: '9-11',
       title: 'Лексика: осень',
       area: 'Словарный запас',
-      goal: 'Развитие словарный запас у детей 9–11 лет с учётом выявленных трудностей.',
+      goal: 'Развитие словарного запаса у детей 9–11 лет с учётом выявленных трудностей.',
       exercises: ['Слова'],
       pictures: ['собака', 'рыба', 'жук', 'щука'],
     },
@@ -176,7 +176,7 @@ test('a generated lesson follows its templates for the topic, area and age', () 
       band: '',
       title: 'Внимание',
       area: 'Развитие речи',
-      goal: 'Развитие развитие речи у детей возраст не указан с учётом выявленных трудностей.',
+      goal: 'Развитие речи у детей (возраст не указан) с учётом выявленных трудностей.',
       exercises: [],
       pictures: ['собака', 'шапка', 'цветок'],
     },
@@ -185,7 +185,7 @@ test('a generated lesson follows its templates for the topic, area and age', () 
       band: '3-4',
       title: 'Занятие',
       area: 'Звукопроизношение',
-      goal: 'Развитие звукопроизношение у детей 3–4 года с учётом выявленных трудностей.',
+      goal: 'Развитие звукопроизношения у детей 3–4 года с учётом выявленных трудностей.',
       exercises: ['Первое', 'Второе', 'Третье'],
       pictures: ['собака', 'шапка', 'рыба', 'лампа'],
     },
@@ -264,4 +264,29 @@ test("the program's builder takes area names and the first three exercises from 
     assert.deepEqual(lesson.steps[2].exercises?.[0].steps, exerciseById(ids[0])?.steps);
   }
   assert.equal(build('Звук Р', '').ageGroup, 'Возраст не указан');
+});
+
+test('every work area of the catalogue names what is developed in the genitive', async () => {
+  const { DOMAINS } = await import('../exercises/domains.ts');
+  const { generatedGoal } = await import('./build.ts');
+  const expected: Record<string, string> = {
+    zvuk: 'звукопроизношения',
+    vocab: 'словарного запаса',
+    speech: 'связной речи',
+    grammar: 'грамматического строя',
+    phonemic: 'фонематического слуха',
+    thinking: 'мышления',
+    cognitive: 'познавательного развития',
+    emotional: 'эмоционально-волевой сферы',
+    ovz: 'общего развития',
+  };
+  assert.deepEqual(Object.keys(DOMAINS).sort(), Object.keys(expected).sort());
+  for (const [key, record] of Object.entries(DOMAINS)) {
+    assert.equal(
+      generatedGoal(record.name, '7–8 лет', true),
+      `Развитие ${expected[key]} у детей 7–8 лет с учётом выявленных трудностей.`,
+    );
+  }
+  const { buildGeneratedLesson: build } = await import('./index.ts');
+  assert.equal(build('Память', '').goal, 'Развитие познавательного развития у детей (возраст не указан) с учётом выявленных трудностей.');
 });

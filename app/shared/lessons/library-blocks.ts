@@ -1,6 +1,7 @@
 // Rules of the lesson library that need no screen: turning a hand-written lesson into library blocks, the table
 // block's text form in the editor, the search, and which picture addresses the page may load.
 import type { LessonBlock, LibraryLesson } from '../types.ts';
+import { matchesQuery, searchQuery } from '../search.ts';
 import { LESSON_LIBRARY, type LessonKey } from './library.ts';
 import type { ReadyLesson } from './types.ts';
 
@@ -45,13 +46,11 @@ export function parseTableText(value: string): string[][] {
     .map((line) => line.split('|').map((cell) => cell.trim()));
 }
 
-/** The lessons whose title or description contains the search text, case-insensitively, in stored order. */
+/** The lessons whose title or description contains the search text, ignoring case and ё/е, in stored order. */
 export function filterLibrary<T extends Pick<LibraryLesson, 'title' | 'description'>>(lessons: readonly T[], search: string): T[] {
-  const needle = search.trim().toLowerCase();
+  const needle = searchQuery(search);
   if (!needle) return [...lessons];
-  return lessons.filter(
-    (lesson) => String(lesson.title ?? '').toLowerCase().includes(needle) || String(lesson.description ?? '').toLowerCase().includes(needle),
-  );
+  return lessons.filter((lesson) => matchesQuery(needle, lesson.title, lesson.description));
 }
 
 /**

@@ -25,6 +25,7 @@ test('target list: search by name ignoring case, age filter drops entries withou
     [students, 'ВАНЯ', '', ['Сидоров Ваня · 9–11 лет']],
     [students, '', '9-11', ['Сидоров Ваня · 9–11 лет']],
     [students, 'петров', '5-6', []],
+    [students, 'ваня', '', ['Сидоров Ваня · 9–11 лет']],
     [groups, '', '', ['Звуки и буквы · 5–6 лет', 'Без возраста']],
     [groups, 'буквы', '5-6', ['Звуки и буквы · 5–6 лет']],
   ];

@@ -1,6 +1,7 @@
 // Whom a lesson can be booked for: the entries of the lesson dialog's target list, and how a lesson names its target.
 
 import type { ClassGroup, Patient } from '../types.ts';
+import { matchesQuery, searchQuery } from '../search.ts';
 import { ageLabel, patientBand } from './ages.ts';
 
 export type TargetType = 'patient' | 'class';
@@ -31,14 +32,12 @@ export function targetEntries(
 }
 
 /**
- * The entries whose name holds the trimmed search text (ignoring case) and, when a band is chosen, whose band is that
+ * The entries whose name holds the trimmed search text (ignoring case and ё/е) and, when a band is chosen, whose band is that
  * band; an entry without a band is dropped by any band.
  */
 export function filterTargets(entries: readonly TargetEntry[], search: string, band: string): TargetEntry[] {
-  const query = search.trim().toLocaleLowerCase('ru-RU');
-  return entries.filter(
-    (entry) => entry.name.toLocaleLowerCase('ru-RU').includes(query) && (band === '' || entry.band === band),
-  );
+  const query = searchQuery(search);
+  return entries.filter((entry) => matchesQuery(query, entry.name) && (band === '' || entry.band === band));
 }
 
 /** The text of a target list entry: "<name> · <age label>", the suffix only when the band is known. */

@@ -115,7 +115,8 @@ test('the list search ignores case, trims the query, finds diagnoses and keeps t
   assert.deepEqual(ids('дизарт'), ['b'], 'diagnosis');
   assert.deepEqual(ids('онр iii'), ['a']);
   assert.deepEqual(ids('мария петровна'), ['b'], 'across name parts');
-  assert.deepEqual(ids('пётр'), ['d']);
+  assert.deepEqual(ids('пётр'), ['a', 'b', 'd'], 'ё and е alike');
+  assert.deepEqual(ids('ПЕТР'), ['a', 'b', 'd'], 'е finds ё');
   assert.deepEqual(ids('нет такого'), []);
 });
 

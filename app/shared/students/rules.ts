@@ -6,6 +6,7 @@ import { parseCalendarDay } from '../dates.ts';
 import type { Patient } from '../types.ts';
 import { newTestResult, type FiledResult } from '../diagnostics/result.ts';
 import { isRecord } from '../values.ts';
+import { matchesQuery, searchQuery } from '../search.ts';
 
 type Named = Pick<Patient, 'lastName' | 'firstName' | 'middleName'>;
 
@@ -85,12 +86,12 @@ export function scoreText(score: unknown): string {
 
 /** The search text as the list compares it. */
 export function normaliseQuery(text: string): string {
-  return text.trim().toLowerCase();
+  return searchQuery(text);
 }
 
 /**
  * The students the sidebar shows for a search text, in their stored order: all of them for an empty query, else
- * those whose full name or diagnosis contains it, ignoring case. `nameOf` is the page's full-name rule.
+ * those whose full name or diagnosis contains it, ignoring case and ё/е. `nameOf` is the page's full-name rule.
  */
 export function filterPatients<P extends Pick<Patient, 'diagnosis'>>(
   patients: readonly P[],
@@ -100,7 +101,7 @@ export function filterPatients<P extends Pick<Patient, 'diagnosis'>>(
   const query = normaliseQuery(search);
   if (!query) return patients.slice();
   return patients.filter(
-    (p) => nameOf(p).toLowerCase().includes(query) || String(p.diagnosis ?? '').toLowerCase().includes(query),
+    (p) => matchesQuery(query, nameOf(p), p.diagnosis),
   );
 }
 

@@ -1,0 +1,19 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { matchesQuery, searchQuery } from './search.ts';
+
+test('searches ignore case and read ё as е, both in the query and in the text', () => {
+  const cases: [string, string, boolean][] = [
+    // query, text, found
+    ['елкина', 'Ёлкина Анна', true],
+    ['ЁЛКИНА', 'Елкина Анна', true],
+    ['ёлкина', 'Ёлкина Анна', true],
+    ['  лёва ', 'Соловьёв Лев', false],
+    ['соловьев', 'Соловьёв Лев', true],
+    ['Артём', 'АРТЕМ', true],
+    ['ёж', 'Ежов', true],
+    ['ежи', 'Ежов', false],
+    ['', 'что угодно', true],
+  ];
+  for (const [query, text, found] of cases) assert.equal(matchesQuery(searchQuery(query), text), found, `${query} in ${text}`);
+});
