@@ -12,7 +12,7 @@ import type { Archiver } from './archiver.ts';
 import { createEditor } from './editor.ts';
 import { readTextNoBom } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
-import type { FileFilter } from '../shell/system.ts';
+import type { Dialogs } from '../shell/system.ts';
 import { readDocxParagraphs } from './docx-text.ts';
 import {
   fileErrorText,
@@ -23,10 +23,7 @@ import {
   writeBytesAtomic,
 } from '../platform/file-output.ts';
 
-export interface MaterialsDialogs {
-  saveFile(options: { title: string; defaultName: string; filters: FileFilter[] }): Promise<string | null>;
-  openFile(options: { title: string; filters: FileFilter[] }): Promise<string | null>;
-}
+export type MaterialsDialogs = Pick<Dialogs, 'saveFile' | 'openFile'>;
 
 export interface MaterialsContext {
   /** The user-data folder; `materials.json` lies directly in it. */

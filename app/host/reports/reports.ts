@@ -8,19 +8,14 @@ import type { Precondition, Registry } from '../platform/registry.ts';
 import { fullName, type BatchReportAnswer, type ReportAnswer } from '../../shared/documents/report.ts';
 import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
 import { fileErrorText, withExtension } from '../platform/file-output.ts';
+import type { Dialogs } from '../shell/system.ts';
 import { buildBatchReportDoc, buildReportDoc, writeDocx } from './report-doc.ts';
-
-export interface SaveDialogOptions {
-  title: string;
-  defaultName: string;
-  filters: Array<{ name: string; extensions: string[] }>;
-}
 
 export interface ReportContext {
   /** The students as stored now. */
   readPatients(): Patient[];
   /** The save dialog of the main window: the chosen path, or null when cancelled. */
-  saveFile(options: SaveDialogOptions): Promise<string | null>;
+  saveFile: Dialogs['saveFile'];
   now(): Date;
 }
 
