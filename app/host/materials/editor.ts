@@ -7,7 +7,6 @@ import { fileErrorText, liesInside, writeBytesAtomic } from '../platform/file-ou
 import type { EditorFile, EditorOpenAnswer, EditorSaveAnswer } from '../../shared/documents/materials.ts';
 import type { Dialogs } from '../shell/system.ts';
 
-
 export interface Editor {
   openFolder(): Promise<EditorOpenAnswer>;
   saveFile(path: string, text: string): Promise<EditorSaveAnswer>;
