@@ -11,7 +11,7 @@ import { materialFileName } from '../../shared/documents/file-names.ts';
 import type { Archiver } from './archiver.ts';
 import { createEditor } from './editor.ts';
 import { readTextNoBom } from '../platform/files.ts';
-import type { Registry } from '../platform/registry.ts';
+import type { ChannelArea, Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
 import { readDocxParagraphs } from './docx-text.ts';
 import {
@@ -179,9 +179,9 @@ function listText(stored: readonly unknown[], records: readonly Material[]): str
 }
 
 /** Offers the six materials and editor channels. */
-export function registerMaterials(registry: Registry, ctx: MaterialsContext): void {
+export function createMaterials(ctx: MaterialsContext): ChannelArea {
   const editor = createEditor(ctx.dialogs);
-  registry.handleAll({
+  const register = (registry: Registry): void => registry.handleAll({
     listMaterials: () => listMaterials(ctx),
     exportMaterialsWord: (items) => exportMaterialsWord(ctx, items),
     exportMaterialsArchive: (items) => exportMaterialsArchive(ctx, items),
@@ -189,6 +189,7 @@ export function registerMaterials(registry: Registry, ctx: MaterialsContext): vo
     editorOpen: () => editor.openFolder(),
     editorSaveFile: (path, text) => editor.saveFile(path, text),
   });
+  return { register };
 }
 
 // ——— small functions ———

@@ -4,7 +4,7 @@
 
 import type { Patient } from '../../shared/types.ts';
 import { isSoundStudent } from '../../shared/students/rules.ts';
-import type { Precondition, Registry } from '../platform/registry.ts';
+import type { ChannelArea, Precondition, Registry } from '../platform/registry.ts';
 import { fullName, type BatchReportAnswer, type ReportAnswer } from '../../shared/documents/report.ts';
 import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
 import { fileErrorText, withExtension } from '../platform/file-output.ts';
@@ -69,12 +69,14 @@ export async function generateReportBatch(
 }
 
 /** Offers the two report channels; `precondition` refuses them while nobody is signed in. */
-export function registerReports(registry: Registry, ctx: ReportContext, precondition: Precondition): void {
-  registry.handleAll(
-    {
-      generateReport: (patientId, reportType) => generateReport(ctx, patientId, reportType),
-      generateReportBatch: (patientIds, reportType) => generateReportBatch(ctx, patientIds, reportType),
-    },
-    precondition,
-  );
+export function createReports(ctx: ReportContext, precondition: Precondition): ChannelArea {
+  const register = (registry: Registry): void =>
+    registry.handleAll(
+      {
+        generateReport: (patientId, reportType) => generateReport(ctx, patientId, reportType),
+        generateReportBatch: (patientIds, reportType) => generateReportBatch(ctx, patientIds, reportType),
+      },
+      precondition,
+    );
+  return { register };
 }
