@@ -9,22 +9,22 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { Auth } from './host/accounts/accounts.ts';
 import { createInstallation, type Installation } from './host/installation/installation.ts';
-import { Registry } from './host/platform/registry.ts';
+import { Registry, type ChannelArea } from './host/platform/registry.ts';
 import { realClock, type Clock } from './host/platform/clock.ts';
 import { createReveal } from './host/shell/reveal.ts';
-import { createBridge, type CallOutcome } from './host/shell/bridge.ts';
+import { createBridge, type Bridge, type CallOutcome } from './host/shell/bridge.ts';
 import { findBrowser, launchBrowser } from './host/shell/browser.ts';
-import { pageUrl, servePrivateOrigin, startOriginServer } from './host/shell/origin.ts';
+import { pageUrl, servePrivateOrigin, startOriginServer, type OriginServer } from './host/shell/origin.ts';
 import { checkExternalUrl, openWithSystem, platformDialogs, type Dialogs } from './host/shell/system.ts';
 import { saveDownloadsOf } from './host/shell/downloads.ts';
-import { registerCustomTests } from './host/installation/custom-tests.ts';
-import { createDataServices } from './host/data-services.ts';
+import { createCustomTests } from './host/installation/custom-tests.ts';
+import { createDataServices, type DataServices } from './host/data-services.ts';
 import { ProgramWindow } from './host/shell/windows.ts';
 import { AlreadyRunningError, claimInstance, type InstanceLock } from './host/shell/instance.ts';
 import { migrateLegacyData, type Store } from './host/store/store.ts';
 import { createArchiver, defaultProgramPlaces, programsAt } from './host/materials/archiver.ts';
-import { registerMaterials } from './host/materials/materials.ts';
-import { registerReports } from './host/reports/reports.ts';
+import { createMaterials } from './host/materials/materials.ts';
+import { createReports } from './host/reports/reports.ts';
 import { startTablet, type Tablet } from './host/tablet-server/tablet.ts';
 import type { InterfaceTable } from './host/tablet-server/lan.ts';
 import { SIGN_IN_REQUIRED } from './shared/messages.ts';
@@ -82,7 +82,7 @@ export interface Program {
   readonly context: BrowserContext;
   /** The port of the private origin's server on 127.0.0.1. */
   readonly originPort: number;
-  /** The main window's page, once created (step 15), until it closes. */
+  /** The main window's page, once created, until it closes. */
   mainPage(): Page | null;
   /** The splash page while the splash is open. */
   splashPage(): Page | null;
@@ -135,64 +135,255 @@ export async function start(options: StartOptions): Promise<Program> {
   }
 }
 
-async function startClaimed(options: StartOptions, instance: InstanceLock): Promise<Program> {
-  const clock = options.clock ?? realClock;
-  const random = options.random ?? Math.random;
-  const openExternal = options.openExternal ?? ((url: string) => openWithSystem(url));
-  const openFolder = options.openFolder ?? ((path: string) => openWithSystem(path));
-  const dialogs = options.dialogs ?? platformDialogs();
-  const headless = options.headless ?? false;
-  const version = programVersion();
-  const pageRoot = join(APPLICATION_DIR, 'dist', 'renderer');
+/** The start options with every default filled in. */
+interface Settings extends StartOptions {
+  clock: Clock;
+  random: () => number;
+  openExternal: (url: string) => Promise<void>;
+  openFolder: (path: string) => Promise<void>;
+  dialogs: Dialogs;
+  headless: boolean;
+  version: string;
+  pageRoot: string;
+}
 
-  // 1. Fix the data paths.
-  const dataDir = join(options.userDataDir, 'data');
-  // 2. Copy an earlier edition's data while this edition has none.
-  migrateLegacyData(join(options.appDataRoot, 'tovrel-app', 'data'), dataDir);
-  // 3. The installation's files.
-  const installation = createInstallation({ userDataDir: options.userDataDir, appDir: options.appDir });
-  // 4, 5 and 7. Accounts, the cloud copy of the organisation's files and the backups, wired to the store.
+/** The two windows and what the reveal needs to know of them. */
+interface WindowState {
+  splash: ProgramWindow | null;
+  main: ProgramWindow | null;
+  splashStartedAt: number;
+  mainVisible: boolean;
+}
+
+/** The host's modules, started in their order before any window exists. */
+interface Modules {
+  installation: Installation;
+  data: DataServices;
+  updater: Updater;
+  tablet: Tablet;
+}
+
+/** The program's running parts, as the quit path ends them. */
+interface Running {
+  data: DataServices;
+  updater: Updater;
+  tablet: Tablet;
+  context: BrowserContext;
+  origin: OriginServer;
+  instance: InstanceLock;
+}
+
+type Reveal = ReturnType<typeof createReveal>;
+type Emit = <K extends EventMember>(member: K, payload: PayloadOf<K>) => Promise<void>;
+
+async function startClaimed(options: StartOptions, instance: InstanceLock): Promise<Program> {
+  const settings = settingsOf(options);
+  const windows: WindowState = { splash: null, main: null, splashStartedAt: 0, mainVisible: false };
+  // Events go out through the bridge once it exists; until then there is no page to take them.
+  let emitEvent: Emit = () => Promise.resolve();
+  let quit = (): Promise<void> => Promise.resolve();
+
+  const modules = startModules(settings, windows, {
+    emit: (member, payload) => emitEvent(member, payload),
+    quit: () => quit(),
+  });
+  const { installation, data, updater, tablet } = modules;
+  const { auth, store } = data;
+  const registry = registerAreas(settings, modules, createSplashReveal(settings, windows));
+  importConfiguredAccounts(installation, auth);
+
+  const browserPath = findBrowser(options.browserPath);
+  if (!browserPath) throw new Error('Не найден браузер Chromium, Google Chrome или Microsoft Edge.');
+  // The private origin's own server, which also carries the bridge.
+  const origin = await startOriginServer(settings.pageRoot, join(options.appDir, 'data'), settings.clock.now());
+  const bridge = createBridge(origin.server, (member, args, since) => answerCall(registry, store, member, args, since));
+  // Events reach the main page while it exists and are dropped otherwise.
+  const emitToMain: Emit = (member, payload) =>
+    windows.main ? bridge.emit(CHANNELS[member].channel, payload) : Promise.resolve();
+  emitEvent = emitToMain;
+  forwardUpdateFindings(updater, emitToMain);
+  const context = await launchOnOrigin(settings, browserPath, origin);
+
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+  const running: Running = { data, updater, tablet, context, origin, instance };
+  let closing: Promise<void> | null = null;
+  // Quitting ends the browser and waits for it, whoever started it: the last window, the browser itself, or stop.
+  quit = () => {
+    closing ??= quitProgram(running).then(resolveClosed);
+    return closing;
+  };
+  context.on('close', () => {
+    quit().catch(() => undefined);
+  });
+  const quitWhenLastCloses = (page: Page) => watchClose(page, context, windows, quit);
+
+  let resolveMain!: (page: Page) => void;
+  const mainReady = new Promise<Page>((resolve) => (resolveMain = resolve));
+  raiseOnSecondCopy(instance, windows);
+
+  await createSplash(settings, context, windows, quitWhenLastCloses);
+  // The published configuration, given up after its own time limit; its outcome only delays the main window.
+  await auth.syncRemoteConfig(installation.getAppId()).catch(() => undefined);
+  // The main window, hidden until the page's ready signal.
+  resolveMain(await createWindow(settings, context, windows, bridge, quitWhenLastCloses));
+  // The updater's background check: 2 s from now, then every 6 hours.
+  updater.startAutoCheck();
+
+  return {
+    registry,
+    store,
+    auth,
+    installation,
+    updater,
+    tablet,
+    context,
+    originPort: origin.port,
+    mainPage: () => windows.main?.page ?? null,
+    splashPage: () => windows.splash?.page ?? null,
+    isShown: () => windows.mainVisible && !!windows.main,
+    mainReady,
+    closed,
+    stop: () => quit(),
+    emit: emitToMain,
+  };
+}
+
+function settingsOf(options: StartOptions): Settings {
+  return {
+    ...options,
+    clock: options.clock ?? realClock,
+    random: options.random ?? Math.random,
+    openExternal: options.openExternal ?? ((url: string) => openWithSystem(url)),
+    openFolder: options.openFolder ?? ((path: string) => openWithSystem(path)),
+    dialogs: options.dialogs ?? platformDialogs(),
+    headless: options.headless ?? false,
+    version: programVersion(),
+    pageRoot: join(APPLICATION_DIR, 'dist', 'renderer'),
+  };
+}
+
+/**
+ * The modules in their start-up order: the data folder, an earlier edition's data copied while this edition has
+ * none, the installation's files, the accounts with the cloud copy, the backups and the store, the updater, and the
+ * tablet session server with its external-access switch.
+ */
+function startModules(
+  settings: Settings,
+  windows: WindowState,
+  late: { emit: Emit; quit: () => Promise<void> },
+): Modules {
+  const { userDataDir, clock, version } = settings;
+  const dataDir = join(userDataDir, 'data');
+  migrateLegacyData(join(settings.appDataRoot, 'tovrel-app', 'data'), dataDir);
+  const installation = createInstallation({ userDataDir, appDir: settings.appDir });
   const data = createDataServices({
-    userDataDir: options.userDataDir,
+    userDataDir,
     dataDir,
     readConfig: installation.readConfig,
     clock,
-    random,
-    trustedCa: options.trustedCa,
+    random: settings.random,
+    trustedCa: settings.trustedCa,
     appId: () => installation.getAppId(),
     version: () => version,
-    dialogs,
-    openFolder,
+    dialogs: settings.dialogs,
+    openFolder: settings.openFolder,
     notify: (message) => {
-      emitEvent('onCloudMerged', { message }).catch(() => undefined);
+      late.emit('onCloudMerged', { message }).catch(() => undefined);
     },
   });
-  const { auth, store } = data;
-  // 6. The updater; its quit is the program's own quit path, defined once the browser runs.
+  // The updater's quit is the program's own quit path, defined once the browser runs.
   const updater = createUpdater({
     readConfig: installation.readConfig,
     version: () => version,
     quit: () => {
-      quit().catch(() => undefined);
+      late.quit().catch(() => undefined);
     },
     clock,
-    verifier: options.installerVerifier ?? platformVerifier(),
-    launch: options.launchInstaller,
-    trustedCa: options.trustedCa,
+    verifier: settings.installerVerifier ?? platformVerifier(),
+    launch: settings.launchInstaller,
+    trustedCa: settings.trustedCa,
   });
-  // Every channel is registered before any window exists, and the table is checked against the handlers.
-  const registry = new Registry();
-  const windows = { splash: null as ProgramWindow | null, main: null as ProgramWindow | null };
-  let splashStartedAt = 0;
-  let mainVisible = false;
-  const reveal = createReveal({
+  // Started without waiting: a taken port leaves tablets unavailable.
+  const tablet = startTablet({
+    port: settings.port ?? SYNC_PORT,
+    host: settings.tabletHost,
+    interfaces: settings.networkInterfaces,
+    mobileDir: join(APPLICATION_DIR, 'dist', 'mobile'),
+    assetsDir: join(settings.pageRoot, 'assets'),
     clock,
+    appName: APP_NAME,
+    version,
+    appId: () => installation.getAppId(),
+    readPatients: data.store.readPatients,
+    isSignedIn: () => data.auth.currentUser() !== null,
+    mainWindowOpen: () => !!windows.main && !windows.main.page.isClosed(),
+    sendFinish: (payload) => late.emit('onSyncFinish', payload),
+    sendTunnelChanged: (payload) => {
+      late.emit('onTunnelChanged', payload).catch(() => undefined);
+    },
+  });
+  return { installation, data, updater, tablet };
+}
+
+/** Every area registers its channels here, before any window exists; then the table is checked against them. */
+function registerAreas(settings: Settings, modules: Modules, reveal: Reveal): Registry {
+  const { data, updater, tablet } = modules;
+  const { auth, store } = data;
+  const { appDir, dialogs, clock } = settings;
+  const signedIn = () => {
+    if (auth.currentUser() === null) throw new Error(SIGN_IN_REQUIRED);
+  };
+  const areas: ChannelArea[] = [
+    shellArea(settings, reveal),
+    ...data.areas,
+    createMaterials({
+      userDataDir: settings.userDataDir,
+      dialogs,
+      // 7-Zip and unar are looked for where the system keeps programs, then among the program's own packages.
+      archiver: createArchiver(programsAt(defaultProgramPlaces(join(appDir, 'resources'), process.env.PATH ?? ''))),
+    }),
+    createReports(
+      { readPatients: store.readPatients, saveFile: (o) => dialogs.saveFile(o), now: () => new Date(clock.now()) },
+      signedIn,
+    ),
+    createCustomTests(appDir),
+    updater,
+    tablet,
+  ];
+  const registry = new Registry();
+  for (const area of areas) area.register(registry);
+  registry.check();
+  return registry;
+}
+
+/** The shell's own channels: the version, the system's opener for web addresses, and the page's ready signal. */
+function shellArea(settings: Settings, reveal: Reveal): ChannelArea {
+  return {
+    register: (registry) =>
+      registry.handleAll({
+        appVersion: () => settings.version,
+        openExternal: async (url) => {
+          await settings.openExternal(checkExternalUrl(url));
+        },
+        ready: () => {
+          reveal.revealApp().catch((error: unknown) => console.error('Не удалось показать главное окно:', error));
+          return true as const;
+        },
+      }),
+  };
+}
+
+/** The reveal of the main window over the splash, which fades before it closes. */
+function createSplashReveal(settings: Settings, windows: WindowState): Reveal {
+  return createReveal({
+    clock: settings.clock,
     minMs: SPLASH_MIN_MS,
     fadeMs: SPLASH_FADE_MS,
-    splashStartedAt: () => splashStartedAt,
+    splashStartedAt: () => windows.splashStartedAt,
     showMain: async () => {
       await windows.main?.show();
-      mainVisible = !!windows.main;
+      windows.mainVisible = !!windows.main;
     },
     splash: () => {
       const splash = windows.splash;
@@ -210,87 +401,43 @@ async function startClaimed(options: StartOptions, instance: InstanceLock): Prom
       };
     },
   });
-  registry.handleAll({
-    appVersion: () => version,
-    openExternal: async (url) => {
-      await openExternal(checkExternalUrl(url));
-    },
-    ready: () => {
-      reveal.revealApp().catch((error: unknown) => console.error('Не удалось показать главное окно:', error));
-      return true as const;
-    },
-  });
-  data.register(registry);
-  registerMaterials(registry, {
-    userDataDir: options.userDataDir,
-    dialogs,
-    // 7-Zip and unar are looked for where the system keeps programs, then among the program's own packages.
-    archiver: createArchiver(programsAt(defaultProgramPlaces(join(options.appDir, 'resources'), process.env.PATH ?? ''))),
-  });
-  registerReports(
-    registry,
-    { readPatients: store.readPatients, saveFile: (o) => dialogs.saveFile(o), now: () => new Date(clock.now()) },
-    () => {
-      if (auth.currentUser() === null) throw new Error(SIGN_IN_REQUIRED);
-    },
-  );
-  registerCustomTests(registry, options.appDir);
-  updater.register(registry);
-  // Events go out through the bridge once it exists; until then there is no page to take them.
-  let emitEvent = <K extends EventMember>(_member: K, _payload: PayloadOf<K>): Promise<void> => Promise.resolve();
-  // 8–10. The tablet session server, started without waiting (a taken port leaves tablets unavailable), and the
-  // external-access switch.
-  const tablet = startTablet(registry, {
-    port: options.port ?? SYNC_PORT,
-    host: options.tabletHost,
-    interfaces: options.networkInterfaces,
-    mobileDir: join(APPLICATION_DIR, 'dist', 'mobile'),
-    assetsDir: join(pageRoot, 'assets'),
-    clock,
-    appName: APP_NAME,
-    version,
-    appId: () => installation.getAppId(),
-    readPatients: store.readPatients,
-    isSignedIn: () => auth.currentUser() !== null,
-    mainWindowOpen: () => !!windows.main && !windows.main.page.isClosed(),
-    sendFinish: (payload) => emitEvent('onSyncFinish', payload),
-    sendTunnelChanged: (payload) => {
-      emitEvent('onTunnelChanged', payload).catch(() => undefined);
-    },
-  });
-  registry.check();
+}
 
-  // 11. Accounts listed in the installation configuration.
+/** Accounts listed in the installation configuration. */
+function importConfiguredAccounts(installation: Installation, auth: Auth): void {
   const users = installation.readConfig().users;
   if (Array.isArray(users) && users.length) auth.importFromConfig(users);
+}
 
-  // A list member answers from the data file it reads, so the page gets only what changed since its copy.
-  async function handleCall(member: string, args: unknown[], since: string | undefined): Promise<CallOutcome> {
-    const value = await registry.call(member, args);
-    const reads = listFileOf(member);
-    const source = reads === undefined ? undefined : store.dataFile(reads);
-    return source ? { list: source.reply(since) } : { value };
-  }
+// A list member answers from the data file it reads, so the page gets only what changed since its copy.
+async function answerCall(
+  registry: Registry,
+  store: Store,
+  member: string,
+  args: unknown[],
+  since: string | undefined,
+): Promise<CallOutcome> {
+  const value = await registry.call(member, args);
+  const reads = listFileOf(member);
+  const source = reads === undefined ? undefined : store.dataFile(reads);
+  return source ? { list: source.reply(since) } : { value };
+}
 
-  const browserPath = findBrowser(options.browserPath);
-  if (!browserPath) throw new Error('Не найден браузер Chromium, Google Chrome или Microsoft Edge.');
-  // The private origin's own server, which also carries the bridge.
-  const origin = await startOriginServer(pageRoot, join(options.appDir, 'data'), clock.now());
-  const bridge = createBridge(origin.server, handleCall);
-  // Events reach the main page while it exists and are dropped otherwise.
-  const emitToMain = <K extends EventMember>(member: K, payload: PayloadOf<K>): Promise<void> =>
-    windows.main ? bridge.emit(CHANNELS[member].channel, payload) : Promise.resolve();
-  emitEvent = emitToMain;
-  // 12. Background findings of the updater go to the page while the main window exists.
+/** Background findings of the updater go to the page while the main window exists. */
+function forwardUpdateFindings(updater: Updater, emitToMain: Emit): void {
   updater.onChange((result) => {
     emitToMain('onUpdateAvailable', result).catch(() => undefined);
   });
+}
+
+/** The browser, started on its own profile and serving the private origin; the origin closes if it cannot start. */
+async function launchOnOrigin(settings: Settings, browserPath: string, origin: OriginServer): Promise<BrowserContext> {
   let context: BrowserContext;
   try {
     context = await launchBrowser({
       executablePath: browserPath,
-      profileDir: join(options.userDataDir, 'browser-profile'),
-      headless,
+      profileDir: join(settings.userDataDir, 'browser-profile'),
+      headless: settings.headless,
       extraArgs: origin.browserArgs,
       // The first window is the splash from its first frame: no blank window waits for the start-up to reach it.
       firstWindow: { url: pageUrl('splash.html'), ...SPLASH_SIZE },
@@ -300,105 +447,78 @@ async function startClaimed(options: StartOptions, instance: InstanceLock): Prom
     throw error;
   }
   await servePrivateOrigin(context);
+  return context;
+}
 
-  let resolveClosed!: () => void;
-  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-  let closing: Promise<void> | null = null;
-  // Quitting ends the browser and waits for it, whoever started it: the last window, the browser itself, or stop.
-  function quit(): Promise<void> {
-    closing ??= (async () => {
-      // A push or a copy still waiting for its delay is dropped; unsent changes stay marked for the next sign-in.
-      data.stop();
-      updater.stopAutoCheck();
-      // External access is turned off before quitting; tablet sessions end with the program.
-      await tablet.stop().catch(() => undefined);
-      await context.close().catch(() => undefined);
-      await origin.close().catch(() => undefined);
-      await instance.release();
-      resolveClosed();
-    })();
-    return closing;
-  }
-  context.on('close', () => {
-    quit().catch(() => undefined);
+async function quitProgram(running: Running): Promise<void> {
+  // A push or a copy still waiting for its delay is dropped; unsent changes stay marked for the next sign-in.
+  running.data.stop();
+  running.updater.stopAutoCheck();
+  // External access is turned off before quitting; tablet sessions end with the program.
+  await running.tablet.stop().catch(() => undefined);
+  await running.context.close().catch(() => undefined);
+  await running.origin.close().catch(() => undefined);
+  await running.instance.release();
+}
+
+// Closing the last window quits the program.
+function watchClose(page: Page, context: BrowserContext, windows: WindowState, quit: () => Promise<void>): void {
+  page.on('close', () => {
+    if (windows.main?.page === page) windows.main = null;
+    if (windows.splash?.page === page) windows.splash = null;
+    if (context.pages().length === 0) quit().catch(() => undefined);
   });
-  // Closing the last window quits the program.
-  function watchClose(page: Page): void {
-    page.on('close', () => {
-      if (windows.main?.page === page) windows.main = null;
-      if (windows.splash?.page === page) windows.splash = null;
-      if (context.pages().length === 0) quit().catch(() => undefined);
-    });
-  }
+}
 
-  async function createSplash(): Promise<void> {
-    splashStartedAt = clock.now();
-    const page = context.pages()[0] ?? (await context.newPage());
-    watchClose(page);
-    windows.splash = await ProgramWindow.open(context, page, SPLASH_SIZE, headless);
-    // The browser's first window already shows the splash; a window opened later is sent there.
-    if (page.url() !== pageUrl('splash.html')) await page.goto(pageUrl('splash.html'));
-  }
-
-  const isMainFrame = (frame: Frame) => !!windows.main && frame === windows.main.page.mainFrame();
-  let resolveMain!: (page: Page) => void;
-  const mainReady = new Promise<Page>((resolve) => (resolveMain = resolve));
-
-  // The main window is opened by the splash as a popup window: in a browser started in app mode that gives a
-  // window of its own without tabs, the nearest the browser comes to a program window. Headless, or without a
-  // splash, it is a plain new page.
-  async function openMainPage(): Promise<Page> {
-    const opener = windows.splash?.page;
-    if (headless || !opener || opener.isClosed()) return context.newPage();
-    const popup = context.waitForEvent('page');
-    await opener.evaluate("window.open('about:blank', '_blank', 'popup,width=1280,height=820')");
-    return popup;
-  }
-
-  async function createWindow(): Promise<void> {
-    const page = await openMainPage();
-    watchClose(page);
-    const win = await ProgramWindow.open(context, page, { width: 1280, height: 820 }, headless);
-    windows.main = win;
-    await win.conceal();
-    await bridge.attach(page, isMainFrame);
-    saveDownloadsOf(page, dialogs);
-    await page.goto(pageUrl('index.html'));
-    resolveMain(page);
-  }
-
-  // A second copy started on this folder asks for this one's window.
+// A second copy started on this folder asks for this one's window.
+function raiseOnSecondCopy(instance: InstanceLock, windows: WindowState): void {
   instance.onSecondCopy(() => {
     // The main window only once it has been revealed; until then the splash is what the user sees.
-    (mainVisible ? windows.main : windows.splash)?.raise().catch((error: unknown) => {
+    (windows.mainVisible ? windows.main : windows.splash)?.raise().catch((error: unknown) => {
       console.error('Не удалось вывести окно программы вперёд:', error instanceof Error ? error.message : error);
     });
   });
+}
 
-  // 13. The splash.
-  await createSplash();
-  // 14. The published configuration, given up after its own time limit; its outcome only delays the main window.
-  await auth.syncRemoteConfig(installation.getAppId()).catch(() => undefined);
-  // 15. The main window, hidden until the page's ready signal.
-  await createWindow();
-  // 16. The updater's background check: 2 s from now, then every 6 hours.
-  updater.startAutoCheck();
+async function createSplash(
+  settings: Settings,
+  context: BrowserContext,
+  windows: WindowState,
+  watch: (page: Page) => void,
+): Promise<void> {
+  windows.splashStartedAt = settings.clock.now();
+  const page = context.pages()[0] ?? (await context.newPage());
+  watch(page);
+  windows.splash = await ProgramWindow.open(context, page, SPLASH_SIZE, settings.headless);
+  // The browser's first window already shows the splash; a window opened later is sent there.
+  if (page.url() !== pageUrl('splash.html')) await page.goto(pageUrl('splash.html'));
+}
 
-  return {
-    registry,
-    store,
-    auth,
-    installation,
-    updater,
-    tablet,
-    context,
-    originPort: origin.port,
-    mainPage: () => windows.main?.page ?? null,
-    splashPage: () => windows.splash?.page ?? null,
-    isShown: () => mainVisible && !!windows.main,
-    mainReady,
-    closed,
-    stop: quit,
-    emit: emitToMain,
-  };
+// The main window is opened by the splash as a popup window: in a browser started in app mode that gives a
+// window of its own without tabs, the nearest the browser comes to a program window. Headless, or without a
+// splash, it is a plain new page.
+async function openMainPage(settings: Settings, context: BrowserContext, windows: WindowState): Promise<Page> {
+  const opener = windows.splash?.page;
+  if (settings.headless || !opener || opener.isClosed()) return context.newPage();
+  const popup = context.waitForEvent('page');
+  await opener.evaluate("window.open('about:blank', '_blank', 'popup,width=1280,height=820')");
+  return popup;
+}
+
+async function createWindow(
+  settings: Settings,
+  context: BrowserContext,
+  windows: WindowState,
+  bridge: Bridge,
+  watch: (page: Page) => void,
+): Promise<Page> {
+  const page = await openMainPage(settings, context, windows);
+  watch(page);
+  const win = await ProgramWindow.open(context, page, { width: 1280, height: 820 }, settings.headless);
+  windows.main = win;
+  await win.conceal();
+  await bridge.attach(page, (frame: Frame) => !!windows.main && frame === windows.main.page.mainFrame());
+  saveDownloadsOf(page, settings.dialogs);
+  await page.goto(pageUrl('index.html'));
+  return page;
 }

@@ -66,7 +66,7 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
     notify: (message) => notices.push(message),
   });
   const registry = new Registry();
-  data.register(registry);
+  for (const area of data.areas) area.register(registry);
 
   async function call<K extends RequestMember>(member: K, ...args: ArgsOf<K>): Promise<AnswerOf<K>> {
     // The registry passes answers through untyped; the channel table fixes what each member answers.

@@ -16,7 +16,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { hashPassword } from '../app/host/accounts/accounts.ts';
+import { hashPassword } from '../app/host/accounts/passwords.ts';
 import type { InstallationConfig } from '../app/host/installation/installation.ts';
 import { start, type Program, type StartOptions } from '../app/main.ts';
 import { scriptedDialogs, type Dialogs } from '../app/host/shell/system.ts';

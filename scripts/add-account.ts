@@ -11,7 +11,8 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hashPassword, normaliseLogin } from '../app/host/accounts/accounts.ts';
+import { normaliseLogin } from '../app/host/accounts/account-cache.ts';
+import { hashPassword } from '../app/host/accounts/passwords.ts';
 import { jsonText, readTextNoBom, writeFileAtomic } from '../app/host/platform/files.ts';
 
 const MIN_PASSWORD = 6;

@@ -12,7 +12,7 @@ import { createCloud, type Cloud } from './cloud/cloud.ts';
 import type { InstallationConfig } from './installation/installation.ts';
 import type { Clock } from './platform/clock.ts';
 import { createHttpClient } from './platform/http.ts';
-import type { Registry } from './platform/registry.ts';
+import type { ChannelArea } from './platform/registry.ts';
 import type { Dialogs } from './shell/system.ts';
 import { knownOrganisations, moveSharedFiles, organisationDir } from './store/folders.ts';
 import { createStore, type Store } from './store/store.ts';
@@ -41,7 +41,8 @@ export interface DataServices {
   store: Store;
   cloud: Cloud;
   backup: Backup;
-  register(registry: Registry): void;
+  /** The four areas whose channels these services answer, in the order they register. */
+  areas: ChannelArea[];
   /** Quitting: a push or a copy still waiting for its delay is dropped. */
   stop(): void;
 }
@@ -107,12 +108,7 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     store,
     cloud,
     backup,
-    register(registry) {
-      store.register(registry);
-      auth.register(registry);
-      cloud.register(registry);
-      backup.register(registry);
-    },
+    areas: [store, auth, cloud, backup],
     stop() {
       cloud.stop();
       backup.stop();

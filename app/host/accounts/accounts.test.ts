@@ -9,18 +9,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  createAuth,
-  ITERATIONS,
-  LOCK_MS,
-  MAX_ATTEMPTS,
-  MAX_SERVER_MESSAGE,
-  MESSAGES,
-  PUBLISHED_CONFIG_LIMIT_MS,
-  type Auth,
-  type AuthOptions,
-  type CachedAccount,
-} from './accounts.ts';
+import { createAuth, type Auth, type AuthOptions } from './accounts.ts';
+import type { CachedAccount } from './account-cache.ts';
+import { MAX_SERVER_MESSAGE, PUBLISHED_CONFIG_LIMIT_MS } from './account-server.ts';
+import { MESSAGES } from './messages.ts';
+import { ITERATIONS } from './passwords.ts';
+import { LOCK_MS, MAX_ATTEMPTS } from './sign-in.ts';
 import type { InstallationConfig } from '../installation/installation.ts';
 import { Registry } from '../platform/registry.ts';
 import type { AnswerOf, ArgsOf, RequestMember } from '../../shared/channels/index.ts';

@@ -7,12 +7,13 @@
 
 import { join } from 'node:path';
 import { readTextNoBom } from '../platform/files.ts';
-import type { Registry } from '../platform/registry.ts';
+import type { ChannelArea, Registry } from '../platform/registry.ts';
 import { hasScheme, programDataAddress, type CustomTest } from '../../shared/diagnostics/custom.ts';
 import { isRecord } from '../../shared/values.ts';
 
-export function registerCustomTests(registry: Registry, appDir: string): void {
-  registry.handleAll({ customTests: () => readCustomTests(appDir) });
+/** Offers the installation's own tests. */
+export function createCustomTests(appDir: string): ChannelArea {
+  return { register: (registry: Registry) => registry.handleAll({ customTests: () => readCustomTests(appDir) }) };
 }
 
 /** The tests of `data/tests.json` with their addresses resolved; any failure answers an empty list. */

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, realpathSync, type Dirent } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileErrorText, liesInside, writeBytesAtomic } from '../platform/file-output.ts';
 import type { EditorFile, EditorOpenAnswer, EditorSaveAnswer } from '../../shared/documents/materials.ts';
-
+import type { Dialogs } from '../shell/system.ts';
 
 export interface Editor {
   openFolder(): Promise<EditorOpenAnswer>;
@@ -21,9 +21,7 @@ const PACKAGES_FOLDER = 'node_modules';
 export const OUTSIDE_FOLDER = 'Сохранять можно только файлы внутри открытой папки программы.';
 export const NO_FOLDER = 'Сначала откройте папку программы.';
 
-export interface OpenDialog {
-  openFile(options: { title: string; filters: Array<{ name: string; extensions: string[] }> }): Promise<string | null>;
-}
+export type OpenDialog = Pick<Dialogs, 'openFile'>;
 
 export function createEditor(dialogs: OpenDialog): Editor {
   /** The real path of the folder read last, for the rest of the run. */

@@ -11,8 +11,8 @@ import { exportedMaterial, materialFileName } from '../../shared/documents/file-
 import type { Archiver } from './archiver.ts';
 import { createEditor } from './editor.ts';
 import { readTextNoBom } from '../platform/files.ts';
-import type { Registry } from '../platform/registry.ts';
-import type { FileFilter } from '../shell/system.ts';
+import type { ChannelArea, Registry } from '../platform/registry.ts';
+import type { Dialogs } from '../shell/system.ts';
 import { readDocxParagraphs } from './docx-text.ts';
 import {
   fileErrorText,
@@ -23,10 +23,7 @@ import {
   writeBytesAtomic,
 } from '../platform/file-output.ts';
 
-export interface MaterialsDialogs {
-  saveFile(options: { title: string; defaultName: string; filters: FileFilter[] }): Promise<string | null>;
-  openFile(options: { title: string; filters: FileFilter[] }): Promise<string | null>;
-}
+export type MaterialsDialogs = Pick<Dialogs, 'saveFile' | 'openFile'>;
 
 export interface MaterialsContext {
   /** The user-data folder; `materials.json` lies directly in it. */
@@ -182,9 +179,9 @@ function listText(stored: readonly unknown[], records: readonly Material[]): str
 }
 
 /** Offers the six materials and editor channels. */
-export function registerMaterials(registry: Registry, ctx: MaterialsContext): void {
+export function createMaterials(ctx: MaterialsContext): ChannelArea {
   const editor = createEditor(ctx.dialogs);
-  registry.handleAll({
+  const register = (registry: Registry): void => registry.handleAll({
     listMaterials: () => listMaterials(ctx),
     exportMaterialsWord: (items) => exportMaterialsWord(ctx, items),
     exportMaterialsArchive: (items) => exportMaterialsArchive(ctx, items),
@@ -192,6 +189,7 @@ export function registerMaterials(registry: Registry, ctx: MaterialsContext): vo
     editorOpen: () => editor.openFolder(),
     editorSaveFile: (path, text) => editor.saveFile(path, text),
   });
+  return { register };
 }
 
 // ——— small functions ———

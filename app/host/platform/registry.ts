@@ -13,6 +13,11 @@ export type Precondition = () => void;
 /** A set of handlers, one per member, as a host area offers them. */
 export type Handlers<K extends RequestMember> = { [M in K]: Handler<M> };
 
+/** A host area that offers channels: main.ts has each area register its handlers, in one list. */
+export interface ChannelArea {
+  register(registry: Registry): void;
+}
+
 export class Registry {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly preconditions = new Map<string, Precondition>();

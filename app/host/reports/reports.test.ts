@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import JSZip from 'jszip';
-import { generateReport, generateReportBatch, type ReportContext, type SaveDialogOptions } from './reports.ts';
+import { generateReport, generateReportBatch, type ReportContext } from './reports.ts';
+import type { SaveDialogOptions } from '../shell/system.ts';
 import type { Patient, TestResult } from '../../shared/types.ts';
 
 const TODAY = new Date(2026, 2, 14, 10, 0);

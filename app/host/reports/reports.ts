@@ -4,24 +4,19 @@
 
 import type { Patient } from '../../shared/types.ts';
 import { isSoundStudent } from '../../shared/students/rules.ts';
-import type { Precondition, Registry } from '../platform/registry.ts';
+import type { ChannelArea, Precondition, Registry } from '../platform/registry.ts';
 import type { BatchReportAnswer, ReportAnswer } from '../../shared/documents/report.ts';
 import { fullName } from '../../shared/students/rules.ts';
 import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
 import { fileErrorText, withExtension } from '../platform/file-output.ts';
+import type { Dialogs } from '../shell/system.ts';
 import { buildBatchReportDoc, buildReportDoc, writeDocx } from './report-doc.ts';
-
-export interface SaveDialogOptions {
-  title: string;
-  defaultName: string;
-  filters: Array<{ name: string; extensions: string[] }>;
-}
 
 export interface ReportContext {
   /** The students as stored now. */
   readPatients(): Patient[];
   /** The save dialog of the main window: the chosen path, or null when cancelled. */
-  saveFile(options: SaveDialogOptions): Promise<string | null>;
+  saveFile: Dialogs['saveFile'];
   now(): Date;
 }
 
@@ -75,12 +70,14 @@ export async function generateReportBatch(
 }
 
 /** Offers the two report channels; `precondition` refuses them while nobody is signed in. */
-export function registerReports(registry: Registry, ctx: ReportContext, precondition: Precondition): void {
-  registry.handleAll(
-    {
-      generateReport: (patientId, reportType) => generateReport(ctx, patientId, reportType),
-      generateReportBatch: (patientIds, reportType) => generateReportBatch(ctx, patientIds, reportType),
-    },
-    precondition,
-  );
+export function createReports(ctx: ReportContext, precondition: Precondition): ChannelArea {
+  const register = (registry: Registry): void =>
+    registry.handleAll(
+      {
+        generateReport: (patientId, reportType) => generateReport(ctx, patientId, reportType),
+        generateReportBatch: (patientIds, reportType) => generateReportBatch(ctx, patientIds, reportType),
+      },
+      precondition,
+    );
+  return { register };
 }

@@ -10,11 +10,20 @@ export interface FileFilter {
   extensions: string[];
 }
 
+export interface OpenDialogOptions {
+  title: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogOptions extends OpenDialogOptions {
+  defaultName?: string;
+}
+
 export interface Dialogs {
   /** The chosen file, or null when cancelled. */
-  openFile(options: { title?: string; filters?: FileFilter[] }): Promise<string | null>;
+  openFile(options: OpenDialogOptions): Promise<string | null>;
   /** The chosen target file, or null when cancelled. */
-  saveFile(options: { title?: string; defaultName?: string; filters?: FileFilter[] }): Promise<string | null>;
+  saveFile(options: SaveDialogOptions): Promise<string | null>;
   /** The chosen folder, or null when cancelled. */
   chooseFolder(options: { title?: string }): Promise<string | null>;
   /** A message in a window of its own, with one button; resolves once the window is closed. */
@@ -111,12 +120,9 @@ export function platformDialogs(platform: NodeJS.Platform = process.platform): D
   return zenity;
 }
 
-export interface DialogRequest {
+export interface DialogRequest extends Partial<SaveDialogOptions> {
   kind: 'openFile' | 'saveFile' | 'chooseFolder' | 'message';
-  title?: string;
   text?: string;
-  defaultName?: string;
-  filters?: FileFilter[];
 }
 
 /**

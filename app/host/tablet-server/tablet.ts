@@ -2,7 +2,7 @@
 // workspace page, the external-access switch, and their bridge channels. The info document lists students only
 // while somebody is signed in at the desktop, so the connection code alone never reveals the card index.
 
-import type { Registry } from '../platform/registry.ts';
+import type { ChannelArea, Registry } from '../platform/registry.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Patient } from '../../shared/types.ts';
 import { fullName, isSoundStudent } from '../../shared/students/rules.ts';
@@ -31,14 +31,14 @@ export interface TabletContext {
   sendTunnelChanged: (status: ExternalAccessStatus) => void;
 }
 
-export interface Tablet {
+export interface Tablet extends ChannelArea {
   server: SyncServer;
   /** Turns external access off before quitting (it is never on) and closes the server. */
   stop(): Promise<void>;
 }
 
-/** Steps 8–10 of start-up: the server initialised and started without waiting, the switch set up; the channels. */
-export function startTablet(registry: Registry, context: TabletContext): Tablet {
+/** The session server initialised and started without waiting, and the external-access switch set up. */
+export function startTablet(context: TabletContext): Tablet {
   let server: SyncServer | null = null;
   const handoff = createHandoff({
     clock: context.clock,
@@ -69,7 +69,7 @@ export function startTablet(registry: Registry, context: TabletContext): Tablet 
   const tunnel = initTunnel();
   tunnel.onChange((status) => context.sendTunnelChanged(status));
 
-  registry.handleAll({
+  const register = (registry: Registry): void => registry.handleAll({
     syncStatus: () => sessions.status(),
     syncQr: (text) => sessions.qrDataUrl(text),
     syncCreate: (request) => {
@@ -89,6 +89,7 @@ export function startTablet(registry: Registry, context: TabletContext): Tablet 
 
   return {
     server: sessions,
+    register,
     async stop() {
       tunnel.stop();
       await sessions.stop();
