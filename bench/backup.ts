@@ -77,11 +77,11 @@ export async function benchBackup(count: number, suffix: string): Promise<string
     for (let round = -1; round < rounds; round++) {
       const floorRun = async (): Promise<number> => {
         const started = performance.now();
-        const contents = await Promise.all(sources.map((source) => readFile(source)));
+        const contents = await Promise.all(sources.map(async (source) => ({ source, data: await readFile(source) })));
         for (const copy of ['a', 'b']) {
           const dir = join(root, 'floor', `${round + 1}-${copy}`);
           await mkdir(dir, { recursive: true });
-          for (let i = 0; i < sources.length; i++) await writeFlushed(join(dir, basename(sources[i])), contents[i]);
+          for (const { source, data } of contents) await writeFlushed(join(dir, basename(source)), data);
         }
         const took = performance.now() - started;
         rmSync(join(root, 'floor'), { recursive: true, force: true });

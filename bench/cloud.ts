@@ -79,7 +79,9 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   mkdirSync(dataDir, { recursive: true });
   const list = students(count, RESULTS) as { phone: string }[];
   const fileA = Buffer.from(JSON.stringify(list, null, 2));
-  list[count >> 1].phone = '+7 900 000-00-00';
+  const changed = list[count >> 1];
+  if (!changed) throw new Error('benchCloud needs at least one student');
+  changed.phone = '+7 900 000-00-00';
   const fileB = Buffer.from(JSON.stringify(list, null, 2));
   const payloadOf = (file: Buffer) =>
     Buffer.concat([Buffer.from('{"patients.json":'), file, Buffer.from(`,${OTHERS.map((n) => `"${n}":null`).join(',')}}`)]);

@@ -21,15 +21,22 @@ const DIAGNOSES = ['ОНР III уровня', 'ОНР II уровня, диза�
 export const STUDENTS = 2000;
 export const RESULTS = 20;
 
+/** Item n of a name table read round and round. */
+function cycle<T>(list: readonly T[], n: number): T {
+  const item = list[n % list.length];
+  if (item === undefined) throw new Error('empty name table');
+  return item;
+}
+
 /** Generated students with varied Russian names, each with `results` filed results. */
 export function students(count: number, results: number): unknown[] {
   const list: unknown[] = [];
   for (let i = 0; i < count; i++) {
     const girl = i % 2 === 1;
-    const [first, middle] = (girl ? GIRLS : BOYS)[(i * 7) % 8];
+    const [first, middle] = cycle(girl ? GIRLS : BOYS, i * 7);
     list.push({
       id: `p${i}`,
-      lastName: SURNAMES[(i * 13) % SURNAMES.length][girl ? 1 : 0],
+      lastName: cycle(SURNAMES, i * 13)[girl ? 1 : 0],
       firstName: first,
       middleName: middle,
       birthDate: `${2015 + (i % 6)}-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`,
@@ -80,5 +87,8 @@ export function line({ name, value, floor, unit = 'ms' }: Measure): string {
 export function median(values: number[]): number {
   const sorted = values.slice().sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = sorted[middle];
+  if (upper === undefined) throw new Error('median of no values');
+  const lower = sorted[middle - 1] ?? upper; // an even length has a value below the middle
+  return sorted.length % 2 ? upper : (lower + upper) / 2;
 }

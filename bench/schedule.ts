@@ -16,7 +16,10 @@ const WARM_UP = 3;
 function median(values: number[]): number {
   const sorted = values.slice().sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = sorted[middle];
+  if (upper === undefined) throw new Error('median of no values');
+  const lower = sorted[middle - 1] ?? upper; // an even length has a value below the middle
+  return sorted.length % 2 ? upper : (lower + upper) / 2;
 }
 
 function iso(date: Date): string {

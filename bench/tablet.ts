@@ -116,7 +116,7 @@ async function bareServer(sessions: TabletSession[]): Promise<Server> {
   const server = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
-      const path = (req.url ?? '').split('?')[0];
+      const path = (req.url ?? '').split('?')[0] ?? '';
       const id = path.split('/')[3] ?? '';
       const body = path === '/api/sessions' ? list : path.endsWith('/answer') || path.endsWith('/finish') ? '{"ok":true}' : (byId.get(id) ?? '{}');
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });

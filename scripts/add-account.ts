@@ -61,7 +61,7 @@ function createPrompter() {
     let line = '';
     for (;;) {
       while (buffer) {
-        const char = buffer[0];
+        const char = buffer.charAt(0);
         buffer = buffer.slice(1);
         if (char === '\r' || char === '\n') {
           process.stdout.write('\n');

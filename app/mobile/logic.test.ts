@@ -25,7 +25,9 @@ test('steps: a memory preview before the memory section; "Назад" skips it a
   assert.deepEqual(buildSteps({ ...copy, memoryPreview: undefined }).length, 3);
   assert.deepEqual(buildSteps({ ...copy, sections: [] }), []);
   assert.deepEqual(buildSteps(null), []);
-  assert.equal(backIndex(buildSteps({ ...copy, sections: [copy.sections[1]] }), 1), 0, 'a preview at the start is as far back as it goes');
+  const second = copy.sections[1];
+  assert.ok(second);
+  assert.equal(backIndex(buildSteps({ ...copy, sections: [second] }), 1), 0, 'a preview at the start is as far back as it goes');
 });
 
 test('the list: search in names, filter by state, three orders', () => {

@@ -9,8 +9,9 @@ type Rgb = readonly [number, number, number];
 
 function parseHex(colour: string): Rgb | null {
   const match = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim());
-  if (!match) return null;
-  const hex = match[1].length === 3 ? [...match[1]].map((c) => c + c).join('') : match[1];
+  const digits = match?.[1];
+  if (!digits) return null;
+  const hex = digits.length === 3 ? [...digits].map((c) => c + c).join('') : digits;
   const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
   return [channel(0), channel(2), channel(4)];
 }
@@ -37,8 +38,8 @@ export function contrastRatio(a: string, b: string): number {
   const x = parseHex(a);
   const y = parseHex(b);
   if (!x || !y) return 1;
-  const [hi, lo] = [luminance(x), luminance(y)].sort((m, n) => n - m);
-  return (hi + 0.05) / (lo + 0.05);
+  const [lx, ly] = [luminance(x), luminance(y)];
+  return (Math.max(lx, ly) + 0.05) / (Math.min(lx, ly) + 0.05);
 }
 
 /**

@@ -25,5 +25,5 @@ export const ANIMATION_KIND: Readonly<Record<string, AnimationKind>> = Object.fr
 );
 
 export function animationKind(key: string): AnimationKind {
-  return Object.hasOwn(ANIMATION_KIND, key) ? ANIMATION_KIND[key] : 'sound';
+  return (Object.hasOwn(ANIMATION_KIND, key) ? ANIMATION_KIND[key] : undefined) ?? 'sound';
 }

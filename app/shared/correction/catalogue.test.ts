@@ -99,17 +99,17 @@ describe('correction catalogue', () => {
   });
 
   it('offers exactly one option with the sound\'s letter in every phrase and sentence round', () => {
-    for (const sound of Object.keys(SOUND_WORDS)) {
+    for (const [sound, words] of Object.entries(SOUND_WORDS)) {
       const letter = soundBase(sound);
       for (const kind of ['phrases', 'sentences']) {
         const task = findCorrectionTask(catalogue, `auto-${sound}-${kind}`);
         assert.ok(task);
         task.rounds.forEach((round, k) => {
           const holding = round.options.filter((o) => o.includes(letter));
-          assert.deepEqual(holding, [SOUND_WORDS[sound][k]], `${task.id} round ${k + 1}`);
-          assert.equal(round.options[round.correct], SOUND_WORDS[sound][k]);
+          assert.deepEqual(holding, [words[k]], `${task.id} round ${k + 1}`);
+          assert.equal(round.options[round.correct], words[k]);
           // The other options hold none of the automation sounds, so no sound game is answered "right by the rule".
-          for (const option of round.options.filter((o) => o !== SOUND_WORDS[sound][k])) {
+          for (const option of round.options.filter((o) => o !== words[k])) {
             if (option === 'стол') continue; // the usual sentence filler, kept where its с and л are not asked
             assert.ok(!AUTOMATION_LETTERS.some((l) => option.includes(l)), `${task.id}: ${option}`);
           }
@@ -129,37 +129,40 @@ describe('correction catalogue', () => {
       assert.match(round.question, new RegExp(`^Повтори слог: ${round.options[round.correct]}\\. `));
       assert.equal(round.options.length, 3);
     }
-    assert.deepEqual([...syllables('auto-Ж-syllables')[0].options].sort(), ['Жа', 'Жо', 'Жу']);
-    assert.deepEqual([...syllables('auto-Ж-syllables')[5].options].sort(), ['Жа', 'Жи', 'Жо']);
+    const [zhFirst, , , , , zhSixth] = syllables('auto-Ж-syllables');
+    assert.ok(zhFirst && zhSixth);
+    assert.deepEqual([...zhFirst.options].sort(), ['Жа', 'Жо', 'Жу']);
+    assert.deepEqual([...zhSixth.options].sort(), ['Жа', 'Жи', 'Жо']);
 
     const words = findCorrectionTask(catalogue, 'auto-С-words')!;
-    assert.deepEqual(words.rounds[0].options, ['В начале', 'В середине', 'В конце']);
+    assert.deepEqual(words.rounds[0]?.options, ['В начале', 'В середине', 'В конце']);
     assert.deepEqual(
       words.rounds.map((r) => r.correct),
-      SOUND_WORDS['С'].slice(0, 6).map((w) => soundPosition(w, 'С')),
+      SOUND_WORDS['С']?.slice(0, 6).map((w) => soundPosition(w, 'С')),
     );
 
     // Differentiation alternates the pair, starting with its first sound.
     const diff = findCorrectionTask(catalogue, 'diff-С-Ш')!;
     assert.deepEqual(diff.rounds.map((r) => r.options[r.correct]), ['С', 'Ш', 'С', 'Ш', 'С', 'Ш']);
-    assert.equal(diff.rounds[0].question, `Какой звук в слове «${SOUND_WORDS['С'][0]}»?`);
-    assert.equal(diff.rounds[1].question, `Какой звук в слове «${SOUND_WORDS['Ш'][1]}»?`);
+    assert.equal(diff.rounds[0]?.question, `Какой звук в слове «${SOUND_WORDS['С']?.[0]}»?`);
+    assert.equal(diff.rounds[1]?.question, `Какой звук в слове «${SOUND_WORDS['Ш']?.[1]}»?`);
   });
 
   it('drops a fixed analysis letter that equals the word\'s own', () => {
     ANALYSIS_WORDS.slice(0, 17).forEach((word, i) => {
       const first = findCorrectionTask(catalogue, `analysis-first-${i}`)!.rounds[0];
       const last = findCorrectionTask(catalogue, `analysis-last-${i}`)!.rounds[0];
-      const f = word[0].toUpperCase();
-      const l = word[word.length - 1].toUpperCase();
+      assert.ok(first && last, word);
+      const f = word.charAt(0).toUpperCase();
+      const l = word.charAt(word.length - 1).toUpperCase();
       assert.equal(first.options[first.correct], f);
       assert.equal(last.options[last.correct], l);
       assert.deepEqual([...first.options].sort(), [...new Set([f, 'М', 'К'])].sort(), word);
       assert.deepEqual([...last.options].sort(), [...new Set([l, 'Н', 'Т'])].sort(), word);
     });
     // "кот" starts with К and ends with Т: both of its games offer two options.
-    assert.equal(findCorrectionTask(catalogue, 'analysis-first-0')!.rounds[0].options.length, 2);
-    assert.equal(findCorrectionTask(catalogue, 'analysis-last-0')!.rounds[0].options.length, 2);
+    assert.equal(findCorrectionTask(catalogue, 'analysis-first-0')!.rounds[0]?.options.length, 2);
+    assert.equal(findCorrectionTask(catalogue, 'analysis-last-0')!.rounds[0]?.options.length, 2);
   });
 
   it('asks the gymnastics question with the repeat option third', () => {

@@ -90,7 +90,14 @@ function shuffledRound(question: string, right: string, others: readonly string[
 
 /** Item n (from 0) of a list that is read round and round. */
 function cyclic<T>(list: readonly T[], n: number): T {
-  return list[((n % list.length) + list.length) % list.length];
+  return item(list, ((n % list.length) + list.length) % list.length);
+}
+
+/** Item i of one of the word tables; a table shorter than the games it feeds is a fault in the tables. */
+function item<T>(list: readonly T[], i: number): T {
+  const found = list[i];
+  if (found === undefined) throw new Error(`В списке из ${list.length} нет элемента ${i}`);
+  return found;
 }
 
 function automationGames(random: RandomSource): FixedGame[] {
@@ -106,7 +113,7 @@ function automationGames(random: RandomSource): FixedGame[] {
         description: `Повторение слогов со звуком [${sound}].`,
         animation: 'sound',
         rounds: roundNumbers.map((k) => {
-          const named = syllables[k - 1];
+          const named = item(syllables, k - 1);
           const others = syllables.filter((s) => s !== named).slice(0, 2);
           return shuffledRound(`Повтори слог: ${named}. Какой слог ты услышал?`, named, others, random);
         }),
@@ -119,7 +126,7 @@ function automationGames(random: RandomSource): FixedGame[] {
         rounds: roundNumbers.map((k) => ({
           question: `Где звук [${sound}] в слове «${words[k - 1]}»?`,
           options: PLACE_OPTIONS,
-          correct: soundPosition(words[k - 1], sound),
+          correct: soundPosition(item(words, k - 1), sound),
         })),
       },
       {
@@ -130,7 +137,7 @@ function automationGames(random: RandomSource): FixedGame[] {
         rounds: roundNumbers.map((k) =>
           shuffledRound(
             `Выбери слово со звуком [${sound}].`,
-            words[k - 1],
+            item(words, k - 1),
             [cyclic(PHRASE_DISTRACTORS, soundIndex + k - 1), PHRASE_FILLER],
             random,
           ),
@@ -144,7 +151,7 @@ function automationGames(random: RandomSource): FixedGame[] {
         rounds: roundNumbers.map((k) =>
           shuffledRound(
             'Вставь слово: «Мама купила ...».',
-            words[k - 1],
+            item(words, k - 1),
             [cyclic(SENTENCE_DISTRACTORS, soundIndex + k - 1), sentenceFiller(letter)],
             random,
           ),

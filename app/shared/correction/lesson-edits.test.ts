@@ -38,7 +38,7 @@ describe('lesson edits', () => {
       [id, '', 'Новая цель', ['a', 'b'], ['м'], '5–7 лет', '30 мин'],
     );
     // The catalogue itself is untouched.
-    assert.equal(plans.methodical[2].title, 'Методика Р.Е. Левиной');
+    assert.equal(plans.methodical[2]?.title, 'Методика Р.Е. Левиной');
   });
 
   it('adds attachments in saving order and keeps them through a save without a file', () => {
@@ -49,11 +49,14 @@ describe('lesson edits', () => {
       edits = withLessonEdit(edits, 'grammar-lesson-1', editFromForm(current, form, attachment));
     };
     save();
-    assert.equal(parseLessonEdits(serialiseLessonEdits(edits))['grammar-lesson-1'].attachments, undefined);
+    const first = parseLessonEdits(serialiseLessonEdits(edits))['grammar-lesson-1'];
+    assert.ok(first);
+    assert.equal(first.attachments, undefined);
     save(file('one.txt'));
     save(file('two.txt'));
     save();
     const stored = parseLessonEdits(serialiseLessonEdits(edits))['grammar-lesson-1'];
+    assert.ok(stored);
     assert.deepEqual(stored.attachments?.map((a) => a.name), ['one.txt', 'two.txt']);
   });
 });

@@ -32,26 +32,28 @@ describe('lesson plans', () => {
         ['auto-lesson-С-auto', 'Звук [С]: автоматизация в речи'],
       ],
     );
-    assert.deepEqual([auto[26].id, auto[26].title], ['auto-lesson-Й-setup', 'Звук [Й]: постановка звука']);
-    assert.equal(auto[0].steps[2], 'Слоги: СА, СО, СУ, СЫ.');
-    assert.equal(auto[0].steps[3], `Слова: ${SOUND_WORDS['С'].slice(0, 5).join(', ')}.`);
-    assert.deepEqual(auto[0].steps, auto[1].steps);
-    assert.deepEqual([auto[0].age, auto[0].duration], ['5–7 лет', '25–30 мин']);
+    assert.deepEqual([auto[26]?.id, auto[26]?.title], ['auto-lesson-Й-setup', 'Звук [Й]: постановка звука']);
+    assert.equal(auto[0]?.steps[2], 'Слоги: СА, СО, СУ, СЫ.');
+    assert.equal(auto[0]?.steps[3], `Слова: ${SOUND_WORDS['С']?.slice(0, 5).join(', ')}.`);
+    const [setup, automation] = auto;
+    assert.ok(setup && automation);
+    assert.deepEqual(setup.steps, automation.steps);
+    assert.deepEqual([setup.age, setup.duration], ['5–7 лет', '25–30 мин']);
 
     const diff = plans.differentiation;
     assert.deepEqual(
       diff.map((p) => p.id),
       ['С-Ш', 'З-Ж', 'С-Ц', 'Ч-Ть', 'Ш-Щ', 'Л-Р', 'Л-Й', 'Р-Рь', 'С-З', 'Ш-Ж'].map((p) => `diff-lesson-${p}`),
     );
-    assert.equal(diff[0].title, 'Различение звуков [С] — [Ш]');
-    assert.equal(diff[0].steps[2], 'Слоги: СА — ША, СО — ШО.');
+    assert.equal(diff[0]?.title, 'Различение звуков [С] — [Ш]');
+    assert.equal(diff[0]?.steps[2], 'Слоги: СА — ША, СО — ШО.');
     // The [Ч] — [Ть] plan lists words of Ть, which only the pair lists hold.
-    assert.match(diff[3].steps[3], /^Слова: чашка, бочка, мяч — тигр, котёнок, телефон\.$/);
+    assert.match(diff[3]?.steps[3] ?? '', /^Слова: чашка, бочка, мяч — тигр, котёнок, телефон\.$/);
 
-    assert.deepEqual([plans.analysis[0].id, plans.analysis[0].title], ['analysis-lesson-1', 'Звуковой анализ: первый звук']);
-    assert.equal(plans.analysis[11].title, 'Звуковой анализ: составление схемы');
-    assert.deepEqual([plans.grammar[5].id, plans.grammar[5].title], ['grammar-lesson-6', 'Грамматика: согласование слов']);
-    assert.deepEqual([plans.grammar[0].age, plans.grammar[0].duration], ['5–7 лет', '20–25 мин']);
+    assert.deepEqual([plans.analysis[0]?.id, plans.analysis[0]?.title], ['analysis-lesson-1', 'Звуковой анализ: первый звук']);
+    assert.equal(plans.analysis[11]?.title, 'Звуковой анализ: составление схемы');
+    assert.deepEqual([plans.grammar[5]?.id, plans.grammar[5]?.title], ['grammar-lesson-6', 'Грамматика: согласование слов']);
+    assert.deepEqual([plans.grammar[0]?.age, plans.grammar[0]?.duration], ['5–7 лет', '20–25 мин']);
   });
 
   it('gives the 11 methodical plans five steps and the materials of their method', () => {
@@ -79,13 +81,14 @@ describe('lesson plans', () => {
       assert.equal(plan.steps.length, 5, plan.id);
       assert.match(plan.title, /^Методика /);
       const m = METHODICAL_MATERIALS[plan.id];
+      assert.ok(m, plan.id);
       assert.deepEqual([m.visual.length, m.schemes.length, m.worksheets.length], [3, 3, 3], plan.id);
       texts += m.visual.length + m.schemes.length + m.worksheets.length;
     }
     assert.equal(texts, 99);
-    assert.deepEqual(METHODICAL_MATERIALS['method-zhukova'].images!.map((i) => i.caption), ['Детский сад', 'Семья']);
+    assert.deepEqual(METHODICAL_MATERIALS['method-zhukova']?.images?.map((i) => i.caption), ['Детский сад', 'Семья']);
     assert.deepEqual(
-      METHODICAL_MATERIALS['method-filicheva'].images!.map((i) => i.src),
+      METHODICAL_MATERIALS['method-filicheva']?.images?.map((i) => i.src),
       ['assets/methodical/family.webp', 'assets/methodical/kindergarten.webp', 'assets/methodical/seasons.webp'],
     );
   });

@@ -13,13 +13,13 @@ export const LESSON_SOUNDS: readonly string[] = Object.keys(SOUND_WORDS);
 const AUTOMATION_STAGES = ['Постановка звука', 'Автоматизация в речи'] as const;
 
 export function automationLessonPlans(): CorrectionLessonPlan[] {
-  const plans = LESSON_SOUNDS.flatMap((sound) => {
+  const plans = Object.entries(SOUND_WORDS).flatMap(([sound, words]) => {
     const goal = `Сформировать правильное произношение звука [${sound}] и закрепить его в слогах, словах и фразах.`;
     const steps = [
       'Артикуляционная гимнастика: 5–7 упражнений перед зеркалом.',
       `Постановка звука [${sound}] по подражанию и с механической помощью.`,
       `Слоги: ${['А', 'О', 'У', 'Ы'].map((v) => sound + v).join(', ')}.`,
-      `Слова: ${SOUND_WORDS[sound].slice(0, 5).join(', ')}.`,
+      `Слова: ${words.slice(0, 5).join(', ')}.`,
       'Игра «Поймай звук».',
       'Итог занятия: самоконтроль произношения, домашнее задание.',
     ];

@@ -22,6 +22,7 @@ function play(taskId: string, right: (round: number) => boolean): CorrectionFlow
   let flow = startFlow(findCorrectionTask(catalogue, taskId)!);
   while (!isFlowFinished(flow)) {
     const round = flow.task.rounds[flow.index];
+    assert.ok(round);
     const wrong = round.options.findIndex((_, i) => i !== round.correct && i !== round.repeat);
     const outcome = answerFlow(flow, right(flow.index) ? round.correct : wrong);
     assert.equal(outcome?.kind, 'answered');

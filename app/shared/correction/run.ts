@@ -42,7 +42,8 @@ export function answerFlow(flow: CorrectionFlow, option: number): AnswerOutcome 
   if (!round || !Number.isInteger(option) || option < 0 || option >= round.options.length) return undefined;
   if (round.repeat !== undefined && option === round.repeat) return { kind: 'repeat', feedback: REPEAT_FEEDBACK };
   const right = option === round.correct;
-  const answer: CorrectionAnswer = { question: round.question, answer: round.options[option], correct: right };
+  // option is within the list, checked above.
+  const answer: CorrectionAnswer = { question: round.question, answer: round.options[option]!, correct: right };
   return {
     kind: 'answered',
     right,

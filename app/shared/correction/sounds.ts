@@ -9,7 +9,7 @@ export function shuffleArray<T>(items: readonly T[], random: RandomSource): T[] 
   for (let i = copy.length - 1; i > 0; i--) {
     // min() guards a source that returns exactly 1, which would index past i.
     const j = Math.min(i, Math.floor(random() * (i + 1)));
-    [copy[i], copy[j]] = [copy[j], copy[i]];
+    [copy[i], copy[j]] = [copy[j]!, copy[i]!]; // j ≤ i < length, both within the copy
   }
   return copy;
 }

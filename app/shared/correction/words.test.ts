@@ -20,7 +20,7 @@ const VOICELESS = 'пфктшсхцчщ';
 
 /** The places where a word spells the letter, and whether each is soft. */
 function occurrences(word: string, letter: string): { at: number; soft: boolean }[] {
-  return [...word].flatMap((ch, at) => (ch === letter ? [{ at, soft: word[at + 1] !== undefined && SOFTENING.includes(word[at + 1]) }] : []));
+  return [...word].flatMap((ch, at) => (ch === letter ? [{ at, soft: word.charAt(at + 1) !== '' && SOFTENING.includes(word.charAt(at + 1)) }] : []));
 }
 
 describe('word lists', () => {
@@ -65,6 +65,7 @@ describe('word lists', () => {
       for (let i = 0; i < 6; i++) {
         const [own, other] = i % 2 === 0 ? [a, b] : [b, a];
         const word = soundWords(own)[i];
+        assert.ok(word, own);
         if (soundBase(own) !== soundBase(other)) {
           assert.ok(!word.includes(soundBase(other)), `${a}–${b}: ${word}`);
         }
@@ -78,9 +79,9 @@ describe('word lists', () => {
     ANALYSIS_WORDS.forEach((word, i) => {
       const [min, max] = i < 17 ? [3, 4] : [3, 5];
       assert.ok(word.length >= min && word.length <= max, word);
-      assert.ok(!'ьъеёюя'.includes(word[word.length - 1]), word);
-      assert.ok(!DEVOICED.includes(word[word.length - 1]), word);
-      assert.ok(!'еёюя'.includes(word[0]), word);
+      assert.ok(!'ьъеёюя'.includes(word.charAt(word.length - 1)), word);
+      assert.ok(!DEVOICED.includes(word.charAt(word.length - 1)), word);
+      assert.ok(!'еёюя'.includes(word.charAt(0)), word);
     });
   });
 

@@ -182,12 +182,13 @@ export function colourInterpretation(answers: TestAnswers, score: number, test?:
   const described = (id: ColourId) => `${name(id)} (${cardOf(test, id).meaning})`;
   const deviation = colourDeviation(ranking);
   const stability = stabilityLabel(ranking, secondRound(answers));
+  // A full ranking holds all eight colours, so positions 0 to 7 are there.
   const sentences = [
     `Индекс эмоционального благополучия — ${score}%.`,
     `Суммарное отклонение от аутогенной нормы — ${deviation} (${deviationLabel(deviation)}).`,
     `Вегетативный коэффициент ${formatCoefficient(ranking)} — ${coefficientLabel(vegetativeCoefficient(ranking))}.`,
-    `Ведущие потребности: ${described(ranking[0])}; ${described(ranking[1])}.`,
-    `Отвергаемые, вызывающие напряжение: ${described(ranking[6])}; ${described(ranking[7])}.`,
+    `Ведущие потребности: ${described(ranking[0]!)}; ${described(ranking[1]!)}.`,
+    `Отвергаемые, вызывающие напряжение: ${described(ranking[6]!)}; ${described(ranking[7]!)}.`,
     hasAnxiety(ranking)
       ? 'На первых позициях стоят стрессовые цвета: возможны повышенная тревожность и потребность в защите.'
       : 'Стрессовых цветов на первых позициях нет, признаков острой тревожности не выявлено.',

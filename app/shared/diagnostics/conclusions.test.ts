@@ -146,10 +146,13 @@ describe('vocab', () => {
     for (const age of [3, 5, 8]) {
       const runCopy = resolveTestForAge(vocab, age);
       const [first] = runCopy.sections;
+      assert.ok(first);
+      const [one, two, three] = first.items;
+      assert.ok(one && two && three);
       const items = runCopy.sections.flatMap((section) => section.items);
       const answers = answerAll(runCopy, 'known');
-      answers[first.items[0].id] = 'unknown';
-      answers[first.items[1].id] = 'unknown';
+      answers[one.id] = 'unknown';
+      answers[two.id] = 'unknown';
       const score = percent(items.length - 2, items.length);
       const twoMissed = interpretVocab(answers, score, runCopy);
       assert.doesNotMatch(twoMissed, /Наибольшие трудности/, `${runCopy.ageLabel ?? age}: ${twoMissed}`);
@@ -158,7 +161,7 @@ describe('vocab', () => {
         assert.equal(score, 90);
         assert.ok(twoMissed.endsWith('Словарный запас соответствует возрастной норме.'), twoMissed);
       }
-      answers[first.items[2].id] = 'unknown';
+      answers[three.id] = 'unknown';
       const threeMissed = interpretVocab(answers, percent(items.length - 3, items.length), runCopy);
       assert.ok(threeMissed.includes(`Наибольшие трудности в категориях: ${first.title}. `), `${age}: ${threeMissed}`);
     }
@@ -166,11 +169,14 @@ describe('vocab', () => {
 
   test('a category of fewer than three words is weak only when all of them are unknown', () => {
     const base = resolveTestForAge(vocab, 5);
+    const [section] = base.sections;
+    assert.ok(section);
     const small: TestRun = {
       ...base,
-      sections: [{ ...base.sections[0], title: 'Малая', items: base.sections[0].items.slice(0, 2) }],
+      sections: [{ ...section, title: 'Малая', items: section.items.slice(0, 2) }],
     };
-    const [a, b] = small.sections[0].items;
+    const [a, b] = small.sections[0]?.items ?? [];
+    assert.ok(a && b);
     assert.doesNotMatch(interpretVocab({ [a.id]: 'unknown', [b.id]: 'known' }, 50, small), /Наибольшие трудности/);
     assert.match(interpretVocab({ [a.id]: 'unknown', [b.id]: 'unknown' }, 0, small), /Наибольшие трудности в категориях: Малая\. /);
   });
@@ -205,6 +211,7 @@ describe('speech', () => {
 describe('grammar and phonemic', () => {
   const grammar = TESTS[3];
   const phonemic = TESTS[4];
+  assert.ok(grammar && phonemic);
 
   test('grammar: unknown answers named by catalogue labels, in answer order, joined by "; "', () => {
     const answers: TestAnswers = { prep: 'unknown', genitive: 'known', plural: 'unknown' };
@@ -302,7 +309,8 @@ describe('cognitive and semago', () => {
     const memory = cognitive.sections.find((candidate) => candidate.kind === 'memory');
     assert.ok(memory);
     const [m1, m2] = memory.items;
-    const first = cognitive.sections[0].items[0];
+    const first = cognitive.sections[0]?.items[0];
+    assert.ok(first && m1 && m2);
     const answers: TestAnswers = {
       [first.id]: String(first.correct),
       [m1.id]: String(m1.correct),

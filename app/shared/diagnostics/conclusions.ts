@@ -221,8 +221,8 @@ export function interpretThinking(answers: TestAnswers, score: number, test: Tes
   let best = kinds[0];
   let worst = kinds[0];
   for (const kind of kinds) {
-    if (kind.percent > best.percent) best = kind;
-    if (kind.percent < worst.percent) worst = kind;
+    if (best && kind.percent > best.percent) best = kind;
+    if (worst && kind.percent < worst.percent) worst = kind;
   }
   const verdict =
     score >= 85
@@ -233,7 +233,7 @@ export function interpretThinking(answers: TestAnswers, score: number, test: Tes
   return paragraph([
     `Общий результат по заданиям на мышление — ${score}%.`,
     listSentence('По видам', shareList(kinds)),
-    best && best !== worst
+    best && worst && best !== worst
       ? `Наиболее развито ${best.title} мышление (${best.percent}%), наибольшие трудности — ${worst.title} (${worst.percent}%).`
       : '',
     verdict,

@@ -65,7 +65,7 @@ describe('resolveTestForAge', () => {
       assert.equal(run.patientAge, age);
       assert.equal(run.ageLabel, label);
       assert.equal('ageLabel' in run, label !== undefined, 'no label field without a band');
-      const expected = content === 'base' ? test.sections : test.ageBands?.[content].sections;
+      const expected = content === 'base' ? test.sections : test.ageBands?.[content]?.sections;
       assert.equal(run.sections, expected);
       // The operations travel with the copy.
       assert.equal(run.scoring, test.scoring);
@@ -102,10 +102,12 @@ describe('shuffleTestOptions', () => {
       const after = choiceItems(copy.sections);
       assert.equal(after.length, before.length, test.id);
       after.forEach((item, i) => {
-        assert.equal(item.id, before[i].id);
-        assert.equal(rightText(item), rightText(before[i]), `${test.id}/${item.id}`);
+        const prior = before[i];
+        assert.ok(prior, `${test.id}/${item.id}`);
+        assert.equal(item.id, prior.id);
+        assert.equal(rightText(item), rightText(prior), `${test.id}/${item.id}`);
         const sorted = (list: TestItem) => (list.options ?? []).map((o) => `${o.emoji} ${o.text}`).sort();
-        assert.deepEqual(sorted(item), sorted(before[i]), `${test.id}/${item.id}`);
+        assert.deepEqual(sorted(item), sorted(prior), `${test.id}/${item.id}`);
       });
     }
   });
@@ -116,10 +118,11 @@ describe('shuffleTestOptions', () => {
     // A value just under 1 picks j = i every time: nothing moves.
     assert.deepEqual(shuffledPositions(3, () => 0.999999), [0, 1, 2]);
     const test = entry('cognitive');
-    const first = shuffleTestOptions(test, () => 0).sections[0].items[0];
+    const first = shuffleTestOptions(test, () => 0).sections[0]?.items[0];
+    assert.ok(first);
     assert.deepEqual(
       first.options?.map((o) => o.text),
-      [1, 2, 0].map((from) => test.sections[0].items[0].options?.[from].text),
+      [1, 2, 0].map((from) => test.sections[0]?.items[0]?.options?.[from]?.text),
     );
     assert.equal(first.correct, 2);
   });
@@ -133,8 +136,9 @@ describe('shuffleTestOptions', () => {
     assert.notEqual(JSON.stringify(a), snapshot, 'the order changed somewhere');
     assert.equal(JSON.stringify(test), snapshot);
     // The copy owns its lists: changing it cannot reach the catalogue.
-    const copied = a.sections[0].items[0];
-    assert.notEqual(copied.options, test.sections[0].items[0].options);
+    const copied = a.sections[0]?.items[0];
+    assert.ok(copied);
+    assert.notEqual(copied.options, test.sections[0]?.items[0]?.options);
     copied.options?.reverse();
     assert.equal(JSON.stringify(test), snapshot);
   });
@@ -144,27 +148,30 @@ describe('shuffleTestOptions', () => {
     assert.equal(run.ageLabel, '3–4 года');
     assert.equal(run.patientAge, 3);
     assert.deepEqual(
-      run.sections.map((s) => s.items[0].id),
+      run.sections.map((s) => s.items[0]?.id),
       ['ya1', 'yf1', 'yv1', 'yb1'],
     );
   });
 
   it('keeps items without options as they are', () => {
     const plain: TestItem = { id: 'note', label: 'Рассмотри картинку' };
+    const [fgosSection] = entry('fgos_do').sections;
+    assert.ok(fgosSection);
     const test: TestDefinition = {
       ...entry('fgos_do'),
-      sections: [{ title: 'Раздел', items: [plain, ...entry('fgos_do').sections[0].items] }],
+      sections: [{ title: 'Раздел', items: [plain, ...fgosSection.items] }],
     };
     const copy = shuffleTestOptions(test, seeded(5));
-    assert.deepEqual(copy.sections[0].items[0], plain);
+    assert.deepEqual(copy.sections[0]?.items[0], plain);
   });
 
   it('scores the shown place of the right option as right, so one index can be right in one run and wrong in another', () => {
     const test = entry('thinking');
     const runA = shuffleTestOptions(test, () => 0);
     const runB = shuffleTestOptions(test, () => 0.999999);
-    const itemA = runA.sections[0].items[0];
-    const itemB = runB.sections[0].items[0];
+    const itemA = runA.sections[0]?.items[0];
+    const itemB = runB.sections[0]?.items[0];
+    assert.ok(itemA && itemB);
     assert.equal(choiceScore({ [itemA.id]: String(itemA.correct) }, runA), 100);
     assert.notEqual(itemA.correct, itemB.correct);
     assert.equal(choiceScore({ [itemA.id]: String(itemA.correct) }, runB), 0);

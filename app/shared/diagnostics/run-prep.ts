@@ -38,7 +38,7 @@ function shuffleItem(item: TestItem, random: RandomSource): TestItem {
   const source = item.options;
   if (!source) return { ...item };
   const order = shuffledPositions(source.length, random);
-  const options = order.map((from) => ({ ...source[from] }));
+  const options = order.map((from) => ({ ...source[from]! })); // order is a permutation of the positions of source
   const copy: TestItem = { ...item, options };
   if (typeof item.correct === 'number') copy.correct = order.indexOf(item.correct);
   return copy;
@@ -49,7 +49,7 @@ export function shuffledPositions(n: number, random: RandomSource): number[] {
   const order = Array.from({ length: n }, (_, i) => i);
   for (let i = n - 1; i > 0; i--) {
     const j = Math.min(i, Math.floor(random() * (i + 1)));
-    [order[i], order[j]] = [order[j], order[i]];
+    [order[i], order[j]] = [order[j]!, order[i]!]; // j ≤ i < n, both within the list
   }
   return order;
 }

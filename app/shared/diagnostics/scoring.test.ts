@@ -139,9 +139,11 @@ describe('scoring rules', () => {
 
   it('checks a choice answer against the run copy\'s right option', () => {
     const run = choiceRun(1);
+    const [section] = run.sections;
+    assert.ok(section?.items[0]);
     const moved: TestRun = {
       ...run,
-      sections: [{ ...run.sections[0], items: [{ ...run.sections[0].items[0], correct: 0 }] }],
+      sections: [{ ...section, items: [{ ...section.items[0], correct: 0 }] }],
     };
     assert.equal(choiceScore({ q1: '2' }, run), 100);
     assert.equal(choiceScore({ q1: '2' }, moved), 0);
@@ -158,7 +160,7 @@ describe('level scales', () => {
       ['85/65/40', level85_65_40, [[85, 'Высокий'], [65, 'Средний'], [40, 'Низкий']], 'Критический'],
     ];
     for (const [name, level, steps, below] of scales) {
-      assert.equal(level(100), steps[0][1], `${name} at 100`);
+      assert.equal(level(100), steps[0]?.[1], `${name} at 100`);
       steps.forEach(([threshold, levelName], i) => {
         assert.equal(level(threshold), levelName, `${name} at ${threshold}`);
         assert.equal(level(threshold - 1), steps[i + 1]?.[1] ?? below, `${name} at ${threshold - 1}`);

@@ -17,7 +17,7 @@ test('the catalogue holds 18 documents with sound fields, spread over the five c
   const counts = Object.fromEntries(NORMATIVE_CATEGORIES.slice(1).map((c) => [c, 0]));
   for (const doc of NORMATIVE_DOCS) {
     assert.ok(doc.category in counts, `${doc.id}: unknown category ${doc.category}`);
-    counts[doc.category] += 1;
+    counts[doc.category] = (counts[doc.category] ?? 0) + 1;
     const length = [...doc.description].length;
     assert.ok(length >= 85 && length <= 145, `${doc.id}: description of ${length} characters`);
     assert.equal(new URL(doc.url).protocol, 'https:', doc.id);

@@ -59,6 +59,7 @@ describe('exercise suggestion', () => {
   it('copies the exercise and its weak result into the new assignment', () => {
     const weak = result('phonemic', 45, { syll_count: 'unknown' }, { testName: 'Фонематический слух' });
     const [pick] = suggestExercises({ testResults: [weak] }, 6);
+    assert.ok(pick);
     assert.deepEqual(assignmentData(pick), {
       exerciseId: 'phonemic-syllables',
       title: pick.exercise.title,

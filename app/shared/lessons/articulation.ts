@@ -44,7 +44,7 @@ const EXERCISES_BY_NAME: Record<ExerciseName, ArticulationExercise> = {
   },
 };
 
-const ARTICULATION_SETS: Record<string, ExerciseName[]> = {
+const ARTICULATION_SETS: Record<string, ExerciseName[]> & Record<'zvuk', ExerciseName[]> = {
   zvuk: ['Улыбка', 'Трубочка', 'Лопатка', 'Чашечка'],
   vocab: ['Улыбка', 'Трубочка', 'Иголочка', 'Маятник'],
   grammar: ['Чашечка', 'Маятник', 'Лошадка', 'Улыбка'],
@@ -68,11 +68,12 @@ const PICTURE_SETS: Record<string, LessonPicture[]> = {
 
 /** Four exercises for a work area; an area without a set of its own gets the sound-pronunciation set. */
 export function getArticulation(domain: string): ArticulationExercise[] {
-  const set = Object.hasOwn(ARTICULATION_SETS, domain) ? ARTICULATION_SETS[domain] : ARTICULATION_SETS.zvuk;
+  const own = Object.hasOwn(ARTICULATION_SETS, domain) ? ARTICULATION_SETS[domain] : undefined;
+  const set = own ?? ARTICULATION_SETS.zvuk;
   return set.map((name) => ({ ...EXERCISES_BY_NAME[name] }));
 }
 
 /** The pictures of a work area; none for an area without a set. */
 export function getVisuals(domain: string): LessonPicture[] {
-  return Object.hasOwn(PICTURE_SETS, domain) ? PICTURE_SETS[domain].map((p) => ({ ...p })) : [];
+  return (Object.hasOwn(PICTURE_SETS, domain) ? PICTURE_SETS[domain] : undefined)?.map((p) => ({ ...p })) ?? [];
 }

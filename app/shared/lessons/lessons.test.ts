@@ -85,13 +85,14 @@ test('the hand-written lessons have their stages, minutes, pictures and equipmen
   const assets = fileURLToPath(new URL('../../renderer/assets/', import.meta.url));
   for (const [key, entry] of Object.entries(LESSON_LIBRARY)) {
     const want = expected[key];
+    assert.ok(want, key);
     assert.equal(entry.steps.length, want.stages, key);
     assert.equal(minutes(entry), want.total, key);
     assert.equal(entry.equipment.length, want.equipment, key);
     assert.equal(entry.tasks.length, 4, key);
     assert.equal(entry.articulation.length, 4, key);
     assert.deepEqual(
-      [entry.steps[0].title, entry.steps[1].title, entry.steps.at(-2)?.title, entry.steps.at(-1)?.title],
+      [entry.steps[0]?.title, entry.steps[1]?.title, entry.steps.at(-2)?.title, entry.steps.at(-1)?.title],
       ['Организационный момент', 'Артикуляционная гимнастика', 'Физминутка', 'Итог занятия'],
       key,
     );
@@ -135,10 +136,12 @@ test('a ready-made lesson keeps the given topic as its title and carries the age
   assert.equal(buildFullLesson('Связная речь', '5-6').title, 'Связная речь: рассказ по картинке');
   // Changing a built plan never reaches the catalogue.
   const copy = buildFullLesson('пересказ', '5-6');
-  copy.steps[0].content = 'изменено';
+  const [firstStep] = copy.steps;
+  assert.ok(firstStep);
+  firstStep.content = 'изменено';
   copy.tasks.push('лишняя');
   copy.questions?.pop();
-  assert.notEqual(LESSON_LIBRARY.retell.steps[0].content, 'изменено');
+  assert.notEqual(LESSON_LIBRARY.retell.steps[0]?.content, 'изменено');
   assert.equal(LESSON_LIBRARY.retell.tasks.length, 4);
   assert.equal(LESSON_LIBRARY.retell.questions?.length, 6);
 });
@@ -205,13 +208,14 @@ test('a generated lesson follows its templates for the topic, area and age', () 
     assert.deepEqual(lesson.steps.map((s) => s.title), ['Организационный момент', 'Артикуляционная гимнастика', 'Основная часть', 'Физминутка', 'Итог занятия']);
     assert.equal(minutes(lesson), 35);
     const main = lesson.steps[2];
+    assert.ok(main);
     assert.ok(main.content.startsWith(`Работа по теме «${given}».`), main.content);
     assert.deepEqual(main.exercises?.map((e) => e.title), c.exercises);
     assert.ok(lesson.steps.every((s, i) => i === 2 || s.exercises === undefined));
   }
   const vocab = buildGeneratedLesson('Лексика', '5-6');
-  assert.deepEqual(vocab.steps[2].exercises, [{ title: 'Слова', description: 'Без шагов.', steps: [] }]);
-  assert.deepEqual(buildGeneratedLesson('Звук Ш', '5-6').steps[2].exercises?.[0].steps, ['Шаг 1.', 'Шаг 2.']);
+  assert.deepEqual(vocab.steps[2]?.exercises, [{ title: 'Слова', description: 'Без шагов.', steps: [] }]);
+  assert.deepEqual(buildGeneratedLesson('Звук Ш', '5-6').steps[2]?.exercises?.[0]?.steps, ['Шаг 1.', 'Шаг 2.']);
 });
 
 test('articulation and picture sets follow the work area', () => {
@@ -245,8 +249,10 @@ test('articulation and picture sets follow the work area', () => {
     ['Иголочка', '5 секунд'], ['Маятник', '8–10 раз'], ['Лошадка', '10–15 раз'],
   ];
   for (const [name, count] of counts) assert.ok(byName.get(name)?.includes(count), name);
-  getArticulation('zvuk')[0].name = 'изменено';
-  assert.equal(getArticulation('zvuk')[0].name, 'Улыбка');
+  const [smile] = getArticulation('zvuk');
+  assert.ok(smile);
+  smile.name = 'изменено';
+  assert.equal(getArticulation('zvuk')[0]?.name, 'Улыбка');
 });
 
 test("the program's builder takes area names and the first three exercises from the work-area catalogue", async () => {
@@ -260,8 +266,8 @@ test("the program's builder takes area names and the first three exercises from 
     const lesson = build(topic, '7-8');
     assert.equal(lesson.domain, area);
     assert.equal(lesson.ageGroup, '7–8 лет');
-    assert.deepEqual(lesson.steps[2].exercises?.map((e) => e.title), ids.map((id) => exerciseById(id)?.title));
-    assert.deepEqual(lesson.steps[2].exercises?.[0].steps, exerciseById(ids[0])?.steps);
+    assert.deepEqual(lesson.steps[2]?.exercises?.map((e) => e.title), ids.map((id) => exerciseById(id)?.title));
+    assert.deepEqual(lesson.steps[2]?.exercises?.[0]?.steps, exerciseById(ids[0] ?? '')?.steps);
   }
   assert.equal(build('Звук Р', '').ageGroup, 'Возраст не указан');
 });

@@ -10,6 +10,7 @@ test('the seed turns each hand-written lesson into library blocks in catalogue o
   assert.deepEqual(seeds.map((s) => s.blocks.length), [14, 11, 11, 11, 11, 11, 11, 11]);
   assert.ok(seeds.every((s) => s.ageGroup === '5-6' && s.domain === ''));
   const [retell] = seeds;
+  assert.ok(retell);
   const entry = LESSON_LIBRARY.retell;
   assert.equal(retell.description, entry.goal);
   assert.deepEqual(retell.blocks.slice(0, 5), [
@@ -21,7 +22,7 @@ test('the seed turns each hand-written lesson into library blocks in catalogue o
   ]);
   assert.deepEqual(retell.blocks.slice(5, 13), entry.steps.map((s) => ({ type: 'task', title: s.title, description: s.content })));
   assert.deepEqual(retell.blocks[13], { type: 'text', content: `Домашнее задание: ${entry.homework}` });
-  assert.equal(seeds[1].blocks[3].type, 'task');
+  assert.equal(seeds[1]?.blocks[3]?.type, 'task');
 });
 
 test('table text: rows per line, cells at bars, trimmed, empty lines dropped; round trip keeps the rows', () => {

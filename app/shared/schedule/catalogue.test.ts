@@ -28,5 +28,5 @@ test('plans and the lesson checklist take the first three exercises of an area i
   const ids = suggestedLessonExercises([result('luscher', 20), result('cognitive', 50)]).map((e) => e.id);
   assert.deepEqual(ids, ['emo-relax', 'emo-breathing', 'emo-emotions', 'cognitive-classification', 'cognitive-memory', 'cognitive-attention']);
   assert.deepEqual(suggestedLessonExercises([result('zvuk', 10)]).map((e) => e.id), ['zvuk-art-gym', 'zvuk-whistling', 'zvuk-hissing']);
-  assert.equal(plan[3].topic, 'Артикуляционная гимнастика', 'the table follows the three exercises');
+  assert.equal(plan[3]?.topic, 'Артикуляционная гимнастика', 'the table follows the three exercises');
 });

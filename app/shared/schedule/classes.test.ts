@@ -51,10 +51,10 @@ test('the plan of a band, and the 5-6 plan for anything else', () => {
   assert.deepEqual(AGE_BANDS.map((band) => generatePlan(band).length), [16, 16, 16, 14]);
   const plan = generatePlan('9-11');
   assert.deepEqual(plan[0], { lesson: 1, topic: 'Диагностика', goals: 'Обследование устной и письменной речи', materials: 'Протокол' });
-  assert.equal(plan[13].lesson, 14);
+  assert.equal(plan[13]?.lesson, 14);
   assert.deepEqual(generatePlan('12-14'), generatePlan('5-6'));
   assert.deepEqual(generatePlan(''), generatePlan('5-6'));
-  assert.equal(generatePlan('3-4')[15].topic, 'Итоговое занятие');
+  assert.equal(generatePlan('3-4')[15]?.topic, 'Итоговое занятие');
 });
 
 test('plan from results: three exercises per weak area, weakest first, topped up below eight rows', () => {

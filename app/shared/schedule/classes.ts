@@ -18,7 +18,7 @@ const FULL_PLAN = 16;
 /** An area's display name; `general` is "Общее развитие", an unknown key shows as itself. */
 export function domainName(id: string, domains: DomainTable = CATALOGUE.domains): string {
   if (id === GENERAL) return 'Общее развитие';
-  return Object.hasOwn(domains, id) ? domains[id].name : id;
+  return (Object.hasOwn(domains, id) ? domains[id]?.name : undefined) ?? id;
 }
 
 export interface ClassSuggestion {

@@ -202,7 +202,7 @@ export function buildFillItems(classId: string, plan: readonly PlanRow[], values
         duration: values.duration,
         targetType: 'class',
         targetId: classId,
-        topic: typeof row.topic === 'string' ? row.topic : '',
+        topic: typeof row?.topic === 'string' ? row.topic : '',
         room: values.room,
       });
     }

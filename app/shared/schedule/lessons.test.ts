@@ -37,7 +37,9 @@ test('conflict boundaries: half-open intervals of one target on one date', () =>
 test('the lesson being changed is left out; the target type is not compared', () => {
   assert.equal(hasConflict(booked, 'p1', '2026-01-12', '10:30', 45, 'a'), false);
   assert.equal(hasConflict(booked, 'p1', '2026-01-12', '10:30', 45, 'c'), true);
-  const sameIdOtherType = [{ ...booked[0], targetType: 'class' as const }];
+  const [first] = booked;
+  assert.ok(first);
+  const sameIdOtherType = [{ ...first, targetType: 'class' as const }];
   assert.equal(hasConflict(sameIdOtherType, 'p1', '2026-01-12', '10:30', 45), true);
 });
 

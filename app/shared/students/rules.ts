@@ -160,7 +160,7 @@ export function birthDateProblem(value: string, unfinished: boolean, today: Date
   if (value === '') return null;
   const match = /^(\d+)-\d{2}-\d{2}$/.exec(value);
   if (!match) return 'Дата рождения указана неверно: укажите день, месяц и год.';
-  if (match[1].length !== 4) return 'Год рождения указан неверно: в нём должно быть четыре цифры.';
+  if (match[1]?.length !== 4) return 'Год рождения указан неверно: в нём должно быть четыре цифры.';
   const day = parseCalendarDay(value);
   if (!day) return 'Такой даты нет в календаре: проверьте день и месяц рождения.';
   if (day.year < EARLIEST_BIRTH_YEAR) return `Дата рождения не может быть раньше ${EARLIEST_BIRTH_YEAR} года.`;

@@ -75,8 +75,8 @@ export function checkAnswers(test: Pick<TestCopy, 'sections' | 'mode' | 'scaleLa
 /** Stored answers with a new set over them: the newer value wins, keys keep the place they first took. */
 export function mergeAnswers(stored: TestAnswers, newer: TestAnswers): TestAnswers {
   const out: TestAnswers = {};
-  for (const key of Object.keys(stored)) defineAnswer(out, key, stored[key]);
-  for (const key of Object.keys(newer)) defineAnswer(out, key, newer[key]);
+  for (const [key, value] of Object.entries(stored)) defineAnswer(out, key, value);
+  for (const [key, value] of Object.entries(newer)) defineAnswer(out, key, value);
   return out;
 }
 

@@ -110,10 +110,12 @@ test('a tablet choice run is scored against the options in the order the tablet 
   const allFirst = Object.fromEntries(items.map((item) => [item.id, '0']));
   assert.equal(scoreTabletRun(cognitive, 5, { answers: allFirst, test: request.test }).score, 0);
   // Forged keys and values neither count nor are filed.
-  const forged = scoreTabletRun(cognitive, 5, { answers: { ...allFirst, extra: '1', [items[0].id]: '9' }, test: request.test });
+  const [firstItem] = items;
+  assert.ok(firstItem);
+  const forged = scoreTabletRun(cognitive, 5, { answers: { ...allFirst, extra: '1', [firstItem.id]: '9' }, test: request.test });
   assert.equal(forged.score, 0);
   assert.equal('extra' in forged.answers, false);
-  assert.equal(items[0].id in forged.answers, false);
+  assert.equal(firstItem.id in forged.answers, false);
   assert.throws(() => scoreTabletRun(cognitive, 5, { answers: { nope: '1' }, test: request.test }), /Нет ответов/);
   assert.throws(() => scoreTabletRun(mustFind('luscher'), 5, { answers: {}, test: { sections: [] } as never }), Error);
 });

@@ -7,7 +7,7 @@ export function versionNumbers(version: string): bigint[] {
   const text = version.replace(/^[vV]/, '');
   return text.split(/[.\-+]/).map((piece) => {
     const digits = /^\s*(\d+)/.exec(piece);
-    return digits ? BigInt(digits[1]) : 0n;
+    return digits?.[1] ? BigInt(digits[1]) : 0n;
   });
 }
 

@@ -51,7 +51,7 @@ describe('TESTS catalogue', () => {
 
   it('scores every variant to a number from 0 to 100, unanswered or fully answered', () => {
     for (const [name, sections] of variants()) {
-      const test = entry(name.split(' ')[0]);
+      const test = entry(name.split(' ')[0] ?? '');
       if (test.mode === 'luscher') continue;
       const run = { ...test, sections };
       const full = Object.fromEntries(sections.flatMap((s) => s.items).map((item) => [item.id, String(item.correct ?? 1)]));
@@ -79,7 +79,7 @@ describe('TESTS catalogue', () => {
 
   it('gives every item id once per variant and fills the fields its answer mode needs', () => {
     for (const [name, sections] of variants()) {
-      const test = entry(name.split(' ')[0]);
+      const test = entry(name.split(' ')[0] ?? '');
       const items = sections.flatMap((s) => s.items);
       assert.equal(new Set(items.map((i) => i.id)).size, items.length, `${name}: duplicate id`);
       for (const item of items) {
@@ -148,7 +148,7 @@ describe('TESTS catalogue', () => {
       assert.deepEqual(sections.map((s) => s.series), ['I', 'II', 'III', 'IV'], name);
       // The runner picks the task pictures by these names.
       assert.deepEqual(
-        sections[0].items.map((i) => i.label),
+        sections[0]?.items.map((i) => i.label),
         ['Фонематическое восприятие', 'Артикуляционная моторика', 'Звукопроизношение', 'Звуко-слоговая структура слова'],
         name,
       );
@@ -180,12 +180,12 @@ describe('TESTS catalogue', () => {
     const right = (id: string) => {
       const item = memory.items.find((i) => i.id === id);
       assert.ok(item?.options && typeof item.correct === 'number');
-      return item.options[item.correct].text.toLowerCase();
+      return item.options[item.correct]?.text.toLowerCase();
     };
     assert.equal(right('cog17'), 'шесть');
-    assert.equal(right('cog18'), preview.items[0].word);
-    assert.equal(right('cog19'), preview.items[preview.items.length - 1].word);
-    assert.ok(preview.items.some((picture) => memory.items[3].label.includes(picture.word)));
+    assert.equal(right('cog18'), preview.items[0]?.word);
+    assert.equal(right('cog19'), preview.items[preview.items.length - 1]?.word);
+    assert.ok(preview.items.some((picture) => memory.items[3]?.label.includes(picture.word)));
   });
 
   it('reaches a conclusion builder from every entry', () => {
