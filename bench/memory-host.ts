@@ -2,9 +2,8 @@
 // its resident memory on the sign-in screen (the data not yet read), and again after the list reached the page and
 // twenty results were filed through the page the way its screens file them (save, then reload the list).
 import { configUser, startProgram, TEST_LOGIN, TEST_PASSWORD } from '../e2e/harness.ts';
-import { STUDENTS } from './data.ts';
-
 const userDataDir = process.argv[2];
+const students = Number(process.argv[3]);
 const run = await startProgram({ userDataDir, config: { users: [await configUser(TEST_LOGIN, TEST_PASSWORD)] } });
 try {
   const resting = process.memoryUsage().rss;
@@ -12,7 +11,7 @@ try {
   await run.page.reload();
   await run.page.waitForFunction(
     (count) => document.querySelectorAll('#patientList .patient-item').length === count,
-    STUDENTS,
+    students,
     { polling: 100, timeout: 120_000 },
   );
   for (let i = 0; i < 20; i++) {

@@ -9,15 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { line, officeFile } from './data.ts';
 
-export async function benchMemory(): Promise<string[]> {
+export async function benchMemory(students: number, suffix: string): Promise<string[]> {
   const root = mkdtempSync(join(tmpdir(), 'livreta-memory-'));
   try {
     const userDataDir = join(root, 'livreta');
     mkdirSync(join(userDataDir, 'data'), { recursive: true });
-    const text = officeFile();
-    writeFileSync(join(userDataDir, 'data', 'patients.json'), text);
-    const fileBytes = Buffer.byteLength(text);
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'memory-host.ts'), userDataDir], {
+    const bytes = officeFile(students);
+    writeFileSync(join(userDataDir, 'data', 'patients.json'), bytes);
+    const fileBytes = bytes.length;
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'memory-host.ts'), userDataDir, String(students)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
@@ -26,7 +26,7 @@ export async function benchMemory(): Promise<string[]> {
     const match = /^resting (\d+) working (\d+)$/m.exec(output);
     if (code !== 0 || !match) throw new Error(`the measured host failed: ${output.trim()}`);
     const mb = (bytes: number) => bytes / 1024 / 1024;
-    return [line({ name: 'host.memory', value: mb(Number(match[2]) - Number(match[1])), floor: mb(fileBytes), unit: 'MB' })];
+    return [line({ name: `host.memory${suffix}`, value: mb(Number(match[2]) - Number(match[1])), floor: mb(fileBytes), unit: 'MB' })];
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { writeFileAtomic } from '../app/host/platform/files.ts';
 import { startSignedIn, TEST_LOGIN, TEST_PASSWORD, type RunningProgram } from '../e2e/harness.ts';
-import { line, median, officeFile, STUDENTS, type Measure } from './data.ts';
+import { line, median, officeFile, type Measure } from './data.ts';
 
 const ROUNDS = 9;
 
@@ -22,15 +22,16 @@ const QUERY = 'ковал';
 
 const unlocked = (page: Page) => page.waitForFunction(() => !document.body.classList.contains('locked'), null, { timeout: 120_000 });
 
-export async function benchProgram(): Promise<string[]> {
-  const run = await startSignedIn({ userFiles: { 'data/patients.json': officeFile() } });
+export async function benchProgram(students: number, suffix: string): Promise<string[]> {
+  const run = await startSignedIn({ userFiles: { 'data/patients.json': officeFile(students) } });
   try {
     await run.page.waitForFunction(
       (count) => document.querySelectorAll('#patientList .patient-item').length === count,
-      STUDENTS,
+      students,
       { polling: 100, timeout: 120_000 },
     );
-    return [await listCold(run), await saveResult(run), ...(await listDrawing(run.page))].map(line);
+    const measures = [await listCold(run), await saveResult(run, students), ...(await listDrawing(run.page))];
+    return measures.map((m) => line({ ...m, name: m.name + suffix }));
   } finally {
     await run.stop();
   }
@@ -69,9 +70,9 @@ async function listCold(run: RunningProgram): Promise<Measure> {
   return { name: 'bridge.list-cold', value: median(values), floor: median(floors) };
 }
 
-async function saveResult(run: RunningProgram): Promise<Measure> {
+async function saveResult(run: RunningProgram, students: number): Promise<Measure> {
   const page = run.page;
-  await page.locator('#patientList .patient-item').nth(1000).click();
+  await page.locator('#patientList .patient-item').nth(students / 2).click();
   await page.locator('.tab[data-tab="results"]').click();
   const file = join(run.userDataDir, 'data', 'patients.json');
   const values: number[] = [];
@@ -98,10 +99,10 @@ async function saveResult(run: RunningProgram): Promise<Measure> {
           button.click();
         }),
     );
-    const text = readFileSync(file, 'utf8');
-    const student = run.program.store.readPatients()[1000];
+    const bytes = readFileSync(file);
+    const student = run.program.store.readPatients()[students / 2];
     let started = performance.now();
-    writeFileAtomic(join(run.userDataDir, 'data', 'floor.json'), text);
+    writeFileAtomic(join(run.userDataDir, 'data', 'floor.json'), bytes);
     JSON.parse(JSON.stringify(student));
     const floor = performance.now() - started;
     if (round >= 0) {

@@ -7,7 +7,6 @@
 import { startSignedIn } from '../e2e/harness.ts';
 import { ratioLine, students } from './data.ts';
 
-const STUDENTS = 2000;
 const LESSONS = 5000;
 const ROUNDS = 15;
 const WARM_UP = 3;
@@ -27,7 +26,7 @@ function iso(date: Date): string {
  * Ten lessons a week, two a weekday, for the ten years up to this week, each for one of the students. The page's
  * clock is left alone (a fake clock would coarsen the timer), so the lessons are placed around the real today.
  */
-function lessons(): unknown[] {
+function lessons(count: number): unknown[] {
   const now = new Date();
   const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
   const list: unknown[] = [];
@@ -40,7 +39,7 @@ function lessons(): unknown[] {
       start: `${String(8 + (i % 10)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
       duration: 45,
       targetType: 'patient',
-      targetId: `p${(i * 37) % STUDENTS}`,
+      targetId: `p${(i * 37) % count}`,
       topic: i % 3 ? 'Автоматизация звука Р' : '',
       room: 'Кабинет 1',
       repeat: 'none',
@@ -58,11 +57,11 @@ interface Round {
   floor: number;
 }
 
-export async function benchSchedule(): Promise<string[]> {
+export async function benchSchedule(count: number, suffix: string): Promise<string[]> {
   const run = await startSignedIn({
     userFiles: {
-      'data/patients.json': JSON.stringify(students(STUDENTS, 1)),
-      'data/lessons.json': JSON.stringify(lessons()),
+      'data/patients.json': JSON.stringify(students(count, 1)),
+      'data/lessons.json': JSON.stringify(lessons(count)),
     },
   });
   try {
@@ -151,8 +150,8 @@ export async function benchSchedule(): Promise<string[]> {
     }
     const pick = (key: keyof Round) => median(rounds.map((r) => r[key]));
     return [
-      ratioLine('schedule', 'week-render', pick('render'), pick('floor')),
-      ratioLine('schedule', 'week-next', pick('next'), pick('floor')),
+      ratioLine('schedule', `week-render${suffix}`, pick('render'), pick('floor')),
+      ratioLine('schedule', `week-next${suffix}`, pick('next'), pick('floor')),
     ];
   } finally {
     await run.stop();

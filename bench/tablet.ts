@@ -10,7 +10,11 @@ import { initSyncServer, type SyncServer } from '../app/host/tablet-server/serve
 import { findTest } from '../app/shared/diagnostics/catalogue/index.ts';
 import { buildSessionRequest } from '../app/shared/tablet/handoff.ts';
 import { openSessions, type TabletSession } from '../app/shared/tablet/protocol.ts';
-import { ratioLine } from './data.ts';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createStore } from '../app/host/store/store.ts';
+import { tabletStudent } from '../app/host/tablet-server/tablet.ts';
+import { officeFile, ratioLine } from './data.ts';
 
 const TABLETS = 50;
 const ANSWERING = 10;
@@ -121,7 +125,13 @@ async function bareServer(sessions: TabletSession[]): Promise<Server> {
   return server;
 }
 
-export async function benchTablet(): Promise<string[]> {
+export async function benchTablet(students: number, suffix: string): Promise<string[]> {
+  // The server holds the office's students, read from its file by the store as in the program.
+  const root = mkdtempSync(join(tmpdir(), 'livreta-bench-'));
+  const dataDir = join(root, 'data');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(join(dataDir, 'patients.json'), officeFile(students));
+  const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
   const filed = new Map<string, number>();
   let real: SyncServer | null = null;
   real = initSyncServer({
@@ -130,7 +140,7 @@ export async function benchTablet(): Promise<string[]> {
     interfaces: () => ({}),
     mobileDir: tmpdir(),
     assetsDir: tmpdir(),
-    getInfo: () => ({ app: 'Ливрета', version: '1.0.0', appId: 'bench', patients: [] }),
+    getInfo: () => ({ app: 'Ливрета', version: '1.0.0', appId: 'bench', patients: store.readPatients().map(tabletStudent) }),
     onFinish: async (session) => {
       filed.set(session.id, (filed.get(session.id) ?? 0) + 1);
       real?.completeSession(session.id, { score: 50, level: 'Средний', interpretation: '' });
@@ -170,14 +180,15 @@ export async function benchTablet(): Promise<string[]> {
     const failed = realLoad.failed + realBurst.failed;
     if (failed || wrongly) throw new Error(`${failed} failed requests, ${wrongly} sessions not filed exactly once`);
     return [
-      ratioLine('tablet', 'latency_median', quantile(realLoad.latencies, 0.5), quantile(bareLoad.latencies, 0.5)),
-      ratioLine('tablet', 'latency_p99', quantile(realLoad.latencies, 0.99), quantile(bareLoad.latencies, 0.99)),
-      ratioLine('tablet', 'throughput', realBurst.ms, bareBurst.ms),
-      `tablet.failed_requests ${failed} (of ${realLoad.latencies.length + realLoad.failed + 2 * BURST})`,
-      `tablet.sessions_not_filed_once ${wrongly} (${filed.size} of ${ANSWERING} finished sessions filed)`,
+      ratioLine('tablet', `latency_median${suffix}`, quantile(realLoad.latencies, 0.5), quantile(bareLoad.latencies, 0.5)),
+      ratioLine('tablet', `latency_p99${suffix}`, quantile(realLoad.latencies, 0.99), quantile(bareLoad.latencies, 0.99)),
+      ratioLine('tablet', `throughput${suffix}`, realBurst.ms, bareBurst.ms),
+      `tablet.failed_requests${suffix} ${failed} (of ${realLoad.latencies.length + realLoad.failed + 2 * BURST})`,
+      `tablet.sessions_not_filed_once${suffix} ${wrongly} (${filed.size} of ${ANSWERING} finished sessions filed)`,
     ];
   } finally {
     await real.stop();
     await new Promise<void>((resolve) => bare.close(() => resolve()));
+    rmSync(root, { recursive: true, force: true });
   }
 }

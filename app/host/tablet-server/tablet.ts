@@ -54,7 +54,7 @@ export function startTablet(registry: Registry, context: TabletContext): Tablet 
       app: context.appName,
       version: context.version,
       appId: context.appId(),
-      patients: context.isSignedIn() ? context.readPatients().map(student) : [],
+      patients: context.isSignedIn() ? context.readPatients().map(tabletStudent) : [],
     }),
     onFinish: (session) => handoff.onFinish(session),
   });
@@ -90,7 +90,7 @@ export function startTablet(registry: Registry, context: TabletContext): Tablet 
   };
 }
 
-function student(patient: Patient): TabletStudent {
+export function tabletStudent(patient: Patient): TabletStudent {
   const name = [patient.lastName, patient.firstName, patient.middleName].filter((part) => !!part).join(' ');
   return { id: String(patient.id), name, birthDate: typeof patient.birthDate === 'string' ? patient.birthDate : '' };
 }
