@@ -1,13 +1,13 @@
 // The two report requests: one student's report from the card, and one document for several students from the
-// Reports screen. The host reads the students afresh, asks where to save, builds the document and writes it; it
-// keeps nothing between requests.
+// Reports screen. The host reads the students afresh, asks where to save, builds and packs the document in a worker
+// thread and writes it; it keeps nothing between requests.
 
 import type { Patient } from '../../shared/types.ts';
 import type { Precondition, Registry } from '../platform/registry.ts';
 import { fullName, type BatchReportAnswer, type ReportAnswer } from '../../shared/documents/report.ts';
 import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
 import { fileErrorText, withExtension } from '../platform/file-output.ts';
-import { buildBatchReportDoc, buildReportDoc, writeDocx } from './report-doc.ts';
+import { warmReportThread, writeReport } from './report-doc.ts';
 
 export interface SaveDialogOptions {
   title: string;
@@ -28,6 +28,7 @@ const WORD_FILTER = [{ name: 'Word документ', extensions: ['docx'] }];
 export async function generateReport(ctx: ReportContext, patientId: string, reportType: string): Promise<ReportAnswer> {
   const student = ctx.readPatients().find((p) => p.id === patientId);
   if (!student) return { ok: false, error: 'Ученик не найден' };
+  warmReportThread();
   const chosen = await ctx.saveFile({
     title: 'Сохранить характеристику',
     defaultName: reportFileName(fullName(student)),
@@ -36,7 +37,7 @@ export async function generateReport(ctx: ReportContext, patientId: string, repo
   if (!chosen) return { ok: false, canceled: true };
   const filePath = withExtension(chosen, 'docx');
   try {
-    await writeDocx(buildReportDoc(student, reportType, ctx.now()), filePath);
+    await writeReport([student], reportType, ctx.now(), filePath);
   } catch (error) {
     return { ok: false, error: fileErrorText(error) };
   }
@@ -52,6 +53,7 @@ export async function generateReportBatch(
   // Ids are looked up in the order given: a missing one is dropped, a repeated one is reported again.
   const students = patientIds.flatMap((id) => byId.get(id) ?? []);
   if (!students.length) return { ok: false, error: 'Ученики не найдены' };
+  warmReportThread();
   const chosen = await ctx.saveFile({
     title: 'Сохранить отчёты',
     defaultName: batchReportFileName(students.length),
@@ -60,7 +62,7 @@ export async function generateReportBatch(
   if (!chosen) return { ok: false, canceled: true };
   const filePath = withExtension(chosen, 'docx');
   try {
-    await writeDocx(buildBatchReportDoc(students, reportType, ctx.now()), filePath);
+    await writeReport(students, reportType, ctx.now(), filePath);
   } catch (error) {
     return { ok: false, error: fileErrorText(error) };
   }
