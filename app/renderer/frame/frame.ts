@@ -100,7 +100,7 @@ export async function loadPatients(): Promise<void> {
 
 export function selectPatient(id: string): void {
   state.currentPatientId = id;
-  events.emit('studentsChanged');
+  events.emit('studentSelected');
   showCurrent();
 }
 
