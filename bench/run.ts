@@ -14,7 +14,9 @@ import { benchTablet } from './tablet.ts';
 const TARGETS: Record<string, number> = {
   'store.save': 1.3,
   'store.first-save': 1.3,
+  'ui.sign-in-index': 2,
   'bridge.list-cold': 4,
+  'page.card-open': 1.5,
   'ui.save-result': 2,
   'page.list-render': 1.5,
   'page.list-filter': 1.5,
