@@ -188,21 +188,20 @@ async function signInIndex(run: RunningProgram): Promise<Measure> {
     const bytes = readFileSync(file);
     JSON.parse(bytes.toString('utf8'));
     const host = performance.now() - started;
-    // The page's share: the same text parsed, and the entries in view built by hand, to the painted frame.
-    const page = await run.page.evaluate(
-      async ([text, count]) => {
-        const floor = window.benchFloor;
-        if (!floor) throw new Error('no floor');
-        await floor.painted();
-        const begun = performance.now();
-        JSON.parse(text);
-        floor.write(floor.all.slice(0, count));
-        const ms = (await floor.painted()) - begun;
-        floor.remove();
-        return ms;
-      },
-      [bytes.toString('utf8'), shown] as const,
-    );
+    // The page's share: the same list's text parsed, and the entries in view built by hand, to the painted frame.
+    const page = await run.page.evaluate(async (count) => {
+      const floor = window.benchFloor;
+      if (!floor) throw new Error('no floor');
+      // The text of the same list, made here so that it need not travel to the page.
+      const text = JSON.stringify(await window.api.listPatients());
+      await floor.painted();
+      const begun = performance.now();
+      JSON.parse(text);
+      floor.write(floor.all.slice(0, count));
+      const ms = (await floor.painted()) - begun;
+      floor.remove();
+      return ms;
+    }, shown);
     if (round >= 0) {
       values.push(value);
       floors.push(host + page);

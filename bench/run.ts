@@ -21,6 +21,7 @@ const TARGETS: Record<string, number> = {
   'page.list-render': 1.5,
   'page.list-filter': 1.5,
   'host.memory': 8,
+  'host.memory-jobs': 8,
   'report.batch300': 1.5,
   'host.stall-report': 1,
   'schedule.week-render': 3,

@@ -6,7 +6,6 @@ import { AlignmentType, Document, HeadingLevel, Paragraph, SectionType, TextRun 
 import { fgosBlocks, reportBlocks, type ReportBlock } from '../../shared/documents/report.ts';
 import type { Patient } from '../../shared/types.ts';
 import { writeBytesAtomicAsync } from '../platform/file-output.ts';
-import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../platform/worker.ts';
 import type { ReportWorkerAnswer, ReportWorkerRequest } from './report-worker.ts';
 
@@ -58,61 +57,66 @@ export function buildBatchReportDoc(students: readonly Patient[], reportType: st
 
 /** Students handed to the worker per message, so that no one copy of them holds up the event loop for long. */
 const STUDENTS_PER_MESSAGE = 100;
-/** How long the packing thread stays after a report, so that the next one finds it started and warmed up. */
-const IDLE_MS = 60_000;
 
-interface Pending {
-  resolve: (answer: ReportWorkerAnswer) => void;
-  reject: (error: Error) => void;
+/** A thread that builds and packs one report, started before the report's students are known. */
+export interface PackingThread {
+  /** The packed bytes of the .docx file of `students` (one section each, in order); fails with the thread's failure. */
+  pack(students: readonly Patient[], reportType: string, today: Date): Promise<Uint8Array>;
+  /** Ends the thread, and with it the memory the document took. */
+  stop(): Promise<void>;
+}
+
+/** A started thread waiting for the next report, loaded while nothing is asked of it. */
+let standby: Standby | null = null;
+
+interface Standby extends PackingThread {
+  usable(): boolean;
+  /** The thread, now for a report: from here on it keeps the host process alive until it ends. */
+  take(): PackingThread;
 }
 
 /**
- * The thread that builds and packs reports: started when a report is asked for, kept for a minute after the last
- * one, one report at a time. While idle it does not keep the host process alive.
+ * A thread for one report, started ahead of it: the one waiting in standby when there is one, so that it has loaded
+ * by the time the report is asked for. Each report has a thread of its own (a large document leaves a large heap
+ * behind, which ends with the thread), and once a report's thread ends a new one waits for the next report.
  */
-class PackingThread {
-  private worker: Worker | null = null;
-  private pending: Pending | null = null;
-  private idle: NodeJS.Timeout | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+export function startPackingThread(): PackingThread {
+  const ready = standby;
+  standby = null;
+  return ready?.usable() ? ready.take() : newThread().take();
+}
 
-  /** Starts the thread ahead of a report, while the user chooses where to save it. */
-  warm(): void {
-    this.started().unref();
-    this.leaveIdle();
-  }
-
-  pack(students: readonly Patient[], reportType: string, today: Date): Promise<Uint8Array> {
-    const run = this.queue.then(() => this.run(students, reportType, today));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private started(): Worker {
-    if (this.idle) clearTimeout(this.idle);
-    this.idle = null;
-    if (this.worker) return this.worker;
-    const worker = startWorker(new URL('./report-worker.ts', import.meta.url));
-    const fail = (error: Error) => {
-      if (this.worker === worker) this.worker = null;
-      this.pending?.reject(error);
-      this.pending = null;
-    };
-    worker.on('message', (answer: ReportWorkerAnswer) => {
-      this.pending?.resolve(answer);
-      this.pending = null;
+function newThread(): Standby {
+  const worker = startWorker(new URL('./report-worker.ts', import.meta.url));
+  let stopped = false;
+  let taken = false;
+  // Waiting in standby, the thread does not keep the host process alive (told again once it runs, as a thread that
+  // has not yet started keeps its port open).
+  const release = () => {
+    if (!taken) worker.unref();
+  };
+  release();
+  worker.once('online', release);
+  let exited = false;
+  const answered = new Promise<ReportWorkerAnswer>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      exited = true;
+      reject(new Error(`Отчёт не собран: фоновая задача завершилась с кодом ${code}`));
     });
-    worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`Отчёт не собран: фоновая задача завершилась с кодом ${code}`)));
-    this.worker = worker;
-    return worker;
-  }
-
-  private async run(students: readonly Patient[], reportType: string, today: Date): Promise<Uint8Array> {
-    const worker = this.started();
-    worker.ref();
-    try {
-      const answered = new Promise<ReportWorkerAnswer>((resolve, reject) => (this.pending = { resolve, reject }));
+  });
+  // A thread stopped before it answered has nobody waiting for it.
+  answered.catch(() => undefined);
+  const thread: Standby = {
+    usable: () => !stopped && !exited,
+    take(): PackingThread {
+      taken = true;
+      worker.ref();
+      return thread;
+    },
+    async pack(students: readonly Patient[], reportType: string, today: Date): Promise<Uint8Array> {
+      if (stopped) throw new Error('Отчёт не собран: фоновая задача уже завершена');
       const send = (request: ReportWorkerRequest) => worker.postMessage(request);
       for (let start = 0; start < students.length; start += STUDENTS_PER_MESSAGE) {
         send({ kind: 'students', students: students.slice(start, start + STUDENTS_PER_MESSAGE) });
@@ -122,40 +126,33 @@ class PackingThread {
       const answer = await answered;
       if (!answer.ok) throw new Error(answer.message);
       return answer.bytes;
-    } finally {
-      worker.unref();
-      this.leaveIdle();
-    }
-  }
-
-  private leaveIdle(): void {
-    if (this.idle) clearTimeout(this.idle);
-    this.idle = setTimeout(() => {
-      const worker = this.worker;
-      this.worker = null;
-      this.idle = null;
-      worker?.terminate().catch(() => undefined);
-    }, IDLE_MS);
-    this.idle.unref();
-  }
-}
-
-const thread = new PackingThread();
-
-/** Starts the packing thread ahead of a report, while the user chooses where to save it. */
-export function warmReportThread(): void {
-  thread.warm();
+    },
+    async stop(): Promise<void> {
+      if (stopped) return;
+      stopped = true;
+      await worker.terminate();
+      standby ??= newThread();
+    },
+  };
+  return thread;
 }
 
 /**
- * Builds the report of `students` (one section each, in order) and packs it in the packing thread: the packed bytes
- * of the .docx file. Fails with the thread's failure.
+ * Builds and packs the report in `thread` and writes it whole at `path`, replacing any file of that name; the
+ * thread ends either way.
  */
-export function packReport(students: readonly Patient[], reportType: string, today: Date): Promise<Uint8Array> {
-  return thread.pack(students, reportType, today);
-}
-
-/** Builds and packs the report off the event loop and writes it whole at `path`, replacing any file of that name. */
-export async function writeReport(students: readonly Patient[], reportType: string, today: Date, path: string): Promise<void> {
-  await writeBytesAtomicAsync(path, await packReport(students, reportType, today));
+export async function writeReport(
+  thread: PackingThread,
+  students: readonly Patient[],
+  reportType: string,
+  today: Date,
+  path: string,
+): Promise<void> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await thread.pack(students, reportType, today);
+  } finally {
+    await thread.stop();
+  }
+  await writeBytesAtomicAsync(path, bytes);
 }

@@ -7,7 +7,7 @@ import type { Precondition, Registry } from '../platform/registry.ts';
 import { fullName, type BatchReportAnswer, type ReportAnswer } from '../../shared/documents/report.ts';
 import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
 import { fileErrorText, withExtension } from '../platform/file-output.ts';
-import { warmReportThread, writeReport } from './report-doc.ts';
+import { startPackingThread, writeReport, type PackingThread } from './report-doc.ts';
 
 export interface SaveDialogOptions {
   title: string;
@@ -25,19 +25,29 @@ export interface ReportContext {
 
 const WORD_FILTER = [{ name: 'Word документ', extensions: ['docx'] }];
 
+/** The save dialog's answer; a cancelled or failed dialog ends the packing thread started for it. */
+async function chooseOrStop(thread: PackingThread, choose: () => Promise<string | null>): Promise<string | null> {
+  let chosen: string | null = null;
+  try {
+    chosen = await choose();
+  } finally {
+    if (!chosen) await thread.stop();
+  }
+  return chosen;
+}
+
 export async function generateReport(ctx: ReportContext, patientId: string, reportType: string): Promise<ReportAnswer> {
   const student = ctx.readPatients().find((p) => p.id === patientId);
   if (!student) return { ok: false, error: 'Ученик не найден' };
-  warmReportThread();
-  const chosen = await ctx.saveFile({
-    title: 'Сохранить характеристику',
-    defaultName: reportFileName(fullName(student)),
-    filters: WORD_FILTER,
-  });
+  // The packing thread loads while the user chooses the file.
+  const thread = startPackingThread();
+  const chosen = await chooseOrStop(thread, () =>
+    ctx.saveFile({ title: 'Сохранить характеристику', defaultName: reportFileName(fullName(student)), filters: WORD_FILTER }),
+  );
   if (!chosen) return { ok: false, canceled: true };
   const filePath = withExtension(chosen, 'docx');
   try {
-    await writeReport([student], reportType, ctx.now(), filePath);
+    await writeReport(thread, [student], reportType, ctx.now(), filePath);
   } catch (error) {
     return { ok: false, error: fileErrorText(error) };
   }
@@ -53,16 +63,14 @@ export async function generateReportBatch(
   // Ids are looked up in the order given: a missing one is dropped, a repeated one is reported again.
   const students = patientIds.flatMap((id) => byId.get(id) ?? []);
   if (!students.length) return { ok: false, error: 'Ученики не найдены' };
-  warmReportThread();
-  const chosen = await ctx.saveFile({
-    title: 'Сохранить отчёты',
-    defaultName: batchReportFileName(students.length),
-    filters: WORD_FILTER,
-  });
+  const thread = startPackingThread();
+  const chosen = await chooseOrStop(thread, () =>
+    ctx.saveFile({ title: 'Сохранить отчёты', defaultName: batchReportFileName(students.length), filters: WORD_FILTER }),
+  );
   if (!chosen) return { ok: false, canceled: true };
   const filePath = withExtension(chosen, 'docx');
   try {
-    await writeReport(students, reportType, ctx.now(), filePath);
+    await writeReport(thread, students, reportType, ctx.now(), filePath);
   } catch (error) {
     return { ok: false, error: fileErrorText(error) };
   }
