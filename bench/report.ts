@@ -1,7 +1,7 @@
 // Report benchmarks on the office's data: a batch report of 300 students drawn from across the office's file,
 // written through the host's own report request (store read, report text, Word paragraphs, packing, atomic write).
-// - `report.batch300`: the request's time. The floor is the `docx` writer alone writing the same paragraphs,
-//   prepared beforehand, to a plain file.
+// - `report.batch300`: the request's time. The floor is the `docx` writer alone packing the same paragraphs,
+//   prepared beforehand, and one atomic write of its bytes.
 // - `host.stall-report`: the longest stall of the host's event loop while the request runs (a 5 ms timer), against
 //   a budget of 100 ms.
 
@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Document, Packer, SectionType } from 'docx';
+import { writeFileAtomic } from '../app/host/platform/files.ts';
 import { blockParagraph } from '../app/host/reports/report-doc.ts';
 import { generateReportBatch } from '../app/host/reports/reports.ts';
 import { reportBlocks } from '../app/shared/documents/report.ts';
@@ -42,7 +43,7 @@ export async function benchReport(students: number, suffix: string): Promise<str
     const doc = new Document({
       sections: prepared.map((blocks) => ({ properties: { type: SectionType.NEXT_PAGE }, children: blocks.map(blockParagraph) })),
     });
-    writeFileSync(floorTarget, await Packer.toBuffer(doc));
+    writeFileAtomic(floorTarget, await Packer.toBuffer(doc));
   };
   const measured = async (): Promise<void> => {
     const answer = await generateReportBatch(ctx, ids, 'fgos_do');

@@ -66,56 +66,22 @@ export interface PackingThread {
   stop(): Promise<void>;
 }
 
-/** A started thread waiting for the next report, loaded while nothing is asked of it. */
-let standby: Standby | null = null;
-
-interface Standby extends PackingThread {
-  usable(): boolean;
-  /** The thread, now for a report: from here on it keeps the host process alive until it ends. */
-  take(): PackingThread;
-}
-
 /**
- * A thread for one report, started ahead of it: the one waiting in standby when there is one, so that it has loaded
- * by the time the report is asked for. Each report has a thread of its own (a large document leaves a large heap
- * behind, which ends with the thread), and once a report's thread ends a new one waits for the next report.
+ * Starts a thread for one report, so that it loads while the user chooses where to save it. Each report has a thread
+ * of its own: a large document leaves a large heap behind, which ends with the thread.
  */
 export function startPackingThread(): PackingThread {
-  const ready = standby;
-  standby = null;
-  return ready?.usable() ? ready.take() : newThread().take();
-}
-
-function newThread(): Standby {
   const worker = startWorker(new URL('./report-worker.ts', import.meta.url));
   let stopped = false;
-  let taken = false;
-  // Waiting in standby, the thread does not keep the host process alive (told again once it runs, as a thread that
-  // has not yet started keeps its port open).
-  const release = () => {
-    if (!taken) worker.unref();
-  };
-  release();
-  worker.once('online', release);
-  let exited = false;
   const answered = new Promise<ReportWorkerAnswer>((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
-    worker.once('exit', (code) => {
-      exited = true;
-      reject(new Error(`Отчёт не собран: фоновая задача завершилась с кодом ${code}`));
-    });
+    worker.once('exit', (code) => reject(new Error(`Отчёт не собран: фоновая задача завершилась с кодом ${code}`)));
   });
   // A thread stopped before it answered has nobody waiting for it.
   answered.catch(() => undefined);
-  const thread: Standby = {
-    usable: () => !stopped && !exited,
-    take(): PackingThread {
-      taken = true;
-      worker.ref();
-      return thread;
-    },
-    async pack(students: readonly Patient[], reportType: string, today: Date): Promise<Uint8Array> {
+  return {
+    async pack(students, reportType, today) {
       if (stopped) throw new Error('Отчёт не собран: фоновая задача уже завершена');
       const send = (request: ReportWorkerRequest) => worker.postMessage(request);
       for (let start = 0; start < students.length; start += STUDENTS_PER_MESSAGE) {
@@ -127,14 +93,12 @@ function newThread(): Standby {
       if (!answer.ok) throw new Error(answer.message);
       return answer.bytes;
     },
-    async stop(): Promise<void> {
+    async stop() {
       if (stopped) return;
       stopped = true;
       await worker.terminate();
-      standby ??= newThread();
     },
   };
-  return thread;
 }
 
 /**
