@@ -15,6 +15,7 @@ const TARGETS: Record<string, number> = {
   'store.save': 1.3,
   'store.first-save': 1.3,
   'ui.sign-in-index': 2,
+  'host.stall-sign-in': 1,
   'bridge.list-cold': 4,
   'page.card-open': 1.5,
   'ui.save-result': 2,
