@@ -146,15 +146,21 @@ export function renderPatientList(): void {
     render(html`<div class="patient-list-empty">${empty}</div>`, list);
     return;
   }
-  revealCurrent();
   drawEntries();
+  if (revealCurrent()) drawEntries();
 }
 
-/** Brings the current student's entry into view once after it became the current one, not on every redraw. */
-function revealCurrent(): void {
-  if (state.currentPatientId === revealed) return;
+/**
+ * Brings the current student's entry into view once after it became the current one, not on every redraw; answers
+ * whether the list scrolled. The list's box must already have its new height, so this follows a drawing.
+ */
+function revealCurrent(): boolean {
+  if (state.currentPatientId === revealed) return false;
+  // A student made current before the list that holds it has loaded is brought into view once it is there.
+  const index = shown.findIndex((p) => p.id === state.currentPatientId);
+  if (index < 0) return false;
   revealed = state.currentPatientId;
-  reveal(shown.findIndex((p) => p.id === state.currentPatientId));
+  return reveal(index);
 }
 
 /** Scrolls the list so that the entry at `index` is in view; answers whether it had to scroll. */
@@ -173,15 +179,14 @@ function reveal(index: number): boolean {
 export function showSelection(): void {
   refilter();
   if (!shown.length) return;
-  revealCurrent();
   drawEntries();
+  if (revealCurrent()) drawEntries();
 }
 
 /** Moves the focus to the matching entry at `index`, drawing it first when it is out of view. */
 function focusEntry(index: number): void {
   if (index < 0 || index >= shown.length) return;
-  reveal(index);
-  drawEntries();
+  if (reveal(index)) drawEntries();
   const entry = byId('patientList').firstElementChild?.children[index - drawnFirst];
   if (entry instanceof HTMLElement) entry.focus();
 }
