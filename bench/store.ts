@@ -1,8 +1,10 @@
 // `store.first-save` and `store.save`: the awaited, checked `tests:saveResult` through the host's registry, the
-// first one after the store started on the office's file (after the list the page asks for at sign-in) and the
-// later ones. The floor of each is one atomic write of the same bytes (the file as that save left it, a Buffer).
-// Rounds alternate, so both sides see the same machine state.
+// first one after a host started on the office's file (after the list the page asks for at sign-in; each in a
+// process of its own, store-first.ts) and the later ones. The floor of each is one atomic write of the same bytes
+// (the file as that save left it, a Buffer), measured in the same process right after. Rounds alternate, so both
+// sides see the same machine state.
 
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,17 +55,16 @@ export async function benchStore(students: number, suffix: string): Promise<stri
   let filed = 0;
   const step = Math.floor(students / (ROUNDS + STARTS + 2));
   try {
-    // The first save of a host that has just started: a new store on the file, which the list has read.
-    for (let round = -1; round < STARTS; round++) {
-      const registry = started(dataDir);
-      await registry.call('listPatients', []);
-      const first = await save(registry, `p${(round + 1) * step}`);
+    // The first save of a host that has just started: a new process, a new store on the file, which the list has read.
+    for (let round = 0; round < STARTS; round++) {
+      const output = execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'store-first.ts'), dataDir, `p${round * step}`], {
+        encoding: 'utf8',
+      });
+      const match = /^first-save (\S+) floor (\S+)$/m.exec(output);
+      if (!match) throw new Error(`the first save failed: ${output.trim()}`);
       filed += 1;
-      const floor = floorWrite(file, floorFile);
-      if (round >= 0) {
-        firsts.push(first);
-        firstFloors.push(floor);
-      }
+      firsts.push(Number(match[1]));
+      firstFloors.push(Number(match[2]));
     }
     // Later saves of one running host.
     const registry = started(dataDir);
