@@ -1,5 +1,9 @@
 // Generated data shared by the benchmarks, and the one form of their output lines.
 
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 const SURNAMES: [string, string][] = [
   ['Иванов', 'Иванова'], ['Смирнов', 'Смирнова'], ['Кузнецов', 'Кузнецова'], ['Попов', 'Попова'],
   ['Васильев', 'Васильева'], ['Петров', 'Петрова'], ['Соколов', 'Соколова'], ['Михайлов', 'Михайлова'],
@@ -17,8 +21,11 @@ const GIRLS: [string, string][] = [
 ];
 const DIAGNOSES = ['ОНР III уровня', 'ОНР II уровня, дизартрия', 'ФФНР', 'Стёртая дизартрия', 'ЗРР', 'Заикание', ''];
 
-/** The office the benchmarks measure: ten years of a busy practice. */
-export const STUDENTS = 2000;
+/** The offices the benchmarks measure: ten years of a busy practice, and a district's worth of them. */
+export const SIZES: readonly { students: number; suffix: string }[] = [
+  { students: 2000, suffix: '' },
+  { students: 10000, suffix: '.10k' },
+];
 export const RESULTS = 20;
 
 /** Item n of a name table read round and round. */
@@ -66,9 +73,26 @@ export function ratioLine(area: string, name: string, ms: number, floor: number)
   return `${area}.${name} ${(ms / floor).toFixed(2)}x (${ms.toFixed(2)} ms, floor ${floor.toFixed(2)} ms)`;
 }
 
-/** The office's `patients.json` as the program writes it. */
-export function officeFile(): string {
-  return JSON.stringify(students(STUDENTS, RESULTS), null, 2);
+const FIXTURES = join(tmpdir(), 'livreta-bench-fixtures');
+
+/**
+ * The office's `patients.json` as the program writes it, for `count` students with twenty results each. Making the
+ * larger one takes seconds, so each size is generated once and kept in the system's temporary folder.
+ */
+export function officeFile(count: number): Buffer {
+  const path = join(FIXTURES, `patients-${count}x${RESULTS}.json`);
+  if (existsSync(path)) return readFileSync(path);
+  const bytes = Buffer.from(JSON.stringify(students(count, RESULTS), null, 2));
+  mkdirSync(FIXTURES, { recursive: true });
+  const temp = `${path}.${process.pid}.tmp`;
+  writeFileSync(temp, bytes);
+  renameSync(temp, path);
+  return bytes;
+}
+
+/** The office's students as the program reads them. */
+export function officeStudents(count: number): unknown[] {
+  return JSON.parse(officeFile(count).toString('utf8')) as unknown[];
 }
 
 /** One measure against its floor, both in `unit` (milliseconds unless told). */
@@ -78,6 +102,9 @@ export interface Measure {
   floor: number;
   unit?: string;
 }
+
+/** A bench module: given the office's size and the suffix of its lines, the lines it prints. */
+export type Bench = (students: number, suffix: string) => Promise<string[]>;
 
 /** One output line: `<name> <ratio>x (<measured>, floor <floor>)`. */
 export function line({ name, value, floor, unit = 'ms' }: Measure): string {

@@ -1,20 +1,24 @@
 // The host measured by `host.memory`, started on a user-data folder that already holds the office's data. Prints
-// its resident memory on the sign-in screen (the data not yet read), and again after the list reached the page and
-// twenty results were filed through the page the way its screens file them (save, then reload the list).
+// its resident memory on the sign-in screen (the data not yet read); again after the list reached the page and
+// twenty results were filed through the page the way its screens file them (save, then reload the list); and again
+// after a batch report of 300 students and a full backup.
+import { join } from 'node:path';
 import { configUser, startProgram, TEST_LOGIN, TEST_PASSWORD } from '../e2e/harness.ts';
-import { STUDENTS } from './data.ts';
+import { scriptedDialogs } from '../app/host/shell/system.ts';
 
 const userDataDir = process.argv[2];
-const run = await startProgram({ userDataDir, config: { users: [await configUser(TEST_LOGIN, TEST_PASSWORD)] } });
+const students = Number(process.argv[3]);
+const dialogs = scriptedDialogs();
+const run = await startProgram({ userDataDir, dialogs, config: { users: [await configUser(TEST_LOGIN, TEST_PASSWORD)] } });
 try {
   const resting = process.memoryUsage().rss;
   await run.program.registry.call('login', [TEST_LOGIN, TEST_PASSWORD]);
   await run.page.reload();
-  await run.page.waitForFunction(
-    (count) => document.querySelectorAll('#patientList .patient-item').length === count,
-    STUDENTS,
-    { polling: 100, timeout: 120_000 },
-  );
+  await run.page.locator('#patientList .patient-item').first().waitFor({ timeout: 120_000 });
+  await run.page.evaluate(async () => {
+    const list = await window.api.listPatients();
+    if (!list.length) throw new Error('no list');
+  });
   for (let i = 0; i < 20; i++) {
     await run.page.evaluate(async (n) => {
       const result = { testId: 'manual-', testName: 'Ручной результат', score: null, level: 'Ручной ввод', interpretation: 'Норма.', answers: {} };
@@ -22,7 +26,17 @@ try {
       await window.api.listPatients();
     }, i);
   }
-  process.stdout.write(`resting ${resting} working ${process.memoryUsage().rss}\n`);
+  const working = process.memoryUsage().rss;
+  const step = Math.floor(students / 300);
+  const ids = Array.from({ length: 300 }, (_, i) => `p${i * step}`);
+  dialogs.queue.push(join(userDataDir, '..', 'batch.docx'));
+  const report = (await run.page.evaluate((list) => window.api.generateReportBatch(list, 'fgos_do'), ids)) as { ok: boolean };
+  if (!report.ok) throw new Error('the batch report failed');
+
+  await run.program.registry.call('setBackupSettings', [{ backupRoot: join(userDataDir, '..', 'backups') }]);
+  const backup = (await run.program.registry.call('backupNow', [])) as { ok: boolean };
+  if (!backup.ok) throw new Error('the backup failed');
+  process.stdout.write(`resting ${resting} working ${working} jobs ${process.memoryUsage().rss}\n`);
 } finally {
   await run.stop();
 }

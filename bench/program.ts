@@ -1,39 +1,235 @@
 // Benchmarks in the real program and browser, on the office's data, each going the way a user's action goes:
 //
+// - `ui.sign-in-index`: from the click on "Войти" on the sign-in screen to the painted index. Floor: the host's read
+//   and parse of the student file, the page's parse of the same text, and the entries in the list's view built by
+//   hand, each timed the same way.
+// - `host.stall-sign-in`: the longest stall of the host's event loop (a 5 ms timer) from that click to the painted
+//   index, against 1.5 times one JSON.parse of the student file.
 // - `bridge.list-cold`: a page that holds no list asks for the students; from the call to the array in hand.
 //   Floor: the host's `JSON.stringify` of the same list plus the page's `JSON.parse` of that text.
 // - `ui.save-result`: a click on the hand-entered result's "Сохранить" until the history shows the new row and the
-//   next frame is painted. Floor: one atomic write of the same file plus the stringify and parse of one student.
-// - `page.list-render`, `page.list-filter`: the sidebar list of 2,000 students drawn from the "nothing found" line,
-//   and filtered by a search text, each to the next painted frame. Floor: the same markup with the same classes, in
-//   a list box with the same styles, built through plain DOM calls and timed the same way.
+//   next frame is painted. Floor: one atomic write of the same file (its bytes) plus the stringify and parse of one
+//   student.
+// - `page.card-open`: a click on a student's entry until the card shows that student and the next frame is painted.
+//   Floor: the same click in the same program holding 20 students, rounds alternating between the two.
+// - `page.list-render`, `page.list-filter`: the sidebar list drawn from the "nothing found" line (the search
+//   cleared), and filtered by a search text, each to the next painted frame. Floor: the entries in the list's view
+//   (for the filter, after filtering every student's name and diagnosis) built through plain DOM calls with the same
+//   markup and classes, in a list box with the same styles, timed the same way.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { writeFileAtomic } from '../app/host/platform/files.ts';
 import { startSignedIn, TEST_LOGIN, TEST_PASSWORD, type RunningProgram } from '../e2e/harness.ts';
-import { line, median, officeFile, STUDENTS, type Measure } from './data.ts';
+import { line, median, officeFile, type Measure } from './data.ts';
+import { stallDuring } from './stall.ts';
 
 const ROUNDS = 9;
+/** The office the card's opening is compared with. */
+const SMALL_OFFICE = 20;
 
 /** A search text that matches one surname pair, about a twentieth of the list, and no diagnosis. */
 const QUERY = 'ковал';
 
+/** An entry of the list as the floors build it. */
+interface PlainEntry {
+  id: string;
+  avatar: string;
+  name: string;
+  diagnosis: string;
+}
+
+/** The floors' side in the page: a plain list box over the real one, and entries built into it by hand. */
+interface Floor {
+  painted(): Promise<number>;
+  write(entries: PlainEntry[]): void;
+  clear(): void;
+  remove(): void;
+  /** How many of the real list's entries lie in its view. */
+  inView(): number;
+  /** Every student as a plain entry, from the list the page was given. */
+  all: PlainEntry[];
+}
+
+declare global {
+  interface Window {
+    benchFloor?: Floor;
+  }
+}
+
 const unlocked = (page: Page) => page.waitForFunction(() => !document.body.classList.contains('locked'), null, { timeout: 120_000 });
 
-export async function benchProgram(): Promise<string[]> {
-  const run = await startSignedIn({ userFiles: { 'data/patients.json': officeFile() } });
+/** Places the floors' helpers in the page, with every student as a plain entry. */
+async function installFloor(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const list = document.getElementById('patientList') as HTMLElement; // the frame's student list
+    const painted = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+    const students = await window.api.listPatients();
+    const name = (p: (typeof students)[number]) => [p.lastName, p.firstName, p.middleName].filter((part) => !!part).join(' ');
+    const all = students.map((p) => ({
+      id: p.id,
+      avatar: ((p.lastName ?? '').charAt(0) + (p.firstName ?? '').charAt(0)) || '?',
+      name: name(p) || 'Без имени',
+      diagnosis: (p.diagnosis ?? '') || 'Без заключения',
+    }));
+    let plain: HTMLElement | null = null;
+    const box = (): HTMLElement => {
+      if (plain) return plain;
+      const made = list.cloneNode(false) as HTMLElement; // a shallow copy of the list box
+      made.removeAttribute('id');
+      list.after(made);
+      const rect = list.getBoundingClientRect();
+      made.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;z-index:5000;background:#fff`;
+      plain = made;
+      return made;
+    };
+    window.benchFloor = {
+      painted,
+      all,
+      write(entries) {
+        const fragment = document.createDocumentFragment();
+        for (const entry of entries) {
+          const button = document.createElement('button');
+          button.type = 'button';
+          button.className = 'patient-item';
+          button.dataset.id = entry.id;
+          const avatar = document.createElement('span');
+          avatar.className = 'patient-avatar';
+          avatar.textContent = entry.avatar;
+          const text = document.createElement('span');
+          text.className = 'patient-item-text';
+          const label = document.createElement('span');
+          label.className = 'patient-item-name';
+          label.title = entry.name;
+          label.textContent = entry.name;
+          const diagnosis = document.createElement('span');
+          diagnosis.className = 'patient-item-diag';
+          diagnosis.title = entry.diagnosis;
+          diagnosis.textContent = entry.diagnosis;
+          text.append(label, diagnosis);
+          button.append(avatar, text);
+          fragment.append(button);
+        }
+        box().replaceChildren(fragment);
+      },
+      clear() {
+        box().replaceChildren();
+      },
+      remove() {
+        plain?.remove();
+        plain = null;
+      },
+      inView() {
+        const rect = list.getBoundingClientRect();
+        return Array.from(list.querySelectorAll('.patient-item')).filter((item) => {
+          const r = item.getBoundingClientRect();
+          return r.bottom > rect.top && r.top < rect.bottom;
+        }).length;
+      },
+    };
+  });
+}
+
+export async function benchProgram(students: number, suffix: string): Promise<string[]> {
+  const run = await startSignedIn({ userFiles: { 'data/patients.json': officeFile(students) } });
+  const small = await startSignedIn({ userFiles: { 'data/patients.json': officeFile(SMALL_OFFICE) } });
   try {
-    await run.page.waitForFunction(
-      (count) => document.querySelectorAll('#patientList .patient-item').length === count,
-      STUDENTS,
-      { polling: 100, timeout: 120_000 },
-    );
-    return [await listCold(run), await saveResult(run), ...(await listDrawing(run.page))].map(line);
+    for (const page of [run.page, small.page]) {
+      await page.locator('#patientList .patient-item').first().waitFor({ timeout: 120_000 });
+      await installFloor(page);
+    }
+    const measures = [
+      ...(await signInIndex(run)),
+      await listCold(run),
+      await cardOpen(run.page, small.page),
+      await saveResult(run),
+      ...(await listDrawing(run.page)),
+    ];
+    return measures.map((m) => line({ ...m, name: m.name + suffix }));
   } finally {
+    await small.stop();
     await run.stop();
   }
+}
+
+/** Back on the sign-in screen of a page that holds no list, the host signed out. */
+async function signedOut(run: RunningProgram): Promise<void> {
+  await run.program.registry.call('logout', []);
+  await run.page.reload();
+  await run.page.locator('#loginName').waitFor({ state: 'visible' });
+}
+
+/**
+ * The longest stall of the host's event loop allowed while it signs in and hands the page its list: half again one
+ * JSON.parse of the student file, the one piece of work on the whole file that cannot be split.
+ */
+const STALL_SHARE = 1.5;
+
+async function signInIndex(run: RunningProgram): Promise<Measure[]> {
+  const file = join(run.userDataDir, 'data', 'patients.json');
+  const values: number[] = [];
+  const floors: number[] = [];
+  const stalls: number[] = [];
+  const parses: number[] = [];
+  for (let round = -1; round < ROUNDS; round++) {
+    await signedOut(run);
+    await run.page.fill('#loginName', TEST_LOGIN);
+    await run.page.fill('#loginPassword', TEST_PASSWORD);
+    let value = 0;
+    const stall = await stallDuring(async () => {
+      value = await run.page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const list = document.getElementById('patientList') as HTMLElement; // the frame's student list
+          const button = document.getElementById('btnLogin') as HTMLButtonElement; // the sign-in screen's button
+          const started = performance.now();
+          const observer = new MutationObserver(() => {
+            if (document.body.classList.contains('locked') || !list.querySelector('.patient-item')) return;
+            observer.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+          });
+          observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+          setTimeout(() => reject(new Error('the index was not shown')), 120_000);
+          button.click();
+        }),
+      );
+    });
+    await installFloor(run.page);
+    const shown = await run.page.evaluate(() => window.benchFloor?.inView() ?? 0);
+    // The host's share: the file read and parsed.
+    const started = performance.now();
+    const bytes = readFileSync(file);
+    const text = bytes.toString('utf8');
+    const parsing = performance.now();
+    JSON.parse(text);
+    const parse = performance.now() - parsing;
+    const host = performance.now() - started;
+    // The page's share: the same list's text parsed, and the entries in view built by hand, to the painted frame.
+    const page = await run.page.evaluate(async (count) => {
+      const floor = window.benchFloor;
+      if (!floor) throw new Error('no floor');
+      // The text of the same list, made here so that it need not travel to the page.
+      const text = JSON.stringify(await window.api.listPatients());
+      await floor.painted();
+      const begun = performance.now();
+      JSON.parse(text);
+      floor.write(floor.all.slice(0, count));
+      const ms = (await floor.painted()) - begun;
+      floor.remove();
+      return ms;
+    }, shown);
+    if (round >= 0) {
+      values.push(value);
+      floors.push(host + page);
+      stalls.push(stall);
+      parses.push(parse);
+    }
+  }
+  return [
+    { name: 'ui.sign-in-index', value: median(values), floor: median(floors) },
+    { name: 'host.stall-sign-in', value: median(stalls), floor: STALL_SHARE * median(parses) },
+  ];
 }
 
 async function listCold(run: RunningProgram): Promise<Measure> {
@@ -69,9 +265,54 @@ async function listCold(run: RunningProgram): Promise<Measure> {
   return { name: 'bridge.list-cold', value: median(values), floor: median(floors) };
 }
 
+/** Opens a card as a user finds it: a search for the surname, a click on the first entry; answers its id. */
+async function openFound(page: Page, surname: string): Promise<string> {
+  await page.fill('#searchInput', surname);
+  const entry = page.locator('#patientList .patient-item', { hasText: surname }).first();
+  const id = (await entry.getAttribute('data-id')) ?? '';
+  await entry.click();
+  await page.fill('#searchInput', '');
+  return id;
+}
+
+async function cardOpen(large: Page, small: Page): Promise<Measure> {
+  const rounds: { large: number[]; small: number[] } = { large: [], small: [] };
+  for (const page of [large, small]) {
+    await page.locator('#patientList .patient-item').nth(3).waitFor({ timeout: 120_000 });
+  }
+  for (let round = -2; round < ROUNDS; round++) {
+    for (const [page, values] of [[large, rounds.large], [small, rounds.small]] as const) {
+      const ms = await page.evaluate(
+        (index) =>
+          new Promise<number>((resolve, reject) => {
+            const entries = document.querySelectorAll<HTMLElement>('#patientList .patient-item');
+            const entry = entries[index];
+            const name = entry?.querySelector('.patient-item-name')?.textContent ?? '';
+            const header = document.getElementById('patientHeader');
+            if (!entry || !header) throw new Error('no entry to open');
+            const started = performance.now();
+            const shown = () => header.querySelector('.patient-name')?.textContent === name && entry.classList.contains('active');
+            const observer = new MutationObserver(() => {
+              if (!shown()) return;
+              observer.disconnect();
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+            });
+            observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+            setTimeout(() => reject(new Error('the card was not shown')), 60_000);
+            entry.click();
+          }),
+        // Two entries with different names, in turn.
+        round % 2 === 0 ? 0 : 3,
+      );
+      if (round >= 0) values.push(ms);
+    }
+  }
+  return { name: 'page.card-open', value: median(rounds.large), floor: median(rounds.small) };
+}
+
 async function saveResult(run: RunningProgram): Promise<Measure> {
   const page = run.page;
-  await page.locator('#patientList .patient-item').nth(1000).click();
+  const id = await openFound(page, 'Зайцева');
   await page.locator('.tab[data-tab="results"]').click();
   const file = join(run.userDataDir, 'data', 'patients.json');
   const values: number[] = [];
@@ -98,10 +339,10 @@ async function saveResult(run: RunningProgram): Promise<Measure> {
           button.click();
         }),
     );
-    const text = readFileSync(file, 'utf8');
-    const student = run.program.store.readPatients()[1000];
+    const bytes = readFileSync(file);
+    const student = run.program.store.readPatients().find((p) => p.id === id);
     const started = performance.now();
-    writeFileAtomic(join(run.userDataDir, 'data', 'floor.json'), text);
+    writeFileAtomic(join(run.userDataDir, 'data', 'floor.json'), bytes);
     JSON.parse(JSON.stringify(student));
     const floor = performance.now() - started;
     if (round >= 0) {
@@ -120,84 +361,51 @@ interface Round {
 }
 
 async function listDrawing(page: Page): Promise<Measure[]> {
+  await installFloor(page);
   const rounds: Round[] = [];
   for (let round = -2; round < ROUNDS; round++) {
     const measured = await page.evaluate(async (query): Promise<Round> => {
+      const floor = window.benchFloor;
       const input = document.getElementById('searchInput') as HTMLInputElement; // the frame's search field
-      const list = document.getElementById('patientList') as HTMLElement; // the frame's student list
-      const painted = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+      if (!floor) throw new Error('no floor');
       const search = (text: string) => {
         input.value = text;
         input.dispatchEvent(new Event('input', { bubbles: true }));
       };
-      const entries = Array.from(list.querySelectorAll('.patient-item'), (item) => ({
-        id: (item as HTMLElement).dataset.id ?? '',
-        avatar: item.querySelector('.patient-avatar')?.textContent ?? '',
-        name: item.querySelector('.patient-item-name')?.textContent ?? '',
-        diagnosis: item.querySelector('.patient-item-diag')?.textContent ?? '',
-      }));
-
-      // The floor: a list box of the same class and place, with entries of the same markup built by hand.
-      const plain = list.cloneNode(false) as HTMLElement; // a shallow copy of the list box
-      plain.removeAttribute('id');
-      list.after(plain);
-      const box = list.getBoundingClientRect();
-      plain.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;z-index:5000;background:#fff`;
-      const writePlain = (items: typeof entries) => {
-        const fragment = document.createDocumentFragment();
-        for (const entry of items) {
-          const button = document.createElement('button');
-          button.type = 'button';
-          button.className = 'patient-item';
-          button.dataset.id = entry.id;
-          const avatar = document.createElement('span');
-          avatar.className = 'patient-avatar';
-          avatar.textContent = entry.avatar;
-          const text = document.createElement('span');
-          text.className = 'patient-item-text';
-          const name = document.createElement('span');
-          name.className = 'patient-item-name';
-          name.textContent = entry.name;
-          const diagnosis = document.createElement('span');
-          diagnosis.className = 'patient-item-diag';
-          diagnosis.textContent = entry.diagnosis;
-          text.append(name, diagnosis);
-          button.append(avatar, text);
-          fragment.append(button);
-        }
-        plain.replaceChildren(fragment);
-      };
       const out = { render: 0, renderFloor: 0, filter: 0, filterFloor: 0 };
       let started: number;
 
-      // Drawing every student, from the "nothing found" line.
+      // Every student, from the "nothing found" line: the search cleared.
       search('###');
-      await painted();
+      await floor.painted();
       started = performance.now();
       search('');
-      out.render = (await painted()) - started;
+      out.render = (await floor.painted()) - started;
+      const fullView = floor.inView();
 
-      plain.replaceChildren();
-      await painted();
+      floor.clear();
+      await floor.painted();
       started = performance.now();
-      writePlain(entries);
-      out.renderFloor = (await painted()) - started;
+      floor.write(floor.all.slice(0, fullView));
+      out.renderFloor = (await floor.painted()) - started;
 
-      // Filtering the full list by the search text.
+      // The full list filtered by the search text.
       started = performance.now();
       search(query);
-      out.filter = (await painted()) - started;
+      out.filter = (await floor.painted()) - started;
+      const filteredView = floor.inView();
 
-      writePlain(entries);
-      await painted();
+      floor.write(floor.all.slice(0, fullView));
+      await floor.painted();
       started = performance.now();
       const wanted = query.trim().toLowerCase();
-      writePlain(entries.filter((e) => e.name.toLowerCase().includes(wanted) || e.diagnosis.toLowerCase().includes(wanted)));
-      out.filterFloor = (await painted()) - started;
+      const matching = floor.all.filter((e) => e.name.toLowerCase().includes(wanted) || e.diagnosis.toLowerCase().includes(wanted));
+      floor.write(matching.slice(0, filteredView));
+      out.filterFloor = (await floor.painted()) - started;
 
       search('');
-      plain.remove();
-      await painted();
+      floor.remove();
+      await floor.painted();
       return out;
     }, QUERY);
     if (round >= 0) rounds.push(measured);

@@ -1,6 +1,8 @@
-// Runs every benchmark and prints one line per measure: `<name> <ratio>x (<measured>, floor <floor>)`. The
-// measures of the office's data (2,000 students with 20 results each) have targets; a measure that fails, goes
-// missing or lands over its target makes the command fail.
+// Runs every benchmark at each office size and prints one line per measure: `<name> <ratio>x (<measured>, floor
+// <floor>)`, the lines of the larger office carrying the suffix `.10k`. Every checked measure must be printed at
+// every size and stay within its target; a bench that fails, a measure that goes missing or a ratio over its
+// target makes the command fail.
+import { SIZES, type Bench } from './data.ts';
 import { benchBackup } from './backup.ts';
 import { benchCloud } from './cloud.ts';
 import { benchMemory } from './memory.ts';
@@ -9,65 +11,74 @@ import { benchReport } from './report.ts';
 import { benchSchedule } from './schedule.ts';
 import { benchStore } from './store.ts';
 import { benchTablet } from './tablet.ts';
-import { STUDENTS } from './data.ts';
 
-/** Measures that must be printed, and the ratio each must stay within. */
+/** Measures that must be printed at every size, and the ratio each must stay within. */
 const TARGETS: Record<string, number> = {
-  'bridge.list-cold': 4,
-  'ui.save-result': 2,
   'store.save': 1.3,
+  'store.first-save': 1.3,
+  'ui.sign-in-index': 2,
+  'host.stall-sign-in': 1,
+  'bridge.list-cold': 4,
+  'page.card-open': 1.5,
+  'ui.save-result': 2,
   'page.list-render': 1.5,
   'page.list-filter': 1.5,
   'host.memory': 8,
+  'host.memory-jobs': 8,
+  'report.batch300': 1.5,
+  'host.stall-report': 1,
+  'schedule.week-render': 3,
+  'schedule.week-next': 3,
   'tablet.latency_median': 2,
   'tablet.latency_p99': 2,
   'tablet.throughput': 2,
   'backup.full': 1.5,
   'host.stall-backup': 1,
-  'backup.full.10k': 1.5,
-  'host.stall-backup.10k': 1,
   'cloud.push': 3,
   'cloud.pull': 3,
   'host.stall-push': 1,
   'host.stall-pull': 1,
-  'cloud.push.10k': 3,
-  'cloud.pull.10k': 3,
-  'host.stall-push.10k': 1,
-  'host.stall-pull.10k': 1,
 };
 
-const benches: [string, () => Promise<string[]>][] = [
+/**
+ * The bench modules, in the order they run. Each takes the office's size and the suffix of its lines; a new one
+ * plugs in here as one more `[name, bench]` entry, and adds its checked measures to TARGETS.
+ */
+const benches: [string, Bench][] = [
   ['store', benchStore],
   ['program', benchProgram],
   ['memory', benchMemory],
   ['report', benchReport],
   ['schedule', benchSchedule],
   ['tablet', benchTablet],
-  ['backup', () => benchBackup(2000, '')],
-  ['backup.10k', () => benchBackup(10000, '.10k')],
-  ['cloud', () => benchCloud(STUDENTS, '')],
-  ['cloud.10k', () => benchCloud(10000, '.10k')],
+  ['backup', benchBackup],
+  ['cloud', benchCloud],
 ];
 
 const seen = new Set<string>();
-for (const [name, bench] of benches) {
-  try {
-    for (const line of await bench()) {
-      const [, measure, ratio] = /^(\S+) (\S+)x /.exec(line) ?? [];
-      const target = measure === undefined ? undefined : TARGETS[measure];
-      const over = target !== undefined && !(Number(ratio) <= target);
-      if (measure !== undefined) seen.add(measure);
-      console.log(over ? `${line}  over the target of ${target}x` : line);
-      if (over) process.exitCode = 1;
+for (const { students, suffix } of SIZES) {
+  for (const [name, bench] of benches) {
+    try {
+      for (const line of await bench(students, suffix)) {
+        const [, measure, ratio] = /^(\S+) (\S+)x /.exec(line) ?? [];
+        const base = measure?.endsWith(suffix) ? measure.slice(0, measure.length - suffix.length) : undefined;
+        const target = base === undefined ? undefined : TARGETS[base];
+        const over = target !== undefined && !(Number(ratio) <= target);
+        if (measure !== undefined) seen.add(measure);
+        console.log(over ? `${line}  over the target of ${target}x` : line);
+        if (over) process.exitCode = 1;
+      }
+    } catch (error) {
+      console.error(`${name}${suffix}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      process.exitCode = 1;
     }
-  } catch (error) {
-    console.error(`${name}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    process.exitCode = 1;
   }
 }
-for (const name of Object.keys(TARGETS)) {
-  if (!seen.has(name)) {
-    console.error(`${name}: not measured`);
-    process.exitCode = 1;
+for (const { suffix } of SIZES) {
+  for (const name of Object.keys(TARGETS)) {
+    if (!seen.has(name + suffix)) {
+      console.error(`${name}${suffix}: not measured`);
+      process.exitCode = 1;
+    }
   }
 }

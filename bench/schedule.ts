@@ -1,13 +1,13 @@
-// Page benchmark of the week schedule with 5,000 stored lessons (ten years of a busy office) and 2,000 students, in
-// the real program and browser. Two measures: drawing a week after a jump back from a far week ("Сегодня"), and
-// moving to the next week ("Неделя →"). The floor is measured in the same page and run: a plain grid of the same
-// seven columns, 24 slots each and the same lesson blocks, built from nothing with the same DOM calls. Both sides are
-// timed up to a forced layout, so the browser's style and layout work counts as well as the script's.
+// Page benchmark of the week schedule with 5,000 stored lessons (ten years of a busy office) and the office's
+// students, in the real program and browser. Two measures: drawing this week after a jump back to a far week
+// ("Сегодня"), and moving to the next week ("Неделя →"). Each floor is measured in the same page and run and does
+// the program's work by hand: the week's lessons picked from the same list, and the same cells of a copy of the
+// grid patched (the day numbers, each day's lesson blocks replaced). Both sides are timed up to a forced layout, so
+// the browser's style and layout work counts as well as the script's.
 
 import { startSignedIn } from '../e2e/harness.ts';
 import { ratioLine, students } from './data.ts';
 
-const STUDENTS = 2000;
 const LESSONS = 5000;
 const ROUNDS = 15;
 const WARM_UP = 3;
@@ -30,7 +30,7 @@ function iso(date: Date): string {
  * Ten lessons a week, two a weekday, for the ten years up to this week, each for one of the students. The page's
  * clock is left alone (a fake clock would coarsen the timer), so the lessons are placed around the real today.
  */
-function lessons(): unknown[] {
+function lessons(count: number): unknown[] {
   const now = new Date();
   const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
   const list: unknown[] = [];
@@ -43,7 +43,7 @@ function lessons(): unknown[] {
       start: `${String(8 + (i % 10)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
       duration: 45,
       targetType: 'patient',
-      targetId: `p${(i * 37) % STUDENTS}`,
+      targetId: `p${(i * 37) % count}`,
       topic: i % 3 ? 'Автоматизация звука Р' : '',
       room: 'Кабинет 1',
       repeat: 'none',
@@ -57,15 +57,16 @@ function lessons(): unknown[] {
 
 interface Round {
   render: number;
+  renderFloor: number;
   next: number;
-  floor: number;
+  nextFloor: number;
 }
 
-export async function benchSchedule(): Promise<string[]> {
+export async function benchSchedule(count: number, suffix: string): Promise<string[]> {
   const run = await startSignedIn({
     userFiles: {
-      'data/patients.json': JSON.stringify(students(STUDENTS, 1)),
-      'data/lessons.json': JSON.stringify(lessons()),
+      'data/patients.json': JSON.stringify(students(count, 1)),
+      'data/lessons.json': JSON.stringify(lessons(count)),
     },
   });
   try {
@@ -77,75 +78,106 @@ export async function benchSchedule(): Promise<string[]> {
     });
     const rounds: Round[] = [];
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-      const measured = await page.evaluate((): Round => {
+      const measured = await page.evaluate(async (): Promise<Round> => {
         const button = (id: string) => document.getElementById(id) as HTMLButtonElement; // the toolbar's buttons
         const grid = document.getElementById('scheduleGrid') as HTMLElement; // the screen's grid
         const settle = (element: HTMLElement) => element.getBoundingClientRect().height + document.body.offsetHeight;
-        const out = { render: 0, next: 0, floor: 0 };
+        interface Block { top: string; height: string; title: string; className: string; start: string; line: string; topic: string | null }
+        interface Week { days: string[]; heads: string[]; blocks: Block[][] }
+        const capture = (from: HTMLElement): Week => ({
+          days: Array.from(from.querySelectorAll<HTMLElement>('.sched-day-body'), (body) => body.dataset.date ?? ''),
+          heads: Array.from(from.querySelectorAll<HTMLElement>('.sched-day-head b'), (head) => head.textContent ?? ''),
+          blocks: Array.from(from.querySelectorAll<HTMLElement>('.sched-day-body'), (body) =>
+            Array.from(body.querySelectorAll<HTMLElement>('.lesson-block'), (el) => ({
+              top: el.style.top,
+              height: el.style.height,
+              title: el.title,
+              className: el.className,
+              start: el.querySelector('.lesson-line b')?.textContent ?? '',
+              line: el.querySelector('.lesson-line')?.lastChild?.textContent ?? '',
+              topic: el.querySelector('.lesson-topic')?.textContent ?? null,
+            })),
+          ),
+        });
+        const out = { render: 0, renderFloor: 0, next: 0, nextFloor: 0 };
         let started: number;
 
         // A week drawn again after a jump to a week far away (a year back holds other lessons).
         for (let i = 0; i < 52; i++) button('btnPrevWeek').click();
         settle(grid);
+        const far = capture(grid);
+        // The floor's grid: a copy of the real one, which the floor then patches by hand.
+        const plain = grid.cloneNode(true) as HTMLElement; // a deep copy of the grid
+        plain.removeAttribute('id');
+        const box = grid.getBoundingClientRect();
+        plain.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;z-index:5000;background:#fff`;
+        document.body.append(plain);
+        settle(plain);
+
         started = performance.now();
         button('btnTodayWeek').click();
         settle(grid);
         out.render = performance.now() - started;
+        const today = capture(grid);
 
         // The next week, and back for the next round.
         started = performance.now();
         button('btnNextWeek').click();
         settle(grid);
         out.next = performance.now() - started;
+        const next = capture(grid);
         button('btnTodayWeek').click();
         settle(grid);
 
-        // The floor: the same grid and blocks as plain elements, built from nothing where the grid stands.
-        const blocks = Array.from(grid.querySelectorAll<HTMLElement>('.sched-day-body'), (body) =>
-          Array.from(body.querySelectorAll<HTMLElement>('.lesson-block'), (el) => ({
-            top: el.style.top, height: el.style.height, title: el.title, text: el.textContent ?? '',
-          })),
-        );
-        const box = grid.getBoundingClientRect();
-        const plain = document.createElement('div');
-        plain.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;display:flex;background:#fff;z-index:5000`;
-        document.body.append(plain);
+        // The floor: the week's lessons picked from the same list, and the same cells patched: the day numbers,
+        // and each day's lesson blocks replaced.
+        const all = await window.api.listLessons();
+        const patch = (week: Week) => {
+          const wanted = new Set(week.days);
+          const picked = all.filter((lesson) => typeof lesson.date === 'string' && wanted.has(lesson.date));
+          if (!picked.length && week.blocks.some((day) => day.length)) throw new Error('the week has no lessons in the list');
+          const heads = plain.querySelectorAll('.sched-day-head b');
+          const bodies = plain.querySelectorAll<HTMLElement>('.sched-day-body');
+          week.heads.forEach((text, index) => {
+            if (heads[index].textContent !== text) heads[index].textContent = text;
+          });
+          week.blocks.forEach((blocks, index) => {
+            const body = bodies[index];
+            body.dataset.date = week.days[index];
+            for (const old of body.querySelectorAll('.lesson-block')) old.remove();
+            const layer = body.querySelector('.sched-drag-layer');
+            for (const block of blocks) {
+              const el = document.createElement('div');
+              el.className = block.className;
+              el.style.cssText = `top:${block.top};height:${block.height}`;
+              el.title = block.title;
+              const line = document.createElement('div');
+              line.className = 'lesson-line';
+              const bold = document.createElement('b');
+              bold.textContent = block.start;
+              line.append(bold, block.line);
+              el.append(line);
+              if (block.topic !== null) {
+                const topic = document.createElement('div');
+                topic.className = 'lesson-topic';
+                topic.textContent = block.topic;
+                el.append(topic);
+              }
+              const resize = document.createElement('div');
+              resize.className = 'lesson-resize';
+              el.append(resize);
+              body.insertBefore(el, layer);
+            }
+          });
+          settle(plain);
+        };
+        patch(far);
         started = performance.now();
-        const times = document.createElement('div');
-        times.style.cssText = 'width:56px';
-        for (let slot = 0; slot < 24; slot++) {
-          const label = document.createElement('div');
-          label.style.height = '30px';
-          label.textContent = `${String(8 + Math.floor(slot / 2)).padStart(2, '0')}:${slot % 2 ? '30' : '00'}`;
-          times.append(label);
-        }
-        plain.append(times);
-        for (const day of blocks) {
-          const column = document.createElement('div');
-          column.style.cssText = 'flex:1;position:relative';
-          const head = document.createElement('div');
-          head.style.height = '44px';
-          head.textContent = 'Пн 9';
-          column.append(head);
-          const body = document.createElement('div');
-          body.style.cssText = 'position:relative;height:720px';
-          for (let slot = 0; slot < 24; slot++) {
-            const cell = document.createElement('div');
-            cell.style.height = '30px';
-            body.append(cell);
-          }
-          for (const lesson of day) {
-            const el = document.createElement('div');
-            el.style.cssText = `position:absolute;left:3px;right:3px;top:${lesson.top};height:${lesson.height}`;
-            el.title = lesson.title;
-            el.textContent = lesson.text;
-            body.append(el);
-          }
-          column.append(body);
-          plain.append(column);
-        }
-        settle(plain);
-        out.floor = performance.now() - started;
+        patch(today);
+        out.renderFloor = performance.now() - started;
+        started = performance.now();
+        patch(next);
+        out.nextFloor = performance.now() - started;
         plain.remove();
         settle(grid);
         return out;
@@ -154,8 +186,8 @@ export async function benchSchedule(): Promise<string[]> {
     }
     const pick = (key: keyof Round) => median(rounds.map((r) => r[key]));
     return [
-      ratioLine('schedule', 'week-render', pick('render'), pick('floor')),
-      ratioLine('schedule', 'week-next', pick('next'), pick('floor')),
+      ratioLine('schedule', `week-render${suffix}`, pick('render'), pick('renderFloor')),
+      ratioLine('schedule', `week-next${suffix}`, pick('next'), pick('nextFloor')),
     ];
   } finally {
     await run.stop();

@@ -1,107 +1,50 @@
-// Tablet benchmark: 50 simulated tablets on loopback against the real session server, each polling the session
-// list and its session at the client's own rates (compressed tenfold to keep the run short) while 10 of them post
-// answers and finishes; then a burst of list requests for throughput. Each tablet connects from an address of its
-// own, as devices on a school network do. The floor is a bare node:http server answering the same JSON bodies in
-// the same run. Also printed: failed requests and sessions filed other than once.
+// Tablet benchmark: 50 simulated tablets on loopback against the real session server, holding the office's students,
+// each polling the session list and its session at the client's own rates (compressed tenfold to keep the run short)
+// while 10 of them post answers and finishes; then a burst of list requests for throughput. The tablets run in a
+// process of their own (tablet-load.ts), each from an address of its own, as devices on a school network do. The
+// floor is a bare node:http server answering the same JSON bodies in the same run. Also printed: failed requests and
+// sessions filed other than once.
 
-import { Agent, createServer, request, type Server } from 'node:http';
+import { fork, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { initSyncServer, type SyncServer } from '../app/host/tablet-server/server.ts';
 import { findTest } from '../app/shared/diagnostics/catalogue/index.ts';
 import { buildSessionRequest } from '../app/shared/tablet/handoff.ts';
 import { openSessions, type TabletSession } from '../app/shared/tablet/protocol.ts';
-import { ratioLine } from './data.ts';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createStore } from '../app/host/store/store.ts';
+import { tabletStudent } from '../app/host/tablet-server/tablet.ts';
+import { officeFile, ratioLine } from './data.ts';
+import type { Outcome, TabletJob, Target } from './tablet-load.ts';
+import { ANSWERING, BURST, TABLETS } from './tablet-rates.ts';
 
-const TABLETS = 50;
-const ANSWERING = 10;
-const LIST_MS = 250;
-const SESSION_MS = 150;
-const RUN_MS = 3000;
-const BURST = 3000;
-
-interface Target {
-  port: number;
-  token: string;
-  sessionIds: string[];
-}
-
-interface Outcome {
-  latencies: number[];
-  failed: number;
-}
-
-function call(agent: Agent, port: number, method: string, path: string, body?: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = request({ host: '127.0.0.1', port, method, path, agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(String(res.statusCode)))));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-/** One tablet's connection: each tablet is its own device, so each speaks from its own loopback address. */
-function deviceAgent(index: number): Agent {
-  return new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${1 + Math.floor(index / 200)}.${10 + (index % 200)}` });
-}
-
-async function tablet(target: Target, index: number, outcome: Outcome, until: number): Promise<void> {
-  const agent = deviceAgent(index);
-  const q = `?token=${target.token}`;
-  const id = target.sessionIds[index % target.sessionIds.length];
-  const record = async (work: Promise<number>) => {
-    try {
-      outcome.latencies.push(await work);
-    } catch {
-      outcome.failed += 1;
-    }
+/** The tablets' process, one job at a time. */
+function tablets(): { run<R>(job: TabletJob): Promise<R>; stop(): void } {
+  const child: ChildProcess = fork(join(import.meta.dirname, 'tablet-load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    run<R>(job: TabletJob): Promise<R> {
+      const next = queue.then(
+        () =>
+          new Promise<R>((resolve, reject) => {
+            const exited = (code: number | null) => reject(new Error(`the tablets' process ended with code ${code}`));
+            child.once('exit', exited);
+            child.once('message', (answer: { ok: true; result: R } | { ok: false; message: string }) => {
+              child.off('exit', exited);
+              if (answer.ok) resolve(answer.result);
+              else reject(new Error(answer.message));
+            });
+            child.send(job);
+          }),
+      );
+      queue = next.catch(() => undefined);
+      return next;
+    },
+    stop: () => child.kill(),
   };
-  let nextList = performance.now();
-  let nextSession = performance.now() + (index % 10) * 15;
-  let answered = 0;
-  while (performance.now() < until) {
-    const now = performance.now();
-    if (now >= nextList) {
-      await record(call(agent, target.port, 'GET', `/api/sessions${q}`));
-      nextList += LIST_MS;
-    }
-    if (now >= nextSession) {
-      await record(call(agent, target.port, 'GET', `/api/session/${id}${q}`));
-      if (index < ANSWERING && answered < 12) {
-        await record(call(agent, target.port, 'POST', `/api/session/${id}/answer${q}`, JSON.stringify({ itemId: `do_s${(answered % 3) + 1}`, value: '0' })));
-        answered += 1;
-        if (answered === 12) await record(call(agent, target.port, 'POST', `/api/session/${id}/finish${q}`, JSON.stringify({ answers: {} })));
-      }
-      nextSession += SESSION_MS;
-    }
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(nextList, nextSession) - performance.now())));
-  }
-  agent.destroy();
-}
-
-async function load(target: Target): Promise<Outcome> {
-  const outcome: Outcome = { latencies: [], failed: 0 };
-  const until = performance.now() + RUN_MS;
-  await Promise.all(Array.from({ length: TABLETS }, (_, i) => tablet(target, i, outcome, until)));
-  return outcome;
-}
-
-async function burst(target: Target, count = BURST): Promise<{ ms: number; failed: number }> {
-  const agents = Array.from({ length: TABLETS }, (_, i) => deviceAgent(i));
-  let failed = 0;
-  let left = count;
-  const started = performance.now();
-  await Promise.all(
-    agents.map(async (agent) => {
-      while (left-- > 0) await call(agent, target.port, 'GET', `/api/sessions?token=${target.token}`).catch(() => (failed += 1));
-    }),
-  );
-  const ms = performance.now() - started;
-  agents.forEach((a) => a.destroy());
-  return { ms, failed };
 }
 
 function quantile(values: number[], q: number): number {
@@ -127,7 +70,13 @@ async function bareServer(sessions: TabletSession[]): Promise<Server> {
   return server;
 }
 
-export async function benchTablet(): Promise<string[]> {
+export async function benchTablet(students: number, suffix: string): Promise<string[]> {
+  // The server holds the office's students, read from its file by the store as in the program.
+  const root = mkdtempSync(join(tmpdir(), 'livreta-bench-'));
+  const dataDir = join(root, 'data');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(join(dataDir, 'patients.json'), officeFile(students));
+  const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
   const filed = new Map<string, number>();
   let real: SyncServer | null = null;
   real = initSyncServer({
@@ -136,7 +85,7 @@ export async function benchTablet(): Promise<string[]> {
     interfaces: () => ({}),
     mobileDir: tmpdir(),
     assetsDir: tmpdir(),
-    getInfo: () => ({ app: 'Ливрета', version: '1.0.0', appId: 'bench', patients: [] }),
+    getInfo: () => ({ app: 'Ливрета', version: '1.0.0', appId: 'bench', patients: store.readPatients().map(tabletStudent) }),
     onFinish: async (session) => {
       filed.set(session.id, (filed.get(session.id) ?? 0) + 1);
       real?.completeSession(session.id, { score: 50, level: 'Средний', interpretation: '' });
@@ -154,6 +103,10 @@ export async function benchTablet(): Promise<string[]> {
   const snapshot = ids.map((id) => structuredClone(real?.session(id))).filter((s): s is TabletSession => !!s);
   const bare = await bareServer(snapshot);
   const barePort = (bare.address() as AddressInfo).port; // a listening TCP server
+  const client = tablets();
+  type Burst = { ms: number; failed: number };
+  const burst = (target: Target, count?: number) => client.run<Burst>({ kind: 'burst', target, count });
+  const load = (target: Target) => client.run<Outcome>({ kind: 'load', target });
   try {
     // Both servers warm up first, so that neither pays the first requests' compilation in its figures.
     await burst({ port: barePort, token: 'x', sessionIds: ids }, 500);
@@ -161,12 +114,12 @@ export async function benchTablet(): Promise<string[]> {
     const bareLoad = await load({ port: barePort, token: 'x', sessionIds: ids });
     const realLoad = await load({ port: realPort, token: real.token, sessionIds: ids });
     // Bursts alternate, twice each, and the quicker of each pair counts: the machine's other work evens out.
-    const bursts = { bare: [] as { ms: number; failed: number }[], real: [] as { ms: number; failed: number }[] };
+    const bursts = { bare: [] as Burst[], real: [] as Burst[] };
     for (let round = 0; round < 2; round++) {
       bursts.bare.push(await burst({ port: barePort, token: 'x', sessionIds: ids }));
       bursts.real.push(await burst({ port: realPort, token: real.token, sessionIds: ids }));
     }
-    const quickest = (list: { ms: number; failed: number }[]) => ({
+    const quickest = (list: Burst[]) => ({
       ms: Math.min(...list.map((b) => b.ms)),
       failed: list.reduce((sum, b) => sum + b.failed, 0),
     });
@@ -176,14 +129,16 @@ export async function benchTablet(): Promise<string[]> {
     const failed = realLoad.failed + realBurst.failed;
     if (failed || wrongly) throw new Error(`${failed} failed requests, ${wrongly} sessions not filed exactly once`);
     return [
-      ratioLine('tablet', 'latency_median', quantile(realLoad.latencies, 0.5), quantile(bareLoad.latencies, 0.5)),
-      ratioLine('tablet', 'latency_p99', quantile(realLoad.latencies, 0.99), quantile(bareLoad.latencies, 0.99)),
-      ratioLine('tablet', 'throughput', realBurst.ms, bareBurst.ms),
-      `tablet.failed_requests ${failed} (of ${realLoad.latencies.length + realLoad.failed + 2 * BURST})`,
-      `tablet.sessions_not_filed_once ${wrongly} (${filed.size} of ${ANSWERING} finished sessions filed)`,
+      ratioLine('tablet', `latency_median${suffix}`, quantile(realLoad.latencies, 0.5), quantile(bareLoad.latencies, 0.5)),
+      ratioLine('tablet', `latency_p99${suffix}`, quantile(realLoad.latencies, 0.99), quantile(bareLoad.latencies, 0.99)),
+      ratioLine('tablet', `throughput${suffix}`, realBurst.ms, bareBurst.ms),
+      `tablet.failed_requests${suffix} ${failed} (of ${realLoad.latencies.length + realLoad.failed + 2 * BURST})`,
+      `tablet.sessions_not_filed_once${suffix} ${wrongly} (${filed.size} of ${ANSWERING} finished sessions filed)`,
     ];
   } finally {
+    client.stop();
     await real.stop();
     await new Promise<void>((resolve) => bare.close(() => resolve()));
+    rmSync(root, { recursive: true, force: true });
   }
 }

@@ -26,7 +26,7 @@ export interface ProgramOptions extends Partial<Omit<StartOptions, 'headless'>> 
   /** Written to the program folder's `data/config.json` before start. */
   config?: InstallationConfig;
   /** Files to place before start, by path relative to the user-data folder. */
-  userFiles?: Record<string, string>;
+  userFiles?: Record<string, string | Uint8Array>;
   /** Files to place before start, by path relative to the program folder. */
   appFiles?: Record<string, string>;
   keepFolders?: boolean;
@@ -60,7 +60,7 @@ export async function freePort(): Promise<number> {
   });
 }
 
-function place(root: string, files: Record<string, string> | undefined): void {
+function place(root: string, files: Record<string, string | Uint8Array> | undefined): void {
   for (const [path, content] of Object.entries(files ?? {})) {
     const file = join(root, path);
     mkdirSync(join(file, '..'), { recursive: true });

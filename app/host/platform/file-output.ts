@@ -3,9 +3,10 @@
 // removed whatever happens.
 
 import { closeSync, copyFileSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
-import { targetOf, tempPath, writeFileAtomic } from './files.ts';
+import { targetOf, tempPath, writeFileAtomic, writeFileAtomicAsync } from './files.ts';
 
 function flushFile(path: string): void {
   const fd = openSync(path, 'r+');
@@ -28,6 +29,17 @@ export function writeBytesAtomic(path: string, bytes: Uint8Array | string): void
     // A new file.
   }
   writeFileAtomic(path, bytes, { mode, createFolder: false });
+}
+
+/** The same write without blocking the event loop, for a large document. */
+export async function writeBytesAtomicAsync(path: string, bytes: Uint8Array | string): Promise<void> {
+  let mode = 0o644;
+  try {
+    mode = (await stat(path)).mode & 0o777;
+  } catch {
+    // A new file.
+  }
+  await writeFileAtomicAsync(path, bytes, { mode, createFolder: false });
 }
 
 /**

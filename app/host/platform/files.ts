@@ -64,12 +64,16 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
  * The same write without blocking the event loop: the bytes go to a temporary file, are flushed, and the file is
  * renamed over the old one. Callers that must keep an order between writes of one file queue them themselves.
  */
-export async function writeFileAtomicAsync(path: string, data: string | Uint8Array | readonly Uint8Array[]): Promise<void> {
+export async function writeFileAtomicAsync(
+  path: string,
+  data: string | Uint8Array | readonly Uint8Array[],
+  options: AtomicWriteOptions = {},
+): Promise<void> {
   const dir = dirname(path);
-  await mkdir(dir, { recursive: true });
+  if (options.createFolder !== false) await mkdir(dir, { recursive: true });
   const temp = tempPath(path);
   try {
-    const handle = await open(temp, 'w', 0o600);
+    const handle = await open(temp, 'w', options.mode ?? 0o600);
     try {
       // Parts are written as they are, without joining them into one copy first.
       if (Array.isArray(data)) await writeAll(handle, data);

@@ -181,6 +181,22 @@ function hasProgram(name: string): boolean {
   }
 }
 
+test('a batch larger than one hand-over to the packing thread keeps every student, in order', async () => {
+  const h = harness((dir) => join(dir, 'many.docx'));
+  const many: Patient[] = Array.from({ length: 230 }, (_, i) => ({ id: `s${i}`, createdAt: '', lastName: `Ученик${i}`, testResults: [] }));
+  h.ctx.readPatients = () => many;
+  try {
+    const ids = many.map((p) => p.id).reverse();
+    const answer = await generateReportBatch(h.ctx, ids, 'characteristic');
+    assert.deepEqual(answer, { ok: true, filePath: join(h.dir, 'many.docx'), count: 230 });
+    const { body } = await documentXml(join(h.dir, 'many.docx'));
+    const names = paragraphs(body).filter((t) => t.startsWith('на ребёнка: '));
+    assert.deepEqual(names, ids.map((id) => `на ребёнка: Ученик${id.slice(1)}`));
+  } finally {
+    rmSync(h.dir, { recursive: true, force: true });
+  }
+});
+
 test('a word processor opens a batch report', { skip: !hasProgram('soffice') && 'LibreOffice is not installed' }, async () => {
   const h = harness((dir) => join(dir, 'отчёт.docx'));
   try {

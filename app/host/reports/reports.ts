@@ -1,6 +1,6 @@
 // The two report requests: one student's report from the card, and one document for several students from the
-// Reports screen. The host reads the students afresh, asks where to save, builds the document and writes it; it
-// keeps nothing between requests.
+// Reports screen. The host reads the students afresh, asks where to save, builds and packs the document in a worker
+// thread and writes it; it keeps nothing between requests.
 
 import type { Patient } from '../../shared/types.ts';
 import { isSoundStudent } from '../../shared/students/rules.ts';
@@ -10,7 +10,7 @@ import { fullName } from '../../shared/students/rules.ts';
 import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
 import { fileErrorText, withExtension } from '../platform/file-output.ts';
 import type { Dialogs } from '../shell/system.ts';
-import { buildBatchReportDoc, buildReportDoc, writeDocx } from './report-doc.ts';
+import { startPackingThread, writeReport, type PackingThread } from './report-doc.ts';
 
 export interface ReportContext {
   /** The students as stored now. */
@@ -27,18 +27,29 @@ function soundStudents(ctx: ReportContext): Patient[] {
   return ctx.readPatients().filter(isSoundStudent);
 }
 
+/** The save dialog's answer; a cancelled or failed dialog ends the packing thread started for it. */
+async function chooseOrStop(thread: PackingThread, choose: () => Promise<string | null>): Promise<string | null> {
+  let chosen: string | null = null;
+  try {
+    chosen = await choose();
+  } finally {
+    if (!chosen) await thread.stop();
+  }
+  return chosen;
+}
+
 export async function generateReport(ctx: ReportContext, patientId: string, reportType: string): Promise<ReportAnswer> {
   const student = soundStudents(ctx).find((p) => p.id === patientId);
   if (!student) return { ok: false, error: 'Ученик не найден' };
-  const chosen = await ctx.saveFile({
-    title: 'Сохранить характеристику',
-    defaultName: reportFileName(fullName(student)),
-    filters: WORD_FILTER,
-  });
+  // The packing thread loads while the user chooses the file.
+  const thread = startPackingThread();
+  const chosen = await chooseOrStop(thread, () =>
+    ctx.saveFile({ title: 'Сохранить характеристику', defaultName: reportFileName(fullName(student)), filters: WORD_FILTER }),
+  );
   if (!chosen) return { ok: false, canceled: true };
   const filePath = withExtension(chosen, 'docx');
   try {
-    await writeDocx(buildReportDoc(student, reportType, ctx.now()), filePath);
+    await writeReport(thread, [student], reportType, ctx.now(), filePath);
   } catch (error) {
     return { ok: false, error: fileErrorText(error, filePath) };
   }
@@ -54,15 +65,14 @@ export async function generateReportBatch(
   // Ids are looked up in the order given: a missing one is dropped, a repeated one is reported again.
   const students = patientIds.flatMap((id) => byId.get(id) ?? []);
   if (!students.length) return { ok: false, error: 'Ученики не найдены' };
-  const chosen = await ctx.saveFile({
-    title: 'Сохранить отчёты',
-    defaultName: batchReportFileName(students.length),
-    filters: WORD_FILTER,
-  });
+  const thread = startPackingThread();
+  const chosen = await chooseOrStop(thread, () =>
+    ctx.saveFile({ title: 'Сохранить отчёты', defaultName: batchReportFileName(students.length), filters: WORD_FILTER }),
+  );
   if (!chosen) return { ok: false, canceled: true };
   const filePath = withExtension(chosen, 'docx');
   try {
-    await writeDocx(buildBatchReportDoc(students, reportType, ctx.now()), filePath);
+    await writeReport(thread, students, reportType, ctx.now(), filePath);
   } catch (error) {
     return { ok: false, error: fileErrorText(error, filePath) };
   }

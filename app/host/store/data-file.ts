@@ -7,13 +7,16 @@
 // Writes are queued: one at a time per file, in the order they were asked for, each computed from the list that
 // the previous write left. A write goes to a temporary file, is flushed and renamed (writeFileAtomicAsync), and the
 // list in memory changes only once the file on disk has. Each record's text in the file is kept as bytes, so a
-// write serialises only the records that changed.
+// write serialises only the records that changed. A file in the program's own layout is cut into its records' texts
+// where it was read, so even the first write after a read serialises only what changed.
 
-import { mkdirSync, statSync } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { link, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { readTextNoBom, writeFileAtomicAsync } from '../platform/files.ts';
+import { isDeepStrictEqual } from 'node:util';
+import { writeFileAtomicAsync } from '../platform/files.ts';
 
 export class StoreFileError extends Error {}
 
@@ -24,6 +27,11 @@ interface Entry {
   record: unknown;
   /** The record's text as it stands in the file (two-space JSON at the list's depth), made when first needed. */
   bytes: Buffer | null;
+  /**
+   * Whether `bytes` is a view cut from the file as read and not yet checked to hold exactly this record. Such a
+   * text is checked before a write puts it next to anything but its old neighbours.
+   */
+  cut: boolean;
   /** The record's id when it is a text; lists whose ids are not unique texts are always sent whole. */
   key: string | null;
   /** Revision at which this record last changed. */
@@ -34,6 +42,10 @@ const OPEN = Buffer.from('[\n  ');
 const SEPARATOR = Buffer.from(',\n  ');
 const CLOSE = Buffer.from('\n]');
 const EMPTY = Buffer.from('[]');
+/** Where one record of the file's layout ends and the next begins: an object closed one level deep, a comma. */
+const BETWEEN_OBJECTS = Buffer.from('\n  },\n  ');
+const CLOSING = '\n  }';
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
 /** A record's text inside the file: JSON with two-space indentation, one level deep. */
 function recordBytes(record: unknown): Buffer {
@@ -256,11 +268,12 @@ export class DataFile<T> {
   }
 
   private loadFromDisk(): void {
-    let text: string;
+    let raw: Buffer;
     let value: unknown;
     try {
-      text = readTextNoBom(this.path);
-      value = JSON.parse(text);
+      raw = readFileSync(this.path);
+      if (raw.subarray(0, BOM.length).equals(BOM)) raw = raw.subarray(BOM.length);
+      value = JSON.parse(raw.toString('utf8'));
     } catch {
       throw new StoreFileError(
         `Не удалось прочитать файл данных ${this.name}: он повреждён или недоступен. Файл оставлен без изменений.`,
@@ -270,7 +283,7 @@ export class DataFile<T> {
       throw new StoreFileError(`Файл данных ${this.name} не содержит списка записей. Файл оставлен без изменений.`);
     }
     // The store does not validate records: callers wrote them, and readers tolerate missing fields.
-    this.load(value as T[], Buffer.from(text));
+    this.load(value as T[], raw);
   }
 
   private load(list: T[], raw: Buffer | null): void {
@@ -278,7 +291,14 @@ export class DataFile<T> {
     this.loadedAt = this.revision;
     this.list = list;
     this.raw = raw;
-    this.entries = list.map((record) => ({ record, bytes: null, key: keyOf(record), revision: this.revision }));
+    const texts = raw === null ? null : recordTexts(raw, list);
+    this.entries = list.map((record, index) => ({
+      record,
+      bytes: texts?.[index] ?? null,
+      cut: texts !== null,
+      key: keyOf(record),
+      revision: this.revision,
+    }));
     this.keyed = uniqueKeys(this.entries);
   }
 
@@ -313,9 +333,10 @@ export class DataFile<T> {
       const bytes = recordBytes(record);
       const key = keyOf(record);
       const before = key === null ? undefined : byKey.get(key);
-      if (before && this.bytesOf(before).equals(bytes)) return { record, bytes, key, revision: before.revision };
-      return { record, bytes, key, revision: next };
+      if (before && this.bytesOf(before).equals(bytes)) return { record, bytes, cut: false, key, revision: before.revision };
+      return { record, bytes, cut: false, key, revision: next };
     });
+    checkSeams(previous, entries);
     const body = joinEntries(entries.map((e) => this.bytesOf(e)));
     this.writing += 1;
     try {
@@ -340,6 +361,66 @@ export class DataFile<T> {
       for (const entry of entries) entry.revision = this.revision;
     }
     this.keyed = uniqueKeys(entries);
+  }
+}
+
+/**
+ * The texts of the records of a file written in the program's layout (two-space JSON of a list of objects), as
+ * views into the bytes read; null for a file in any other layout, whose records are serialised when first needed.
+ * In that layout a line that starts with exactly two spaces belongs to the list itself, and JSON strings hold no
+ * raw line breaks, so the records are what lies between the list's brackets and the closings of its objects.
+ */
+function recordTexts(raw: Buffer, list: readonly unknown[]): Buffer[] | null {
+  if (list.length < 2 || !isUtf8(raw)) return null;
+  if (!raw.subarray(0, OPEN.length).equals(OPEN) || !raw.subarray(raw.length - CLOSE.length).equals(CLOSE)) return null;
+  const end = raw.length - CLOSE.length;
+  const texts: Buffer[] = [];
+  let start = OPEN.length;
+  for (;;) {
+    const at = raw.indexOf(BETWEEN_OBJECTS, start);
+    if (at < 0 || at >= end) break;
+    if (texts.length === list.length - 1) return null;
+    texts.push(raw.subarray(start, at + CLOSING.length)); // the record's text ends with its closing brace
+    start = at + BETWEEN_OBJECTS.length;
+  }
+  texts.push(raw.subarray(start, end));
+  return texts.length === list.length ? texts : null;
+}
+
+/**
+ * A text cut from the file is used in a write only where it is sure to hold its record. A run of records that stood
+ * side by side in the file gives back the file's own bytes for them, whatever the cuts inside it; only the texts at
+ * the ends of a run, next to a change or the list's ends, must be exactly their records, and they are parsed and
+ * compared. Should one not be (a file laid out by hand in a way that fooled the cutting), every cut text is
+ * serialised afresh.
+ */
+function checkSeams(previous: readonly Entry[], entries: Entry[]): void {
+  const at = new Map<Entry, number>();
+  previous.forEach((entry, index) => at.set(entry, index));
+  let sound = true;
+  for (let index = 0; index < entries.length && sound; index++) {
+    const entry = entries[index];
+    if (!entry.cut || entry.bytes === null) continue;
+    const old = at.get(entry) ?? -1;
+    const after = index + 1 < entries.length ? entries[index + 1] : undefined;
+    const before = index > 0 ? entries[index - 1] : undefined;
+    if (before === previous[old - 1] && after === previous[old + 1]) continue;
+    sound = holds(entry.bytes, entry.record);
+    if (sound) entry.cut = false;
+  }
+  if (sound) return;
+  for (const entry of [...previous, ...entries]) {
+    if (!entry.cut) continue;
+    entry.bytes = recordBytes(entry.record);
+    entry.cut = false;
+  }
+}
+
+function holds(bytes: Buffer, record: unknown): boolean {
+  try {
+    return isDeepStrictEqual(JSON.parse(bytes.toString('utf8')), record);
+  } catch {
+    return false;
   }
 }
 

@@ -447,6 +447,50 @@ describe('the file held in memory', () => {
     }
   });
 
+  // Students in the file's two-space layout whose texts the program would write otherwise (escaped letters, a
+  // score written 70.0), so a record whose own bytes were kept is told from one serialised again.
+  const KEPT = ['a', 'b', 'c'].map((id) => `  {\n    "id": "${id}",\n    "lastName": "\\u0418\\u0432\\u0430\\u043d\\u043e\\u0432",\n    "testResults": [\n      {\n        "id": "r${id}",\n        "score": 70.0\n      }\n    ]\n  }`);
+  const keptFile = `[\n${KEPT.join(',\n')}\n]`;
+
+  test('a save keeps the file\'s own text of every student it did not change, and the file stays whole', async () => {
+    const cases: [string, (s: ReturnType<typeof setup>) => Promise<unknown>, string[], number[]][] = [
+      // what is done, the ids then in the file, the students whose text must stay as it was read
+      ['a result for the first', (s) => s.call('saveTestResult', 'a', { testId: 'zvuk' }), ['a', 'b', 'c'], [1, 2]],
+      ['a result for the middle one', (s) => s.call('saveTestResult', 'b', { testId: 'zvuk' }), ['a', 'b', 'c'], [0, 2]],
+      ['a result for the last', (s) => s.call('saveTestResult', 'c', { testId: 'zvuk' }), ['a', 'b', 'c'], [0, 1]],
+      ['the middle one deleted', (s) => s.call('deletePatient', 'b'), ['a', 'c'], [0, 2]],
+      ['a new student', (s) => s.call('createPatient', { lastName: 'Новый' }), ['a', 'b', 'c', 'new'], [0, 1, 2]],
+    ];
+    for (const [what, act, expected, kept] of cases) {
+      const s = setup();
+      mkdirSync(s.dataDir, { recursive: true });
+      writeFileSync(s.file('patients.json'), keptFile);
+      assert.equal((await s.list('listPatients')).length, 3, what);
+      await act(s);
+      const text = readFileSync(s.file('patients.json'), 'utf8');
+      const stored = JSON.parse(text) as Rec[];
+      assert.deepEqual(stored.map((r) => (r.lastName === 'Новый' ? 'new' : r.id)), expected, what);
+      for (const index of kept) assert.ok(text.includes(KEPT[index]), `${what}: student ${index} as read`);
+      const changed = stored.find((r) => !kept.some((k) => KEPT[k].includes(`"${r.id}"`)));
+      if (changed) assert.equal((changed.testResults as Rec[])[0]?.score ?? 70, 70, what);
+      // A later reader gets the same list as the store holds.
+      assert.deepEqual(await s.list('listPatients'), stored, what);
+    }
+  });
+
+  test('a file laid out by hand that looks like the program\'s layout is written whole', async () => {
+    const s = setup();
+    mkdirSync(s.dataDir, { recursive: true });
+    // An inner object closed at the list's depth, and two students on one line: the cutting is fooled.
+    writeFileSync(s.file('patients.json'), '[\n  {"id": "a", "inner": {\n    "x": 1\n  },\n  "y": 2}, {"id": "b"}\n]');
+    await s.list('listPatients');
+    await s.call('saveTestResult', 'b', { testId: 'zvuk' });
+    const stored = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as Rec[];
+    assert.deepEqual(stored[0], { id: 'a', inner: { x: 1 }, y: 2 });
+    assert.deepEqual(ids(stored), ['a', 'b']);
+    assert.equal((stored[1].testResults as Rec[]).length, 1);
+  });
+
   test('temporary files that a crash left are removed at start; those of a running process stay', () => {
     const s = setup();
     mkdirSync(s.dataDir, { recursive: true });

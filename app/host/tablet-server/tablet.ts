@@ -58,7 +58,7 @@ export function startTablet(context: TabletContext): Tablet {
       version: context.version,
       appId: context.appId(),
       // The tablets list the students the workspace lists; a damaged record in the file is left out there too.
-      patients: context.isSignedIn() ? context.readPatients().filter(isSoundStudent).map(student) : [],
+      patients: context.isSignedIn() ? context.readPatients().filter(isSoundStudent).map(tabletStudent) : [],
     }),
     onFinish: (session) => handoff.onFinish(session),
   });
@@ -97,6 +97,6 @@ export function startTablet(context: TabletContext): Tablet {
   };
 }
 
-function student(patient: Patient): TabletStudent {
+export function tabletStudent(patient: Patient): TabletStudent {
   return { id: String(patient.id), name: fullName(patient), birthDate: typeof patient.birthDate === 'string' ? patient.birthDate : '' };
 }

@@ -6,8 +6,10 @@
 import type { ClassGroup, Patient, ScheduledLesson } from '../../shared/types.ts';
 
 export interface PageEvents {
-  /** The student list in the frame's state was reloaded or the current student changed: redraw the list. */
+  /** The student list in the frame's state was reloaded: redraw the list. */
   studentsChanged: void;
+  /** Another student became the current one, the list staying as it was: move the list's active mark. */
+  studentSelected: void;
   /** The card of this student is shown (after a selection or a reload): each card tab draws its panel. */
   studentShown: Patient;
   /** No student is selected any more: the empty state is shown. */

@@ -132,7 +132,7 @@ function showPatientsError(message: string): void {
 
 export function selectPatient(id: string): void {
   state.currentPatientId = id;
-  events.emit('studentsChanged');
+  events.emit('studentSelected');
   showCurrent();
 }
 

@@ -10,7 +10,7 @@ import { events } from '../frame/events.ts';
 import { byId } from '../frame/frame.ts';
 import { renderPatientView } from './card.ts';
 import { openPatientModal } from './form.ts';
-import { renderPatientList, wirePatientList } from './list.ts';
+import { renderPatientList, showSelection, wirePatientList } from './list.ts';
 import { renderResults } from './results.ts';
 
 export { renderPatientView } from './card.ts';
@@ -20,6 +20,7 @@ export { openManualResult, renderResults, saveManualResult } from './results.ts'
 
 export function startPatientsUi(): void {
   events.on('studentsChanged', renderPatientList);
+  events.on('studentSelected', showSelection);
   events.on('studentShown', renderPatientView);
   events.on('cardResultsShown', () => renderResults());
   byId('btnNewPatient').addEventListener('click', () => openPatientModal(null));
