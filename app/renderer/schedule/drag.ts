@@ -91,7 +91,8 @@ function onMove(event: PointerEvent): void {
       drag.newStart = clampMoveStart(drag.start, drag.duration, delta);
       const bodies = dayBodies();
       const index = columnAt(bodies.map((body) => body.getBoundingClientRect()), event.clientX);
-      if (index >= 0) drag.newDate = bodies[index].dataset.date ?? drag.newDate;
+      const body = bodies[index];
+      if (body) drag.newDate = body.dataset.date ?? drag.newDate;
     } else {
       drag.newDuration = clampResizeDuration(drag.start, drag.duration, delta);
     }

@@ -229,7 +229,8 @@ function markReady(): void {
 function userInitials(user: Pick<PublicUser, 'fullName' | 'login'>): string {
   const source = (user.fullName || user.login || '?').trim();
   const parts = source.split(/\s+/).filter((part) => part !== '');
-  if (parts.length >= 2) return (firstChar(parts[0]) + firstChar(parts[1])).toUpperCase();
+  const [first, second] = parts;
+  if (first !== undefined && second !== undefined) return (firstChar(first) + firstChar(second)).toUpperCase();
   return [...source].slice(0, 2).join('').toUpperCase();
 }
 

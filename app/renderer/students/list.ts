@@ -35,7 +35,7 @@ function entryKeys(shown: Patient[]): (patient: Patient, index: number) => strin
     seen.set(id, count + 1);
     return `${id}\u0000${count}`;
   });
-  return (_patient, index) => keys[index];
+  return (_patient, index) => keys[index] ?? '';
 }
 
 export function renderPatientList(): void {
