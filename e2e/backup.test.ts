@@ -113,7 +113,7 @@ describe('safety copies in the backup block', () => {
           await page.locator('#backupList .backup-row:not(.backup-kept) + .backup-caption').waitFor();
         }
         if (process.env.SCREENSHOTS) {
-          for (const [width, height] of [[1280, 800], [1024, 700]]) {
+          for (const [width, height] of [[1280, 800], [1024, 700]] as const) {
             await page.setViewportSize({ width, height });
             await page.locator('#backupBlock').scrollIntoViewIfNeeded();
             await page.screenshot({ path: join(process.env.SCREENSHOTS, `kept-${withRoot ? 'root' : 'noroot'}-${width}.png`) });

@@ -94,6 +94,7 @@ describe('bridge over the private origin', () => {
     }
     await pageList('listPatients');
     const [first] = onDisk('patients.json');
+    assert.ok(first);
     await run.page.evaluate((id) => window.api.saveTestResult(id, { testId: 'zvuk', score: 55 }), first.id);
     frames.length = 0;
     const list = await pageList('listPatients');
@@ -175,6 +176,7 @@ describe('bridge over the private origin', () => {
       return texts;
     });
     assert.equal(replies.length, 1, replies.join('\n'));
+    assert.ok(replies[0]);
     const reply = JSON.parse(replies[0]) as { id: number; value: string };
     assert.equal(reply.id, 42);
     assert.match(reply.value, /^\d+\.\d+\.\d+$/);

@@ -57,13 +57,17 @@ describe('classes', () => {
     const classes = await storedClasses(page);
     assert.equal(classes.length, 1, 'one class for a double press');
     const [made] = classes;
+    assert.ok(made);
     assert.deepEqual([made.ageGroup, made.patientIds, made.schedule], ['5-6', [ids[0], ids[1]], []]);
     // Sounds (40) and vocabulary (60): six exercise rows, then the first ten rows of the 5–6 table.
     assert.equal(made.plan.length, 16);
+    assert.ok(made.plan[0]);
     assert.deepEqual(made.plan.slice(0, 1), [
       { lesson: 1, topic: 'Артикуляционная гимнастика', goals: made.plan[0].goals, materials: made.plan[0].materials },
     ]);
+    assert.ok(made.plan[6]);
     assert.equal(made.plan[6].topic, 'Артикуляционная гимнастика', 'the 5–6 table follows');
+    assert.ok(made.plan[15]);
     assert.equal(made.plan[15].topic, 'Словарь');
     // The suggestion stays after its class was made.
     assert.equal(await page.locator('.suggestion-card').count(), 1);
@@ -101,7 +105,7 @@ describe('classes', () => {
     assert.deepEqual(made?.patientIds, [ids[2], ids[3]], 'members in list order');
     // Both sounds results carry the same date, so Ваня's 90, met first, is the class's result: no weak area, and
     // the plan is the whole 9–11 table.
-    assert.deepEqual([made?.plan.length, made?.plan[0].topic], [14, 'Диагностика']);
+    assert.deepEqual([made?.plan.length, made?.plan[0]?.topic], [14, 'Диагностика']);
     assert.deepEqual(await textsOf(page, '.class-name'), ['Звукопроизношение · 5–6 лет', 'Старшие']);
   });
 
@@ -123,6 +127,7 @@ describe('classes', () => {
     const plan = (await storedClasses(page)).find((group) => group.name === 'Старшие')?.plan ?? [];
     assert.equal(plan.length, 13);
     assert.deepEqual(plan.at(-1), { lesson: 14, topic: 'Новая тема', goals: 'Цель', materials: '' });
+    assert.ok(plan[1]);
     assert.equal(plan[1].lesson, 3, 'numbers are the rows\' places in the editor');
     await waitText(page, '.class-card:last-child .plan-list li:last-child b', 'Новая тема');
 
@@ -162,7 +167,9 @@ describe('classes', () => {
     await page.fill('#autoWeeks', '2');
     await page.fill('#autoRoom', ' Кабинет 3 ');
     // A lesson of the class booked elsewhere on the last date: nothing is made.
-    const classId = (await storedClasses(page))[0].id;
+    const [booked] = await storedClasses(page);
+    assert.ok(booked);
+    const classId = booked.id;
     await addLessons(page, [{ date: '2026-03-18', start: '09:30', duration: 30, targetType: 'class', targetId: classId, topic: 'Занято', room: '' }]);
     await expect('Время занято: 2026-03-18 в 09:00. Выберите другое время или дни.');
     assert.equal((await storedLessons(page)).length, 1);
@@ -173,15 +180,17 @@ describe('classes', () => {
     await page.locator('#autoScheduleModal').waitFor({ state: 'hidden' });
     const lessons = await storedLessons(page);
     // From a Wednesday on Mon and Wed: the following Monday takes row 1, the start Wednesday row 2, and so on.
-    const plan = (await storedClasses(page))[0].plan;
+    const plan = (await storedClasses(page))[0]?.plan;
+    assert.ok(plan);
     assert.deepEqual(
       lessons.map((l) => [l.date, l.topic]),
-      [['2026-03-16', plan[0].topic], ['2026-03-11', plan[1].topic], ['2026-03-23', plan[2].topic], ['2026-03-18', plan[3].topic]],
+      [['2026-03-16', plan[0]?.topic], ['2026-03-11', plan[1]?.topic], ['2026-03-23', plan[2]?.topic], ['2026-03-18', plan[3]?.topic]],
     );
     for (const lesson of lessons) {
       assert.deepEqual([lesson.start, lesson.duration, lesson.targetType, lesson.targetId, lesson.room], ['09:00', 40, 'class', classId, 'Кабинет 3']);
       assert.equal('repeat' in lesson || 'plan' in lesson || 'exercises' in lesson, false);
     }
+    assert.ok(plan[1]);
     await waitText(page, '.class-card:first-child .class-lessons li:first-child', `2026-03-11 09:00 · ${plan[1].topic} · Кабинет 3`);
     assert.equal(await shown.locator('.class-lessons li').count(), 4);
 
@@ -246,6 +255,7 @@ describe('classes', () => {
     assert.deepEqual(classes.map((group) => group.name), ['Старшие']);
     const lessons = await storedLessons(page);
     assert.deepEqual(lessons.map((l) => l.topic).sort(), ['Отдельный урок', 'Своё']);
+    assert.ok(own);
     assert.ok(lessons.some((l) => l.id === own.id));
   });
 });

@@ -174,7 +174,9 @@ describe('correction programme', () => {
         ['art-1', 'Улыбка', 0, 'Критический', undefined, 'Коррекционное задание «Улыбка»: 0%. Правильно 0 из 1.'],
       ],
     );
+    assert.ok(filed[1]);
     assert.deepEqual(filed[1].answers, [{ question: 'Выполни упражнение «Улыбка». Получилось?', answer: 'Не получилось', correct: false }]);
+    assert.ok(filed[0]);
     assert.match(filed[0].date, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     await page.locator('.tab[data-tab="results"]').click();
     assert.deepEqual((await textsOf(page, '#panel-results .history-card .history-head')).slice(0, 1)[0]?.startsWith('📋 Улыбка'), true);
@@ -198,6 +200,7 @@ describe('correction programme', () => {
       for (let i = 0; i < 6; i++) {
         assert.equal(await textOf(page, `${screen} .correction-progress`), `${i + 1} / 6`);
         const round = game.rounds[i];
+        assert.ok(round);
         const pick = i < right ? round.correct : (round.correct + 1) % round.options.length;
         await page.locator(`${screen} .correction-option[data-option="${pick}"]`).click();
         await page.clock.runFor(i < right ? 700 : 1600);
@@ -306,9 +309,13 @@ describe('correction programme', () => {
         const download = page.waitForEvent('download');
         await page.locator('#blockModal .lesson-attachment', { hasText: name }).click();
         assert.equal((await download).suggestedFilename(), name);
-        await until(() => existsSync(targets[i]), `нет файла ${targets[i]}`);
+        const target = targets[i];
+        assert.ok(target);
+        await until(() => existsSync(target), `нет файла ${target}`);
       }
+      assert.ok(targets[0]);
       assert.equal(readFileSync(targets[0], 'utf8'), 'первый файл');
+      assert.ok(targets[1]);
       assert.deepEqual([...readFileSync(targets[1])], [137, 80, 78, 71]);
 
       // The card keeps the catalogue's title; the edit belongs to this profile's storage.

@@ -24,7 +24,7 @@ async function makeMedia(): Promise<{ png: Buffer; webm: Buffer }> {
       const g = canvas.getContext('2d')!;
       g.fillStyle = '#0ea5e9';
       g.fillRect(0, 0, 64, 48);
-      const still = canvas.toDataURL('image/png').split(',')[1];
+      const still = canvas.toDataURL('image/png').split(',')[1] ?? '';
       const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/webm' });
       const chunks: Blob[] = [];
       recorder.ondataavailable = (e) => chunks.push(e.data);
@@ -40,7 +40,7 @@ async function makeMedia(): Promise<{ png: Buffer; webm: Buffer }> {
       const bytes = new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer());
       let binary = '';
       for (const b of bytes) binary += String.fromCharCode(b);
-      return [still, btoa(binary)];
+      return [still, btoa(binary)] as const;
     });
     return { png: Buffer.from(png, 'base64'), webm: Buffer.from(webm, 'base64') };
   } finally {

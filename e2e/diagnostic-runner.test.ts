@@ -146,6 +146,7 @@ describe('test runner', () => {
         answers: expected,
       },
     );
+    assert.ok(filed);
     assert.deepEqual(keysOf(filed.answers), ids, 'answers in the order first given');
     assert.equal(await text(page, '#resultModal .result-text'), filed.interpretation.replace(/\s+/g, ' ').trim());
     await page.locator('#resultModal .result-done').click();
@@ -166,7 +167,7 @@ describe('test runner', () => {
       for (const [i, item] of items.entries()) {
         assert.equal(await text(page, '#testScreen .runner-question'), item.label);
         const shown = await screen(page).locator('.answer-btn .answer-caption').allTextContents();
-        assert.deepEqual(shown.map((s) => s.trim()), order.map((from) => item.options![from].text));
+        assert.deepEqual(shown.map((s) => s.trim()), order.map((from) => item.options![from]?.text));
         // Every third item is answered wrong: with the option that the catalogue lists second.
         const pick = i % 3 === 2 ? order.indexOf(1) : order.indexOf(item.correct!);
         expected[item.id] = String(pick);
@@ -189,6 +190,7 @@ describe('test runner', () => {
     await page.locator('#resultModal .result-done').click();
     const filed = (await storedResults(page, student)).filter((r) => r.testId === 'fgos_do');
     assert.equal(filed.length, 1);
+    assert.ok(filed[0]);
     assert.deepEqual(filed[0].answers, expected);
     assert.deepEqual(keysOf(filed[0].answers), items.map((item) => item.id));
     assert.equal(filed[0].score, 67);
@@ -258,6 +260,7 @@ describe('test runner', () => {
 
     const memoryStep = `${before + 1} / ${total}`;
     assert.equal(await counter(page), memoryStep);
+    assert.ok(entry.sections[4]);
     assert.equal(await text(page, '#testScreen .runner-section'), entry.sections[4].title);
     assert.equal(await text(page, '#testScreen .memory-left'), 'Осталось: 30 с');
     assert.equal(await screen(page).locator('.memory-card').count(), entry.memoryPreview!.items.length);
@@ -299,7 +302,8 @@ describe('test runner', () => {
 
   test('"🔊 Прослушать" reads the item in Russian with a Russian voice once one is listed, or says it cannot', async () => {
     await startTest(page, 'speech', 'phonemic');
-    const first = catalogue('phonemic').sections[0].items[0];
+    const first = catalogue('phonemic').sections[0]?.items[0];
+    assert.ok(first);
     // No voice at all: nothing could be heard, so the user is told.
     const silent = answerBox(page, true);
     await screen(page).locator('.runner-speak', { hasText: '🔊 Прослушать' }).click();
@@ -332,7 +336,9 @@ describe('test runner', () => {
     await startTest(page, 'speech', 'vocab');
     assert.equal(await text(page, '#testScreen .runner-title'), '📚 Словарный запас · 5–6 лет');
     const base = catalogue('vocab').sections[0];
+    assert.ok(base);
     assert.equal(await text(page, '#testScreen .runner-section'), base.title);
+    assert.ok(base.items[0]);
     assert.equal(await text(page, '#testScreen .runner-question'), base.items[0].label);
     await screen(page).locator('.runner-close').click();
     await expectClosed(page);
@@ -475,6 +481,7 @@ describe('test runner', () => {
     await page.locator('#resultModal:not(.hidden)').waitFor();
     await page.locator('#resultModal .result-done').click();
     const [filed] = (await storedResults(page, student)).filter((r) => r.testId === 'luscher');
+    assert.ok(filed);
     assert.deepEqual(filed.answers, answers);
     assert.equal(filed.score, 100);
     assert.equal(filed.level, 'Высокий');

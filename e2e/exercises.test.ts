@@ -88,7 +88,7 @@ describe('exercises tab', () => {
         await window.api.saveTestResult(a, { ...base, testId: 'manual-m1', testName: 'Методика вручную', score: 10, answers: {} });
         await window.api.saveTestResult(b, { ...base, testId: 'vocab', testName: 'Словарный запас', score: 40, answers: {} });
       },
-      [sokolova, gromov],
+      [sokolova, gromov] as const,
     );
     await reenter(page);
     bridge = watchBridge(run);
@@ -131,6 +131,7 @@ describe('exercises tab', () => {
       ],
     );
 
+    assert.ok(stored[0]);
     const first = card(page, stored[0].id);
     assert.equal(await text(page, `[data-assignment="${stored[0].id}"] .assignment-meta`), `Звукопроизношение · 7–10 мин · по тесту «${ZVUK_NAME}» (60%)`);
     assert.equal(await first.locator('.assignment-icon').textContent(), '🗣️');
@@ -190,11 +191,12 @@ describe('exercises tab', () => {
   test('a card is worked by keyboard alone: status, steps, note and its save', async () => {
     await openExercisesOf(page, 'Громов');
     const [first] = await assignmentsOf(gromov);
+    assert.ok(first);
     const status = card(page, first.id).locator('.assignment-status');
     await status.focus();
     await page.keyboard.press('ArrowDown');
     await page.locator(`[data-assignment="${first.id}"].status-in_progress`).waitFor();
-    assert.equal((await assignmentsOf(gromov))[0].status, 'in_progress');
+    assert.equal((await assignmentsOf(gromov))[0]?.status, 'in_progress');
 
     await card(page, first.id).locator('.assignment-status').focus();
     await page.keyboard.press('Tab');
@@ -205,7 +207,7 @@ describe('exercises tab', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.locator(`[data-assignment="${first.id}"] .assignment-save`, { hasText: 'Сохранено ✓' }).waitFor();
-    assert.equal((await assignmentsOf(gromov))[0].result, 'Подбирает обобщающие слова с подсказкой.');
+    assert.equal((await assignmentsOf(gromov))[0]?.result, 'Подбирает обобщающие слова с подсказкой.');
     await page.clock.runFor(1500);
   });
 

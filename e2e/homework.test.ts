@@ -61,6 +61,7 @@ describe('homework constructor', () => {
     await page.locator('.patient-item', { hasText: 'Кузнецова' }).click();
     await page.click('.tab[data-tab="exercises"]');
     await page.click('#btnConstructorExercises');
+    assert.ok(EXERCISES[0]);
     await modal().locator(`.constructor-entry[data-exercise="${EXERCISES[0].id}"]`).click();
     assert.equal(await page.locator('.constructor-title').textContent(), EXERCISES[0].title);
     assert.equal(await page.locator('.hw-line').textContent(), `Ученик: Кузнецова Ева · Дата: ${today()}`);

@@ -226,6 +226,7 @@ describe('lesson library', () => {
     await page.waitForFunction(() => document.querySelectorAll('#libraryBody .library-card').length === 2);
     assert.equal((await stored(page)).length, 2);
     const [, lesson] = await stored(page);
+    assert.ok(lesson);
     assert.equal(lesson.title, 'Звуки и буквы');
     assert.equal(lesson.ageGroup, '7-8');
     assert.equal(lesson.description, 'Повторение');
@@ -246,6 +247,7 @@ describe('lesson library', () => {
     await page.click('#btnSaveLessonEditor');
     await page.locator('#lessonEditorModal').waitFor({ state: 'hidden' });
     const [, again] = await stored(page);
+    assert.ok(again);
     assert.deepEqual(again.blocks, expected);
     assert.equal(again.id, lesson.id);
     assert.equal((await stored(page)).length, 2);
@@ -321,6 +323,7 @@ describe('lesson library', () => {
     await page.click('#btnSaveLessonEditor');
     await page.locator('#lessonEditorModal').waitFor({ state: 'hidden' });
     const [lesson] = await stored(page);
+    assert.ok(lesson);
     assert.deepEqual(lesson.blocks.map((b) => (b.type === 'text' ? b.content : '')), ['Г', 'Б', 'В', 'А']);
 
     // Removing a block asks nothing and is discarded with the editor.
@@ -328,7 +331,7 @@ describe('lesson library', () => {
     await blocks.nth(0).locator('.editor-block-remove').click();
     assert.deepEqual(await order(), ['Б', 'В', 'А']);
     await page.click('#btnCloseLessonEditor');
-    assert.equal((await stored(page))[0].blocks.length, 4);
+    assert.equal((await stored(page))[0]?.blocks.length, 4);
   });
 
   test('a block held at the bottom edge scrolls the editor and goes to the end of a long lesson in one drag', async () => {
@@ -400,6 +403,7 @@ describe('lesson library', () => {
     const docs = await printed(page);
     assert.deepEqual(docs.map((d) => d.title), ['Урок', 'Урок']);
     const lines = (text: string) => text.split('\n').map((l) => l.trim()).filter(Boolean);
+    assert.ok(docs[0]);
     assert.deepEqual(lines(docs[0].text), [
       'Звук Ш <script>alert(1)</script>',
       '5–6 лет',
@@ -412,6 +416,7 @@ describe('lesson library', () => {
       'Повтори',
       'Дата печати: 14.03.2026',
     ]);
+    assert.ok(docs[1]);
     assert.deepEqual(lines(docs[1].text), ['Второй', 'Возраст не указан', 'Дата печати: 14.03.2026']);
     assert.doesNotMatch(docs[0].html, /<script>|<img/);
     assert.match(docs[0].html, /<b><\/b>/, 'a picture without caption prints an empty bold line');
@@ -434,6 +439,7 @@ describe('lesson library', () => {
     await card(page, 'Длинный урок').locator('.lib-print').click();
     await page.clock.runFor(300);
     const [doc] = await printed(page);
+    assert.ok(doc);
     const pages = (await pdfPages(run.program.context, doc.html)).map((text) => text.replace(/\s+/g, ' '));
     assert.ok(pages.length >= 2, `pages: ${pages.length}`);
     for (let i = 1; i <= tasks.length; i++) {

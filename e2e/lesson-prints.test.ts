@@ -37,7 +37,7 @@ async function closeFullLesson(page: Page): Promise<void> {
 }
 
 async function closeScreens(page: Page): Promise<void> {
-  for (const [screen, button] of [['#scheduleScreen', '#btnCloseSchedule'], ['#classesScreen', '#btnCloseClasses']]) {
+  for (const [screen, button] of [['#scheduleScreen', '#btnCloseSchedule'], ['#classesScreen', '#btnCloseClasses']] as const) {
     if (await page.locator(`${screen}:not(.hidden)`).count()) await page.click(button);
   }
 }
@@ -47,7 +47,7 @@ describe('full lessons and prints', () => {
   let page: Page;
   let group: ClassGroup;
   let bare: ClassGroup;
-  let studentIds: string[];
+  let studentIds: [string, string];
 
   before(async () => {
     run = await startScheduleProgram();
@@ -111,6 +111,7 @@ describe('full lessons and prints', () => {
     await page.click('#btnPrintFullLesson');
     assert.equal(await printFrames(page), 1);
     const [doc] = await takePrints(page);
+    assert.ok(doc);
     assert.equal(doc.title, 'Урок');
     const text = lines(doc);
     assert.deepEqual(text.slice(0, 3), ['Связная речь', '5–6 лет ·', 'Цель: Учить составлять связный рассказ по сюжетной картинке «Зимняя прогулка».']);
@@ -141,12 +142,14 @@ describe('full lessons and prints', () => {
 
     await page.click('#btnPrintFullLesson');
     const [doc] = await takePrints(page);
+    assert.ok(doc);
     const text = lines(doc);
     assert.deepEqual(text.slice(0, 3), ['Звук Ш', '5–6 лет · Звукопроизношение', 'Цель: Развитие звукопроизношения у детей 5–6 лет с учётом выявленных трудностей.']);
     assert.ok(text.includes('Наглядный материал: собака, шапка, рыба, лампа'));
     assert.ok(text.includes('Методические рекомендации:'));
     assert.ok(text.includes('3. Основная часть (20 мин)'));
     assert.equal(text.at(-1), 'Дата печати: 11.03.2026');
+    assert.ok(doc);
     assert.equal((doc.html.match(/<div class="exercise">/g) ?? []).length, 3);
     await page.clock.runFor(1500);
   });
@@ -188,6 +191,7 @@ describe('full lessons and prints', () => {
     await page.reload();
     await page.waitForFunction(() => !document.body.classList.contains('locked'));
     await openSchedule(page);
+    assert.ok(orphan);
     await openPlan(orphan.id);
     assert.equal(await textOf(page, '#fullLessonTitle'), 'Звук Р');
     assert.equal(await textOf(page, '#fullLessonBody .fl-age'), 'Возраст не указан ·');
@@ -216,6 +220,7 @@ describe('full lessons and prints', () => {
     await card.locator('.class-actions button', { hasText: '🖨 План' }).click();
     assert.equal(await printFrames(page), 2);
     const [schedule, plan] = await takePrints(page);
+    assert.ok(schedule);
     assert.equal(schedule.title, 'Расписание занятий');
     assert.deepEqual(lines(schedule), [
       'Расписание занятий',
@@ -228,6 +233,7 @@ describe('full lessons and prints', () => {
       '2026-03-13\t10:00\tПовторение',
       'Дата печати: 11.03.2026',
     ]);
+    assert.ok(plan);
     assert.equal(plan.title, 'Поурочное планирование');
     assert.deepEqual(lines(plan), [
       'Поурочное планирование',
@@ -247,6 +253,8 @@ describe('full lessons and prints', () => {
     await other.locator('.class-actions button', { hasText: '🖨 Расписание' }).click();
     await other.locator('.class-actions button', { hasText: '🖨 План' }).click();
     const [empty, short] = await takePrints(page);
+    assert.ok(empty);
+    assert.ok(short);
     assert.deepEqual(lines(empty), [
       'Расписание занятий',
       `${SCRIPT_NAME} · 9–11 лет`,

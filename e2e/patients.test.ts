@@ -99,6 +99,7 @@ describe('student card index', () => {
     await page.click('#btnSavePatient');
     await page.locator('#patientModal').waitFor({ state: 'hidden' });
     const [card] = await stored(page);
+    assert.ok(card);
     assert.equal(card.birthDate, '2016-02-29');
     await page.evaluate((id) => window.api.deletePatient(id), card.id);
     await page.evaluate(() => window.api.listPatients());
@@ -124,6 +125,7 @@ describe('student card index', () => {
 
     const list = await stored(page);
     assert.equal(list.length, 1, 'one card for a double click');
+    assert.ok(list[0]);
     assert.equal(list[0].lastName, 'Петров');
     assert.equal(list[0].diagnosis, 'ОНР III уровня, дизартрия');
     assert.equal(list[0].birthDate, '2019-03-15');
@@ -208,7 +210,7 @@ describe('student card index', () => {
     assert.equal(record?.phone, '');
     assert.equal(record?.parentName, 'Петрова Анна Ивановна');
     assert.equal(record?.testResults.length, 1, 'the result survives the edit');
-    assert.deepEqual(record?.testResults[0].answers, { a1: 'yes' });
+    assert.deepEqual(record?.testResults[0]?.answers, { a1: 'yes' });
     const overview = await textsOf(page, '#panel-overview .patient-overview-item');
     assert.ok(overview.includes('Телефон —'));
     assert.ok(overview.includes('Проведено тестов 1'));
@@ -342,7 +344,7 @@ describe('student card index', () => {
   test('two long names that share a beginning are told apart: they wrap, and show whole on hover', async () => {
     const names = ['Константинопольская-Старобельская Анастасия', 'Константинопольская-Старобельская Екатерина'];
     for (const name of names) {
-      const [lastName, firstName] = name.split(' ');
+      const [lastName = '', firstName = ''] = name.split(' ');
       await createCard(page, { lastName, firstName }, name);
     }
     for (const name of names) {
@@ -480,7 +482,7 @@ describe('a student file with damaged records, or one that cannot be read', () =
       const info = (await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json())) as { patients: { name: string }[] };
       assert.deepEqual(info.patients.map((p) => p.name), ['Абрамова Аня', 'Борисов Аня']);
       if (process.env.SCREENSHOTS) {
-        for (const [width, height] of [[1280, 800], [1024, 700]]) {
+        for (const [width, height] of [[1280, 800], [1024, 700]] as const) {
           await page.setViewportSize({ width, height });
           await page.screenshot({ path: join(process.env.SCREENSHOTS, `damaged-${width}.png`) });
         }
@@ -509,7 +511,7 @@ describe('a student file with damaged records, or one that cannot be read', () =
       assert.notEqual(await textOf(page, '#statTotal'), 'Учеников: 0', 'no count that looks like an empty index');
       assert.equal(await textOf(page, '#patientList'), 'Список учеников не прочитан');
       if (process.env.SCREENSHOTS) {
-        for (const [width, height] of [[1280, 800], [1024, 700]]) {
+        for (const [width, height] of [[1280, 800], [1024, 700]] as const) {
           await page.setViewportSize({ width, height });
           await page.screenshot({ path: join(process.env.SCREENSHOTS, `unreadable-${width}.png`) });
         }

@@ -30,7 +30,7 @@ export interface StudentSeed {
 }
 
 /** Creates students with their results through the bridge, reloads the page, and answers their ids. */
-export async function addStudents(page: Page, seeds: StudentSeed[]): Promise<string[]> {
+export async function addStudents<T extends [] | StudentSeed[]>(page: Page, seeds: T): Promise<{ [K in keyof T]: string }> {
   const ids = await page.evaluate(async (list) => {
     const made: string[] = [];
     for (const seed of list) {
@@ -45,7 +45,7 @@ export async function addStudents(page: Page, seeds: StudentSeed[]): Promise<str
     return made;
   }, seeds);
   await reenter(page);
-  return ids;
+  return ids as { [K in keyof T]: string }; // one id per seed, in their order
 }
 
 export function storedLessons(page: Page): Promise<ScheduledLesson[]> {

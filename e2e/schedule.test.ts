@@ -95,8 +95,9 @@ describe('week schedule', () => {
       assert.equal(lesson.repeatCount, 3);
       assert.deepEqual(lesson.exercises, ['zvuk-art-gym', 'zvuk-whistling']);
       assert.deepEqual(lesson.plan?.map((row) => [row.lesson, row.topic]), [[1, 'Артикуляционная гимнастика'], [2, titles[1]]]);
-      assert.match(String(lesson.plan?.[0].materials), /; /);
+      assert.match(String(lesson.plan?.[0]?.materials), /; /);
     }
+    assert.ok(lessons[0]);
     const shown = block(page, lessons[0].id);
     await shown.waitFor();
     assert.equal(await shown.getAttribute('title'), 'Иванова Маша · 11:00 · 45 мин');
@@ -156,6 +157,7 @@ describe('week schedule', () => {
       { date: '2026-03-09', start: '09:15', duration: 45, targetType: 'patient', targetId: kolya, topic: 'Перенос', room: '' },
     ]);
     await reopen(page);
+    assert.ok(lesson);
     const shown = block(page, lesson.id);
     await shown.waitFor();
     const from = await shown.boundingBox();
@@ -173,6 +175,7 @@ describe('week schedule', () => {
     });
     const [moved] = await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.date === '2026-03-10'))
       .then((all) => all.filter((l) => l.id === lesson.id));
+    assert.ok(moved);
     assert.deepEqual([moved.date, moved.start, moved.duration], ['2026-03-10', '10:15', 45]);
     await page.locator('.sched-day-body[data-date="2026-03-10"] .lesson-block[data-id="' + lesson.id + '"]').waitFor();
     assert.equal(await page.locator('.lesson-ghost').count(), 0);
@@ -234,6 +237,7 @@ describe('week schedule', () => {
       { date: '2026-03-13', start: '12:00', duration: 45, targetType: 'patient', targetId: kolya, topic: '', room: '' },
     ]);
     await reopen(page);
+    assert.ok(lesson);
     const strip = `#scheduleGrid .lesson-block[data-id="${lesson.id}"] .lesson-resize`;
     await page.locator(strip).waitFor();
     // Away from the window's edges, where a drag would scroll the grid.
@@ -247,6 +251,7 @@ describe('week schedule', () => {
     await drag(page, { x: box.x + box.width / 2, y: box.y + 5 }, { dx: 0, dy: -200 });
     const [short] = (await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.duration === 30)))
       .filter((l) => l.id === lesson.id);
+    assert.ok(short);
     assert.deepEqual([short.date, short.start], ['2026-03-13', '12:00'], 'a resize never moves the lesson');
   });
 
@@ -256,6 +261,7 @@ describe('week schedule', () => {
       { date: '2026-03-14', start: '11:00', duration: 45, targetType: 'patient', targetId: masha, topic: '', room: '' },
     ]);
     await reopen(page);
+    assert.ok(mover);
     const shown = block(page, mover.id);
     await shown.waitFor();
     const box = await shown.boundingBox();
@@ -265,6 +271,7 @@ describe('week schedule', () => {
     const back = await shown.boundingBox();
     assert.equal(Math.round(back?.y ?? 0), Math.round(box.y), 'the block is back in its place');
     const [unchanged] = (await storedLessons(page)).filter((l) => l.id === mover.id);
+    assert.ok(unchanged);
     assert.deepEqual([unchanged.date, unchanged.start, unchanged.duration], ['2026-03-14', '10:00', 45]);
     assert.ok(blocker);
 
@@ -275,6 +282,7 @@ describe('week schedule', () => {
     assert.equal(await textOf(page, '#lessonInfoTopic'), 'Клик');
     assert.equal(await page.locator('#btnOpenFullLesson').count(), 1);
     const [still] = (await storedLessons(page)).filter((l) => l.id === mover.id);
+    assert.ok(still);
     assert.equal(still.date, '2026-03-14');
     await page.click('#btnDeleteLessonInfo');
     assert.equal(await answerBox(page, false), 'Удалить урок?');
@@ -292,6 +300,8 @@ describe('week schedule', () => {
       { date: '2026-03-15', start: '11:00', duration: 45, targetType: 'patient', targetId: kolya, topic: 'B', room: '' },
     ]);
     await reopen(page);
+    assert.ok(first);
+    assert.ok(second);
     await block(page, second.id).waitFor();
     // Both lessons dragged to 14:00 in one go: the second release comes before the first change has answered.
     await page.evaluate(([a, b]) => {
@@ -331,6 +341,7 @@ describe('week schedule', () => {
       { date: '2026-03-10', start: '17:00', duration: 45, targetType: 'patient', targetId: 'gone-student', topic: '', room: '' },
     ]);
     await reopen(page);
+    assert.ok(lesson);
     await block(page, lesson.id).click();
     await page.locator('#lessonInfoModal:not(.hidden)').waitFor();
     assert.deepEqual(await textsOf(page, '#lessonInfoModal .plan-list li b'), ['Упражнение, которого больше нет']);
@@ -371,6 +382,7 @@ describe('week schedule', () => {
     assert.deepEqual(rebuilt?.plan?.map((row) => [row.lesson, row.topic]), [[1, 'Артикуляционная гимнастика'], [2, 'Упражнение, которого больше нет']]);
 
     // The lesson of a student who is gone: nothing is selected, and the save asks for a target.
+    assert.ok(orphan);
     await block(page, orphan.id).click();
     assert.deepEqual(await textsOf(page, '#lessonInfoModal .info-value'), ['2026-03-10', '17:00 · 45 мин', 'Ученик', '—']);
     await page.click('#btnEditLessonInfo');

@@ -87,13 +87,13 @@ export async function startWorkspace(): Promise<RunningProgram> {
 }
 
 /** Creates students through the bridge and reloads the page so the list shows them; answers their ids. */
-export async function addStudents(run: RunningProgram, students: Record<string, string>[]): Promise<string[]> {
+export async function addStudents<T extends [] | Record<string, string>[]>(run: RunningProgram, students: T): Promise<{ [K in keyof T]: string }> {
   const ids: string[] = [];
   for (const fields of students) {
     ids.push(await run.page.evaluate((data) => window.api.createPatient(data).then((p) => p.id), fields));
   }
   await reenter(run.page);
-  return ids;
+  return ids as { [K in keyof T]: string }; // one id per student, in their order
 }
 
 /** Selects a student in the sidebar list and opens the card's Tests tab. */

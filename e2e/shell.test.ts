@@ -133,5 +133,6 @@ test('without a display the start command says so in one line and exits non-zero
   assert.notEqual(result.status, 0);
   const lines = result.stderr.trim().split('\n');
   assert.equal(lines.length, 1);
+  assert.ok(lines[0]);
   assert.match(lines[0], /нет графического экрана/);
 });

@@ -194,7 +194,9 @@ describe('tablet client', () => {
     assert.equal(await page.locator('#resultInterp').textContent(), `Ответов: ${total}`);
     const filed = desk.finished.find((s) => s.id === created.id);
     assert.equal(Object.keys(filed?.answers ?? {}).length, total);
-    assert.equal(filed?.answers[created.test.sections[0].items[0].id], 'unknown');
+    const firstItem = created.test.sections[0]?.items[0];
+    assert.ok(firstItem);
+    assert.equal(filed?.answers[firstItem.id], 'unknown');
     await page.locator('#btnDone').tap();
     await visible(page, 'screenWaiting');
     await page.close();
@@ -249,6 +251,7 @@ describe('tablet client', () => {
 
   test('an active session resumes at the first step with its answers kept', async () => {
     const created = desk.server.createSession(request('grammar', 6, 'Зайцева'));
+    assert.ok(created.test.sections[0]);
     const [first, second] = created.test.sections[0].items;
     const page = await openPage(`/?token=${desk.server.token}&session=${created.id}`);
     await page.locator('.session-row', { hasText: 'Зайцева' }).getByRole('button', { name: 'Начать' }).tap();
@@ -262,6 +265,8 @@ describe('tablet client', () => {
     await visible(page, 'screenTest');
     assert.equal(await page.locator('#testCounter').textContent(), `1 / ${created.test.sections.flatMap((s) => s.items).length}`);
     assert.equal(squeeze(await page.locator('#testBody .answer.chosen').textContent()), '✓Знает');
+    assert.ok(first);
+    assert.ok(second);
     assert.deepEqual(desk.server.session(created.id)?.answers, { [first.id]: 'known', [second.id]: 'unknown' });
     await page.close();
     desk.server.completeSession(created.id, { score: 0, level: '', interpretation: '' });

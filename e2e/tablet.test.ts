@@ -91,6 +91,7 @@ describe('tablet hand-off', () => {
     assert.equal((await desk.locator('#resultModal .result-score').textContent())?.trim(), `${expected}%`);
     const results = await storedResults(desk, studentId);
     assert.equal(results.length, 1);
+    assert.ok(results[0]);
     assert.equal(results[0].testId, 'fgos_do');
     assert.equal(results[0].score, expected);
     assert.equal(results[0].level, await tablet.locator('#resultLevel').textContent());
@@ -105,7 +106,9 @@ describe('tablet hand-off', () => {
       );
     const again = await post(choice.id, { answers: Object.fromEntries(items.map((item) => [item.id, String(item.correct)])) });
     assert.deepEqual(again, { status: 200, body: { ok: true, status: 'finished' } });
-    const forged = await post(vocab.id, { answers: { fake: 'known', __proto__: { score: 100 }, [vocab.test.sections[0].items[0].id]: '100' } });
+    const firstItem = vocab.test.sections[0]?.items[0];
+    assert.ok(firstItem);
+    const forged = await post(vocab.id, { answers: { fake: 'known', __proto__: { score: 100 }, [firstItem.id]: '100' } });
     assert.equal(forged.status, 400);
     assert.equal(run.program.tablet.server.session(vocab.id)?.status, 'pending');
     assert.equal((await storedResults(desk, studentId)).length, 1);
@@ -122,7 +125,9 @@ describe('tablet hand-off', () => {
     // Removed behind the page's back (as a restore would): the page still lists the student, the store does not.
     await desk.evaluate((id) => window.api.deletePatient(id), goneId);
     const { url, token } = run.program.tablet.server.status();
-    const item = grammar.sections[0].items[0].id;
+    const firstItem = grammar.sections[0]?.items[0];
+    assert.ok(firstItem);
+    const item = firstItem.id;
     const told = answerBox(desk);
     const finish = await fetch(`${url}/api/session/${created.sessionId}/finish?token=${token}`, {
       method: 'POST',
@@ -160,6 +165,7 @@ describe('tablet hand-off', () => {
     const filed = (await storedResults(desk, studentId)).filter((r) => r.testId === 'thinking');
     assert.equal(filed.length, 1);
     const expected = Object.fromEntries(items.map((item) => [item.id, firstOfKind.has(item.id)]));
+    assert.ok(filed[0]);
     assert.deepEqual(filed[0].itemCorrect, expected);
     const kinds = [...new Set(items.filter((item) => !firstOfKind.has(item.id)).map((item) => thinkingKind(item.id)))];
     assert.ok(kinds.length >= 2, 'the run asks more than one kind of thinking twice or more');
@@ -375,6 +381,7 @@ describe('a tablet that floods the session server', () => {
       assert.deepEqual(run.program.tablet.server.session(flooded.sessionId)?.answers, {});
       const results = await storedResults(run.page, studentId);
       assert.equal(results.length, 1);
+      assert.ok(results[0]);
       assert.equal(results[0].testId, 'grammar');
       assert.equal((await fetch(`${url}/api/info?token=${token}`)).status, 200);
       await tabletContext.close();

@@ -183,8 +183,8 @@ export async function startAccountServer(): Promise<AccountServer> {
 
   function sessionOf(request: LoggedRequest): Account | undefined {
     const header = str(request.headers.authorization);
-    const match = /^Bearer (.+)$/.exec(header);
-    const email = match ? tokens.get(match[1]) : undefined;
+    const token = /^Bearer (.+)$/.exec(header)?.[1];
+    const email = token ? tokens.get(token) : undefined;
     return email ? accounts.get(email) : undefined;
   }
 

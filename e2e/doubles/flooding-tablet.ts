@@ -13,6 +13,7 @@ import { connect, type Socket } from 'node:net';
 
 const [portText, path, addressList, connectionsText, charsText] = process.argv.slice(2);
 const port = Number(portText);
+if (addressList === undefined) throw new Error('usage: flooding-tablet PORT PATH ADDRESSES CONNECTIONS CHARS');
 const addresses = addressList.split(',');
 const connections = Number(connectionsText);
 const chars = Number(charsText);

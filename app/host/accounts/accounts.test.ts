@@ -127,7 +127,7 @@ describe('the login lock', () => {
     }
     server.unscript();
     const sent = server.requests('POST /api/auth/login').length;
-    for (const [elapsed, seconds] of [[0, 60], [30500, 30], [LOCK_MS - 1, 1]]) {
+    for (const [elapsed, seconds] of [[0, 60], [30500, 30], [LOCK_MS - 1, 1]] as const) {
       f.clock.t = T0 + elapsed;
       assert.deepEqual(await f.call('login', login, PASSWORD), { ok: false, message: MESSAGES.locked(seconds) });
     }
@@ -362,6 +362,7 @@ describe('offline sign-in from the cache', () => {
     server.script('POST /api/auth/login', { drop: true });
     assert.deepEqual(await f.call('login', login, PASSWORD), { ok: false, message: MESSAGES.noLocalAccount });
     const [record] = f.cache();
+    assert.ok(record);
     assert.equal(record.login, login);
     assert.equal('passwordHash' in record || 'salt' in record, false);
 
@@ -377,6 +378,7 @@ describe('offline sign-in from the cache', () => {
     const { f, login } = await cachedFixture();
     const text = readFileSync(join(f.dir, 'users.json'), 'utf8');
     const [record] = f.cache();
+    assert.ok(record);
     assert.deepEqual(Object.keys(record).sort(), ['active', 'email', 'fullName', 'lastLogin', 'login', 'organization', 'passwordHash', 'role', 'salt']);
     assert.deepEqual(
       { ...record, passwordHash: undefined, salt: undefined },
@@ -447,6 +449,7 @@ describe('provisioned accounts', () => {
     const hash = opensslHash('новый пароль', SALT);
     f.auth.importFromConfig([{ login, password_hash: hash, salt: SALT, role: 'admin' }]);
     const [record] = f.cache();
+    assert.ok(record);
     assert.deepEqual([record.passwordHash, record.salt, record.role, record.lastLogin], [hash, SALT, 'admin', new Date(T0).toISOString()]);
     assert.equal((await f.call('login', login, PASSWORD)).ok, false);
     assert.equal((await f.call('login', login, 'новый пароль')).ok, true);
@@ -490,6 +493,8 @@ describe('registration and password reset', () => {
     const reply = await f.call('resetPassword', { email: login, code: server.lastCode(login, 'reset') ?? '', password: 'Другой 9' });
     assert.deepEqual(reply, { ok: true, message: 'Пароль изменён.' });
     const after = f.cache()[0];
+    assert.ok(after);
+    assert.ok(before);
     assert.notEqual(after.salt, before.salt);
     assert.equal(after.lastLogin, new Date(T0 + 3600_000).toISOString());
     assert.deepEqual({ ...after, passwordHash: '', salt: '', lastLogin: '' }, { ...before, passwordHash: '', salt: '', lastLogin: '' });
@@ -570,7 +575,7 @@ describe('the published configuration', () => {
       await f.auth.syncRemoteConfig(appId);
       const sent = server.requests('GET /config').slice(before);
       assert.equal(sent.length, c.requests);
-      if (sent.length) assert.deepEqual(sent[0].query, { app_id: appId });
+      if (sent.length) assert.deepEqual(sent[0]?.query, { app_id: appId });
       assert.deepEqual(f.cache().map((r) => r.login), c.imports ? [user.login] : []);
     });
   }

@@ -86,6 +86,7 @@ describe('copies', () => {
     assert.equal(list.length, HISTORY_LIMIT);
     assert.ok(!list.some((entry) => entry.path === first.snapshot), 'the oldest copy went first');
     assert.deepEqual(list.map((e) => e.name), [...list.map((e) => e.name)].sort().reverse());
+    assert.ok(list[0]);
     assert.ok(list[0].bytes > 0 && list[0].createdAt);
     rmSync(join(list[0].path, 'meta.json'));
     assert.equal((await c.backup.listBackups()).length, HISTORY_LIMIT);

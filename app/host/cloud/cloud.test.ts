@@ -62,7 +62,9 @@ describe('push', () => {
     await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org);
     await c.clock.advance(10 * PUSH_DELAY_MS);
     assert.equal(pushes(org).length, 1);
-    const payload = (pushes(org)[0].json as { payload: Record<string, unknown> }).payload;
+    const [push] = pushes(org);
+    assert.ok(push);
+    const payload = (push.json as { payload: Record<string, unknown> }).payload;
     assert.deepEqual(Object.keys(payload).sort(), [...SYNC_FILES].sort());
     assert.equal((payload['patients.json'] as unknown[]).length, 10);
     assert.equal(payload['classes.json'], null);
@@ -79,6 +81,7 @@ describe('push', () => {
     await c.call('logout');
     const sent = pushes(org);
     assert.equal(sent.length, 1);
+    assert.ok(sent[0]);
     assert.equal(sent[0].headers.authorization, `Bearer ${token}`);
     await c.clock.advance(10 * PUSH_DELAY_MS);
     assert.equal(pushes(org).length, 1, 'the timer of the signed-out push never fires');
@@ -119,6 +122,7 @@ describe('pull', () => {
     assert.deepEqual(c.read('lessons.json'), [{ id: 'l1' }], 'a null member leaves its file');
     const kept = await c.backup.listBackups();
     assert.equal(kept.length, 1, 'the replaced files are kept as a copy');
+    assert.ok(kept[0]);
     assert.equal(kept[0].reason, KEPT_REASONS.pull);
     assert.deepEqual(names(JSON.parse(readFileSync(join(kept[0].path, 'patients.json'), 'utf8'))), ['Старый']);
     assert.equal(c.clock.pending(), 0, 'no backup and no push is waiting');
@@ -159,6 +163,7 @@ describe('pull', () => {
     assert.equal((await c.call('cloudSyncPull', org)).ok, true);
     assert.deepEqual(names(await c.call('listPatients')), ['Из облака']);
     const kept = readdirSync(c.backup.keptDir());
+    assert.ok(kept[0]);
     assert.equal((await c.call('backupRestore', join(c.backup.keptDir(), kept[0]))).ok, true);
     assert.deepEqual(names(await c.call('listPatients')), ['Местный']);
     assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Местный'], 'a restore is pushed at once');
@@ -223,7 +228,7 @@ describe('what never reaches an organisation', () => {
     await c.clock.advance(10 * PUSH_DELAY_MS);
     await c.call('logout');
     assert.equal(pushes(org).length, 0);
-    assert.equal((server.cloud.get(org) as Record<string, unknown[]>)['patients.json'].length, 3);
+    assert.equal((server.cloud.get(org) as Record<string, unknown[]>)['patients.json']?.length, 3);
   });
 
   it("one organisation's files are never pushed to another, by timer, sign-out or channel", async () => {

@@ -97,7 +97,9 @@ const JOINED = {
 describe('two computers of one organisation, one of them offline for a while', () => {
   it('A stays signed in and makes one more change: the push joins B’s work instead of replacing it', async () => {
     const { a, b, org, email, ids } = await twoComputers();
-    await nextPush(org, () => a.call('updatePatient', ids[0], { notes: 'ещё одна правка' }).then(() => a.clock.advance(PUSH_DELAY_MS)));
+    const [id] = ids;
+    assert.ok(id);
+    await nextPush(org, () => a.call('updatePatient', id, { notes: 'ещё одна правка' }).then(() => a.clock.advance(PUSH_DELAY_MS)));
     await b.call('logout');
     await b.signIn(email, PASSWORD);
     assert.deepEqual(byName(serverPatients(org)), JOINED, 'the server');
@@ -108,6 +110,7 @@ describe('two computers of one organisation, one of them offline for a while', (
 
   it('A signs out and in: its unsent edit is joined with B’s work, not pulled over nor pushed over it', async () => {
     const { a, b, org, email, ids } = await twoComputers();
+    assert.ok(ids[0]);
     await a.call('updatePatient', ids[0], { notes: 'ещё одна правка' });
     offline(); // the sign-out's push does not get through either
     await a.call('logout');
@@ -138,6 +141,7 @@ describe('two computers of one organisation, one of them offline for a while', (
     await nextPush(org, () => a.clock.advance(PUSH_DELAY_MS));
 
     const [joined] = serverPatients(org);
+    assert.ok(joined);
     assert.equal(joined.phone, 'A');
     assert.equal(joined.testResults.length, 1, 'A’s result travels with A’s value');
     assert.deepEqual(a.notices, ['Изменения с другого компьютера объединены: 1 ученик. Копия сохранена.']);
@@ -145,7 +149,9 @@ describe('two computers of one organisation, one of them offline for a while', (
     const kept = readdirSync(keptDir).map((name) => join(keptDir, name));
     const merges = kept.filter((dir) => JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8')).reason === 'объединение');
     assert.equal(merges.length, 1);
+    assert.ok(merges[0]);
     const copy = JSON.parse(readFileSync(join(merges[0], 'patients.json'), 'utf8')) as Patient[];
+    assert.ok(copy[0]);
     assert.equal(copy[0].phone, 'B', 'the server’s version is kept');
   });
 });

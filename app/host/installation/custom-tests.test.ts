@@ -40,8 +40,10 @@ describe('tests:custom', () => {
       { id: 8, name: 'Без схемы' },
     ];
     const tests = readCustomTests(programWith('\ufeff' + JSON.stringify(file)));
+    assert.ok(tests[0]);
     assert.ok(tests[0].schema);
-    const blocks = (tests[0].schema.questions as { blocks: { src?: string }[] }[])[0].blocks;
+    const blocks = (tests[0].schema.questions as { blocks: { src?: string }[] }[])[0]?.blocks;
+    assert.ok(blocks);
     assert.deepEqual(blocks.map((b) => b.src), [
       '/program-data/pics/%D0%BA%D0%BE%D1%82.png',
       'https://example.org/a.png',
@@ -50,6 +52,7 @@ describe('tests:custom', () => {
       undefined,
     ]);
     assert.deepEqual(tests[0].extra, { kept: true }, 'fields of its own are carried along');
+    assert.ok(tests[1]);
     assert.deepEqual(tests[1].schema, {});
   });
 

@@ -300,11 +300,12 @@ test('Word export and Word import: the body paragraphs that are not blank, with 
   for (const [file, expected] of [
     [exported, 'Материалы Ливрета\n1. Звуки\nстрока 1\nстрока 2\n2. '],
     [handmade, '  с отступом  \nсм. сайт\na\nb'],
-  ]) {
+  ] as const) {
     s.ctx.dialogs.openFile = async () => file;
     const imported = await importMaterials(s.ctx);
     assert.ok(imported.ok, JSON.stringify(imported));
     assert.equal(imported.items.length, 1);
+    assert.ok(imported.items[0]);
     assert.equal(imported.items[0].meta, expected);
     assert.equal(imported.items[0].type, 'import');
   }

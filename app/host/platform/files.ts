@@ -17,8 +17,8 @@ const TEMP_NAME = /^\..+\.(\d+)\.[0-9a-f]+\.tmp$/;
 
 /** The file that a temporary file of `tempPath` is written for; any other path as it is. */
 export function targetOf(path: string): string {
-  const match = /^\.(.+)\.\d+\.[0-9a-f]+\.tmp$/.exec(basename(path));
-  return match ? join(dirname(path), match[1]) : path;
+  const name = /^\.(.+)\.\d+\.[0-9a-f]+\.tmp$/.exec(basename(path))?.[1];
+  return name ? join(dirname(path), name) : path;
 }
 
 // A process that still runs may be in the middle of its own write; kill with signal 0 only asks whether it exists.
@@ -96,11 +96,12 @@ async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promi
     const batch = parts.slice(start, start + WRITE_BATCH).filter((part) => part.length > 0);
     while (batch.length) {
       let { bytesWritten } = await handle.writev(batch);
-      while (batch.length && bytesWritten >= batch[0].length) {
-        bytesWritten -= batch[0].length;
+      for (let first = batch[0]; first && bytesWritten >= first.length; first = batch[0]) {
+        bytesWritten -= first.length;
         batch.shift();
       }
-      if (batch.length && bytesWritten > 0) batch[0] = batch[0].subarray(bytesWritten);
+      const rest = batch[0];
+      if (rest && bytesWritten > 0) batch[0] = rest.subarray(bytesWritten);
     }
   }
 }

@@ -48,8 +48,8 @@ export function moveSharedFiles(dataDir: string, organisations: Set<string>): st
   const parent = join(dataDir, ORGANISATIONS_FOLDER);
   // A move that a crash interrupted is finished first.
   for (const name of existsSync(parent) ? readdirSync(parent) : []) {
-    const match = /^\.(.+)\.moving$/.exec(name);
-    if (match) return finishMove(dataDir, join(parent, name), join(parent, match[1]));
+    const target = /^\.(.+)\.moving$/.exec(name)?.[1];
+    if (target) return finishMove(dataDir, join(parent, name), join(parent, target));
   }
   const state = readJson(join(dataDir, 'cloud.json'));
   const org = isRecord(state) ? textOf(state.org) : '';

@@ -105,6 +105,7 @@ describe('store channels', () => {
     assert.equal(dated.date, '2025-05-01T10:00:00.000Z');
     assert.match(String(undated.date), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     const [stored] = await s.list('listPatients');
+    assert.ok(stored);
     assert.deepEqual(ids(stored.testResults), [dated.id, undated.id]);
   });
 
@@ -118,7 +119,7 @@ describe('store channels', () => {
       ['createAssignment', await s.call('createAssignment', p.id, { id: 'taken', title: 'Дыхание' })],
       ['createClass', await s.call('createClass', { id: 'taken' })],
       ['createLessonLibrary', await s.call('createLessonLibrary', { id: 'taken' })],
-      ['addLessons', ((await s.call('addLessons', [{ id: 'taken' }])) as unknown as Rec[])[0]],
+      ['addLessons', ((await s.call('addLessons', [{ id: 'taken' }])) as unknown as [Rec])[0]],
     ];
     for (const [member, record] of made) assert.notEqual(record.id, 'taken', member);
     assert.notEqual(p.id, q.id);
@@ -228,6 +229,7 @@ describe('store channels', () => {
     await s.call('deletePatient', p.id);
     assert.deepEqual(await s.list('listPatients'), []);
     const [cls] = await s.list('listClasses');
+    assert.ok(cls);
     assert.deepEqual(cls.patientIds, [p.id]);
     assert.equal(cls.id, c.id);
   });
@@ -253,6 +255,8 @@ describe('store channels', () => {
     assert.equal(s.log.writes, writes + 1);
     const lessons = added as unknown as Rec[];
     assert.deepEqual(lessons.map((l) => l.topic), ['Звук С', 'Звук Ш']);
+    assert.ok(lessons[0]);
+    assert.ok(lessons[1]);
     assert.notEqual(lessons[0].id, lessons[1].id);
   });
 
@@ -260,6 +264,7 @@ describe('store channels', () => {
     const p = await s.call('createPatient', { lastName: 'Копия' });
     p.lastName = 'Изменено';
     const [stored] = await s.list('listPatients');
+    assert.ok(stored);
     assert.equal(stored.lastName, 'Копия');
   });
 
@@ -267,6 +272,7 @@ describe('store channels', () => {
     mkdirSync(s.dataDir, { recursive: true });
     writeFileSync(s.file('classes.json'), '\uFEFF[{"id":"c1","name":"Старшая"}]');
     const [c] = await s.list('listClasses');
+    assert.ok(c);
     assert.equal(c.name, 'Старшая');
     await s.call('updateClass', 'c1', { name: 'Подготовительная' });
     assert.notEqual(readFileSync(s.file('classes.json'), 'utf8').charCodeAt(0), 0xfeff);
@@ -326,6 +332,7 @@ describe('the file held in memory', () => {
     utimesSync(s.file('patients.json'), stamp.atime, stamp.mtime);
     s.store.fileReplaced('patients.json');
     const [first] = await s.list('listPatients');
+    assert.ok(first);
     assert.equal(first.lastName, 'Из архив');
     // A change after the replacement works on the replaced list.
     await s.call('saveTestResult', 'b', { testId: 'zvuk' });
@@ -340,6 +347,7 @@ describe('the file held in memory', () => {
       Array.from({ length: 40 }, (_, n) => s.call('saveTestResult', p.id, { testId: `t${n}` })),
     );
     const [stored] = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as { testResults: Rec[] }[];
+    assert.ok(stored);
     assert.deepEqual(stored.testResults.map((r) => r.testId), answers.map((_, n) => `t${n}`));
     assert.deepEqual(ids(stored.testResults), ids(answers));
     assert.equal(s.log.writes, writes + 40);

@@ -140,8 +140,9 @@ export function createStore(options: StoreOptions) {
       update(id?: string, data?: I): Promise<T | null> {
         return change<T, T | null>(file(), (list) => {
           const index = list.findIndex((r) => idOf(r) === id);
-          if (index < 0 || id === undefined) return { answer: null };
-          const record = merged(list[index], data, id);
+          const found = list[index];
+          if (found === undefined || id === undefined) return { answer: null };
+          const record = merged(found, data, id);
           return { list: replaced(list, index, record), answer: record };
         });
       },
@@ -188,8 +189,9 @@ export function createStore(options: StoreOptions) {
   ): Promise<R | null> {
     return change<Patient, R | null>(files().patients, (list) => {
       const index = list.findIndex((p) => idOf(p) === patientId);
-      if (index < 0 || patientId === undefined) return { answer: null };
-      const outcome = edit(list[index]);
+      const found = list[index];
+      if (found === undefined || patientId === undefined) return { answer: null };
+      const outcome = edit(found);
       if (outcome === null) return { answer: null };
       return { list: replaced(list, index, outcome.patient), answer: outcome.answer };
     });
@@ -231,8 +233,9 @@ export function createStore(options: StoreOptions) {
     return withPatient(patientId, (patient) => {
       const list = assignmentsOf(patient);
       const index = list.findIndex((a) => idOf(a) === assignmentId);
-      if (index < 0 || assignmentId === undefined) return null;
-      const record = merged(list[index], data, assignmentId);
+      const found = list[index];
+      if (found === undefined || assignmentId === undefined) return null;
+      const record = merged(found, data, assignmentId);
       return { patient: { ...patient, assignments: replaced(list, index, record) }, answer: record };
     });
   }

@@ -137,8 +137,10 @@ test('a whole exchange: pending, active, finish, hand-off, finished, result, off
   const items = session.test.sections.flatMap((s) => s.items);
   assert.equal((await post(r, `/api/session/${created.id}/start`)).status, 200);
   assert.equal(r.server.session(created.id)?.status, 'active');
+  assert.ok(items[0]);
   await post(r, `/api/session/${created.id}/answer`, { itemId: items[0].id, value: 'known' });
   await post(r, `/api/session/${created.id}/answer`, { itemId: 'not-an-item', value: 'known' });
+  assert.ok(items[1]);
   await post(r, `/api/session/${created.id}/answer`, { itemId: items[1].id, value: 'maybe' });
   assert.deepEqual(r.server.session(created.id)?.answers, { [items[0].id]: 'known' });
 
@@ -155,6 +157,7 @@ test('a whole exchange: pending, active, finish, hand-off, finished, result, off
   // Finished stays finished: a start, an answer or another finish file nothing more.
   const handed = r.events.length;
   await post(r, `/api/session/${created.id}/start`);
+  assert.ok(items[2]);
   await post(r, `/api/session/${created.id}/answer`, { itemId: items[2].id, value: 'known' });
   assert.deepEqual(await post(r, `/api/session/${created.id}/finish`, { answers: {} }).then((x) => x.body), { ok: true, status: 'finished' });
   assert.equal(r.events.length, handed);
@@ -167,7 +170,9 @@ test('hand-off timeout on the clock and a late result', async () => {
   try {
     r.page.answer = null;
     const created = r.server.createSession(vocabRequest());
-    const item = created.test.sections[0].items[0].id;
+    const firstItem = created.test.sections[0]?.items[0];
+    assert.ok(firstItem);
+    const item = firstItem.id;
     const first = post(r, `/api/session/${created.id}/finish`, { answers: { [item]: 'known' } });
     await waitFor(() => r.handoff.waiting() === 1);
     assert.equal(r.server.session(created.id)?.status, 'processing');
@@ -197,9 +202,12 @@ test('finishes posted together hand off once and file one result', async () => {
     const seen: SyncFinishEvent[] = [];
     r.page.answer = (event) => seen.push(event);
     const created = r.server.createSession(vocabRequest());
-    const item = created.test.sections[0].items[0].id;
+    const firstItem = created.test.sections[0]?.items[0];
+    assert.ok(firstItem);
+    const item = firstItem.id;
     const replies = [1, 2, 3].map(() => post(r, `/api/session/${created.id}/finish`, { answers: { [item]: 'known' } }));
     await waitFor(() => seen.length > 0);
+    assert.ok(seen[0]);
     r.handoff.complete(seen[0].sessionId, { score: 40, level: 'Средний', interpretation: '' });
     for (const reply of await Promise.all(replies)) assert.deepEqual(reply.body, { ok: true, status: 'finished' });
     assert.equal(r.events.length, 1);
@@ -213,7 +221,9 @@ test('a finish without a main window, and one without any answer', async () => {
   r.page.open = false;
   try {
     const created = r.server.createSession(vocabRequest());
-    const item = created.test.sections[0].items[0].id;
+    const firstItem = created.test.sections[0]?.items[0];
+    assert.ok(firstItem);
+    const item = firstItem.id;
     const empty = await post(r, `/api/session/${created.id}/finish`);
     assert.equal(empty.status, 400);
     assert.equal(r.server.session(created.id)?.status, 'pending');
@@ -343,7 +353,9 @@ test('the tablet-app package, present and absent', async () => {
 test('a body over the limit closes the connection and changes nothing', async () => {
   const r = shared;
   const created = r.server.createSession(vocabRequest());
-  const item = created.test.sections[0].items[0].id;
+  const firstItem = created.test.sections[0]?.items[0];
+  assert.ok(firstItem);
+  const item = firstItem.id;
   const padding = 'я'.repeat(2 * 1024 * 1024);
   const body = `{"itemId":"${item}","value":"known","pad":"${padding}"}`;
   const reply = await rawRequest(r, 'POST', `/api/session/${created.id}/answer?token=${r.server.token}`, body);
@@ -363,12 +375,12 @@ test('the QR image decodes back to its text', async () => {
   const text = `${r.base}/open?url=${encodeURIComponent(`${r.base}/?token=${r.server.token}`)}&token=${r.server.token}`;
   const dataUrl = await r.server.qrDataUrl(text);
   assert.match(dataUrl, /^data:image\/png;base64,/);
-  const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1], 'base64'));
+  const png = PNG.sync.read(Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
   assert.equal(png.width, 360);
   const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
   assert.equal(decoded?.data, text);
   // Dark modules in the program's indigo.
-  const dark = [...Array(png.width * png.height).keys()].find((i) => png.data[i * 4] < 128);
+  const dark = [...Array(png.width * png.height).keys()].find((i) => (png.data[i * 4] ?? 255) < 128);
   assert.ok(dark !== undefined);
   assert.deepEqual([...png.data.subarray(dark * 4, dark * 4 + 3)], [0x1e, 0x1b, 0x4b]);
 });
@@ -409,7 +421,7 @@ test('fuzz: a thousand malformed requests leave the server answering and every s
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed / 2147483648;
     };
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T; // the index is below the length
     const bytes = (n: number) => Buffer.from(Array.from({ length: n }, () => Math.floor(rand() * 256)));
     const ids = [created.id, finished.id, 'abcdef012345', created.id.toUpperCase(), '', '%00', '..', '__proto__'];
     const endings = ['', '/answer', '/start', '/result', '/nope', '/answer/x'];
@@ -525,7 +537,9 @@ test('unfinished bodies share one pool: beyond it 503, a small answer still pass
   const r = await rig({ smallBodyBytes: 1024, poolBytes: 64 * 1024, bodyIdleMs: 400 });
   try {
     const created = r.server.createSession(vocabRequest());
-    const item = created.test.sections[0].items[0].id;
+    const firstItem = created.test.sections[0]?.items[0];
+    assert.ok(firstItem);
+    const item = firstItem.id;
     // Each body needs 39 KiB of the 64 KiB pool: whichever comes second is refused, the other is held.
     const bodies = [await peer(r), await peer(r)];
     for (const p of bodies) startBody(r, p, created.id, 40 * 1024);
@@ -533,7 +547,7 @@ test('unfinished bodies share one pool: beyond it 503, a small answer still pass
     const first = bodies.find((p) => p !== refused);
     assert.ok(first);
     assert.equal(statusOf(refused.received()), 503);
-    const refusal = JSON.parse(refused.received().split('\r\n\r\n')[1]) as Record<string, unknown>;
+    const refusal = JSON.parse(refused.received().split('\r\n\r\n')[1] ?? '') as Record<string, unknown>;
     assert.deepEqual(refusal, { ok: false, message: MESSAGES.busy });
 
     const small = await post(r, `/api/session/${created.id}/answer`, { itemId: item, value: 'known' });
@@ -612,7 +626,9 @@ test('a finish after a failed filing hands the run off again; after a filed one 
   try {
     r.page.answer = (event) => r.handoff.complete(event.sessionId, failedResult('Нет места на диске'));
     const created = r.server.createSession(vocabRequest());
-    const item = created.test.sections[0].items[0].id;
+    const firstItem = created.test.sections[0]?.items[0];
+    assert.ok(firstItem);
+    const item = firstItem.id;
     const path = `/api/session/${created.id}`;
     assert.deepEqual((await post(r, `${path}/finish`, { answers: { [item]: 'known' } })).body, { ok: true, status: 'finished' });
     assert.deepEqual((await call(r, `${path}/result`)).body.result, { score: 0, level: 'Ошибка', interpretation: 'Нет места на диске' });
@@ -620,6 +636,7 @@ test('a finish after a failed filing hands the run off again; after a filed one 
     r.page.answer = (event) => r.handoff.complete(event.sessionId, { score: 80, level: 'Высокий', interpretation: 'Хорошо' });
     assert.deepEqual((await post(r, `${path}/finish`)).body, { ok: true, status: 'finished' });
     assert.equal(r.events.length, 2, 'the second finish ran a hand-off');
+    assert.ok(r.events[1]);
     assert.deepEqual(r.events[1].answers, { [item]: 'known' });
     assert.deepEqual((await call(r, `${path}/result`)).body.result, { score: 80, level: 'Высокий', interpretation: 'Хорошо' });
 

@@ -148,6 +148,7 @@ describe("Windows's own check", () => {
             Buffer.concat(
               part.map(([type, value, tag = 0x0c]) => {
                 const text = tag === 0x1e ? Buffer.from(value, 'utf16le').swap16() : Buffer.from(value, 'utf8');
+                assert.ok(OIDS[type]);
                 return der(0x30, Buffer.concat([der(0x06, Buffer.from(OIDS[type])), der(tag, text)]));
               }),
             ),

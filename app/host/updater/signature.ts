@@ -111,7 +111,7 @@ export function windowsVerifier(options: WindowsVerifierOptions = {}): Signature
       const lines = result.stdout.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '');
       if (lines.length !== 2) return { ok: false, reason: lines[0] === 'NotSigned' ? 'подпись отсутствует' : 'непонятный ответ проверки подписи' };
       if (lines[0] !== 'Valid') return { ok: false, reason: 'подпись отсутствует или недействительна' };
-      const names = derCommonNames(Buffer.from(lines[1], 'base64'));
+      const names = derCommonNames(Buffer.from(lines[1] ?? '', 'base64'));
       if (names === null) return { ok: false, reason: 'непонятный ответ проверки подписи' };
       return judgeNames(names, publisher);
     },
@@ -212,8 +212,9 @@ async function judgeSigner(
     if (names.error || names.code !== 0) return { ok: false, reason: 'сертификат подписи не читается' };
     matching.push(commonNames(names.stdout));
   }
-  if (matching.length !== 1) return { ok: false, reason: 'сертификат подписавшего не найден однозначно' };
-  return judgeNames(matching[0], publisher);
+  const [names] = matching;
+  if (matching.length !== 1 || names === undefined) return { ok: false, reason: 'сертификат подписавшего не найден однозначно' };
+  return judgeNames(names, publisher);
 }
 
 /** The signer's subject must hold exactly one common name, and that name must be the publisher. */
@@ -262,12 +263,13 @@ function readDer(der: Uint8Array, at: number): { tag: number; start: number; end
   if (at + 2 > der.length) return null;
   const tag = der[at];
   let length = der[at + 1];
+  if (tag === undefined || length === undefined) return null;
   let start = at + 2;
   if (length & 0x80) {
     const count = length & 0x7f;
     if (count < 1 || count > 3 || start + count > der.length) return null;
     length = 0;
-    for (let i = 0; i < count; i++) length = length * 256 + der[start + i];
+    for (const byte of der.subarray(start, start + count)) length = length * 256 + byte;
     start += count;
   }
   const end = start + length;

@@ -236,6 +236,7 @@ describe('install', () => {
     assert.deepEqual(await u.install(file), { ok: true });
     assert.equal(launched.length, 1);
     assert.notEqual(launched[0], file);
+    assert.ok(launched[0]);
     assert.deepEqual(readFileSync(launched[0]), signed);
     assert.equal(statSync(dirname(launched[0])).mode & 0o777, 0o700);
     assert.deepEqual(await u.install(file), { ok: false, message: MESSAGES.busy });

@@ -235,8 +235,8 @@ export function createUpdater(options: UpdaterOptions): Updater {
  * that begins "/docs/pub/", goes on for at least one character, then "download", up to the next quote.
  */
 export function downloadLink(page: string): string | null {
-  const href = /href\s*=\s*"([^"]*download[^"]*)"/i.exec(page);
-  if (href) return href[1];
+  const href = /href\s*=\s*"([^"]*download[^"]*)"/i.exec(page)?.[1];
+  if (href !== undefined) return href;
   const path = /\/docs\/pub\/[^'"]+download[^'"]*/i.exec(page);
   return path ? path[0] : null;
 }

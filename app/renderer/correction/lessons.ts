@@ -52,6 +52,7 @@ function attachmentLinks(plan: ShownLessonPlan): TemplateResult | typeof nothing
 function methodicalBlock(lessonId: string): TemplateResult | typeof nothing {
   if (!Object.hasOwn(METHODICAL_MATERIALS, lessonId)) return nothing;
   const m = METHODICAL_MATERIALS[lessonId];
+  if (!m) return nothing;
   const list = (heading: string, items: readonly string[]) =>
     html`<div class="lesson-section">
       <h4>${heading}</h4>

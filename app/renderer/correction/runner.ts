@@ -201,6 +201,7 @@ function materialsBlock(task: CorrectionTask): TemplateResult | typeof nothing {
 function paint(run: CorrectionRun): void {
   const { task, index } = run.flow;
   const round = task.rounds[index];
+  if (!round) return;
   const locked = run.phase !== 'round';
   render(
     html`<div class="correction-run">

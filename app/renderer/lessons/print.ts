@@ -112,10 +112,11 @@ function printedBlock(block: LessonBlock): TemplateResult | typeof nothing {
       return html`<p class="pre">${String(block.content ?? '')}</p>`;
     case 'table': {
       const rows = Array.isArray(block.rows) ? block.rows.filter(Array.isArray) : [];
-      if (!rows.length) return nothing;
+      const [head, ...body] = rows;
+      if (!head) return nothing;
       return html`<table>
-        <tr>${rows[0].map((cell) => html`<th>${String(cell)}</th>`)}</tr>
-        ${rows.slice(1).map((row) => html`<tr>${row.map((cell) => html`<td>${String(cell)}</td>`)}</tr>`)}
+        <tr>${head.map((cell) => html`<th>${String(cell)}</th>`)}</tr>
+        ${body.map((row) => html`<tr>${row.map((cell) => html`<td>${String(cell)}</td>`)}</tr>`)}
       </table>`;
     }
     case 'image':

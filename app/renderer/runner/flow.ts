@@ -68,11 +68,11 @@ function showCurrentStep(r: Run): void {
   stopTimers(r);
   r.picked = null;
   const { steps, index } = r.testFlow;
-  if (index >= steps.length) {
+  const step = steps[index];
+  if (index >= steps.length || step === undefined) {
     renderTestFinish();
     return;
   }
-  const step = steps[index];
   r.frame.section = step.section;
   r.frame.current = index + 1;
   r.frame.total = steps.length;

@@ -62,7 +62,8 @@ async function createReport(): Promise<void> {
   const patient = currentPatient();
   if (!patient) return;
   const chosen = byId('panel-report').querySelector<HTMLInputElement>('input[name="reportType"]:checked');
-  const reportType = (REPORT_TYPES.find((type) => type.id === chosen?.value) ?? REPORT_TYPES[0]).id;
+  const reportType = (REPORT_TYPES.find((type) => type.id === chosen?.value) ?? REPORT_TYPES[0])?.id;
+  if (reportType === undefined) return; // the list of kinds is fixed and never empty
   setReportStatus(patient.id, 'Формирование документа...', '');
   let answer: ReportAnswer;
   try {
