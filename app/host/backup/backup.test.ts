@@ -314,7 +314,7 @@ describe('crash safety', () => {
             for (const path of paths) if (existsSync(path) && !parses(path)) damaged += 1;
           }
           const history = join(home, 'usb', APP_FOLDER, 'crash-test', 'history');
-          const kept = join(home, 'data', 'kept-copies');
+          const kept = join(folder, 'kept-copies');
           // Only folders the program lists: a copy still being written stands beside them under a temporary name.
           const listed = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter(isCopyName).map((name) => join(dir, name)) : []);
           for (const folder of [history, kept].flatMap(listed)) {
