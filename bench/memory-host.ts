@@ -8,6 +8,7 @@ import { scriptedDialogs } from '../app/host/shell/system.ts';
 
 const userDataDir = process.argv[2];
 const students = Number(process.argv[3]);
+if (userDataDir === undefined) throw new Error('usage: memory-host.ts <user data folder> <students>');
 const dialogs = scriptedDialogs();
 const run = await startProgram({ userDataDir, dialogs, config: { users: [await configUser(TEST_LOGIN, TEST_PASSWORD)] } });
 try {

@@ -139,10 +139,13 @@ export async function benchSchedule(count: number, suffix: string): Promise<stri
           const heads = plain.querySelectorAll('.sched-day-head b');
           const bodies = plain.querySelectorAll<HTMLElement>('.sched-day-body');
           week.heads.forEach((text, index) => {
-            if (heads[index].textContent !== text) heads[index].textContent = text;
+            const head = heads[index];
+            if (!head) throw new Error('the plain grid has fewer day heads than the week');
+            if (head.textContent !== text) head.textContent = text;
           });
           week.blocks.forEach((blocks, index) => {
             const body = bodies[index];
+            if (!body) throw new Error('the plain grid has fewer days than the week');
             body.dataset.date = week.days[index];
             for (const old of body.querySelectorAll('.lesson-block')) old.remove();
             const layer = body.querySelector('.sched-drag-layer');

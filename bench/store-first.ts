@@ -9,6 +9,7 @@ import { Registry } from '../app/host/platform/registry.ts';
 import { createStore } from '../app/host/store/store.ts';
 
 const [dataDir, patientId] = process.argv.slice(2);
+if (dataDir === undefined || patientId === undefined) throw new Error('usage: store-first.ts <data folder> <student id>');
 const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
 const registry = new Registry();
 store.register(registry);

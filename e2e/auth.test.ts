@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { configUser, startProgram, TEST_LOGIN, TEST_PASSWORD, type RunningProgram } from './harness.ts';
 import { startAccountServer, type AccountServer } from './doubles/account-server.ts';
-import { answerBox } from './screens.ts';
+import { answerBox, textOf } from './screens.ts';
 
 let server: AccountServer;
 before(async () => {
@@ -52,7 +52,6 @@ function watchCalls(run: RunningProgram, fail: Record<string, string> = {}) {
 }
 
 const visible = (page: Page, selector: string) => page.locator(selector).waitFor({ state: 'visible' });
-const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const value = (page: Page, selector: string) => page.locator(selector).inputValue();
 const locked = (page: Page) => page.evaluate(() => document.body.classList.contains('locked'));
 
@@ -76,13 +75,13 @@ describe('the sign-in screen', () => {
       await visible(page, '#authRegister');
       assert.deepEqual(await shownPanels(page), ['authRegister']);
       assert.equal(await locked(page), true);
-      for (const id of ['#userName', '#userRole', '#userAvatar']) assert.equal(await text(page, id), '—');
+      for (const id of ['#userName', '#userRole', '#userAvatar']) assert.equal(await textOf(page, id), '—');
 
       const address = 'nina@school.test';
       await page.fill('#regEmail', ` ${address} `);
       await page.click('#btnRequestCode');
       await visible(page, '#registerInfo');
-      assert.equal(await text(page, '#registerInfo'), `Код отправлен на ${address}. Проверьте почту и введите код ниже.`);
+      assert.equal(await textOf(page, '#registerInfo'), `Код отправлен на ${address}. Проверьте почту и введите код ниже.`);
       await page.fill('#regLogin', 'nina');
       await page.fill('#regPassword', TEST_PASSWORD);
       await page.fill('#regCode', server.lastCode(address) ?? '');
@@ -97,9 +96,9 @@ describe('the sign-in screen', () => {
 
       assert.equal(await page.locator('#authScreen').isHidden(), true);
       // No full name: the chip shows the login and its first two letters.
-      assert.equal(await text(page, '#userName'), address);
-      assert.equal(await text(page, '#userAvatar'), 'NI');
-      assert.equal(await text(page, '#userRole'), 'Главный аккаунт');
+      assert.equal(await textOf(page, '#userName'), address);
+      assert.equal(await textOf(page, '#userAvatar'), 'NI');
+      assert.equal(await textOf(page, '#userRole'), 'Главный аккаунт');
       await host.seen('listPatients');
       assert.ok(host.calls.indexOf('register') < host.calls.indexOf('listPatients'));
       const sent = server.requests('POST /api/auth/register').at(-1)?.json;
@@ -140,9 +139,9 @@ describe('the sign-in screen', () => {
       await page.waitForFunction(() => !document.body.classList.contains('locked'));
       assert.equal(await page.locator('#loginError').isHidden(), true);
       assert.equal(await value(page, '#loginPassword'), '');
-      assert.equal(await text(page, '#userName'), 'Смирнова Анна Петровна');
-      assert.equal(await text(page, '#userAvatar'), 'СА');
-      assert.equal(await text(page, '#userRole'), 'Специалист');
+      assert.equal(await textOf(page, '#userName'), 'Смирнова Анна Петровна');
+      assert.equal(await textOf(page, '#userAvatar'), 'СА');
+      assert.equal(await textOf(page, '#userRole'), 'Специалист');
       await host.seen('listPatients');
       const firstList = host.calls.indexOf('listPatients');
       assert.equal(host.calls.slice(0, firstList).filter((m) => m === 'login').length, 2, 'the list came after the sign-in');
@@ -201,7 +200,7 @@ describe('the sign-in screen', () => {
       await page.reload();
       await host.seen('ready');
       await visible(page, '#authLogin');
-      assert.equal(await text(page, '#loginError'), 'Не удалось проверить данные: хранилище недоступно');
+      assert.equal(await textOf(page, '#loginError'), 'Не удалось проверить данные: хранилище недоступно');
       await host.settle(page);
       assert.equal(host.count('ready'), 1);
     } finally {
@@ -229,7 +228,7 @@ describe('the sign-in screen', () => {
       hold.open();
       await page.waitForFunction(() => !document.body.classList.contains('locked'));
       server.unscript();
-      assert.equal(await text(page, '#userAvatar'), 'ОВ', 'three words give the first letters of the first two');
+      assert.equal(await textOf(page, '#userAvatar'), 'ОВ', 'three words give the first letters of the first two');
 
       const agreed = answerBox(page, true);
       await page.click('#btnLogout');

@@ -18,7 +18,7 @@ import {
   startTest,
   startWorkspace,
   storedResults,
-  text,
+  textOf,
   watchBridge,
   answerBox,
   boxShown,
@@ -93,8 +93,8 @@ describe('test runner', () => {
 
   test('a binary test runs to the finish and is filed with its answers in the order they were first given', async () => {
     await startTest(page, 'speech', 'grammar');
-    assert.equal(await text(page, '#testScreen .runner-title'), '🧩 Грамматический строй');
-    assert.equal(await text(page, '#testScreen .runner-section'), 'Словоизменение');
+    assert.equal(await textOf(page, '#testScreen .runner-title'), '🧩 Грамматический строй');
+    assert.equal(await textOf(page, '#testScreen .runner-section'), 'Словоизменение');
     assert.equal(await counter(page), '1 / 11');
     assert.equal(await screen(page).locator('.runner-back').count(), 0, 'no way back from the first step');
     assert.equal(await page.evaluate(() => document.body.classList.contains('test-mode')), true);
@@ -110,23 +110,23 @@ describe('test runner', () => {
 
     await screen(page).locator('.runner-finish').waitFor();
     assert.equal(await counter(page), '1 / 1');
-    assert.equal(await text(page, '#testScreen .runner-section'), '');
+    assert.equal(await textOf(page, '#testScreen .runner-section'), '');
     const entry = catalogue('grammar');
     const ids = entry.sections.flatMap((s) => s.items.map((i) => i.id));
     const expected: TestAnswers = Object.fromEntries(
       ids.map((id, i) => [id, i === 1 || i === 2 || i === 5 ? 'unknown' : 'known']),
     );
     // 8 of 11 known.
-    assert.equal(await text(page, '#testScreen .finish-score'), '73%');
-    assert.equal(await text(page, '#testScreen .finish-level'), 'Средний');
+    assert.equal(await textOf(page, '#testScreen .finish-score'), '73%');
+    assert.equal(await textOf(page, '#testScreen .finish-level'), 'Средний');
     // The score has its own colours: 73 % is green, though the level "Средний" is an amber badge elsewhere.
     assert.equal(await colourOf(page, '#testScreen .finish-score'), 'rgb(16, 185, 129)');
 
     await screen(page).locator('.runner-save').click();
     await page.locator('#resultModal:not(.hidden)').waitFor();
     await expectClosed(page);
-    assert.equal(await text(page, '#resultModal h3'), 'Результат теста');
-    assert.equal(await text(page, '#resultModal .result-score'), '73%');
+    assert.equal(await textOf(page, '#resultModal h3'), 'Результат теста');
+    assert.equal(await textOf(page, '#resultModal .result-score'), '73%');
     assert.equal(await colourOf(page, '#resultModal .result-score'), 'rgb(16, 185, 129)');
     assert.equal(await screen(page).locator('.result-verdict').count(), 0);
 
@@ -148,7 +148,7 @@ describe('test runner', () => {
     );
     assert.ok(filed);
     assert.deepEqual(keysOf(filed.answers), ids, 'answers in the order first given');
-    assert.equal(await text(page, '#resultModal .result-text'), filed.interpretation.replace(/\s+/g, ' ').trim());
+    assert.equal(await textOf(page, '#resultModal .result-text'), filed.interpretation.replace(/\s+/g, ' ').trim());
     await page.locator('#resultModal .result-done').click();
     await page.locator('#resultModal.hidden').waitFor({ state: 'attached' });
   });
@@ -165,7 +165,7 @@ describe('test runner', () => {
     const expected: TestAnswers = {};
     const takeRun = async () => {
       for (const [i, item] of items.entries()) {
-        assert.equal(await text(page, '#testScreen .runner-question'), item.label);
+        assert.equal(await textOf(page, '#testScreen .runner-question'), item.label);
         const shown = await screen(page).locator('.answer-btn .answer-caption').allTextContents();
         assert.deepEqual(shown.map((s) => s.trim()), order.map((from) => item.options![from]?.text));
         // Every third item is answered wrong: with the option that the catalogue lists second.
@@ -174,7 +174,7 @@ describe('test runner', () => {
         await answerValue(page, String(pick));
       }
       await screen(page).locator('.runner-finish').waitFor();
-      assert.equal(await text(page, '#testScreen .finish-score'), '67%');
+      assert.equal(await textOf(page, '#testScreen .finish-score'), '67%');
       assert.equal(await colourOf(page, '#testScreen .finish-score'), 'rgb(214, 137, 16)');
     };
     await takeRun();
@@ -223,7 +223,7 @@ describe('test runner', () => {
 
     // The second item kept the first pick of its pause: the rest known gives 10 of 11.
     for (let i = 3; i <= 11; i++) await answerValue(page, 'known');
-    assert.equal(await text(page, '#testScreen .finish-score'), '91%');
+    assert.equal(await textOf(page, '#testScreen .finish-score'), '91%');
     const asked = answerBox(page, true);
     await screen(page).locator('.runner-close').click();
     assert.equal(await asked, 'Закрыть тест? Введённые ответы будут потеряны.', 'the finish screen asks too');
@@ -248,7 +248,7 @@ describe('test runner', () => {
     await screen(page).locator('.runner-close').click();
     assert.equal(await agreed, 'Закрыть тест? Введённые ответы будут потеряны.');
     await expectClosed(page);
-    assert.equal(await text(page, '#testScreen'), '', 'the section line and the rest are emptied');
+    assert.equal(await textOf(page, '#testScreen'), '', 'the section line and the rest are emptied');
   });
 
   test('the memory step counts down from 30 s, moves on at 0, can be skipped, and is stepped over going back', async () => {
@@ -261,14 +261,14 @@ describe('test runner', () => {
     const memoryStep = `${before + 1} / ${total}`;
     assert.equal(await counter(page), memoryStep);
     assert.ok(entry.sections[4]);
-    assert.equal(await text(page, '#testScreen .runner-section'), entry.sections[4].title);
-    assert.equal(await text(page, '#testScreen .memory-left'), 'Осталось: 30 с');
+    assert.equal(await textOf(page, '#testScreen .runner-section'), entry.sections[4].title);
+    assert.equal(await textOf(page, '#testScreen .memory-left'), 'Осталось: 30 с');
     assert.equal(await screen(page).locator('.memory-card').count(), entry.memoryPreview!.items.length);
     assert.equal(await screen(page).locator('.runner-back').count(), 0);
     await page.clock.runFor(1000);
-    assert.equal(await text(page, '#testScreen .memory-left'), 'Осталось: 29 с');
+    assert.equal(await textOf(page, '#testScreen .memory-left'), 'Осталось: 29 с');
     await page.clock.runFor(28000);
-    assert.equal(await text(page, '#testScreen .memory-left'), 'Осталось: 1 с');
+    assert.equal(await textOf(page, '#testScreen .memory-left'), 'Осталось: 1 с');
     await page.clock.runFor(1000);
     await counterIs(page, `${before + 2} / ${total}`);
 
@@ -277,7 +277,7 @@ describe('test runner', () => {
     await counterIs(page, `${before} / ${total}`);
     await answerValue(page, '0');
     assert.equal(await counter(page), memoryStep);
-    assert.equal(await text(page, '#testScreen .memory-left'), 'Осталось: 30 с', 'a fresh countdown');
+    assert.equal(await textOf(page, '#testScreen .memory-left'), 'Осталось: 30 с', 'a fresh countdown');
     await page.clock.runFor(3000);
     await screen(page).locator('.runner-next', { hasText: 'Запомнил(а) →' }).click();
     await counterIs(page, `${before + 2} / ${total}`);
@@ -295,7 +295,7 @@ describe('test runner', () => {
     await startTest(page, 'speech', 'grammar');
     await page.clock.runFor(40000);
     assert.equal(await counter(page), '1 / 11');
-    assert.equal(await text(page, '#testScreen .runner-section'), 'Словоизменение');
+    assert.equal(await textOf(page, '#testScreen .runner-section'), 'Словоизменение');
     await screen(page).locator('.runner-close').click();
     await expectClosed(page);
   });
@@ -334,12 +334,12 @@ describe('test runner', () => {
   test('a band without its own sections runs the base items under the band label; fotekova tasks show their pictures', async () => {
     // Aged 5: the vocabulary band "5–6 лет" has no sections of its own.
     await startTest(page, 'speech', 'vocab');
-    assert.equal(await text(page, '#testScreen .runner-title'), '📚 Словарный запас · 5–6 лет');
+    assert.equal(await textOf(page, '#testScreen .runner-title'), '📚 Словарный запас · 5–6 лет');
     const base = catalogue('vocab').sections[0];
     assert.ok(base);
-    assert.equal(await text(page, '#testScreen .runner-section'), base.title);
+    assert.equal(await textOf(page, '#testScreen .runner-section'), base.title);
     assert.ok(base.items[0]);
-    assert.equal(await text(page, '#testScreen .runner-question'), base.items[0].label);
+    assert.equal(await textOf(page, '#testScreen .runner-question'), base.items[0].label);
     await screen(page).locator('.runner-close').click();
     await expectClosed(page);
 
@@ -413,8 +413,8 @@ describe('test runner', () => {
     bridge.failNext('saveTestResult', 'Нет места на диске');
     await screen(page).locator('.runner-save').click();
     await screen(page).locator('.finish-error:not(.hidden)').waitFor();
-    assert.equal(await text(page, '#testScreen .finish-error'), 'Нет места на диске');
-    assert.equal(await text(page, '#testScreen .finish-score'), '100%', 'the finish screen stays');
+    assert.equal(await textOf(page, '#testScreen .finish-error'), 'Нет места на диске');
+    assert.equal(await textOf(page, '#testScreen .finish-score'), '100%', 'the finish screen stays');
     assert.equal((await storedResults(page, older)).length, 0);
 
     const saves = bridge.count('saveTestResult');
@@ -442,7 +442,7 @@ describe('test runner', () => {
     await openTestsTabOf(page, 'Громов');
     await startTest(page, 'school', 'luscher');
     const tile = (id: string) => screen(page).locator(`.colour-tile[data-colour="${id}"]`);
-    assert.equal(await text(page, '#testScreen .runner-section'), 'Проход 1 из 2');
+    assert.equal(await textOf(page, '#testScreen .runner-section'), 'Проход 1 из 2');
     assert.equal(await counter(page), '0 / 16');
     assert.equal(await screen(page).locator('.colour-tile').count(), 8);
     assert.equal(await screen(page).locator('.runner-back').count(), 0);
@@ -450,19 +450,19 @@ describe('test runner', () => {
     await tile('blue').click();
     await tile('green').click();
     await tile('grey').click();
-    assert.equal(await text(page, '#testScreen .runner-hint'), '4-й по счёту');
-    assert.equal(await text(page, '#testScreen .colour-tile[data-colour="grey"]'), '3');
+    assert.equal(await textOf(page, '#testScreen .runner-hint'), '4-й по счёту');
+    assert.equal(await textOf(page, '#testScreen .colour-tile[data-colour="grey"]'), '3');
     assert.ok(await tile('grey').isDisabled());
     await screen(page).locator('.runner-back', { hasText: '← Убрать последний' }).click();
     assert.equal(await counter(page), '2 / 16');
-    assert.equal(await text(page, '#testScreen .runner-hint'), '3-й по счёту');
+    assert.equal(await textOf(page, '#testScreen .runner-hint'), '3-й по счёту');
     assert.ok(await tile('grey').isEnabled(), 'the undone tile is free again');
 
     const round1 = COLOUR_CARDS.map((c) => c.id);
     for (const id of round1.slice(2)) await tile(id).click();
-    assert.equal(await text(page, '#testScreen .runner-section'), 'Проход 2 из 2');
+    assert.equal(await textOf(page, '#testScreen .runner-section'), 'Проход 2 из 2');
     assert.equal(await counter(page), '8 / 16');
-    assert.equal(await text(page, '#testScreen .runner-hint'), '1-й по счёту');
+    assert.equal(await textOf(page, '#testScreen .runner-hint'), '1-й по счёту');
     assert.equal(await screen(page).locator('.colour-tile:disabled').count(), 0);
     assert.equal(await screen(page).locator('.runner-back').count(), 0, 'the first round can no longer change');
 
@@ -475,8 +475,8 @@ describe('test runner', () => {
     const answers = { round1, round2 };
     const score = colourScore(answers);
     assert.equal(score, 100);
-    assert.equal(await text(page, '#testScreen .finish-score'), '100%');
-    assert.equal(await text(page, '#testScreen .finish-level'), 'Высокий');
+    assert.equal(await textOf(page, '#testScreen .finish-score'), '100%');
+    assert.equal(await textOf(page, '#testScreen .finish-level'), 'Высокий');
     await screen(page).locator('.runner-save').click();
     await page.locator('#resultModal:not(.hidden)').waitFor();
     await page.locator('#resultModal .result-done').click();
@@ -495,7 +495,7 @@ describe('test runner', () => {
       for (const card of COLOUR_CARDS) await screen(page).locator(`.colour-tile[data-colour="${card.id}"]`).click();
     }
     await screen(page).locator('.runner-again', { hasText: 'Пройти заново' }).click();
-    assert.equal(await text(page, '#testScreen .runner-section'), 'Проход 1 из 2');
+    assert.equal(await textOf(page, '#testScreen .runner-section'), 'Проход 1 из 2');
     assert.equal(await counter(page), '0 / 16');
     await screen(page).locator('.runner-close').click();
     await expectClosed(page);

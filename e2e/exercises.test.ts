@@ -14,7 +14,7 @@ import {
   reenter,
   startWorkspace,
   storedStudent,
-  text,
+  textOf,
   watchBridge,
 } from './screens.ts';
 import type { Assignment } from '../app/shared/types.ts';
@@ -101,7 +101,7 @@ describe('exercises tab', () => {
 
   test('a student without weak results gets the empty list and the nothing-to-pick alert', async () => {
     await openExercisesOf(page, 'Белов');
-    assert.equal(await text(page, '#assignmentsList'), NO_ASSIGNMENTS);
+    assert.equal(await textOf(page, '#assignmentsList'), NO_ASSIGNMENTS);
     assert.equal(await dialogAfter(page, () => page.locator('#btnAutoAssign').click()), NOTHING_TO_PICK);
     assert.equal(bridge.count('createAssignment'), 0);
   });
@@ -133,7 +133,7 @@ describe('exercises tab', () => {
 
     assert.ok(stored[0]);
     const first = card(page, stored[0].id);
-    assert.equal(await text(page, `[data-assignment="${stored[0].id}"] .assignment-meta`), `Звукопроизношение · 7–10 мин · по тесту «${ZVUK_NAME}» (60%)`);
+    assert.equal(await textOf(page, `[data-assignment="${stored[0].id}"] .assignment-meta`), `Звукопроизношение · 7–10 мин · по тесту «${ZVUK_NAME}» (60%)`);
     assert.equal(await first.locator('.assignment-icon').textContent(), '🗣️');
     assert.equal(await first.locator('.assignment-status').inputValue(), 'new');
     assert.deepEqual(await first.locator('.assignment-status option').allTextContents(), ['Новая', 'В работе', 'Выполнено', 'Усвоено']);
@@ -142,7 +142,7 @@ describe('exercises tab', () => {
     assert.equal(await first.locator('.assignment-steps li').first().textContent(), stored[0].steps?.[0]);
     assert.equal(await first.locator('.assignment-result').getAttribute('placeholder'), 'Что получилось, что требует доработки...');
     assert.equal(
-      await text(page, `[data-assignment="${stored[0].id}"] .assignment-hint`),
+      await textOf(page, `[data-assignment="${stored[0].id}"] .assignment-hint`),
       'Статус «Усвоено» ставится только после заключительного теста по области «Звукопроизношение» с результатом не ниже 80%.',
     );
 
@@ -214,12 +214,12 @@ describe('exercises tab', () => {
   test('the filter and its empty texts last across a student switch', async () => {
     await openExercisesOf(page, 'Соколова');
     await filter('Усвоенные');
-    assert.equal(await text(page, '#assignmentsList'), 'В этом фильтре заданий нет.');
+    assert.equal(await textOf(page, '#assignmentsList'), 'В этом фильтре заданий нет.');
     await openExercisesOf(page, 'Белов');
-    assert.equal(await text(page, '#assignmentsList'), NO_ASSIGNMENTS);
-    assert.equal(await text(page, '#exerciseFilters .audience-btn.active'), 'Усвоенные');
+    assert.equal(await textOf(page, '#assignmentsList'), NO_ASSIGNMENTS);
+    assert.equal(await textOf(page, '#exerciseFilters .audience-btn.active'), 'Усвоенные');
     await openExercisesOf(page, 'Соколова');
-    assert.equal(await text(page, '#assignmentsList'), 'В этом фильтре заданий нет.');
+    assert.equal(await textOf(page, '#assignmentsList'), 'В этом фильтре заданий нет.');
     await filter('Все');
     assert.equal(await cards(page).count(), 8);
     await filter('Активные');
@@ -263,7 +263,7 @@ describe('exercises tab', () => {
     assert.equal(await planted.locator('.assignment-result').inputValue(), markup);
     assert.equal(await planted.locator('#planted, b').count(), 0);
     // An area the catalogue lacks shows its key, the default icon, and starts no final test.
-    assert.equal(await text(page, '#assignmentsList .assignment-card:last-child .assignment-meta'), 'old-area');
+    assert.equal(await textOf(page, '#assignmentsList .assignment-card:last-child .assignment-meta'), 'old-area');
     assert.equal(await planted.locator('.assignment-icon').textContent(), '📋');
     await planted.locator('.assignment-status').selectOption('mastered');
     assert.equal(await planted.locator('.assignment-status').inputValue(), 'new');
@@ -275,9 +275,9 @@ describe('exercises tab', () => {
     const words = await assignmentFor(sokolova, 'vocab-generalize');
     await startFinal(words.id);
     // Aged 7: the band "7 лет и старше" with 30 words; 24 known.
-    assert.equal(await text(page, '#testScreen .runner-title'), '📚 Словарный запас · 7 лет и старше');
+    assert.equal(await textOf(page, '#testScreen .runner-title'), '📚 Словарный запас · 7 лет и старше');
     for (let i = 0; i < 30; i++) await answerValue(page, i < 24 ? 'known' : 'unknown');
-    assert.equal(await text(page, '#testScreen .finish-score'), '80%');
+    assert.equal(await textOf(page, '#testScreen .finish-score'), '80%');
     const [saves, updates] = [bridge.count('saveTestResult'), bridge.count('updateAssignment')];
     bridge.hold('saveTestResult');
     await page.locator('#testScreen .runner-save').dblclick();
@@ -287,7 +287,7 @@ describe('exercises tab', () => {
     assert.equal(bridge.count('saveTestResult') - saves, 1);
     assert.equal(bridge.count('updateAssignment') - updates, 1);
     assert.equal(
-      await text(page, '#resultModal .result-verdict'),
+      await textOf(page, '#resultModal .result-verdict'),
       '✅ Заключительный тест пройден (80% при пороге 80%). Задание переведено в статус «Усвоено».',
     );
     await page.locator('#resultModal .result-done').click();
@@ -299,7 +299,7 @@ describe('exercises tab', () => {
     );
     assert.equal(await card(page, words.id).count(), 0, 'a mastered assignment leaves the active list');
     await filter('Усвоенные');
-    assert.equal(await text(page, `[data-assignment="${words.id}"] .assignment-mastered`), '✅ Усвоено — заключительный тест 80%');
+    assert.equal(await textOf(page, `[data-assignment="${words.id}"] .assignment-mastered`), '✅ Усвоено — заключительный тест 80%');
     assert.equal(await card(page, words.id).locator('.assignment-status').inputValue(), 'mastered');
     assert.equal(await page.locator(`[data-assignment="${words.id}"].status-mastered`).count(), 1);
     await filter('Активные');
@@ -313,10 +313,10 @@ describe('exercises tab', () => {
     assert.match(await startFinal(hissing.id), /заключительный тест «Звукопроизношение \(Фотекова\)»/);
     // 24 sounds rated 0–3: 19 in the norm and 5 absent give 57 of 72.
     for (let i = 0; i < 24; i++) await answerValue(page, i < 19 ? '3' : '0');
-    assert.equal(await text(page, '#testScreen .finish-score'), '79%');
+    assert.equal(await textOf(page, '#testScreen .finish-score'), '79%');
     await page.locator('#testScreen .runner-save').click();
     await page.locator('#resultModal:not(.hidden) .result-verdict').waitFor();
-    assert.match(await text(page, '#resultModal .result-verdict'), /^⚠ Заключительный тест не пройден: 79% при пороге 80%/);
+    assert.match(await textOf(page, '#resultModal .result-verdict'), /^⚠ Заключительный тест не пройден: 79% при пороге 80%/);
     await page.locator('#resultModal .result-done').click();
 
     const updated = await assignmentFor(sokolova, 'zvuk-hissing');
@@ -324,7 +324,7 @@ describe('exercises tab', () => {
     assert.equal(typeof updated.finalTestDate, 'string');
     assert.equal(updated.result, 'Ш в слогах чётко, в словах пока с заменой на С.', 'the note survives the final test');
     assert.equal(await card(page, hissing.id).locator('.assignment-status').inputValue(), 'in_progress');
-    assert.match(await text(page, `[data-assignment="${hissing.id}"] .assignment-hint`), /^Статус «Усвоено» ставится только/);
+    assert.match(await textOf(page, `[data-assignment="${hissing.id}"] .assignment-hint`), /^Статус «Усвоено» ставится только/);
   });
 
   test('a final test whose assignment is gone, or whose update fails, says so and changes nothing', async () => {

@@ -72,7 +72,7 @@ describe('layout with a long name and a full list', () => {
     assert.equal(await page.locator('#sidebarQrWrap').textContent().then((t) => t?.trim()), 'Android');
   });
 
-  for (const [width, height] of [[1280, 800], [1024, 700]]) {
+  for (const [width, height] of [[1280, 800], [1024, 700]] as const) {
     test(`the lesson dialog keeps a long name inside its field at ${width}x${height}`, async () => {
       await page.setViewportSize({ width, height });
       await page.click('#btnSchedule');
@@ -84,7 +84,7 @@ describe('layout with a long name and a full list', () => {
       assert.ok(measured.scroll <= measured.width, `content ${measured.scroll} px in a ${measured.width} px box`);
       assert.deepEqual(measured.outside, []);
       // The date shows whole: its field is at least as wide as its text needs.
-      const date = await page.locator('#lessonDate').evaluate((el) => [el.scrollWidth, el.clientWidth]);
+      const date = await page.locator('#lessonDate').evaluate((el) => [el.scrollWidth, el.clientWidth] as const);
       assert.ok(date[0] <= date[1], `date ${date[0]} px in ${date[1]} px`);
       await reenter(page);
     });

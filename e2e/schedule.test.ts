@@ -196,6 +196,7 @@ describe('week schedule', () => {
     const [lesson] = await addLessons(page, [
       { date: '2026-03-12', start: '10:00', duration: 60, targetType: 'patient', targetId: kolya, topic: 'Край', room: '' },
     ]);
+    assert.ok(lesson);
     await reopen(page);
     const scroll = () => page.evaluate(() => {
       const screen = document.getElementById('scheduleScreen');

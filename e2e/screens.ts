@@ -185,10 +185,6 @@ export async function answerValue(page: Page, value: string): Promise<void> {
   await answerWith(page, () => clickValue(page, value));
 }
 
-export async function text(page: Page, selector: string): Promise<string> {
-  return ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-}
-
 /** The text of the first element the selector finds, once there is one, with blank runs folded. */
 export async function textOf(page: Page, selector: string): Promise<string> {
   const text = await page.locator(selector).first().textContent();

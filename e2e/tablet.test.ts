@@ -244,10 +244,12 @@ describe('tablet hand-off', () => {
 
     const grammar = findTest('grammar');
     assert.ok(grammar);
+    const firstItem = grammar.sections[0]?.items[0];
+    assert.ok(firstItem);
     const { url, token } = run.program.tablet.server.status();
     const finish = await fetch(`${url}/api/session/${id}/finish?token=${token}`, {
       method: 'POST',
-      body: JSON.stringify({ answers: { [grammar.sections[0].items[0].id]: 'known' } }),
+      body: JSON.stringify({ answers: { [firstItem.id]: 'known' } }),
     }).then((r) => r.json());
     assert.deepEqual(finish, { ok: true, status: 'finished' });
     await desk.locator('#resultModal:not(.hidden)').waitFor();

@@ -171,7 +171,7 @@ function toPublicUser(source: Json): PublicUser {
     login,
     email: login,
     role,
-    roleLabel: Object.hasOwn(ROLES, role) ? ROLES[role] : role,
+    roleLabel: (Object.hasOwn(ROLES, role) ? ROLES[role] : undefined) ?? role,
     fullName: text(source.fullName) || text(source.full_name),
     position: text(source.position),
     organization: text(source.organization),

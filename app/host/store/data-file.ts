@@ -398,15 +398,15 @@ function checkSeams(previous: readonly Entry[], entries: Entry[]): void {
   const at = new Map<Entry, number>();
   previous.forEach((entry, index) => at.set(entry, index));
   let sound = true;
-  for (let index = 0; index < entries.length && sound; index++) {
-    const entry = entries[index];
+  for (const [index, entry] of entries.entries()) {
     if (!entry.cut || entry.bytes === null) continue;
     const old = at.get(entry) ?? -1;
     const after = index + 1 < entries.length ? entries[index + 1] : undefined;
     const before = index > 0 ? entries[index - 1] : undefined;
     if (before === previous[old - 1] && after === previous[old + 1]) continue;
     sound = holds(entry.bytes, entry.record);
-    if (sound) entry.cut = false;
+    if (!sound) break;
+    entry.cut = false;
   }
   if (sound) return;
   for (const entry of [...previous, ...entries]) {

@@ -478,8 +478,15 @@ describe('the file held in memory', () => {
       const text = readFileSync(s.file('patients.json'), 'utf8');
       const stored = JSON.parse(text) as Rec[];
       assert.deepEqual(stored.map((r) => (r.lastName === 'Новый' ? 'new' : r.id)), expected, what);
-      for (const index of kept) assert.ok(text.includes(KEPT[index]), `${what}: student ${index} as read`);
-      const changed = stored.find((r) => !kept.some((k) => KEPT[k].includes(`"${r.id}"`)));
+      const keptTexts = kept.map((index) => {
+        const kept = KEPT[index];
+        assert.ok(kept, `${what}: student ${index} is in the fixture`);
+        return kept;
+      });
+      for (const [at, keptText] of keptTexts.entries()) {
+        assert.ok(text.includes(keptText), `${what}: student ${kept[at]} as read`);
+      }
+      const changed = stored.find((r) => !keptTexts.some((keptText) => keptText.includes(`"${r.id}"`)));
       if (changed) assert.equal((changed.testResults as Rec[])[0]?.score ?? 70, 70, what);
       // A later reader gets the same list as the store holds.
       assert.deepEqual(await s.list('listPatients'), stored, what);
@@ -496,7 +503,9 @@ describe('the file held in memory', () => {
     const stored = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as Rec[];
     assert.deepEqual(stored[0], { id: 'a', inner: { x: 1 }, y: 2 });
     assert.deepEqual(ids(stored), ['a', 'b']);
-    assert.equal((stored[1].testResults as Rec[]).length, 1);
+    const [, second] = stored;
+    assert.ok(second);
+    assert.equal((second.testResults as Rec[]).length, 1);
   });
 
   test('temporary files that a crash left are removed at start; those of a running process stay', () => {

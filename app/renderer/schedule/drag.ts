@@ -120,7 +120,8 @@ function follow(drag: LessonDrag): void {
     drag.newStart = clampMoveStart(drag.start, drag.duration, delta);
     const bodies = dayBodies();
     const index = columnAt(bodies.map((body) => body.getBoundingClientRect()), drag.x);
-    if (index >= 0) drag.newDate = bodies[index].dataset.date ?? drag.newDate;
+    const body = bodies[index];
+    if (body) drag.newDate = body.dataset.date ?? drag.newDate;
   } else {
     drag.newDuration = clampResizeDuration(drag.start, drag.duration, delta);
   }

@@ -9,8 +9,8 @@ export function chipName(user: Pick<PublicUser, 'fullName' | 'login'>): string {
 /** Two letters for the avatar: the first letters of the first two words, else the first two characters. */
 export function userInitials(user: Pick<PublicUser, 'fullName' | 'login'>): string {
   const source = chipName(user) || '?';
-  const parts = source.split(/\s+/).filter((part) => part !== '');
-  if (parts.length >= 2) return (firstChar(parts[0]) + firstChar(parts[1])).toUpperCase();
+  const [first, second] = source.split(/\s+/).filter((part) => part !== '');
+  if (first !== undefined && second !== undefined) return (firstChar(first) + firstChar(second)).toUpperCase();
   return [...source].slice(0, 2).join('').toUpperCase();
 }
 

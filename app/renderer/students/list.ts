@@ -68,12 +68,14 @@ function refilter(): void {
   shownFrom = { patients: state.patients, query: searchQuery };
 }
 
-const heightAt = (index: number): number => heights.get(keys[index]) ?? usual;
-
 /** The top of every entry and the whole height, in one pass over the matching students. */
 function offsets(): Float64Array {
-  const tops = new Float64Array(shown.length + 1);
-  for (let i = 0; i < shown.length; i++) tops[i + 1] = tops[i] + heightAt(i);
+  const tops = new Float64Array(keys.length + 1);
+  let top = 0;
+  for (const [index, key] of keys.entries()) {
+    top += heights.get(key) ?? usual;
+    tops[index + 1] = top;
+  }
   return tops;
 }
 
@@ -83,7 +85,8 @@ function indexAt(tops: Float64Array, y: number): number {
   let high = shown.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (tops[middle + 1] <= y) low = middle + 1;
+    // middle < high <= shown.length, and `tops` holds shown.length + 1 places.
+    if (tops[middle + 1]! <= y) low = middle + 1;
     else high = middle;
   }
   return low;
@@ -117,9 +120,9 @@ function measure(list: HTMLElement, first: number): boolean {
   const entries = rows.children;
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
-    if (!(entry instanceof HTMLElement)) continue;
-    const height = entry.offsetHeight + gap;
     const key = keys[first + i];
+    if (!(entry instanceof HTMLElement) || key === undefined) continue;
+    const height = entry.offsetHeight + gap;
     if (Math.abs((heights.get(key) ?? usual) - height) > 0.5) changed = true;
     heights.set(key, height);
     least = Math.min(least, height);
@@ -176,6 +179,7 @@ function reveal(index: number): boolean {
   const tops = offsets();
   const top = tops[index];
   const bottom = tops[index + 1];
+  if (top === undefined || bottom === undefined) return false;
   if (top >= list.scrollTop && bottom <= list.scrollTop + list.clientHeight) return false;
   list.scrollTop = top < list.scrollTop ? top : bottom - list.clientHeight;
   return true;
