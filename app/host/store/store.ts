@@ -16,11 +16,11 @@ import type { Assignment, ClassGroup, LibraryLesson, Patient, ScheduledLesson, T
 import type { AssignmentInput, PatientInput, TestResultInput } from '../../shared/channels/students.ts';
 import type { ClassInput, LessonInput, LibraryLessonInput } from '../../shared/channels/classes.ts';
 import { DataFile, type Change } from './data-file.ts';
+import { STORE_FILE, STORE_FILES } from './file-names.ts';
 import { ORGANISATIONS_FOLDER } from './folders.ts';
 
 export { StoreFileError } from './data-file.ts';
 
-export const STORE_FILES = ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json'] as const;
 
 export interface StoreOptions {
   dataDir: string;
@@ -50,10 +50,10 @@ export function createStore(options: StoreOptions) {
   function openFiles(dir: string) {
     const epoch = randomBytes(6).toString('hex');
     const files = {
-      patients: new DataFile<Patient>(dir, 'patients.json', epoch),
-      classes: new DataFile<ClassGroup>(dir, 'classes.json', epoch),
-      lessons: new DataFile<ScheduledLesson>(dir, 'lessons.json', epoch),
-      library: new DataFile<LibraryLesson>(dir, 'lessons-library.json', epoch),
+      patients: new DataFile<Patient>(dir, STORE_FILE.patients, epoch),
+      classes: new DataFile<ClassGroup>(dir, STORE_FILE.classes, epoch),
+      lessons: new DataFile<ScheduledLesson>(dir, STORE_FILE.lessons, epoch),
+      library: new DataFile<LibraryLesson>(dir, STORE_FILE.library, epoch),
     };
     // A crash in the middle of a write leaves its temporary file beside the data file.
     removeStaleTemps(dir);
@@ -352,7 +352,7 @@ export type Store = ReturnType<typeof createStore>;
 export function migrateLegacyData(legacyDataDir: string, dataDir: string): void {
   try {
     if (!existsSync(legacyDataDir)) return;
-    if (existsSync(join(dataDir, 'patients.json'))) return;
+    if (existsSync(join(dataDir, STORE_FILE.patients))) return;
     // Files that moved into an organisation's folder are this edition's data too.
     if (existsSync(join(dataDir, ORGANISATIONS_FOLDER))) return;
     mkdirSync(dataDir, { recursive: true });
