@@ -4,7 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { jsonText, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
+import { jsonText, readJson, writeFileAtomic } from '../platform/files.ts';
 import { errorText as errorMessage, isRecord, textOf as text } from '../../shared/values.ts';
 import { isActive } from '../../shared/accounts/active.ts';
 import { hashPassword } from './passwords.ts';
@@ -65,12 +65,8 @@ export function normaliseLogin(value: unknown): string {
 }
 
 function readCache(cacheFile: string): unknown[] {
-  try {
-    const value: unknown = JSON.parse(readTextNoBom(cacheFile));
-    return Array.isArray(value) ? value : [];
-  } catch {
-    return [];
-  }
+  const value = readJson(cacheFile, []);
+  return Array.isArray(value) ? value : [];
 }
 
 function writeCache(cacheFile: string, list: unknown[]): boolean {

@@ -29,6 +29,7 @@ import { fileErrorText, liesInside } from '../platform/file-output.ts';
 import { jsonText, readTextNoBom, writeFileAtomic, writeFileAtomicAsync } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
+import { STORE_FILES } from '../store/file-names.ts';
 import { textRecordsProblem } from '../store/records.ts';
 import type { BackupEntry, BackupResult, BackupSettings, RestoreResult } from '../../shared/types.ts';
 import type { BackupSettingsPatch } from '../../shared/channels/backup.ts';
@@ -38,7 +39,7 @@ export const APP_FOLDER = 'ТАРЕН';
 export const HISTORY_LIMIT = 30;
 export const BACKUP_DELAY_MS = 30000;
 /** The store files (in the data folder), then the account cache (in the user-data folder). */
-export const DATA_FILES = ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json', 'users.json'] as const;
+export const DATA_FILES = [...STORE_FILES, 'users.json'] as const;
 const META = 'meta.json';
 /** The safety copies' folder, inside the data folder. */
 export const KEPT_FOLDER = 'kept-copies';

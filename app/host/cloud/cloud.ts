@@ -27,7 +27,7 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { InstallationConfig } from '../installation/installation.ts';
 import type { Clock } from '../platform/clock.ts';
-import { jsonText, readTextNoBom, writeFileAtomic, writeFileAtomicAsync } from '../platform/files.ts';
+import { jsonText, readJson, writeFileAtomic, writeFileAtomicAsync } from '../platform/files.ts';
 import type { HttpClient, HttpReply } from '../platform/http.ts';
 import type { Registry } from '../platform/registry.ts';
 import { KEPT_REASONS } from '../backup/backup.ts';
@@ -533,7 +533,7 @@ export function createCloud(options: CloudOptions): Cloud {
   function readState(): CloudState {
     const dir = options.dataDir();
     if (held?.dir !== dir) {
-      const value = readJsonOrNull(join(dir, STATE_FILE));
+      const value = readJson(join(dir, STATE_FILE), null);
       const state = isRecord(value)
         ? { org: text(value.org), synced: value.synced === true, unsent: value.unsent === true }
         : { org: '', synced: false, unsent: false };
@@ -594,14 +594,6 @@ function payloadOf(server: FileSet): Record<SyncFile, boolean> {
   return payload;
 }
 
-
-function readJsonOrNull(path: string): unknown {
-  try {
-    return JSON.parse(readTextNoBom(path));
-  } catch {
-    return null;
-  }
-}
 
 function bearer(token: string | null | undefined): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};

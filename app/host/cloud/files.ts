@@ -1,3 +1,5 @@
 // The four store files that the cloud copy carries, in the order they travel.
-export const SYNC_FILES = ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json'] as const;
-export type SyncFile = (typeof SYNC_FILES)[number];
+import { STORE_FILES, type StoreFileName } from '../store/file-names.ts';
+
+export const SYNC_FILES = STORE_FILES;
+export type SyncFile = StoreFileName;

@@ -6,7 +6,7 @@
 // Channel: tests:custom.
 
 import { join } from 'node:path';
-import { readTextNoBom } from '../platform/files.ts';
+import { readJson } from '../platform/files.ts';
 import type { ChannelArea, Registry } from '../platform/registry.ts';
 import { hasScheme, programDataAddress, type CustomTest } from '../../shared/diagnostics/custom.ts';
 import { isRecord } from '../../shared/values.ts';
@@ -18,12 +18,7 @@ export function createCustomTests(appDir: string): ChannelArea {
 
 /** The tests of `data/tests.json` with their addresses resolved; any failure answers an empty list. */
 export function readCustomTests(appDir: string): CustomTest[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(readTextNoBom(join(appDir, 'data', 'tests.json')));
-  } catch {
-    return [];
-  }
+  const value = readJson(join(appDir, 'data', 'tests.json'), []);
   if (!Array.isArray(value)) return [];
   // Each test on its own: a broken one is left out with a note on stderr, and the others are still offered.
   const tests: CustomTest[] = [];

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInstallation, readJson } from './installation.ts';
+import { readJson } from '../platform/files.ts';
+import { createInstallation } from './installation.ts';
 
 function folders(files: { app?: Record<string, string>; user?: Record<string, string> } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'livreta-inst-'));

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { hostname, userInfo, cpus, arch, platform } from 'node:os';
 import { join } from 'node:path';
-import { readTextNoBom, writeFileAtomic } from '../platform/files.ts';
+import { readJson, readTextNoBom, writeFileAtomic } from '../platform/files.ts';
 
 export interface ConfigUser {
   login?: string;
@@ -34,15 +34,6 @@ export interface Installation {
   userDataDir(): string;
   readConfig(): InstallationConfig;
   getAppId(): string;
-}
-
-/** The parsed JSON value of a file, or the fallback when it is missing, unreadable or not JSON. */
-export function readJson<T>(file: string, fallback: T): unknown | T {
-  try {
-    return JSON.parse(readTextNoBom(file));
-  } catch {
-    return fallback;
-  }
 }
 
 function isObjectOrArray(value: unknown): value is object {

@@ -170,6 +170,15 @@ export function readTextNoBom(path: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
+/** The parsed JSON value of a file (a leading byte-order mark dropped), or the fallback when it is missing, unreadable or not JSON. */
+export function readJson<T>(path: string, fallback: T): unknown | T {
+  try {
+    return JSON.parse(readTextNoBom(path));
+  } catch {
+    return fallback;
+  }
+}
+
 /** Whether the path names an existing regular file. */
 export function isFile(path: string): boolean {
   try {

@@ -10,12 +10,13 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { readTextNoBom } from '../platform/files.ts';
+import { readJson } from '../platform/files.ts';
+import { STORE_FILES } from './file-names.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
 
 export const ORGANISATIONS_FOLDER = 'organisations';
 /** What moves with an organisation's files: the store files, the cloud record and the base copy. */
-const MOVED = ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json', 'cloud.json', 'base'];
+const MOVED = [...STORE_FILES, 'cloud.json', 'base'];
 
 /** The folder of an organisation's files; the data folder itself for no organisation. */
 export function organisationDir(dataDir: string, organisation: string): string {
@@ -24,17 +25,9 @@ export function organisationDir(dataDir: string, organisation: string): string {
   return join(dataDir, ORGANISATIONS_FOLDER, key);
 }
 
-function readJson(path: string): unknown {
-  try {
-    return JSON.parse(readTextNoBom(path));
-  } catch {
-    return undefined;
-  }
-}
-
 /** The organisations of the accounts in the account cache. */
 export function knownOrganisations(usersFile: string): Set<string> {
-  const list = readJson(usersFile);
+  const list = readJson(usersFile, undefined);
   const names = new Set<string>();
   if (Array.isArray(list)) for (const entry of list) if (isRecord(entry) && textOf(entry.organization)) names.add(textOf(entry.organization));
   return names;
@@ -51,7 +44,7 @@ export function moveSharedFiles(dataDir: string, organisations: Set<string>): st
     const target = /^\.(.+)\.moving$/.exec(name)?.[1];
     if (target) return finishMove(dataDir, join(parent, name), join(parent, target));
   }
-  const state = readJson(join(dataDir, 'cloud.json'));
+  const state = readJson(join(dataDir, 'cloud.json'), undefined);
   const org = isRecord(state) ? textOf(state.org) : '';
   if (!org || !organisations.has(org)) return '';
   const target = organisationDir(dataDir, org);

@@ -1,0 +1,65 @@
+// The folder whose store files are open: the signed-in organisation's. Each opening has revisions of its own, so a
+// page that still holds another folder's list (or one of another run) is sent the whole list. Closed, the store has
+// no files: nothing of one organisation can be read or written under another.
+
+import { randomBytes } from 'node:crypto';
+import { removeStaleTemps } from '../platform/files.ts';
+import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
+import type { ClassGroup, LibraryLesson, Patient, ScheduledLesson } from '../../shared/types.ts';
+import { DataFile } from './data-file.ts';
+import { STORE_FILE } from './file-names.ts';
+
+/** One folder's four store files, and each of them by its file name. */
+export interface StoreFiles {
+  patients: DataFile<Patient>;
+  classes: DataFile<ClassGroup>;
+  lessons: DataFile<ScheduledLesson>;
+  library: DataFile<LibraryLesson>;
+  byName: ReadonlyMap<string, DataFile<unknown>>;
+}
+
+export interface StoreFolder {
+  /** The folder whose files are open (the last one opened, while closed). */
+  readonly dataDir: string;
+  /** The open files; throws the sign-in message while closed. */
+  files(): StoreFiles;
+  /** The open files, or null while closed. */
+  openFiles(): StoreFiles | null;
+  open(dir: string): void;
+  close(): void;
+}
+
+export function createStoreFolder(dataDir: string): StoreFolder {
+  let dir = dataDir;
+  let open: StoreFiles | null = openFolder(dir);
+  return {
+    get dataDir(): string {
+      return dir;
+    },
+    files(): StoreFiles {
+      if (!open) throw new Error(SIGN_IN_REQUIRED);
+      return open;
+    },
+    openFiles: () => open,
+    open(next: string): void {
+      dir = next;
+      open = openFolder(next);
+    },
+    close(): void {
+      open = null;
+    },
+  };
+}
+
+function openFolder(dir: string): StoreFiles {
+  const epoch = randomBytes(6).toString('hex');
+  const files = {
+    patients: new DataFile<Patient>(dir, STORE_FILE.patients, epoch),
+    classes: new DataFile<ClassGroup>(dir, STORE_FILE.classes, epoch),
+    lessons: new DataFile<ScheduledLesson>(dir, STORE_FILE.lessons, epoch),
+    library: new DataFile<LibraryLesson>(dir, STORE_FILE.library, epoch),
+  };
+  // A crash in the middle of a write leaves its temporary file beside the data file.
+  removeStaleTemps(dir);
+  return { ...files, byName: new Map<string, DataFile<unknown>>(Object.values(files).map((f) => [f.name, f])) };
+}
