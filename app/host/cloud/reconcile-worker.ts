@@ -1,11 +1,33 @@
-// The worker thread of reconcile.ts: each job posted is answered with its outcome, or the failure's text.
+// The worker thread of reconcile.ts: each job posted is answered with its outcome, or the failure's text. A reply
+// sent in pieces is read as text while it arrives, and reconciled when the job itself comes.
 import { parentPort } from 'node:worker_threads';
-import { reconcile, type ReconcileInput } from './reconcile.ts';
+import { reconcile, type WorkerMessage } from './reconcile.ts';
+import { TextDecoder } from 'node:util';
 import { errorText } from '../../shared/values.ts';
 
-parentPort?.on('message', (message: { id: number; input: ReconcileInput }) => {
+const receiving = new Map<number, { bytes: Uint8Array[]; texts: string[]; decoder: TextDecoder }>();
+
+parentPort?.on('message', (message: WorkerMessage) => {
   try {
-    const outcome = reconcile(message.input);
+    if ('chunk' in message) {
+      let reply = receiving.get(message.id);
+      if (!reply) receiving.set(message.id, (reply = { bytes: [], texts: [], decoder: new TextDecoder('utf-8', { ignoreBOM: true }) }));
+      reply.bytes.push(message.chunk);
+      reply.texts.push(reply.decoder.decode(message.chunk, { stream: true }));
+      return;
+    }
+    if ('drop' in message) {
+      receiving.delete(message.id);
+      return;
+    }
+    let outcome;
+    if (message.streamed) {
+      const reply = receiving.get(message.id);
+      receiving.delete(message.id);
+      const bytes = Buffer.concat(reply?.bytes ?? []);
+      const text = reply ? reply.texts.join('') + reply.decoder.decode() : '';
+      outcome = reconcile({ ...message.input, reply: bytes }, text);
+    } else outcome = reconcile(message.input);
     // The files made here are handed back rather than copied.
     const buffers = new Set<ArrayBuffer>();
     for (const set of ['server', 'write', 'files'] as const) {
@@ -16,6 +38,6 @@ parentPort?.on('message', (message: { id: number; input: ReconcileInput }) => {
     }
     parentPort?.postMessage({ id: message.id, outcome }, [...buffers]);
   } catch (error) {
-    parentPort?.postMessage({ id: message.id, error: errorText(error) });
+    if (!('chunk' in message) && !('drop' in message)) parentPort?.postMessage({ id: message.id, error: errorText(error) });
   }
 });

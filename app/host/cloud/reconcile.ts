@@ -205,7 +205,8 @@ export function payloadMembers(bytes: Uint8Array): Map<string, [number, number]>
   return ok ? members : null;
 }
 
-export function reconcile(input: ReconcileInput): ReconcileOutcome {
+/** `text`: the reply already read as text (by a reader that decoded it while it arrived). */
+export function reconcile(input: ReconcileInput, text?: string): ReconcileOutcome {
   // The server holds the base when it answers the bytes it answered last time, or the very bytes last sent.
   const digest = input.digest ?? replyDigest(input.reply);
   if ((input.baseReply && digest === input.baseReply) || echoesBase(input.reply, input.base)) {
@@ -213,9 +214,9 @@ export function reconcile(input: ReconcileInput): ReconcileOutcome {
   }
   let body: unknown;
   try {
-    let text = Buffer.from(input.reply.buffer, input.reply.byteOffset, input.reply.byteLength).toString('utf8');
-    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-    body = JSON.parse(text);
+    let whole = text ?? Buffer.from(input.reply.buffer, input.reply.byteOffset, input.reply.byteLength).toString('utf8');
+    if (whole.charCodeAt(0) === 0xfeff) whole = whole.slice(1);
+    body = JSON.parse(whole);
   } catch {
     return { kind: 'notJson' };
   }
@@ -288,23 +289,30 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+/** What the worker thread is sent: a piece of a reply being received, the job itself, or a reply given up. */
+export type WorkerMessage =
+  | { id: number; chunk: Uint8Array }
+  | { id: number; input: ReconcileInput; streamed: boolean }
+  | { id: number; drop: true };
+
 // One worker serves every job, started at the first large one and kept; it holds the program open only while a
-// job is under way.
-let shared: { worker: Worker; jobs: Map<number, Pending>; next: number } | null = null;
+// job is under way (a reply being received counts).
+let shared: { worker: Worker; jobs: Map<number, Pending>; open: Set<number>; next: number } | null = null;
 
 function sharedWorker(): NonNullable<typeof shared> {
   if (shared) return shared;
   const worker = new Worker(new URL('./reconcile-worker.mjs', import.meta.url));
-  const state = { worker, jobs: new Map<number, Pending>(), next: 1 };
+  const state = { worker, jobs: new Map<number, Pending>(), open: new Set<number>(), next: 1 };
   const fail = (error: Error) => {
     if (shared === state) shared = null;
     for (const job of state.jobs.values()) job.reject(error);
     state.jobs.clear();
+    state.open.clear();
   };
   worker.on('message', (message: { id: number; outcome?: ReconcileOutcome; error?: string }) => {
     const job = state.jobs.get(message.id);
     state.jobs.delete(message.id);
-    if (state.jobs.size === 0) worker.unref();
+    release(state, message.id);
     if (!job) return;
     if (message.outcome) job.resolve(message.outcome);
     else job.reject(new Error(message.error ?? 'the joining worker failed'));
@@ -316,10 +324,20 @@ function sharedWorker(): NonNullable<typeof shared> {
   return state;
 }
 
+function hold(state: NonNullable<typeof shared>, id: number): void {
+  state.open.add(id);
+  state.worker.ref();
+}
+
+function release(state: NonNullable<typeof shared>, id: number): void {
+  state.open.delete(id);
+  if (state.open.size === 0 && state.jobs.size === 0) state.worker.unref();
+}
+
 /** Buffers that own their whole memory can be handed to the worker instead of copied. */
-function transferable(sets: FileSet[]): ArrayBuffer[] {
+function transferable(parts: (Uint8Array | undefined)[]): ArrayBuffer[] {
   const out = new Set<ArrayBuffer>();
-  for (const bytes of sets.flatMap((set) => Object.values(set))) {
+  for (const bytes of parts) {
     if (bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
       out.add(bytes.buffer);
     }
@@ -327,17 +345,84 @@ function transferable(sets: FileSet[]): ArrayBuffer[] {
   return [...out];
 }
 
+function post(input: ReconcileInput, streamed: boolean, pool: NonNullable<typeof shared>, id: number): Promise<ReconcileOutcome> {
+  return new Promise((resolve, reject) => {
+    pool.jobs.set(id, { resolve, reject });
+    hold(pool, id);
+    // The reply and the base are handed over: the caller must not use them afterwards.
+    pool.worker.postMessage({ id, input, streamed } satisfies WorkerMessage, transferable([input.reply, ...Object.values(input.base)]));
+  });
+}
+
 /**
- * `reconcile` in a worker thread when the files are large, else at once. The base is handed over (the caller must
- * not use it afterwards); the reply and the local files are copied.
+ * `reconcile` in a worker thread when the files are large, else at once. The reply and the base are handed over
+ * (the caller must not use them afterwards); the local files are copied.
  */
 export function reconcileOffThread(input: ReconcileInput, threshold = OFF_THREAD_BYTES): Promise<ReconcileOutcome> {
   if (totalBytes(input) < threshold) return Promise.resolve(reconcile(input));
-  return new Promise((resolve, reject) => {
-    const pool = sharedWorker();
-    const id = pool.next++;
-    pool.jobs.set(id, { resolve, reject });
-    pool.worker.ref();
-    pool.worker.postMessage({ id, input }, transferable([input.base]));
-  });
+  const pool = sharedWorker();
+  return post(input, false, pool, pool.next++);
+}
+
+/** A server reply as it arrives, reconciled once whole. */
+export interface ReplyReader {
+  add(chunk: Uint8Array): void;
+  /** Reconciles the reply given so far (the reply of `input` is ignored). */
+  finish(input: Omit<ReconcileInput, 'reply'>): Promise<ReconcileOutcome>;
+  /** The reply is not wanted after all. */
+  drop(): void;
+}
+
+/**
+ * Reads a reply piece by piece: once it grows past `threshold` bytes, its pieces go to the worker thread as they
+ * come, which reads them as text meanwhile, so that only parsing is left when the last one arrives.
+ */
+export function readReply(threshold = OFF_THREAD_BYTES): ReplyReader {
+  let parts: Uint8Array[] = [];
+  let size = 0;
+  let job: { pool: NonNullable<typeof shared>; id: number } | null = null;
+  let done = false;
+  const send = (chunk: Uint8Array) => {
+    if (!job) return;
+    // A copy of its own, handed over whole (a received piece may share its memory with others).
+    const own = new Uint8Array(chunk);
+    job.pool.worker.postMessage({ id: job.id, chunk: own } satisfies WorkerMessage, [own.buffer]);
+  };
+  return {
+    add(chunk) {
+      if (done) return;
+      size += chunk.byteLength;
+      if (job) {
+        send(chunk);
+        return;
+      }
+      parts.push(chunk);
+      if (size < threshold) return;
+      const pool = sharedWorker();
+      job = { pool, id: pool.next++ };
+      hold(pool, job.id);
+      for (const part of parts) send(part);
+      parts = [];
+    },
+    finish(input) {
+      done = true;
+      if (!job) {
+        const reply = Buffer.concat(parts);
+        parts = [];
+        return reconcileOffThread({ ...input, reply }, threshold);
+      }
+      if (job.pool !== shared) return Promise.reject(new Error('the joining worker stopped'));
+      return post({ ...input, reply: new Uint8Array(0) }, true, job.pool, job.id);
+    },
+    drop() {
+      done = true;
+      parts = [];
+      if (!job) return;
+      if (job.pool === shared) {
+        job.pool.worker.postMessage({ id: job.id, drop: true } satisfies WorkerMessage);
+        release(job.pool, job.id);
+      }
+      job = null;
+    },
+  };
 }
