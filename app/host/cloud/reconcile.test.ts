@@ -3,7 +3,7 @@
 
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { payloadMembers, reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
+import { payloadMembers, readReply, reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
 
 const file = (list: unknown[]) => new TextEncoder().encode(JSON.stringify(list, null, 2));
 const reply = (payload: unknown) => new TextEncoder().encode(JSON.stringify({ ok: true, payload }));
@@ -76,5 +76,35 @@ describe('reconciling a fetched server copy', () => {
     assert.equal(there.kind, 'merged');
     assert.deepEqual(there, here);
     if (there.kind === 'merged') assert.deepEqual(text(there.files, 'patients.json'), [{ id: 'a', phone: '2' }, { id: 'b' }]);
+  });
+
+  it('a reply read in pieces as it arrives answers what the whole reply answers', async () => {
+    const named = [{ id: 'a', fullName: 'Ёлкина Юлия' }, { id: 'b', fullName: 'Щукин' }];
+    const bom = new Uint8Array([0xef, 0xbb, 0xbf, ...reply({ 'patients.json': named })]);
+    const cases: { label: string; bytes: Uint8Array; local: FileSet; localChanged: boolean }[] = [
+      { label: 'replaced', bytes: reply({ 'patients.json': named }), local: {}, localChanged: false },
+      { label: 'after a byte-order mark', bytes: bom, local: {}, localChanged: false },
+      { label: 'joined', bytes: reply({ 'patients.json': serverList }), local: { 'patients.json': file(localList) }, localChanged: true },
+      { label: 'damaged', bytes: reply({ 'patients.json': [{ id: 'a' }, { name: 'без id' }] }), local: {}, localChanged: false },
+      { label: 'refused', bytes: new TextEncoder().encode('{"ok":false,"message":"Нет доступа."}'), local: {}, localChanged: false },
+    ];
+    for (const { label, bytes, local, localChanged } of cases) {
+      const input = { base: { 'patients.json': file(base) }, local, localChanged };
+      const here = reconcile({ ...input, base: { 'patients.json': file(base) }, reply: bytes.slice() });
+      // Pieces of 3 bytes cut the two-byte letters; the first piece already goes to the worker.
+      const reader = readReply(1);
+      for (let at = 0; at < bytes.length; at += 3) reader.add(bytes.subarray(at, at + 3));
+      assert.deepEqual(await reader.finish(input), here, label);
+    }
+    // A reply given up leaves nothing behind for the next.
+    const dropped = readReply(1);
+    dropped.add(reply({ 'patients.json': [{ id: 'x' }] }));
+    dropped.drop();
+    const next = readReply(1);
+    const bytes = reply({ 'patients.json': serverList });
+    next.add(bytes);
+    const outcome = await next.finish({ base: {}, local: {}, localChanged: false });
+    assert.equal(outcome.kind, 'replace');
+    if (outcome.kind === 'replace') assert.deepEqual(text(outcome.write, 'patients.json'), serverList);
   });
 });
