@@ -1,19 +1,22 @@
 // The worker thread of reconcile.ts: each job posted is answered with its outcome, or the failure's text. A reply
-// sent in pieces is read as text while it arrives, and reconciled when the job itself comes.
+// sent in pieces is read as text, and its payload's members found, while it arrives; it is reconciled when the job
+// itself comes.
 import { parentPort } from 'node:worker_threads';
+import { PayloadMembers } from './members.ts';
 import { reconcile, type WorkerMessage } from './reconcile.ts';
 import { TextDecoder } from 'node:util';
 import { errorText } from '../../shared/values.ts';
 
-const receiving = new Map<number, { bytes: Uint8Array[]; texts: string[]; decoder: TextDecoder }>();
+const receiving = new Map<number, { bytes: Uint8Array[]; texts: string[]; decoder: TextDecoder; members: PayloadMembers }>();
 
 parentPort?.on('message', (message: WorkerMessage) => {
   try {
     if ('chunk' in message) {
       let reply = receiving.get(message.id);
-      if (!reply) receiving.set(message.id, (reply = { bytes: [], texts: [], decoder: new TextDecoder('utf-8', { ignoreBOM: true }) }));
+      if (!reply) receiving.set(message.id, (reply = { bytes: [], texts: [], decoder: new TextDecoder('utf-8', { ignoreBOM: true }), members: new PayloadMembers() }));
       reply.bytes.push(message.chunk);
       reply.texts.push(reply.decoder.decode(message.chunk, { stream: true }));
+      reply.members.add(message.chunk);
       return;
     }
     if ('drop' in message) {
@@ -26,7 +29,7 @@ parentPort?.on('message', (message: WorkerMessage) => {
       receiving.delete(message.id);
       const bytes = Buffer.concat(reply?.bytes ?? []);
       const text = reply ? reply.texts.join('') + reply.decoder.decode() : '';
-      outcome = reconcile({ ...message.input, reply: bytes }, text);
+      outcome = reconcile({ ...message.input, reply: bytes, members: reply ? reply.members.result() : null }, text);
     } else outcome = reconcile(message.input);
     // The files made here are handed back rather than copied.
     const buffers = new Set<ArrayBuffer>();

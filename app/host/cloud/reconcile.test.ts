@@ -3,7 +3,8 @@
 
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { payloadMembers, readReply, reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
+import { payloadMembers, PayloadMembers } from './members.ts';
+import { readReply, reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
 
 const file = (list: unknown[]) => new TextEncoder().encode(JSON.stringify(list, null, 2));
 const reply = (payload: unknown) => new TextEncoder().encode(JSON.stringify({ ok: true, payload }));
@@ -30,16 +31,34 @@ describe('reconciling a fetched server copy', () => {
     assert.deepEqual(outcome.counts, { fromServer: {}, conflict: false });
   });
 
-  it('finds the payload members in the reply bytes, brackets and quotes inside texts included', () => {
-    const text = '{"ok":true,"note":"} ] \\"{","payload":{"patients.json":[{"id":"a\\"]}"}],"classes.json":null, "x":5}}';
+  it('finds the payload members in the reply bytes, brackets and quotes inside texts included, in pieces cut anywhere', () => {
+    const text =
+      '\ufeff{"ok":true,"note":"} ] \\\\\\"{","other":{"payload":[1]},"payload":{"patients.json":[{"id":"a\\"]}","n":[[{}]]}],' +
+      '"classes.json":null, "x" : 5 ,"lessons.json":"\\\\","классы":{"a":"b"}}}';
     const bytes = new TextEncoder().encode(text);
-    const members = payloadMembers(bytes);
-    const slice = (name: string) => {
-      const range = members?.get(name);
-      return range && new TextDecoder().decode(bytes.subarray(range[0], range[1]));
-    };
-    assert.deepEqual([slice('patients.json'), slice('classes.json'), slice('x')], ['[{"id":"a\\"]}"}]', 'null', '5']);
-    assert.equal(payloadMembers(new TextEncoder().encode('[1,2]')), null);
+    const expected = [
+      ['patients.json', '[{"id":"a\\"]}","n":[[{}]]}]'],
+      ['classes.json', 'null'],
+      ['x', '5'],
+      ['lessons.json', '"\\\\"'],
+      ['классы', '{"a":"b"}'],
+    ];
+    const slices = (members: Map<string, [number, number]> | null) =>
+      [...(members ?? [])].map(([name, [start, end]]) => [name, new TextDecoder().decode(bytes.subarray(start, end))]);
+    assert.deepEqual(slices(payloadMembers(bytes)), expected);
+    for (let cut = 1; cut < bytes.length; cut++) {
+      for (const size of [1, cut]) {
+        const walk = new PayloadMembers();
+        for (let at = 0; at < bytes.length; at += size) walk.add(bytes.subarray(at, Math.min(at + size, bytes.length)));
+        assert.deepEqual(slices(walk.result()), expected, `pieces of ${size}`);
+        if (size === 1) break;
+      }
+      const walk = new PayloadMembers();
+      walk.add(bytes.subarray(0, cut));
+      walk.add(bytes.subarray(cut));
+      assert.deepEqual(slices(walk.result()), expected, `cut at ${cut}`);
+    }
+    for (const odd of ['[1,2]', '{"ok":true}', '{"payload":[1]}']) assert.equal(payloadMembers(new TextEncoder().encode(odd)), null, odd);
   });
 
   it('a changed server copy replaces files without unsent work, and only those that differ', () => {

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { SYNC_FILES, type SyncFile } from './files.ts';
+import { payloadMembers, type MemberRanges } from './members.ts';
 import { mergeList, NESTED } from './merge.ts';
 import { recordsProblem } from '../store/records.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
@@ -26,6 +27,8 @@ export interface ReconcileInput {
   baseReply?: string;
   /** The reply's digest, when the caller made it already. */
   digest?: string;
+  /** Where the payload's members lie in the reply, when the caller found them already. */
+  members?: MemberRanges | null;
 }
 
 export interface MergeCounts {
@@ -110,101 +113,6 @@ function parseList(bytes: Uint8Array | undefined): unknown[] {
   return value;
 }
 
-/**
- * Where each member of the reply's `payload` object lies in the reply's bytes, found by walking the JSON text
- * without building values; null when the reply is not shaped `{…, "payload": {…}, …}` at its top level.
- */
-export function payloadMembers(bytes: Uint8Array): Map<string, [number, number]> | null {
-  let i = 0;
-  const n = bytes.length;
-  const space = () => {
-    while (i < n && (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)) i++;
-  };
-  // Moves past one string; false when it does not end.
-  const search = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const skipString = (): boolean => {
-    for (let from = i + 1; ; ) {
-      const end = search.indexOf(0x22, from);
-      if (end < 0) return false;
-      // A quote after an odd run of backslashes is part of the text.
-      let slashes = 0;
-      while (bytes[end - 1 - slashes] === 0x5c) slashes++;
-      from = end + 1;
-      if (slashes % 2 === 0) {
-        i = from;
-        return true;
-      }
-    }
-  };
-  const string = (): string | null => {
-    if (bytes[i] !== 0x22) return null;
-    const start = i + 1;
-    if (!skipString()) return null;
-    return decoder.decode(bytes.subarray(start, i - 1));
-  };
-  // Skips one value of any kind; strings are walked so that brackets inside them are not counted.
-  const value = (): boolean => {
-    space();
-    if (bytes[i] === 0x22) return skipString();
-    let depth = 0;
-    while (i < n) {
-      const c = bytes[i];
-      if (c === 0x22) {
-        if (!skipString()) return false;
-        continue;
-      }
-      if (c === 0x7b || c === 0x5b) depth++;
-      else if (c === 0x7d || c === 0x5d) {
-        if (depth === 0) return true;
-        depth--;
-        if (depth === 0) {
-          i++;
-          return true;
-        }
-      } else if (depth === 0 && (c === 0x2c || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) return true;
-      i++;
-    }
-    return depth === 0;
-  };
-  // Walks an object's members, handing each key and the start of its value to `visit`, which skips the value.
-  const object = (visit: (key: string) => boolean): boolean => {
-    space();
-    if (bytes[i++] !== 0x7b) return false;
-    space();
-    if (bytes[i] === 0x7d) {
-      i++;
-      return true;
-    }
-    for (;;) {
-      space();
-      const key = string();
-      space();
-      if (key === null || bytes[i++] !== 0x3a) return false;
-      space();
-      if (!visit(key)) return false;
-      space();
-      const c = bytes[i++];
-      if (c === 0x7d) return true;
-      if (c !== 0x2c) return false;
-    }
-  };
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  let members: Map<string, [number, number]> | null = null;
-  const ok = object((key) => {
-    if (key !== 'payload' || bytes[i] !== 0x7b) return value();
-    const found = new Map<string, [number, number]>();
-    const inner = object((name) => {
-      const start = i;
-      if (!value()) return false;
-      found.set(name, [start, i]);
-      return true;
-    });
-    if (inner) members = found;
-    return inner;
-  });
-  return ok ? members : null;
-}
-
 /** `text`: the reply already read as text (by a reader that decoded it while it arrived). */
 export function reconcile(input: ReconcileInput, text?: string): ReconcileOutcome {
   // The server holds the base when it answers the bytes it answered last time, or the very bytes last sent.
@@ -223,7 +131,7 @@ export function reconcile(input: ReconcileInput, text?: string): ReconcileOutcom
   const reply = isRecord(body) ? body : {};
   if (reply.ok !== true) return { kind: 'refused', message: textOf(reply.message) };
   const payload = isRecord(reply.payload) ? reply.payload : {};
-  const ranges = payloadMembers(input.reply);
+  const ranges = input.members === undefined ? payloadMembers(input.reply) : input.members;
   const server: FileSet = {};
   const records: Partial<Record<SyncFile, number>> = {};
   const skipped: SyncFile[] = [];
@@ -375,7 +283,8 @@ export interface ReplyReader {
 
 /**
  * Reads a reply piece by piece: once it grows past `threshold` bytes, its pieces go to the worker thread as they
- * come, which reads them as text meanwhile, so that only parsing is left when the last one arrives.
+ * come, which reads them as text and finds where the payload's members lie meanwhile, so that only parsing is left
+ * when the last one arrives.
  */
 export function readReply(threshold = OFF_THREAD_BYTES): ReplyReader {
   let parts: Uint8Array[] = [];
