@@ -143,7 +143,8 @@ export function reconcile(input: ReconcileInput, text?: string): ReconcileOutcom
       if (problem) return { kind: 'damaged', problem };
       // The member's own bytes, as the server sent them; re-serialised only when they cannot be found.
       const range = ranges?.get(name);
-      server[name] = range ? input.reply.slice(range[0], range[1]) : encoder.encode(JSON.stringify(value));
+      const list = range && input.reply[range[0]] === 0x5b && input.reply[range[1] - 1] === 0x5d;
+      server[name] = list ? input.reply.slice(range[0], range[1]) : encoder.encode(JSON.stringify(value));
       parsed.set(name, value);
       records[name] = value.length;
     } else if (value !== undefined && value !== null) skipped.push(name);
