@@ -24,15 +24,26 @@ parentPort?.on('message', (message: WorkerMessage) => {
       return;
     }
     let outcome;
+    let reply = message.input.reply;
     if (message.streamed) {
-      const reply = receiving.get(message.id);
+      const received = receiving.get(message.id);
       receiving.delete(message.id);
-      const bytes = Buffer.concat(reply?.bytes ?? []);
-      const text = reply ? reply.texts.join('') + reply.decoder.decode() : '';
-      outcome = reconcile({ ...message.input, reply: bytes, members: reply ? reply.members.result() : null }, text);
+      // The reply in memory of its own, so that the server's files, views of it, can be handed back with it.
+      const parts = received?.bytes ?? [];
+      const bytes = Buffer.allocUnsafeSlow(parts.reduce((sum, part) => sum + part.byteLength, 0));
+      let at = 0;
+      for (const part of parts) {
+        bytes.set(part, at);
+        at += part.byteLength;
+      }
+      const text = received ? received.texts.join('') + received.decoder.decode() : '';
+      outcome = reconcile({ ...message.input, reply: bytes, members: received ? received.members.result() : null }, text);
+      reply = bytes;
     } else outcome = reconcile(message.input);
-    // The files made here are handed back rather than copied.
+    // The files made here, and the reply they are views of, are handed back rather than copied (the reply's memory
+    // is this thread's own: received whole, or joined above).
     const buffers = new Set<ArrayBuffer>();
+    if (reply.buffer instanceof ArrayBuffer) buffers.add(reply.buffer);
     for (const set of ['server', 'write', 'files'] as const) {
       const files = set in outcome ? (outcome as Record<typeof set, Record<string, Uint8Array | undefined>>)[set] : {}; // the outcome kinds that carry file sets
       for (const bytes of Object.values(files)) {

@@ -84,14 +84,15 @@ describe('reconciling a fetched server copy', () => {
   });
 
   it('joins in a worker thread exactly as on the event loop', async () => {
-    const input: ReconcileInput = {
+    // Made twice: the worker is handed the reply and the base, and the outcome here holds views of its reply.
+    const input = (): ReconcileInput => ({
       reply: reply({ 'patients.json': serverList }),
       base: { 'patients.json': file(base) },
       local: { 'patients.json': file(localList) },
       localChanged: true,
-    };
-    const here = reconcile(input);
-    const there = await reconcileOffThread(input, 0);
+    });
+    const here = reconcile(input());
+    const there = await reconcileOffThread(input(), 0);
     assert.equal(there.kind, 'merged');
     assert.deepEqual(there, here);
     if (there.kind === 'merged') assert.deepEqual(text(there.files, 'patients.json'), [{ id: 'a', phone: '2' }, { id: 'b' }]);

@@ -141,10 +141,11 @@ export function reconcile(input: ReconcileInput, text?: string): ReconcileOutcom
     if (Array.isArray(value)) {
       const problem = recordsProblem(name, value);
       if (problem) return { kind: 'damaged', problem };
-      // The member's own bytes, as the server sent them; re-serialised only when they cannot be found.
+      // The member's own bytes, as the server sent them (a view of the reply); re-serialised only when they cannot be
+      // found.
       const range = ranges?.get(name);
       const list = range && input.reply[range[0]] === 0x5b && input.reply[range[1] - 1] === 0x5d;
-      server[name] = list ? input.reply.slice(range[0], range[1]) : encoder.encode(JSON.stringify(value));
+      server[name] = list ? input.reply.subarray(range[0], range[1]) : encoder.encode(JSON.stringify(value));
       parsed.set(name, value);
       records[name] = value.length;
     } else if (value !== undefined && value !== null) skipped.push(name);
