@@ -2,8 +2,8 @@
 // POST /api/sync/push) and keeps what it is sent as bytes:
 // - `cloud.push`: the host's push (fetch the server copy, find it unchanged since the base, send the files), against
 //   reading the same files' bytes and posting them to a bare node:http server;
-// - `cloud.pull`: the host's pull of a changed server copy (written over the local file), against fetching the same
-//   bytes from a bare server and one atomic write of them;
+// - `cloud.pull`: the host's pull at sign-in of a changed server copy (written over the local file), against
+//   fetching the same bytes from a bare server and one atomic write of them;
 // - `host.stall-push`, `host.stall-pull`: the longest event-loop stall during each job (a 5 ms timer), against a
 //   budget: 100 ms for a push, 1.5 times one JSON.parse of the largest file (measured here) for a pull.
 // Rounds alternate with their floors, so both see the same machine state.
@@ -86,19 +86,29 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   const payloadOf = (file: Buffer) =>
     Buffer.concat([Buffer.from('{"patients.json":'), file, Buffer.from(`,${OTHERS.map((n) => `"${n}":null`).join(',')}}`)]);
 
-  // The cloud double: keeps the pushed payload as bytes and answers pulls with it, parsing nothing.
+  // The cloud double: keeps the pushed payload as bytes and answers pulls with it, parsing nothing. The reply to a
+  // pull is made when the copy is set, as the floor's server holds its reply ready, so that the time measured for
+  // a pull is the program's and not the double's.
   let held: Buffer = payloadOf(fileA);
+  let answer: Buffer | null = null;
+  const answerOf = (payload: Buffer) => Buffer.concat([Buffer.from('{"ok":true,"payload":'), payload, Buffer.from('}')]);
+  const serve = (payload: Buffer) => {
+    held = payload;
+    answer = answerOf(payload);
+  };
   const prefix = Buffer.from(`{"org":${JSON.stringify(ORG)},"payload":`);
   const cloudServer = createServer((req, res) => {
     body(req)
       .then((bytes) => {
         if (req.method === 'GET' && req.url?.startsWith('/api/sync/pull')) {
           res.writeHead(200, { 'Content-Type': 'application/json' });
-          res.end(Buffer.concat([Buffer.from('{"ok":true,"payload":'), held, Buffer.from('}')]));
+          answer ??= answerOf(held);
+          res.end(answer);
           return;
         }
         if (req.method === 'POST' && req.url === '/api/sync/push' && bytes.subarray(0, prefix.length).equals(prefix)) {
           held = bytes.subarray(prefix.length, bytes.length - 1);
+          answer = null;
           res.writeHead(200, { 'Content-Type': 'application/json' });
           res.end('{"ok":true}');
           return;
@@ -140,7 +150,7 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   try {
     // Synchronised once: the local file, the base and the server copy are the same.
     writeFileSync(file, fileA);
-    held = payloadOf(fileA);
+    serve(payloadOf(fileA));
     if (!(await cloud.pull(ORG)).ok) throw new Error('the first pull failed');
     for (let round = -1; round < ROUNDS; round++) {
       // Push: the local file goes as it is.
@@ -158,19 +168,17 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
 
       // Pull: another computer changed the server copy.
       const next = round % 2 ? fileA : fileB;
-      held = payloadOf(next);
-      bare = Buffer.concat([Buffer.from('{"ok":true,"payload":'), held, Buffer.from('}')]);
+      serve(payloadOf(next));
+      bare = answerOf(held);
       started = performance.now();
       const fetched = await fetchBytes(`${bareUrl}/api/sync/pull?org=x`);
       await writeFileAtomicAsync(join(dataDir, 'floor.json'), fetched);
       const pullFloor = performance.now() - started;
       started = performance.now();
-      let pulled = false;
-      const pullStall = await stallDuring(async () => {
-        pulled = (await cloud.pull(ORG)).ok;
-      });
+      // What a user waits for: the pull of a sign-in, which answers nothing (the file tells whether it worked).
+      const pullStall = await stallDuring(() => cloud.afterSignIn(user));
       const pull = performance.now() - started;
-      if (!pulled || !readFileSync(file).equals(next)) throw new Error('the pull did not write the server copy');
+      if (!readFileSync(file).equals(next)) throw new Error('the pull did not write the server copy');
 
       started = performance.now();
       JSON.parse(next.toString('utf8'));

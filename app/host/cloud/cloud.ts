@@ -36,7 +36,7 @@ import type { CloudPullReply, CloudPushReply, PublicUser } from '../../shared/ty
 import { countText, NOUNS } from '../../shared/plural.ts';
 import { errorText, isRecord, textOf as text } from '../../shared/values.ts';
 import { SYNC_FILES, type SyncFile } from './files.ts';
-import { equalBytes, payloadParts, reconcileOffThread, type FileSet, type MergeCounts, type ReconcileOutcome } from './reconcile.ts';
+import { equalBytes, payloadParts, readReply, type FileSet, type MergeCounts, type ReconcileOutcome } from './reconcile.ts';
 
 export { SYNC_FILES, type SyncFile } from './files.ts';
 
@@ -182,7 +182,7 @@ export function createCloud(options: CloudOptions): Cloud {
     const ours = state.org === org;
     const exchange = await fetchAndReconcile(org, token, ours && state.unsent, ours);
     if (!exchange.ok) return exchange;
-    const { outcome, local, payload, known } = exchange;
+    const { outcome, local, payload, known, copy } = exchange;
     const skipped = outcome.skipped;
     if (skipped.length) console.error(`Облачная копия: пропущены файлы не в виде списка: ${skipped.join(', ')}`);
     const answer: PullResult = skipped.length ? { ok: true, payload, skipped } : { ok: true, payload };
@@ -204,7 +204,7 @@ export function createCloud(options: CloudOptions): Cloud {
     if (outcome.kind === 'replace') {
       // Local files that the server's replace are kept first.
       const replacing = (Object.keys(outcome.write) as SyncFile[]).some((name) => local.files[name] !== undefined);
-      if (replacing) await options.keepCopy(localCopy(local.files), KEPT_REASONS.pull);
+      if (replacing) await options.keepCopy(copy ?? localCopy(local.files), KEPT_REASONS.pull);
       const wrote = await writeLocal(outcome.write, local);
       if (wrote === null) return answer; // changed here meanwhile: the next exchange takes it from here
       if (wrote) options.filesReplaced?.();
@@ -253,6 +253,8 @@ export function createCloud(options: CloudOptions): Cloud {
         payload: unknown;
         /** The reply was known by its bytes to hold the base: nothing about the base needs writing. */
         known: boolean;
+        /** Without unsent work: the local files as texts, made while the reply was read, to keep before replacing. */
+        copy?: Map<string, string>;
       }
     | { ok: false; message: string }
   > {
@@ -260,46 +262,57 @@ export function createCloud(options: CloudOptions): Cloud {
     if (!address) return { ok: false, message: CLOUD_MESSAGES.noServer };
     const local = await readLocal();
     const hash = createHash('sha256');
-    const parts: Buffer[] = [];
-    const reply = await options.client.request({
-      url: `${address}/api/sync/pull?org=${encodeURIComponent(org)}`,
-      method: 'GET',
-      headers: bearer(token),
-      transport: 'https-or-loopback',
-      limitMs: REQUEST_LIMIT_MS,
-      rawReply: true,
-      onChunk: (chunk) => {
-        hash.update(chunk);
-        parts.push(chunk);
-      },
-      discardBody: true,
-    });
-    if (!inSuccessRange(reply)) return { ok: false, message: CLOUD_MESSAGES.http(reply.status) };
+    const received = readReply();
+    let reply: HttpReply;
+    try {
+      reply = await options.client.request({
+        url: `${address}/api/sync/pull?org=${encodeURIComponent(org)}`,
+        method: 'GET',
+        headers: bearer(token),
+        transport: 'https-or-loopback',
+        limitMs: REQUEST_LIMIT_MS,
+        rawReply: true,
+        onChunk: (chunk) => {
+          hash.update(chunk);
+          received.add(chunk);
+        },
+        discardBody: true,
+      });
+    } catch (error) {
+      received.drop();
+      throw error;
+    }
+    if (!inSuccessRange(reply)) {
+      received.drop();
+      return { ok: false, message: CLOUD_MESSAGES.http(reply.status) };
+    }
     const digest = hash.digest('hex');
     const baseReply = baseIsOurs ? await readBaseReply() : '';
     // The same bytes as the last reply that held the base: nothing to parse, and the base stays as it is.
     if (baseReply && digest === baseReply) {
+      received.drop();
       lastReply = digest;
       const base = await baseNames();
       return { ok: true, outcome: { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true }, local, payload: base, known: true };
     }
-    // Without unsent work the local files are the base: the server's files are compared with them directly.
+    // Without unsent work the local files are the base: the server's files replace those they differ from, which
+    // is told here by their bytes, and the local files stay on this thread to be kept as a copy meanwhile.
     const base = baseIsOurs && localChanged ? await readBase() : {};
-    const outcome = await reconcileOffThread({
-      reply: Buffer.concat(parts),
-      base,
-      local: local.files,
-      localChanged,
-      unreadable: local.unreadable,
-      digest,
-    });
+    const joining = received.finish({ base, local: localChanged ? local.files : {}, localChanged, unreadable: local.unreadable, digest });
+    const copy = localChanged ? undefined : localCopy(local.files);
+    const outcome = await joining;
     if (outcome.kind === 'notJson') throw new Error(CLOUD_MESSAGES.notJson);
     if (outcome.kind === 'refused') return { ok: false, message: outcome.message || CLOUD_MESSAGES.failed };
     // Every record of every list is checked before any file is written: a damaged copy replaces nothing.
     if (outcome.kind === 'damaged') return { ok: false, message: CLOUD_MESSAGES.damaged(outcome.problem) };
     lastReply = outcome.digest;
+    if (outcome.kind === 'replace') {
+      for (const name of Object.keys(outcome.write) as SyncFile[]) {
+        if (equalBytes(outcome.write[name], local.files[name])) delete outcome.write[name];
+      }
+    }
     const known = outcome.kind === 'unchanged' && outcome.known;
-    return { ok: true, outcome, local, payload: known ? await baseNames() : payloadOf(outcome.server), known };
+    return { ok: true, outcome, local, copy, payload: known ? await baseNames() : payloadOf(outcome.server), known };
   }
 
   /** Writes the joined files here, keeps the server's copy when a record changed on both sides, and tells the user. */

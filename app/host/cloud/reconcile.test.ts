@@ -3,7 +3,8 @@
 
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { payloadMembers, reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
+import { payloadMembers, PayloadMembers } from './members.ts';
+import { readReply, reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
 
 const file = (list: unknown[]) => new TextEncoder().encode(JSON.stringify(list, null, 2));
 const reply = (payload: unknown) => new TextEncoder().encode(JSON.stringify({ ok: true, payload }));
@@ -30,16 +31,34 @@ describe('reconciling a fetched server copy', () => {
     assert.deepEqual(outcome.counts, { fromServer: {}, conflict: false });
   });
 
-  it('finds the payload members in the reply bytes, brackets and quotes inside texts included', () => {
-    const text = '{"ok":true,"note":"} ] \\"{","payload":{"patients.json":[{"id":"a\\"]}"}],"classes.json":null, "x":5}}';
+  it('finds the payload members in the reply bytes, brackets and quotes inside texts included, in pieces cut anywhere', () => {
+    const text =
+      '\ufeff{"ok":true,"note":"} ] \\\\\\"{","other":{"payload":[1]},"payload":{"patients.json":[{"id":"a\\"]}","n":[[{}]]}],' +
+      '"classes.json":null, "x" : 5 ,"lessons.json":"\\\\","классы":{"a":"b"}}}';
     const bytes = new TextEncoder().encode(text);
-    const members = payloadMembers(bytes);
-    const slice = (name: string) => {
-      const range = members?.get(name);
-      return range && new TextDecoder().decode(bytes.subarray(range[0], range[1]));
-    };
-    assert.deepEqual([slice('patients.json'), slice('classes.json'), slice('x')], ['[{"id":"a\\"]}"}]', 'null', '5']);
-    assert.equal(payloadMembers(new TextEncoder().encode('[1,2]')), null);
+    const expected = [
+      ['patients.json', '[{"id":"a\\"]}","n":[[{}]]}]'],
+      ['classes.json', 'null'],
+      ['x', '5'],
+      ['lessons.json', '"\\\\"'],
+      ['классы', '{"a":"b"}'],
+    ];
+    const slices = (members: Map<string, [number, number]> | null) =>
+      [...(members ?? [])].map(([name, [start, end]]) => [name, new TextDecoder().decode(bytes.subarray(start, end))]);
+    assert.deepEqual(slices(payloadMembers(bytes)), expected);
+    for (let cut = 1; cut < bytes.length; cut++) {
+      for (const size of [1, cut]) {
+        const walk = new PayloadMembers();
+        for (let at = 0; at < bytes.length; at += size) walk.add(bytes.subarray(at, Math.min(at + size, bytes.length)));
+        assert.deepEqual(slices(walk.result()), expected, `pieces of ${size}`);
+        if (size === 1) break;
+      }
+      const walk = new PayloadMembers();
+      walk.add(bytes.subarray(0, cut));
+      walk.add(bytes.subarray(cut));
+      assert.deepEqual(slices(walk.result()), expected, `cut at ${cut}`);
+    }
+    for (const odd of ['[1,2]', '{"ok":true}', '{"payload":[1]}']) assert.equal(payloadMembers(new TextEncoder().encode(odd)), null, odd);
   });
 
   it('a changed server copy replaces files without unsent work, and only those that differ', () => {
@@ -65,16 +84,47 @@ describe('reconciling a fetched server copy', () => {
   });
 
   it('joins in a worker thread exactly as on the event loop', async () => {
-    const input: ReconcileInput = {
+    // Made twice: the worker is handed the reply and the base, and the outcome here holds views of its reply.
+    const input = (): ReconcileInput => ({
       reply: reply({ 'patients.json': serverList }),
       base: { 'patients.json': file(base) },
       local: { 'patients.json': file(localList) },
       localChanged: true,
-    };
-    const here = reconcile(input);
-    const there = await reconcileOffThread(input, 0);
+    });
+    const here = reconcile(input());
+    const there = await reconcileOffThread(input(), 0);
     assert.equal(there.kind, 'merged');
     assert.deepEqual(there, here);
     if (there.kind === 'merged') assert.deepEqual(text(there.files, 'patients.json'), [{ id: 'a', phone: '2' }, { id: 'b' }]);
+  });
+
+  it('a reply read in pieces as it arrives answers what the whole reply answers', async () => {
+    const named = [{ id: 'a', fullName: 'Ёлкина Юлия' }, { id: 'b', fullName: 'Щукин' }];
+    const bom = new Uint8Array([0xef, 0xbb, 0xbf, ...reply({ 'patients.json': named })]);
+    const cases: { label: string; bytes: Uint8Array; local: FileSet; localChanged: boolean }[] = [
+      { label: 'replaced', bytes: reply({ 'patients.json': named }), local: {}, localChanged: false },
+      { label: 'after a byte-order mark', bytes: bom, local: {}, localChanged: false },
+      { label: 'joined', bytes: reply({ 'patients.json': serverList }), local: { 'patients.json': file(localList) }, localChanged: true },
+      { label: 'damaged', bytes: reply({ 'patients.json': [{ id: 'a' }, { name: 'без id' }] }), local: {}, localChanged: false },
+      { label: 'refused', bytes: new TextEncoder().encode('{"ok":false,"message":"Нет доступа."}'), local: {}, localChanged: false },
+    ];
+    for (const { label, bytes, local, localChanged } of cases) {
+      const input = { base: { 'patients.json': file(base) }, local, localChanged };
+      const here = reconcile({ ...input, base: { 'patients.json': file(base) }, reply: bytes.slice() });
+      // Pieces of 3 bytes cut the two-byte letters; the first piece already goes to the worker.
+      const reader = readReply(1);
+      for (let at = 0; at < bytes.length; at += 3) reader.add(bytes.subarray(at, at + 3));
+      assert.deepEqual(await reader.finish(input), here, label);
+    }
+    // A reply given up leaves nothing behind for the next.
+    const dropped = readReply(1);
+    dropped.add(reply({ 'patients.json': [{ id: 'x' }] }));
+    dropped.drop();
+    const next = readReply(1);
+    const bytes = reply({ 'patients.json': serverList });
+    next.add(bytes);
+    const outcome = await next.finish({ base: {}, local: {}, localChanged: false });
+    assert.equal(outcome.kind, 'replace');
+    if (outcome.kind === 'replace') assert.deepEqual(text(outcome.write, 'patients.json'), serverList);
   });
 });

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import { SYNC_FILES, type SyncFile } from './files.ts';
+import { payloadMembers, type MemberRanges } from './members.ts';
 import { mergeList, NESTED } from './merge.ts';
 import { recordsProblem } from '../store/records.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
@@ -26,6 +27,8 @@ export interface ReconcileInput {
   baseReply?: string;
   /** The reply's digest, when the caller made it already. */
   digest?: string;
+  /** Where the payload's members lie in the reply, when the caller found them already. */
+  members?: MemberRanges | null;
 }
 
 export interface MergeCounts {
@@ -110,102 +113,8 @@ function parseList(bytes: Uint8Array | undefined): unknown[] {
   return value;
 }
 
-/**
- * Where each member of the reply's `payload` object lies in the reply's bytes, found by walking the JSON text
- * without building values; null when the reply is not shaped `{…, "payload": {…}, …}` at its top level.
- */
-export function payloadMembers(bytes: Uint8Array): Map<string, [number, number]> | null {
-  let i = 0;
-  const n = bytes.length;
-  const space = () => {
-    while (i < n && (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)) i++;
-  };
-  // Moves past one string; false when it does not end.
-  const search = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const skipString = (): boolean => {
-    for (let from = i + 1; ; ) {
-      const end = search.indexOf(0x22, from);
-      if (end < 0) return false;
-      // A quote after an odd run of backslashes is part of the text.
-      let slashes = 0;
-      while (bytes[end - 1 - slashes] === 0x5c) slashes++;
-      from = end + 1;
-      if (slashes % 2 === 0) {
-        i = from;
-        return true;
-      }
-    }
-  };
-  const string = (): string | null => {
-    if (bytes[i] !== 0x22) return null;
-    const start = i + 1;
-    if (!skipString()) return null;
-    return decoder.decode(bytes.subarray(start, i - 1));
-  };
-  // Skips one value of any kind; strings are walked so that brackets inside them are not counted.
-  const value = (): boolean => {
-    space();
-    if (bytes[i] === 0x22) return skipString();
-    let depth = 0;
-    while (i < n) {
-      const c = bytes[i];
-      if (c === 0x22) {
-        if (!skipString()) return false;
-        continue;
-      }
-      if (c === 0x7b || c === 0x5b) depth++;
-      else if (c === 0x7d || c === 0x5d) {
-        if (depth === 0) return true;
-        depth--;
-        if (depth === 0) {
-          i++;
-          return true;
-        }
-      } else if (depth === 0 && (c === 0x2c || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) return true;
-      i++;
-    }
-    return depth === 0;
-  };
-  // Walks an object's members, handing each key and the start of its value to `visit`, which skips the value.
-  const object = (visit: (key: string) => boolean): boolean => {
-    space();
-    if (bytes[i++] !== 0x7b) return false;
-    space();
-    if (bytes[i] === 0x7d) {
-      i++;
-      return true;
-    }
-    for (;;) {
-      space();
-      const key = string();
-      space();
-      if (key === null || bytes[i++] !== 0x3a) return false;
-      space();
-      if (!visit(key)) return false;
-      space();
-      const c = bytes[i++];
-      if (c === 0x7d) return true;
-      if (c !== 0x2c) return false;
-    }
-  };
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  let members: Map<string, [number, number]> | null = null;
-  const ok = object((key) => {
-    if (key !== 'payload' || bytes[i] !== 0x7b) return value();
-    const found = new Map<string, [number, number]>();
-    const inner = object((name) => {
-      const start = i;
-      if (!value()) return false;
-      found.set(name, [start, i]);
-      return true;
-    });
-    if (inner) members = found;
-    return inner;
-  });
-  return ok ? members : null;
-}
-
-export function reconcile(input: ReconcileInput): ReconcileOutcome {
+/** `text`: the reply already read as text (by a reader that decoded it while it arrived). */
+export function reconcile(input: ReconcileInput, text?: string): ReconcileOutcome {
   // The server holds the base when it answers the bytes it answered last time, or the very bytes last sent.
   const digest = input.digest ?? replyDigest(input.reply);
   if ((input.baseReply && digest === input.baseReply) || echoesBase(input.reply, input.base)) {
@@ -213,16 +122,16 @@ export function reconcile(input: ReconcileInput): ReconcileOutcome {
   }
   let body: unknown;
   try {
-    let text = Buffer.from(input.reply.buffer, input.reply.byteOffset, input.reply.byteLength).toString('utf8');
-    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-    body = JSON.parse(text);
+    let whole = text ?? Buffer.from(input.reply.buffer, input.reply.byteOffset, input.reply.byteLength).toString('utf8');
+    if (whole.charCodeAt(0) === 0xfeff) whole = whole.slice(1);
+    body = JSON.parse(whole);
   } catch {
     return { kind: 'notJson' };
   }
   const reply = isRecord(body) ? body : {};
   if (reply.ok !== true) return { kind: 'refused', message: textOf(reply.message) };
   const payload = isRecord(reply.payload) ? reply.payload : {};
-  const ranges = payloadMembers(input.reply);
+  const ranges = input.members === undefined ? payloadMembers(input.reply) : input.members;
   const server: FileSet = {};
   const records: Partial<Record<SyncFile, number>> = {};
   const skipped: SyncFile[] = [];
@@ -232,9 +141,11 @@ export function reconcile(input: ReconcileInput): ReconcileOutcome {
     if (Array.isArray(value)) {
       const problem = recordsProblem(name, value);
       if (problem) return { kind: 'damaged', problem };
-      // The member's own bytes, as the server sent them; re-serialised only when they cannot be found.
+      // The member's own bytes, as the server sent them (a view of the reply); re-serialised only when they cannot be
+      // found.
       const range = ranges?.get(name);
-      server[name] = range ? input.reply.slice(range[0], range[1]) : encoder.encode(JSON.stringify(value));
+      const list = range && input.reply[range[0]] === 0x5b && input.reply[range[1] - 1] === 0x5d;
+      server[name] = list ? input.reply.subarray(range[0], range[1]) : encoder.encode(JSON.stringify(value));
       parsed.set(name, value);
       records[name] = value.length;
     } else if (value !== undefined && value !== null) skipped.push(name);
@@ -288,23 +199,30 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+/** What the worker thread is sent: a piece of a reply being received, the job itself, or a reply given up. */
+export type WorkerMessage =
+  | { id: number; chunk: Uint8Array }
+  | { id: number; input: ReconcileInput; streamed: boolean }
+  | { id: number; drop: true };
+
 // One worker serves every job, started at the first large one and kept; it holds the program open only while a
-// job is under way.
-let shared: { worker: Worker; jobs: Map<number, Pending>; next: number } | null = null;
+// job is under way (a reply being received counts).
+let shared: { worker: Worker; jobs: Map<number, Pending>; open: Set<number>; next: number } | null = null;
 
 function sharedWorker(): NonNullable<typeof shared> {
   if (shared) return shared;
   const worker = new Worker(new URL('./reconcile-worker.mjs', import.meta.url));
-  const state = { worker, jobs: new Map<number, Pending>(), next: 1 };
+  const state = { worker, jobs: new Map<number, Pending>(), open: new Set<number>(), next: 1 };
   const fail = (error: Error) => {
     if (shared === state) shared = null;
     for (const job of state.jobs.values()) job.reject(error);
     state.jobs.clear();
+    state.open.clear();
   };
   worker.on('message', (message: { id: number; outcome?: ReconcileOutcome; error?: string }) => {
     const job = state.jobs.get(message.id);
     state.jobs.delete(message.id);
-    if (state.jobs.size === 0) worker.unref();
+    release(state, message.id);
     if (!job) return;
     if (message.outcome) job.resolve(message.outcome);
     else job.reject(new Error(message.error ?? 'the joining worker failed'));
@@ -316,10 +234,20 @@ function sharedWorker(): NonNullable<typeof shared> {
   return state;
 }
 
+function hold(state: NonNullable<typeof shared>, id: number): void {
+  state.open.add(id);
+  state.worker.ref();
+}
+
+function release(state: NonNullable<typeof shared>, id: number): void {
+  state.open.delete(id);
+  if (state.open.size === 0 && state.jobs.size === 0) state.worker.unref();
+}
+
 /** Buffers that own their whole memory can be handed to the worker instead of copied. */
-function transferable(sets: FileSet[]): ArrayBuffer[] {
+function transferable(parts: (Uint8Array | undefined)[]): ArrayBuffer[] {
   const out = new Set<ArrayBuffer>();
-  for (const bytes of sets.flatMap((set) => Object.values(set))) {
+  for (const bytes of parts) {
     if (bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
       out.add(bytes.buffer);
     }
@@ -327,17 +255,85 @@ function transferable(sets: FileSet[]): ArrayBuffer[] {
   return [...out];
 }
 
+function post(input: ReconcileInput, streamed: boolean, pool: NonNullable<typeof shared>, id: number): Promise<ReconcileOutcome> {
+  return new Promise((resolve, reject) => {
+    pool.jobs.set(id, { resolve, reject });
+    hold(pool, id);
+    // The reply and the base are handed over: the caller must not use them afterwards.
+    pool.worker.postMessage({ id, input, streamed } satisfies WorkerMessage, transferable([input.reply, ...Object.values(input.base)]));
+  });
+}
+
 /**
- * `reconcile` in a worker thread when the files are large, else at once. The base is handed over (the caller must
- * not use it afterwards); the reply and the local files are copied.
+ * `reconcile` in a worker thread when the files are large, else at once. The reply and the base are handed over
+ * (the caller must not use them afterwards); the local files are copied.
  */
 export function reconcileOffThread(input: ReconcileInput, threshold = OFF_THREAD_BYTES): Promise<ReconcileOutcome> {
   if (totalBytes(input) < threshold) return Promise.resolve(reconcile(input));
-  return new Promise((resolve, reject) => {
-    const pool = sharedWorker();
-    const id = pool.next++;
-    pool.jobs.set(id, { resolve, reject });
-    pool.worker.ref();
-    pool.worker.postMessage({ id, input }, transferable([input.base]));
-  });
+  const pool = sharedWorker();
+  return post(input, false, pool, pool.next++);
+}
+
+/** A server reply as it arrives, reconciled once whole. */
+export interface ReplyReader {
+  add(chunk: Uint8Array): void;
+  /** Reconciles the reply given so far (the reply of `input` is ignored). */
+  finish(input: Omit<ReconcileInput, 'reply'>): Promise<ReconcileOutcome>;
+  /** The reply is not wanted after all. */
+  drop(): void;
+}
+
+/**
+ * Reads a reply piece by piece: once it grows past `threshold` bytes, its pieces go to the worker thread as they
+ * come, which reads them as text and finds where the payload's members lie meanwhile, so that only parsing is left
+ * when the last one arrives.
+ */
+export function readReply(threshold = OFF_THREAD_BYTES): ReplyReader {
+  let parts: Uint8Array[] = [];
+  let size = 0;
+  let job: { pool: NonNullable<typeof shared>; id: number } | null = null;
+  let done = false;
+  const send = (chunk: Uint8Array) => {
+    if (!job) return;
+    // A copy of its own, handed over whole (a received piece may share its memory with others).
+    const own = new Uint8Array(chunk);
+    job.pool.worker.postMessage({ id: job.id, chunk: own } satisfies WorkerMessage, [own.buffer]);
+  };
+  return {
+    add(chunk) {
+      if (done) return;
+      size += chunk.byteLength;
+      if (job) {
+        send(chunk);
+        return;
+      }
+      parts.push(chunk);
+      if (size < threshold) return;
+      const pool = sharedWorker();
+      job = { pool, id: pool.next++ };
+      hold(pool, job.id);
+      for (const part of parts) send(part);
+      parts = [];
+    },
+    finish(input) {
+      done = true;
+      if (!job) {
+        const reply = Buffer.concat(parts);
+        parts = [];
+        return reconcileOffThread({ ...input, reply }, threshold);
+      }
+      if (job.pool !== shared) return Promise.reject(new Error('the joining worker stopped'));
+      return post({ ...input, reply: new Uint8Array(0) }, true, job.pool, job.id);
+    },
+    drop() {
+      done = true;
+      parts = [];
+      if (!job) return;
+      if (job.pool === shared) {
+        job.pool.worker.postMessage({ id: job.id, drop: true } satisfies WorkerMessage);
+        release(job.pool, job.id);
+      }
+      job = null;
+    },
+  };
 }
