@@ -3,7 +3,7 @@
 // itself comes.
 import { parentPort } from 'node:worker_threads';
 import { PayloadMembers } from './members.ts';
-import { reconcile, type WorkerMessage } from './reconcile.ts';
+import { reconcile, type ReconcileOutcome, type WorkerMessage } from './reconcile.ts';
 import { TextDecoder } from 'node:util';
 import { errorText } from '../../shared/values.ts';
 
@@ -13,7 +13,10 @@ parentPort?.on('message', (message: WorkerMessage) => {
   try {
     if ('chunk' in message) {
       let reply = receiving.get(message.id);
-      if (!reply) receiving.set(message.id, (reply = { bytes: [], texts: [], decoder: new TextDecoder('utf-8', { ignoreBOM: true }), members: new PayloadMembers() }));
+      if (!reply) {
+        reply = { bytes: [], texts: [], decoder: new TextDecoder('utf-8', { ignoreBOM: true }), members: new PayloadMembers() };
+        receiving.set(message.id, reply);
+      }
       reply.bytes.push(message.chunk);
       reply.texts.push(reply.decoder.decode(message.chunk, { stream: true }));
       reply.members.add(message.chunk);
@@ -23,7 +26,7 @@ parentPort?.on('message', (message: WorkerMessage) => {
       receiving.delete(message.id);
       return;
     }
-    let outcome;
+    let outcome: ReconcileOutcome;
     let reply = message.input.reply;
     if (message.streamed) {
       const received = receiving.get(message.id);
