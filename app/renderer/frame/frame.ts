@@ -40,6 +40,21 @@ export function hide(element: Element | null): void {
   element?.classList.add('hidden');
 }
 
+/** Shows a whole-window screen; the workspace behind it stops scrolling until the screen is hidden again. */
+export function showScreen(screen: HTMLElement): void {
+  show(screen);
+  document.body.classList.add('test-mode');
+}
+
+export function hideScreen(screen: HTMLElement): void {
+  hide(screen);
+  document.body.classList.remove('test-mode');
+}
+
+export function isShown(element: Element): boolean {
+  return !element.classList.contains('hidden');
+}
+
 /** Shows a dialog's error line with this message, or hides it for empty text. */
 export function showError(line: HTMLElement, message: string): void {
   line.textContent = message;
