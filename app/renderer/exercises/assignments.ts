@@ -12,7 +12,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../frame/api.ts';
 import { events } from '../frame/events.ts';
-import { currentPatient, errorText, keepPatientChange, loadPatients, state } from '../frame/frame.ts';
+import { currentPatient, errorText, keepPatientChange, refreshPatients, state } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { openTest } from '../runner/runner.ts';
 import { findTest } from '../../shared/diagnostics/catalogue/index.ts';
@@ -307,10 +307,5 @@ function keepAssignment(patientId: string, record: Assignment): void {
 }
 
 async function reloadStudents(): Promise<void> {
-  try {
-    await loadPatients();
-  } catch (error) {
-    console.error('Не удалось обновить список учеников:', error);
-    renderAssignments();
-  }
+  if (!(await refreshPatients())) renderAssignments();
 }

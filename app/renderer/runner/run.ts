@@ -9,7 +9,7 @@
 // `frame`; the step, memory, colour and finish screens fill its section, counter, body and footer and call `paint`.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { byId, hideScreen, showScreen } from '../frame/frame.ts';
+import { byId, hideScreen, showScreen, whileCurrent } from '../frame/frame.ts';
 import { luscherPicks } from '../tests-tab/colour-screen.ts';
 import type { MemoryPreview, TestAnswers, TestItem, TestRun } from '../../shared/diagnostics/types.ts';
 import { percent } from '../../shared/diagnostics/scoring.ts';
@@ -115,14 +115,7 @@ export function stopTimers(r: Run): void {
 
 /** Wraps a deferred callback so it does nothing once its run is no longer open, and never throws. */
 export function forRun(r: Run, work: () => void): () => void {
-  return () => {
-    if (run !== r) return;
-    try {
-      work();
-    } catch (error) {
-      console.error('Ошибка в тесте:', error);
-    }
-  };
+  return whileCurrent(() => run, r, work, 'Ошибка в тесте:');
 }
 
 // ---------------------------------------------------------------------------------------------------------------
