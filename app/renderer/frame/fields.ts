@@ -1,6 +1,7 @@
 // Form pieces that several dialogs draw alike.
 
 import { html, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { AGE_BANDS, AGE_LABELS } from '../../shared/schedule/ages.ts';
 import { press } from './press.ts';
 
@@ -47,5 +48,28 @@ export function whenFields(ids: WhenFieldIds, dateLabel: string, timeLabel: stri
       <label for=${ids.duration}>Длительность, мин</label>
       <input id=${ids.duration} type="number" min="15" max="180" />
     </div>
+  </div>`;
+}
+
+/** A row of toggle buttons of which one, `chosen`, is pressed; `label` names the row for screen readers. */
+export function filterButtons<V extends string>(
+  label: string,
+  options: readonly (readonly [V, string])[],
+  chosen: V,
+  pick: (value: V) => void,
+  id?: string,
+): TemplateResult {
+  return html`<div class="audience-filter" id=${ifDefined(id)} role="group" aria-label=${label}>
+    ${options.map(
+      ([value, text]) => html`<button
+        type="button"
+        class="audience-btn ${value === chosen ? 'active' : ''}"
+        data-value=${value}
+        aria-pressed=${value === chosen ? 'true' : 'false'}
+        @click=${() => pick(value)}
+      >
+        ${text}
+      </button>`,
+    )}
   </div>`;
 }

@@ -6,7 +6,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { tell } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
 import { edgeScroller, verticalScroller } from '../frame/edge-scroll.ts';
-import { byId, errorText, hide, show } from '../frame/frame.ts';
+import { byId, errorText, hide, show, showError } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { parseTableText, tableToText } from '../../shared/lessons/library-blocks.ts';
 import type { LessonBlock, LibraryLesson } from '../../shared/types.ts';
@@ -191,9 +191,7 @@ function editorBlocks(): LessonBlock[] {
 }
 
 function setError(message: string): void {
-  const line = byId('lessonEditorError');
-  line.textContent = message;
-  line.classList.toggle('hidden', !message);
+  showError(byId('lessonEditorError'), message);
 }
 
 async function saveLessonEditor(): Promise<void> {
