@@ -10,7 +10,7 @@ import { buildFillItems, fillTakenMessage, readFillFields, WEEKDAY_PICKER } from
 import { firstConflict } from '../../shared/schedule/lessons.ts';
 import { toIso } from '../../shared/schedule/time.ts';
 import { change, loadLessons } from '../frame/changes.ts';
-import { primaryButton, whenFields } from '../frame/fields.ts';
+import { primaryButton, roomField, whenFields } from '../frame/fields.ts';
 
 /** The class the filling dialog is open for. */
 let currentAutoClassId: string | null = null;
@@ -49,10 +49,7 @@ export function openAutoScheduleModal(classId: string): void {
           <label for="autoWeeks">Количество недель</label>
           <input id="autoWeeks" type="number" min="1" max="52" />
         </div>
-        <div class="field">
-          <label for="autoRoom">Кабинет</label>
-          <input id="autoRoom" type="text" placeholder="Кабинет 1" autocomplete="off" />
-        </div>
+        ${roomField('autoRoom')}
       </div>
       <div id="autoError" class="status-line error hidden"></div>
       <div class="modal-actions">

@@ -27,6 +27,14 @@ export function ageGroupField(id: string): TemplateResult {
   </div>`;
 }
 
+/** The "Кабинет" field of a lesson. */
+export function roomField(id: string): TemplateResult {
+  return html`<div class="field">
+    <label for=${id}>Кабинет</label>
+    <input id=${id} type="text" placeholder="Кабинет 1" autocomplete="off" />
+  </div>`;
+}
+
 export interface WhenFieldIds {
   date: string;
   time: string;

@@ -18,7 +18,7 @@ import { suggestedLessonExercises } from '../../shared/schedule/weak-areas.ts';
 import type { ScheduledLesson } from '../../shared/types.ts';
 import { lessonLibraryList, loadedLessonLibrary } from '../lessons/library.ts';
 import type { LessonInput } from '../../shared/channels/classes.ts';
-import { ageBandOptions, primaryButton, whenFields } from '../frame/fields.ts';
+import { ageBandOptions, primaryButton, roomField, whenFields } from '../frame/fields.ts';
 
 /** The lesson being edited; null while a new one is being booked. */
 let editingLessonId: string | null = null;
@@ -106,10 +106,7 @@ function dialogTemplate() {
           <div id="lessonExercises" class="lesson-exercises"></div>
           <div class="field-hint">Выберите упражнения по результатам тестирования — план урока создастся автоматически.</div>
         </div>
-        <div class="field">
-          <label for="lessonRoom">Кабинет</label>
-          <input id="lessonRoom" type="text" placeholder="Кабинет 1" autocomplete="off" />
-        </div>
+        ${roomField('lessonRoom')}
       </div>
     </div>
     <div id="lessonError" class="status-line error hidden"></div>
