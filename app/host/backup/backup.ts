@@ -26,7 +26,7 @@ import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../platform/clock.ts';
 import { fileErrorText, liesInside } from '../platform/file-output.ts';
-import { jsonText, readTextNoBom, writeFileAtomic, writeFileAtomicAsync } from '../platform/files.ts';
+import { jsonText, readTextNoBom, syncDirAsync, writeFileAtomic, writeFileAtomicAsync } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
 import { STORE_FILES } from '../store/file-names.ts';
@@ -258,7 +258,7 @@ export function createBackup(options: BackupOptions): Backup {
         const target = join(parent, copyName(clock.now()));
         try {
           await rename(temp, target);
-          await syncFolder(parent);
+          await syncDirAsync(parent);
           return target;
         } catch (error) {
           // The name was taken meanwhile (a rename does not replace a folder that holds files): draw another.
@@ -283,7 +283,7 @@ export function createBackup(options: BackupOptions): Backup {
         if (!isMissing(error)) throw error;
       }
       await rename(temp, target);
-      await syncFolder(parent);
+      await syncDirAsync(parent);
     } catch (error) {
       await rm(temp, { recursive: true, force: true });
       throw error;
@@ -300,7 +300,7 @@ export function createBackup(options: BackupOptions): Backup {
     try {
       for (const [name, content] of files) await writeFlushed(join(temp, name), content);
       await writeFlushed(join(temp, META), jsonText(meta));
-      await syncFolder(temp);
+      await syncDirAsync(temp);
       return temp;
     } catch (error) {
       await rm(temp, { recursive: true, force: true });
@@ -469,19 +469,6 @@ async function writeFlushed(path: string, content: FileData): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
-  }
-}
-
-async function syncFolder(dir: string): Promise<void> {
-  try {
-    const handle = await open(dir, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Windows cannot flush a folder handle; the rename is still atomic there.
   }
 }
 

@@ -76,23 +76,24 @@ export function bodyParagraphs(xml: string): string[] {
 }
 
 function childElements(parent: XmlElement | null, localName: string): XmlElement[] {
+  return wordChildren(parent).filter((element) => element.localName === localName);
+}
+
+/** The element children of `parent` in the WordprocessingML namespace, in document order. */
+function wordChildren(parent: XmlElement | null): XmlElement[] {
   const found: XmlElement[] = [];
   if (!parent) return found;
   for (let node = parent.firstChild; node; node = node.nextSibling) {
-    if (node.nodeType === 1) {
-      const element = node as XmlElement; // nodeType 1 is an element
-      if (element.namespaceURI === W && element.localName === localName) found.push(element);
-    }
+    if (node.nodeType !== 1) continue;
+    const element = node as XmlElement; // nodeType 1 is an element
+    if (element.namespaceURI === W) found.push(element);
   }
   return found;
 }
 
 function paragraphText(paragraph: XmlElement): string {
   let text = '';
-  for (let node = paragraph.firstChild; node; node = node.nextSibling) {
-    if (node.nodeType !== 1) continue;
-    const element = node as XmlElement; // nodeType 1 is an element
-    if (element.namespaceURI !== W) continue;
+  for (const element of wordChildren(paragraph)) {
     if (element.localName === 'r') text += runText(element);
     else if (element.localName === 'hyperlink') text += childElements(element, 'r').map(runText).join('');
   }
@@ -101,10 +102,7 @@ function paragraphText(paragraph: XmlElement): string {
 
 function runText(run: XmlElement): string {
   let text = '';
-  for (let node = run.firstChild; node; node = node.nextSibling) {
-    if (node.nodeType !== 1) continue;
-    const element = node as XmlElement; // nodeType 1 is an element
-    if (element.namespaceURI !== W) continue;
+  for (const element of wordChildren(run)) {
     switch (element.localName) {
       case 't':
         text += element.textContent ?? '';

@@ -40,17 +40,27 @@ export function listMaterials(ctx: MaterialsContext): Material[] {
   return stored.ok ? stored.list : [];
 }
 
+/** Asks where to save an export of the materials; the path ends in `extension` whatever the user typed. */
+async function chooseExportPath(
+  ctx: MaterialsContext,
+  title: string,
+  filterName: string,
+  extension: string,
+): Promise<string | null> {
+  const chosen = await ctx.dialogs.saveFile({
+    title,
+    defaultName: `Материалы_Ливрета.${extension}`,
+    filters: [{ name: filterName, extensions: [extension] }],
+  });
+  return chosen ? withExtension(chosen, extension) : null;
+}
+
 export async function exportMaterialsWord(
   ctx: MaterialsContext,
   items: readonly MaterialItem[],
 ): Promise<MaterialsExportAnswer> {
-  const chosen = await ctx.dialogs.saveFile({
-    title: 'Сохранить материалы',
-    defaultName: 'Материалы_Ливрета.docx',
-    filters: [{ name: 'Word документ', extensions: ['docx'] }],
-  });
-  if (!chosen) return CANCELED;
-  const filePath = withExtension(chosen, 'docx');
+  const filePath = await chooseExportPath(ctx, 'Сохранить материалы', 'Word документ', 'docx');
+  if (!filePath) return CANCELED;
   // A failure here fails the request itself, with the reason in Russian.
   const bytes = await Packer.toBuffer(materialsDoc(items));
   try {
@@ -69,13 +79,8 @@ export async function exportMaterialsArchive(
   ctx: MaterialsContext,
   items: readonly MaterialItem[],
 ): Promise<MaterialsExportAnswer> {
-  const chosen = await ctx.dialogs.saveFile({
-    title: 'Сохранить архив материалов',
-    defaultName: 'Материалы_Ливрета.zip',
-    filters: [{ name: 'Архив', extensions: ['zip'] }],
-  });
-  if (!chosen) return CANCELED;
-  const filePath = withExtension(chosen, 'zip');
+  const filePath = await chooseExportPath(ctx, 'Сохранить архив материалов', 'Архив', 'zip');
+  if (!filePath) return CANCELED;
   try {
     await withTempFolder('livreta-materials-', async (temp) => {
       const folder = join(temp, 'files');

@@ -109,7 +109,8 @@ async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promi
 /** Buffers per vectored write, within what every platform takes in one call. */
 const WRITE_BATCH = 512;
 
-async function syncDirAsync(dir: string): Promise<void> {
+/** Flushes a folder's entries (a rename or a new file in it) to disk, where the platform can. */
+export async function syncDirAsync(dir: string): Promise<void> {
   try {
     const handle = await open(dir, 'r');
     try {

@@ -10,7 +10,7 @@ import { buildFillItems, fillTakenMessage, readFillFields, WEEKDAY_PICKER } from
 import { firstConflict } from '../../shared/schedule/lessons.ts';
 import { toIso } from '../../shared/schedule/time.ts';
 import { change, loadLessons } from '../frame/changes.ts';
-import { press } from '../frame/press.ts';
+import { primaryButton, roomField, whenFields } from '../frame/fields.ts';
 
 /** The class the filling dialog is open for. */
 let currentAutoClassId: string | null = null;
@@ -35,20 +35,7 @@ export function openAutoScheduleModal(classId: string): void {
         <h3>Автоматическое заполнение расписания</h3>
         <button type="button" class="modal-close" title="Закрыть" @click=${close}>✕</button>
       </div>
-      <div class="field-row">
-        <div class="field">
-          <label for="autoStartDate">Дата начала</label>
-          <input id="autoStartDate" type="date" />
-        </div>
-        <div class="field">
-          <label for="autoStartTime">Время начала</label>
-          <input id="autoStartTime" type="time" />
-        </div>
-        <div class="field">
-          <label for="autoDuration">Длительность, мин</label>
-          <input id="autoDuration" type="number" min="15" max="180" />
-        </div>
-      </div>
+      ${whenFields({ date: 'autoStartDate', time: 'autoStartTime', duration: 'autoDuration' }, 'Дата начала', 'Время начала')}
       <div class="field">
         <label>Дни недели</label>
         <div id="autoWeekdays" class="weekday-picker">
@@ -62,22 +49,12 @@ export function openAutoScheduleModal(classId: string): void {
           <label for="autoWeeks">Количество недель</label>
           <input id="autoWeeks" type="number" min="1" max="52" />
         </div>
-        <div class="field">
-          <label for="autoRoom">Кабинет</label>
-          <input id="autoRoom" type="text" placeholder="Кабинет 1" autocomplete="off" />
-        </div>
+        ${roomField('autoRoom')}
       </div>
       <div id="autoError" class="status-line error hidden"></div>
       <div class="modal-actions">
         <button type="button" class="btn" @click=${close}>Отмена</button>
-        <button
-          type="button"
-          id="btnGenerateAuto"
-          class="btn btn-primary"
-          @click=${(event: Event) => press(event, generateAutoSchedule)}
-        >
-          Сформировать уроки
-        </button>
+        ${primaryButton('btnGenerateAuto', 'Сформировать уроки', generateAutoSchedule)}
       </div>`,
     box,
   );

@@ -5,9 +5,8 @@ import { api } from '../frame/api.ts';
 import { tell } from '../frame/dialogs.ts';
 import { change, loadClasses } from '../frame/changes.ts';
 import { $, ageText, byId, fullName, hide, show, state } from '../frame/frame.ts';
-import { press } from '../frame/press.ts';
-import { AGE_BANDS, AGE_LABELS } from '../../shared/schedule/ages.ts';
 import { generatePlanFromResults } from '../../shared/schedule/classes.ts';
+import { ageGroupField, primaryButton } from '../frame/fields.ts';
 
 function modal(): HTMLElement {
   return byId('classModal');
@@ -30,12 +29,7 @@ export function openClassModal(): void {
         <label for="className">Название класса</label>
         <input id="className" type="text" placeholder="Например, «Звуки и буквы»" autocomplete="off" />
       </div>
-      <div class="field">
-        <label for="classAgeGroup">Возрастная группа</label>
-        <select id="classAgeGroup">
-          ${AGE_BANDS.map((band) => html`<option value=${band}>${AGE_LABELS[band]}</option>`)}
-        </select>
-      </div>
+      ${ageGroupField('classAgeGroup')}
       <div class="field">
         <label>Ученики в классе</label>
         <div id="classPatients" class="class-patients">
@@ -52,14 +46,7 @@ export function openClassModal(): void {
       </div>
       <div class="modal-actions">
         <button type="button" class="btn" @click=${close}>Отмена</button>
-        <button
-          type="button"
-          id="btnSaveClass"
-          class="btn btn-primary"
-          @click=${(event: Event) => press(event, saveClass)}
-        >
-          Создать класс
-        </button>
+        ${primaryButton('btnSaveClass', 'Создать класс', saveClass)}
       </div>`,
     box,
   );

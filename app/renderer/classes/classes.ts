@@ -6,7 +6,7 @@ import { api } from '../frame/api.ts';
 import { ask } from '../frame/dialogs.ts';
 import { events } from '../frame/events.ts';
 import { change, loadClasses, loadLessons } from '../frame/changes.ts';
-import { byId, fullName, hide, show, state } from '../frame/frame.ts';
+import { byId, fullName, hideScreen, isShown, showScreen, state } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { ageLabel } from '../../shared/schedule/ages.ts';
 import {
@@ -28,20 +28,18 @@ function screen(): HTMLElement {
 }
 
 export function isClassesOpen(): boolean {
-  return !screen().classList.contains('hidden');
+  return isShown(screen());
 }
 
 export async function openClasses(): Promise<void> {
-  show(screen());
-  document.body.classList.add('test-mode');
+  showScreen(screen());
   renderClasses();
   await Promise.all([loadClasses(), loadLessons()]);
   renderClasses();
 }
 
 export function closeClasses(): void {
-  hide(screen());
-  document.body.classList.remove('test-mode');
+  hideScreen(screen());
 }
 
 export function renderClasses(): void {

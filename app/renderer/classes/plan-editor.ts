@@ -6,7 +6,7 @@ import { text } from '../../shared/values.ts';
 import { api } from '../frame/api.ts';
 import { change, loadClasses } from '../frame/changes.ts';
 import { $, byId, hide, show, state } from '../frame/frame.ts';
-import { press } from '../frame/press.ts';
+import { primaryButton } from '../frame/fields.ts';
 
 interface EditorRow {
   topic: string;
@@ -71,14 +71,7 @@ export function renderPlanEditor(): void {
       <button type="button" id="btnAddPlanRow" class="btn" @click=${addPlanRow}>+ Добавить урок</button>
       <div class="modal-actions">
         <button type="button" class="btn" @click=${close}>Отмена</button>
-        <button
-          type="button"
-          id="btnSavePlan"
-          class="btn btn-primary"
-          @click=${(event: Event) => press(event, savePlan)}
-        >
-          Сохранить план
-        </button>
+        ${primaryButton('btnSavePlan', 'Сохранить план', savePlan)}
       </div>`,
     box,
   );

@@ -10,7 +10,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { api } from '../frame/api.ts';
-import { byId, currentPatient, errorText, hide, loadPatients, show } from '../frame/frame.ts';
+import { byId, currentPatient, errorText, hide, refreshPatients, show, whileCurrent } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { tell } from '../frame/dialogs.ts';
 import { closeBlockModal } from '../tests-tab/tests-tab.ts';
@@ -160,11 +160,7 @@ async function fileResult(run: CorrectionRun, filing: Filing): Promise<void> {
   }
   filing.state = 'saved';
   repaintResult(run);
-  try {
-    await loadPatients();
-  } catch (error) {
-    console.error('Не удалось обновить список учеников:', error);
-  }
+  await refreshPatients();
 }
 
 async function retryFiling(run: CorrectionRun): Promise<void> {
@@ -177,14 +173,7 @@ async function retryFiling(run: CorrectionRun): Promise<void> {
 // Drawing
 
 function forRun(run: CorrectionRun, work: () => void): () => void {
-  return () => {
-    if (correctionFlow !== run) return;
-    try {
-      work();
-    } catch (error) {
-      console.error('Ошибка в коррекционном задании:', error);
-    }
-  };
+  return whileCurrent(() => correctionFlow, run, work, 'Ошибка в коррекционном задании:');
 }
 
 function materialsBlock(task: CorrectionTask): TemplateResult | typeof nothing {

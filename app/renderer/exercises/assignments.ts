@@ -12,7 +12,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { api } from '../frame/api.ts';
 import { events } from '../frame/events.ts';
-import { currentPatient, errorText, keepPatientChange, loadPatients, state } from '../frame/frame.ts';
+import { currentPatient, errorText, keepPatientChange, refreshPatients, state } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { openTest } from '../runner/runner.ts';
 import { findTest } from '../../shared/diagnostics/catalogue/index.ts';
@@ -20,6 +20,7 @@ import { domainRecord } from '../../shared/exercises/domains.ts';
 import { STATUS_LABELS, assignmentData, suggestExercises } from '../../shared/exercises/suggest.ts';
 import { patientAgeYears } from '../../shared/students/rules.ts';
 import type { Assignment, AssignmentStatus, Patient } from '../../shared/types.ts';
+import { filterButtons } from '../frame/fields.ts';
 
 export type ExerciseFilter = 'active' | 'mastered' | 'all';
 
@@ -71,19 +72,7 @@ function tabTemplate(patient: Patient): TemplateResult {
         <button type="button" class="btn btn-primary" id="btnAutoAssign" @click=${onAutoAssign}>✨ Подобрать упражнения</button>
       </span>
     </div>
-    <div class="audience-filter" id="exerciseFilters" role="group" aria-label="Какие задания показать">
-      ${FILTERS.map(
-        ([value, label]) => html`<button
-          type="button"
-          class="audience-btn ${value === exerciseFilter ? 'active' : ''}"
-          data-filter=${value}
-          aria-pressed=${value === exerciseFilter ? 'true' : 'false'}
-          @click=${() => setFilter(value)}
-        >
-          ${label}
-        </button>`,
-      )}
-    </div>
+    ${filterButtons('Какие задания показать', FILTERS, exerciseFilter, setFilter, 'exerciseFilters')}
     <div id="assignmentsList" class="assignments-list">
       ${shown.length
         ? repeat(shown, (a) => `${patient.id}/${a.id}`, (a) => assignmentCard(a))
@@ -307,10 +296,5 @@ function keepAssignment(patientId: string, record: Assignment): void {
 }
 
 async function reloadStudents(): Promise<void> {
-  try {
-    await loadPatients();
-  } catch (error) {
-    console.error('Не удалось обновить список учеников:', error);
-    renderAssignments();
-  }
+  if (!(await refreshPatients())) renderAssignments();
 }

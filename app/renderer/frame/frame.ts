@@ -40,6 +40,36 @@ export function hide(element: Element | null): void {
   element?.classList.add('hidden');
 }
 
+/**
+ * A timer callback that does its work only while `run` is still the one `current` answers, so nothing from a closed
+ * run moves a newer one. Errors are logged after `failure`.
+ */
+export function whileCurrent<T>(current: () => T, run: T, work: () => void, failure: string): () => void {
+  return () => {
+    if (current() !== run) return;
+    try {
+      work();
+    } catch (error) {
+      console.error(failure, error);
+    }
+  };
+}
+
+/** Shows a whole-window screen; the workspace behind it stops scrolling until the screen is hidden again. */
+export function showScreen(screen: HTMLElement): void {
+  show(screen);
+  document.body.classList.add('test-mode');
+}
+
+export function hideScreen(screen: HTMLElement): void {
+  hide(screen);
+  document.body.classList.remove('test-mode');
+}
+
+export function isShown(element: Element): boolean {
+  return !element.classList.contains('hidden');
+}
+
 /** Shows a dialog's error line with this message, or hides it for empty text. */
 export function showError(line: HTMLElement, message: string): void {
   line.textContent = message;
@@ -116,6 +146,20 @@ export async function loadPatients(): Promise<void> {
   if (state.currentPatientId !== null && !sound.some((p) => p.id === state.currentPatientId)) state.currentPatientId = null;
   events.emit('studentsChanged');
   showCurrent();
+}
+
+/**
+ * Reloads the student list after a change was saved. A failed reload is logged (the list's own notice shows it) and
+ * answers false; the change itself was kept.
+ */
+export async function refreshPatients(): Promise<boolean> {
+  try {
+    await loadPatients();
+    return true;
+  } catch (error) {
+    console.error('Не удалось обновить список учеников:', error);
+    return false;
+  }
 }
 
 function showPatientsError(message: string): void {

@@ -6,11 +6,12 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { tell } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
 import { edgeScroller, verticalScroller } from '../frame/edge-scroll.ts';
-import { byId, errorText, hide, show } from '../frame/frame.ts';
+import { byId, errorText, hide, show, showError } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
-import { AGE_BANDS, AGE_LABELS } from '../../shared/schedule/ages.ts';
 import { parseTableText, tableToText } from '../../shared/lessons/library-blocks.ts';
 import type { LessonBlock, LibraryLesson } from '../../shared/types.ts';
+import { ageGroupField } from '../frame/fields.ts';
+import { AGE_BANDS } from '../../shared/schedule/ages.ts';
 
 type BlockType = LessonBlock['type'];
 
@@ -190,9 +191,7 @@ function editorBlocks(): LessonBlock[] {
 }
 
 function setError(message: string): void {
-  const line = byId('lessonEditorError');
-  line.textContent = message;
-  line.classList.toggle('hidden', !message);
+  showError(byId('lessonEditorError'), message);
 }
 
 async function saveLessonEditor(): Promise<void> {
@@ -245,12 +244,7 @@ export function startLessonEditor(onSaved: () => Promise<void>): void {
         <label for="libLessonTitle">Название урока</label>
         <input id="libLessonTitle" placeholder="Например, «Автоматизация звука Р»" autocomplete="off" />
       </div>
-      <div class="field">
-        <label for="libLessonAge">Возрастная группа</label>
-        <select id="libLessonAge">
-          ${AGE_BANDS.map((band) => html`<option value=${band}>${AGE_LABELS[band]}</option>`)}
-        </select>
-      </div>
+      ${ageGroupField('libLessonAge')}
       <div class="field">
         <label for="libLessonDescription">Описание</label>
         <textarea id="libLessonDescription" rows="2" placeholder="Краткое описание урока"></textarea>

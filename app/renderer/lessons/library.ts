@@ -5,7 +5,7 @@ import { openConstructor } from '../constructor/constructor.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ask } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
-import { byId, errorText, hide, show, showError } from '../frame/frame.ts';
+import { byId, errorText, hideScreen, showError, showScreen } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { ageLabel } from '../../shared/schedule/ages.ts';
 import { filterLibrary, imageSourceAllowed, seedLessons } from '../../shared/lessons/library-blocks.ts';
@@ -39,8 +39,7 @@ let opening: Promise<void> | null = null;
 
 async function openLibrary(): Promise<void> {
   const screen = byId('libraryScreen');
-  show(screen);
-  document.body.classList.add('test-mode');
+  showScreen(screen);
   screen.setAttribute('aria-busy', 'true');
   opening ??= loadOrSeed().finally(() => {
     opening = null;
@@ -83,8 +82,7 @@ async function seedLessonLibrary(): Promise<void> {
 }
 
 function closeLibrary(): void {
-  hide(byId('libraryScreen'));
-  document.body.classList.remove('test-mode');
+  hideScreen(byId('libraryScreen'));
 }
 
 function setStatus(message: string): void {

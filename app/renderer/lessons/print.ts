@@ -5,7 +5,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { esc, fullName, state } from '../frame/frame.ts';
 import { ageLabel } from '../../shared/schedule/ages.ts';
-import { classLessons, printDate } from '../../shared/lessons/print-rules.ts';
+import { printDate } from '../../shared/lessons/print-rules.ts';
+import { classLessons } from '../../shared/schedule/classes.ts';
 import type { FullLesson } from '../../shared/lessons/types.ts';
 import type { ClassGroup, LessonBlock, LibraryLesson, ScheduledLesson } from '../../shared/types.ts';
 

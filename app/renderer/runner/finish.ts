@@ -6,7 +6,7 @@
 
 import { html } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { errorText, loadPatients, state } from '../frame/frame.ts';
+import { errorText, refreshPatients, state } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { showResultModal, type FinalTestInfo } from './result-modal.ts';
 import { scoreTone } from '../../shared/students/rules.ts';
@@ -76,14 +76,6 @@ function onSaveClick(r: Run, startAgain: StartAgain, event: Event): void {
 }
 
 /** Reloads the students; a failed reload is reported but does not undo what was already filed. */
-async function reloadStudents(): Promise<void> {
-  try {
-    await loadPatients();
-  } catch (error) {
-    console.error('Не удалось обновить список учеников:', error);
-  }
-}
-
 /** The changes a final test makes to its assignment at `now` (ISO time). */
 export function finalTestChanges(score: number, now: string): AssignmentInput {
   const passed = score >= FINAL_TEST_THRESHOLD;
@@ -122,7 +114,7 @@ async function fileResult(r: Run, startAgain: StartAgain): Promise<void> {
   }
   r.saving = false;
   if (isOpen(r)) closeTestScreen();
-  await reloadStudents();
+  await refreshPatients();
   if (!stored || !patientId) {
     await tell(NO_STUDENT);
     return;
@@ -132,7 +124,7 @@ async function fileResult(r: Run, startAgain: StartAgain): Promise<void> {
     return;
   }
   const finalInfo = await updateFinalAssignment(patientId, finalFor, result.score);
-  await reloadStudents();
+  await refreshPatients();
   showResultModal(stored, finalInfo ?? undefined);
 }
 

@@ -9,7 +9,7 @@
 // `frame`; the step, memory, colour and finish screens fill its section, counter, body and footer and call `paint`.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { byId, hide, show } from '../frame/frame.ts';
+import { byId, hideScreen, showScreen, whileCurrent } from '../frame/frame.ts';
 import { luscherPicks } from '../tests-tab/colour-screen.ts';
 import type { MemoryPreview, TestAnswers, TestItem, TestRun } from '../../shared/diagnostics/types.ts';
 import { percent } from '../../shared/diagnostics/scoring.ts';
@@ -95,8 +95,7 @@ export function beginRun(test: TestRun, steps: TestStep[], finalTestContext: Fin
     saving: false,
     frame: { section: '', current: 0, total: 0, body: nothing, footer: nothing },
   };
-  show(byId('testScreen'));
-  document.body.classList.add('test-mode');
+  showScreen(byId('testScreen'));
   return run;
 }
 
@@ -116,14 +115,7 @@ export function stopTimers(r: Run): void {
 
 /** Wraps a deferred callback so it does nothing once its run is no longer open, and never throws. */
 export function forRun(r: Run, work: () => void): () => void {
-  return () => {
-    if (run !== r) return;
-    try {
-      work();
-    } catch (error) {
-      console.error('Ошибка в тесте:', error);
-    }
-  };
+  return whileCurrent(() => run, r, work, 'Ошибка в тесте:');
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -198,6 +190,5 @@ export function closeTestScreen(): void {
   if (run) stopTimers(run);
   run = null;
   paint();
-  hide(byId('testScreen'));
-  document.body.classList.remove('test-mode');
+  hideScreen(byId('testScreen'));
 }

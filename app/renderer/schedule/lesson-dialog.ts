@@ -7,8 +7,7 @@ import { html, nothing, render } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { change, loadLessons } from '../frame/changes.ts';
 import { $, byId, fullName, hide, show, showError, state } from '../frame/frame.ts';
-import { press } from '../frame/press.ts';
-import { AGE_BANDS, AGE_LABELS, ageLabel } from '../../shared/schedule/ages.ts';
+import { ageLabel } from '../../shared/schedule/ages.ts';
 import { checklistPlan, editChecklist, newChecklist, type ChecklistEntry } from '../../shared/schedule/checklist.ts';
 import { CATALOGUE } from '../../shared/schedule/catalogue.ts';
 import { lessonTakenMessage, readLessonFields, type LessonValues } from '../../shared/schedule/forms.ts';
@@ -19,6 +18,7 @@ import { suggestedLessonExercises } from '../../shared/schedule/weak-areas.ts';
 import type { ScheduledLesson } from '../../shared/types.ts';
 import { lessonLibraryList, loadedLessonLibrary } from '../lessons/library.ts';
 import type { LessonInput } from '../../shared/channels/classes.ts';
+import { ageBandOptions, primaryButton, roomField, whenFields } from '../frame/fields.ts';
 
 /** The lesson being edited; null while a new one is being booked. */
 let editingLessonId: string | null = null;
@@ -67,7 +67,7 @@ function dialogTemplate() {
           <label for="lessonAgeFilter">Фильтр по возрасту</label>
           <select id="lessonAgeFilter" @change=${() => renderLessonTargets()}>
             <option value="">Все</option>
-            ${AGE_BANDS.map((band) => html`<option value=${band}>${AGE_LABELS[band]}</option>`)}
+            ${ageBandOptions()}
           </select>
         </div>
         <div class="field">
@@ -80,20 +80,7 @@ function dialogTemplate() {
         </div>
       </div>
       <div class="lesson-form-col">
-        <div class="field-row">
-          <div class="field">
-            <label for="lessonDate">Дата</label>
-            <input id="lessonDate" type="date" />
-          </div>
-          <div class="field">
-            <label for="lessonTime">Начало</label>
-            <input id="lessonTime" type="time" />
-          </div>
-          <div class="field">
-            <label for="lessonDuration">Длительность, мин</label>
-            <input id="lessonDuration" type="number" min="15" max="180" />
-          </div>
-        </div>
+        ${whenFields({ date: 'lessonDate', time: 'lessonTime', duration: 'lessonDuration' }, 'Дата', 'Начало')}
         <div class="field-row">
           <div class="field">
             <label for="lessonRepeat">Повторение</label>
@@ -119,23 +106,13 @@ function dialogTemplate() {
           <div id="lessonExercises" class="lesson-exercises"></div>
           <div class="field-hint">Выберите упражнения по результатам тестирования — план урока создастся автоматически.</div>
         </div>
-        <div class="field">
-          <label for="lessonRoom">Кабинет</label>
-          <input id="lessonRoom" type="text" placeholder="Кабинет 1" autocomplete="off" />
-        </div>
+        ${roomField('lessonRoom')}
       </div>
     </div>
     <div id="lessonError" class="status-line error hidden"></div>
     <div class="modal-actions">
       <button type="button" id="btnCancelLessonModal" class="btn" @click=${close}>Отмена</button>
-      <button
-        type="button"
-        id="btnSaveLesson"
-        class="btn btn-primary"
-        @click=${(event: Event) => press(event, saveLesson)}
-      >
-        Добавить урок
-      </button>
+      ${primaryButton('btnSaveLesson', 'Добавить урок', saveLesson)}
     </div>`;
 }
 

@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { events } from '../frame/events.ts';
 import { loadClasses, loadLessons } from '../frame/changes.ts';
-import { byId, fullName, hide, show, state } from '../frame/frame.ts';
+import { byId, fullName, hideScreen, isShown, showScreen, state } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { blockHeight, blockTop, lessonDuration, slotTimes } from '../../shared/schedule/grid.ts';
 import { targetName } from '../../shared/schedule/targets.ts';
@@ -33,20 +33,18 @@ function screen(): HTMLElement {
 }
 
 export function isScheduleOpen(): boolean {
-  return !screen().classList.contains('hidden');
+  return isShown(screen());
 }
 
 export async function openSchedule(): Promise<void> {
-  show(screen());
-  document.body.classList.add('test-mode');
+  showScreen(screen());
   renderSchedule();
   await Promise.all([loadLessons(), loadClasses()]);
   renderSchedule();
 }
 
 export function closeSchedule(): void {
-  hide(screen());
-  document.body.classList.remove('test-mode');
+  hideScreen(screen());
 }
 
 export function changeWeek(delta: number): void {

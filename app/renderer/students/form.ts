@@ -4,11 +4,11 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { byId, currentPatient, errorText, fullName, hide, rememberCurrentPatient, show } from '../frame/frame.ts';
-import { press } from '../frame/press.ts';
 import { modalBox, reload, showFormError } from './dom.ts';
 import { STUDENT_FIELDS, birthDateProblem, formValues, studentFields, type StudentFields } from '../../shared/students/rules.ts';
 import type { Patient } from '../../shared/types.ts';
 import { ask, tell } from '../frame/dialogs.ts';
+import { primaryButton } from '../frame/fields.ts';
 
 /** The student being edited in the form; null while a new one is being created. */
 let editingPatientId: string | null = null;
@@ -54,14 +54,7 @@ function formTemplate(title: string): TemplateResult {
     <div id="patientFormError" class="status-line error hidden"></div>
     <div class="modal-actions">
       <button type="button" class="btn" @click=${closePatientModal}>Отмена</button>
-      <button
-        type="button"
-        class="btn btn-primary"
-        id="btnSavePatient"
-        @click=${(event: Event) => press(event, savePatient)}
-      >
-        Сохранить
-      </button>
+      ${primaryButton('btnSavePatient', 'Сохранить', savePatient)}
     </div>`;
 }
 

@@ -4,10 +4,10 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { byId, currentPatient, errorText } from '../frame/frame.ts';
-import { press } from '../frame/press.ts';
 import { text } from './dom.ts';
 import type { Patient } from '../../shared/types.ts';
 import { REPORT_TYPES, type ReportAnswer } from '../../shared/documents/report.ts';
+import { primaryButton } from '../frame/fields.ts';
 
 type StatusLook = '' | 'success' | 'error';
 
@@ -29,14 +29,7 @@ function reportTemplate(patient: Patient): TemplateResult {
         </label>`,
       )}
     </div>
-    <button
-      type="button"
-      class="btn btn-primary"
-      id="btnCreateReport"
-      @click=${(event: Event) => press(event, createReport)}
-    >
-      Создать отчёт
-    </button>
+    ${primaryButton('btnCreateReport', 'Создать отчёт', createReport)}
     <div id="reportStatus" class="status-line ${status.look}">${status.text}</div>
   </div>`;
 }

@@ -17,6 +17,7 @@ import { TESTS } from '../../shared/diagnostics/catalogue/index.ts';
 import { CUSTOM_COLOR, CUSTOM_ICON, customGroups } from '../../shared/diagnostics/custom.ts';
 import { countText, NOUNS } from '../../shared/plural.ts';
 import { accentInk } from '../../shared/contrast.ts';
+import { filterButtons } from '../frame/fields.ts';
 
 export type AudienceFilter = 'all' | 'teacher' | 'student';
 
@@ -97,18 +98,7 @@ export function renderTestGrid(): void {
           <button id="btnSendToTablet" class="btn" @click=${() => events.emit('sendToTabletRequested')}>📱 Отправить на планшет</button>
         </div>
       </div>
-      <div class="audience-filter" role="group" aria-label="Кто проходит тест">
-        ${AUDIENCE_BUTTONS.map(
-          ([value, label]) => html`<button
-            class="audience-btn ${testAudienceFilter === value ? 'active' : ''}"
-            data-audience=${value}
-            aria-pressed=${testAudienceFilter === value ? 'true' : 'false'}
-            @click=${() => setTestAudienceFilter(value)}
-          >
-            ${label}
-          </button>`,
-        )}
-      </div>
+      ${filterButtons('Кто проходит тест', AUDIENCE_BUTTONS, testAudienceFilter, setTestAudienceFilter)}
       <div id="testGrid" class="block-grid">${TEST_BLOCKS.map(blockCard)}</div>
       ${customGroupsTemplate()}
     </div>`,

@@ -1,40 +1,31 @@
 // Classes, the scheduled lessons of the week grid and the user's lesson library.
-import type { ClassGroup, LessonBlock, LibraryLesson, PlanRow, ScheduledLesson } from '../types.ts';
+import type { ClassGroup, LibraryLesson, ScheduledLesson } from '../types.ts';
 import { answer, request } from './define.ts';
 import { LIST, NUMBER, RECORDS, TEXT, TEXTS, args, input, inputs, oneOf, text } from './parse.ts';
 
 /** A class, or the changes made to one; the host fills in what a new class leaves out. */
-export interface ClassInput {
-  name?: string;
-  ageGroup?: string;
-  patientIds?: string[];
-  plan?: PlanRow[];
-  schedule?: unknown[];
-}
+export type ClassInput = Partial<Pick<ClassGroup, 'name' | 'ageGroup' | 'patientIds' | 'plan' | 'schedule'>>;
 
 /** A lesson of the week grid, or the changes made to one. */
-export interface LessonInput {
-  date?: string;
-  start?: string;
-  duration?: number;
-  targetType?: 'patient' | 'class';
-  targetId?: string;
-  topic?: string;
-  room?: string;
-  repeat?: string;
-  repeatCount?: number;
-  plan?: PlanRow[];
-  exercises?: string[];
-}
+export type LessonInput = Partial<
+  Pick<
+    ScheduledLesson,
+    | 'date'
+    | 'start'
+    | 'duration'
+    | 'targetType'
+    | 'targetId'
+    | 'topic'
+    | 'room'
+    | 'repeat'
+    | 'repeatCount'
+    | 'plan'
+    | 'exercises'
+  >
+>;
 
 /** A lesson of the user's library, or the changes made to one. */
-export interface LibraryLessonInput {
-  title?: string;
-  ageGroup?: string;
-  domain?: string;
-  description?: string;
-  blocks?: LessonBlock[];
-}
+export type LibraryLessonInput = Partial<Pick<LibraryLesson, 'title' | 'ageGroup' | 'domain' | 'description' | 'blocks'>>;
 
 export const classInput = input<ClassInput>({
   name: TEXT,

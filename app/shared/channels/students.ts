@@ -1,5 +1,5 @@
 // The card index: students, their test results and their assignments, all kept in patients.json.
-import type { Assignment, AssignmentStatus, Patient, TestResult } from '../types.ts';
+import type { Assignment, Patient, TestResult } from '../types.ts';
 import { answer, request } from './define.ts';
 import {
   NUMBER,
@@ -16,53 +16,53 @@ import {
 } from './parse.ts';
 
 /** The student form's fields; an update may also carry a whole new result list. */
-export interface PatientInput {
-  lastName?: string;
-  firstName?: string;
-  middleName?: string;
-  birthDate?: string;
-  diagnosis?: string;
-  parentName?: string;
-  phone?: string;
-  notes?: string;
-  testResults?: TestResult[];
-  assignments?: Assignment[];
-}
+export type PatientInput = Partial<
+  Pick<
+    Patient,
+    | 'lastName'
+    | 'firstName'
+    | 'middleName'
+    | 'birthDate'
+    | 'diagnosis'
+    | 'parentName'
+    | 'phone'
+    | 'notes'
+    | 'testResults'
+    | 'assignments'
+  >
+>;
 
 /**
  * A result to file on a student's card; the host adds the id, and the date unless the result carries one. The
  * program's own results are built whole by `newTestResult`; the store files whatever part of one it is sent.
  */
-export interface TestResultInput {
-  testId?: string;
-  testName?: string;
-  icon?: string;
-  score?: number | null;
-  level?: string;
-  interpretation?: string;
-  answers?: unknown;
+export type TestResultInput = Partial<
+  Pick<TestResult, 'testId' | 'testName' | 'icon' | 'score' | 'level' | 'interpretation' | 'answers' | 'date'>
+> & {
   /** Choice tests: whether each answered item was right, judged against the run's own option order. */
   itemCorrect?: Record<string, boolean>;
-  date?: string;
-}
+};
 
 /** An exercise assigned to a student, or the changes made to one. */
-export interface AssignmentInput {
-  status?: AssignmentStatus;
-  result?: string;
-  exerciseId?: string;
-  title?: string;
-  description?: string;
-  domain?: string;
-  steps?: string[];
-  duration?: string;
-  sourceTestId?: string;
-  sourceTestName?: string;
-  sourceScore?: number;
-  finalTestScore?: number;
-  finalTestDate?: string;
-  completedAt?: string;
-}
+export type AssignmentInput = Partial<
+  Pick<
+    Assignment,
+    | 'status'
+    | 'result'
+    | 'exerciseId'
+    | 'title'
+    | 'description'
+    | 'domain'
+    | 'steps'
+    | 'duration'
+    | 'sourceTestId'
+    | 'sourceTestName'
+    | 'sourceScore'
+    | 'finalTestScore'
+    | 'finalTestDate'
+    | 'completedAt'
+  >
+>;
 
 export const patientInput = input<PatientInput>({
   lastName: TEXT,

@@ -274,38 +274,54 @@ function weakTitles(shares: readonly SectionShare[]): string[] {
 
 const DEEP_DIAGNOSIS = 'Рекомендуются углублённая диагностика этих областей и коррекционно-развивающие занятия.';
 
-export function interpretCognitive(answers: TestAnswers, score: number, test: TestRun): string {
+/** The wording of a sectioned thinking test's conclusion; the reasoning is the same for every such test. */
+interface SectionedWording {
+  opening: (score: number) => string;
+  sections: string;
+  someDifficulties: string;
+  norm: string;
+  closing: string;
+}
+
+const COGNITIVE_WORDING: SectionedWording = {
+  opening: (score) => `Общий уровень познавательного развития — ${score}%.`,
+  sections: 'По разделам',
+  someDifficulties: 'Отмечаются отдельные трудности; рекомендуются развивающие занятия по отстающим разделам.',
+  norm: 'Познавательное развитие соответствует возрастной норме.',
+  closing: 'Диагностика носит ориентировочный характер и не заменяет заключения ПМПК.',
+};
+
+const SEMAGO_WORDING: SectionedWording = {
+  opening: (score) => `Диагностика познавательной деятельности по методике Семаго. Общий результат — ${score}%.`,
+  sections: 'По субтестам',
+  someDifficulties: 'Отмечаются отдельные трудности; рекомендуются развивающие занятия по отстающим субтестам.',
+  norm: 'Познавательная деятельность соответствует возрастной норме.',
+  closing: 'Стимульный материал адаптирован, так как рисунки опубликованного альбома защищены авторским правом.',
+};
+
+function sectionedConclusion(answers: TestAnswers, score: number, test: TestRun, wording: SectionedWording): string {
   const shares = sectionShares(answers, test, stripSectionNumber);
   const weak = weakTitles(shares);
   const tail =
     weak.length > 0
       ? [`Наибольшие трудности: ${weak.join(', ')}.`, DEEP_DIAGNOSIS]
       : score < 85
-        ? ['Отмечаются отдельные трудности; рекомендуются развивающие занятия по отстающим разделам.']
-        : ['Познавательное развитие соответствует возрастной норме.'];
+        ? [wording.someDifficulties]
+        : [wording.norm];
   return paragraph([
-    `Общий уровень познавательного развития — ${score}%.`,
-    listSentence('По разделам', shareList(shares)),
+    wording.opening(score),
+    listSentence(wording.sections, shareList(shares)),
     ...tail,
-    'Диагностика носит ориентировочный характер и не заменяет заключения ПМПК.',
+    wording.closing,
   ]);
 }
 
+export function interpretCognitive(answers: TestAnswers, score: number, test: TestRun): string {
+  return sectionedConclusion(answers, score, test, COGNITIVE_WORDING);
+}
+
 export function interpretSemago(answers: TestAnswers, score: number, test: TestRun): string {
-  const shares = sectionShares(answers, test, stripSectionNumber);
-  const weak = weakTitles(shares);
-  const tail =
-    weak.length > 0
-      ? [`Наибольшие трудности: ${weak.join(', ')}.`, DEEP_DIAGNOSIS]
-      : score < 85
-        ? ['Отмечаются отдельные трудности; рекомендуются развивающие занятия по отстающим субтестам.']
-        : ['Познавательная деятельность соответствует возрастной норме.'];
-  return paragraph([
-    `Диагностика познавательной деятельности по методике Семаго. Общий результат — ${score}%.`,
-    listSentence('По субтестам', shareList(shares)),
-    ...tail,
-    'Стимульный материал адаптирован, так как рисунки опубликованного альбома защищены авторским правом.',
-  ]);
+  return sectionedConclusion(answers, score, test, SEMAGO_WORDING);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -41,7 +41,19 @@ export function isDomainKey(key: unknown): key is DomainKey {
 
 /** The area a test examines: the first key whose test is `testId`; null for any test outside the areas. */
 export function domainOfTest(testId: string): DomainKey | null {
-  return DOMAIN_KEYS.find((key) => DOMAINS[key].testId === testId) ?? null;
+  return areaOfTest(DOMAINS, testId);
+}
+
+/** In any table of areas: the first key whose test is `testId`; null when no area names that test. */
+export function areaOfTest<K extends string>(areas: Readonly<Record<K, { testId: string }>>, testId: unknown): K | null {
+  // Object.keys loses the literal key type; the keys are exactly those of the table.
+  for (const key of Object.keys(areas) as K[]) if (areas[key]?.testId === testId) return key;
+  return null;
+}
+
+/** In any table of areas: the display name of an area; a key the table lacks is shown as it stands. */
+export function areaName(areas: Readonly<Record<string, { name: string }>>, key: string): string {
+  return (Object.hasOwn(areas, key) ? areas[key]?.name : undefined) ?? key;
 }
 
 /** The record of an area key, or null when the catalogue has no such area (for example a key from older data). */
@@ -51,5 +63,5 @@ export function domainRecord(key: string): Domain | null {
 
 /** The display name of an area; a key the catalogue lacks is shown as it stands. */
 export function domainName(key: string): string {
-  return domainRecord(key)?.name ?? key;
+  return areaName(DOMAINS, key);
 }

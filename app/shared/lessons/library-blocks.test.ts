@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { LESSON_LIBRARY } from './library.ts';
 import { filterLibrary, imageSourceAllowed, parseTableText, seedLessons, tableToText } from './library-blocks.ts';
-import { classLessons, printDate } from './print-rules.ts';
+import { printDate } from './print-rules.ts';
+import { classLessons } from '../schedule/classes.ts';
 
 test('the seed turns each hand-written lesson into library blocks in catalogue order', () => {
   const seeds = seedLessons();

@@ -1,7 +1,8 @@
 // Rules of the classes screen: suggested groupings of students, the plan a new class gets, and the class's lessons as
 // its card lists them.
 
-import type { Patient, PlanRow, ScheduledLesson } from '../types.ts';
+import type { Patient, PlanRow } from '../types.ts';
+import { areaName } from '../exercises/domains.ts';
 import { patientBand, type AgeBand } from './ages.ts';
 import { CATALOGUE, type Catalogue, type DomainTable } from './catalogue.ts';
 import { AGE_PLAN_TABLES } from './plan-tables.ts';
@@ -18,7 +19,7 @@ const FULL_PLAN = 16;
 /** An area's display name; `general` is "Общее развитие", an unknown key shows as itself. */
 export function domainName(id: string, domains: DomainTable = CATALOGUE.domains): string {
   if (id === GENERAL) return 'Общее развитие';
-  return (Object.hasOwn(domains, id) ? domains[id]?.name : undefined) ?? id;
+  return areaName(domains, id);
 }
 
 export interface ClassSuggestion {
@@ -93,9 +94,17 @@ export function classMembers(patients: readonly Patient[], patientIds: readonly 
   return (patientIds ?? []).flatMap((id) => byId.get(id) ?? []);
 }
 
-/** The lessons of a class, by date and then start (as texts). */
-export function classLessons<L extends ScheduledLesson>(lessons: readonly L[], classId: string): L[] {
-  const key = (lesson: L): string => `${lesson.date ?? ''}${lesson.start ?? ''}`;
+/** The fields of a lesson that place it in a class's list; stored lessons may hold anything in them. */
+interface LessonLike {
+  targetType?: unknown;
+  targetId?: unknown;
+  date?: unknown;
+  start?: unknown;
+}
+
+/** The lessons of a class, sorted by date and then start (text order of the two joined); equal times keep order. */
+export function classLessons<L extends LessonLike>(lessons: readonly L[], classId: string): L[] {
+  const key = (lesson: L): string => `${String(lesson.date ?? '')}${String(lesson.start ?? '')}`;
   return lessons
     .filter((lesson) => lesson.targetType === 'class' && lesson.targetId === classId)
     .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));

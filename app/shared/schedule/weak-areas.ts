@@ -3,6 +3,7 @@
 // stay apart from its content; by default they read the program's own catalogue.
 
 import type { PlanRow, TestResult } from '../types.ts';
+import { areaOfTest } from '../exercises/domains.ts';
 import { CATALOGUE, type Catalogue, type DomainTable, type ExerciseInfo } from './catalogue.ts';
 
 /** Below this score a result of an area's test counts as weak. */
@@ -12,12 +13,6 @@ export const WEAK_BELOW = 70;
 export const EXERCISES_PER_AREA = 3;
 
 type Scored = Pick<TestResult, 'testId' | 'score' | 'date'>;
-
-/** The area a test checks: the first key whose `testId` is the test's; null for every other test. */
-export function domainOfTest(domains: DomainTable, testId: unknown): string | null {
-  for (const [key, domain] of Object.entries(domains)) if (domain.testId === testId) return key;
-  return null;
-}
 
 /**
  * One result per test id, in the order the tests first occur. `stored`: the last one stored. `date`: the one with
@@ -51,7 +46,7 @@ export interface WeakArea {
 export function weakAreas(results: readonly Scored[], domains: DomainTable): WeakArea[] {
   const weak: WeakArea[] = [];
   for (const result of results) {
-    const domain = domainOfTest(domains, result.testId);
+    const domain = areaOfTest(domains, result.testId);
     const { score } = result;
     if (domain === null || typeof score !== 'number' || !Number.isFinite(score) || score >= WEAK_BELOW) continue;
     weak.push({ domain, testId: result.testId, score });

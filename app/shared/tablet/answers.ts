@@ -1,7 +1,7 @@
 // What a tablet may send and what the desktop accepts from it. The answer buttons of each answer mode are named
-// once here: the tablet client draws them, and the server and the hand-off keep only answers that one of them
-// could have given, for an item of that session's own copy. Whatever a tablet posts, the score that comes back is
-// a whole number 0–100.
+// once here: the desktop runner and the tablet client draw them, and the server and the hand-off keep only answers
+// that one of them could have given, for an item of that session's own copy. Whatever a tablet posts, the score
+// that comes back is a whole number 0–100.
 
 import type { TestAnswers, TestItem } from '../diagnostics/types.ts';
 import { isRecord } from '../values.ts';
