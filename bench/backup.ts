@@ -13,27 +13,9 @@ import { createBackup, DATA_FILES } from '../app/host/backup/backup.ts';
 import { realClock } from '../app/host/platform/clock.ts';
 import { scriptedDialogs } from '../app/host/shell/system.ts';
 import { line, median, RESULTS, students } from './data.ts';
+import { stallDuring } from './stall.ts';
 
 const STALL_BUDGET_MS = 100;
-const TICK_MS = 5;
-
-/** Watches the event loop with a 5 ms timer; `stop` answers the longest gap between two ticks (or the ends). */
-export function watchStalls(): { stop(): number } {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, TICK_MS);
-  return {
-    stop() {
-      clearInterval(timer);
-      return Math.max(longest, performance.now() - last);
-    },
-  };
-}
-
 async function writeFlushed(path: string, content: Buffer): Promise<void> {
   const handle = await open(path, 'w');
   try {
@@ -88,11 +70,13 @@ export async function benchBackup(count: number, suffix: string): Promise<string
         return took;
       };
       const copyRun = async (): Promise<{ took: number; longest: number }> => {
-        const watch = watchStalls();
         const started = performance.now();
-        const result = await backup.backupNow();
+        let result: Awaited<ReturnType<typeof backup.backupNow>> | undefined;
+        const longest = await stallDuring(async () => {
+          result = await backup.backupNow();
+        });
         const took = performance.now() - started;
-        const longest = watch.stop();
+        if (!result) throw new Error('backup:now gave no answer');
         if (!result.ok) throw new Error(`backup:now failed: ${result.message}`);
         for (const folder of [result.path, result.snapshot]) {
           if (statSync(join(folder, 'patients.json')).size !== patientsBytes) throw new Error(`${folder} does not hold the whole file`);

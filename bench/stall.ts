@@ -3,7 +3,7 @@
 
 const TICK_MS = 5;
 
-export async function stallDuring(job: () => Promise<void>): Promise<number> {
+export async function stallDuring(job: () => Promise<unknown>): Promise<number> {
   let last = performance.now();
   let longest = 0;
   const timer = setInterval(() => {
