@@ -108,6 +108,9 @@ export class ListReader {
   private size = 0;
   private readonly progress = new Map<ListCuts, Progress>();
 
+  /** `sliceBytes`: how many bytes of whole elements make a stretch worth sending. */
+  constructor(private readonly sliceBytes = SLICE_BYTES) {}
+
   add(chunk: Uint8Array): void {
     this.parts.push(chunk);
     this.starts.push(this.size);
@@ -150,7 +153,7 @@ export class ListReader {
     if (progress.closed) return;
     for (; progress.seen < list.cuts.length; progress.seen++) {
       const cut = list.cuts[progress.seen] ?? 0;
-      if (cut - progress.from < SLICE_BYTES) continue;
+      if (cut - progress.from < this.sliceBytes) continue;
       progress.slices.push(check(list.name, this.copy(progress.from, cut)));
       progress.from = cut + 1;
     }
