@@ -6,6 +6,18 @@
 /** Byte ranges [start, end) of the payload's members, by name. */
 export type MemberRanges = Map<string, [number, number]>;
 
+/**
+ * A payload member whose value is a list, as far as it has arrived: where its `[` is, where each comma between its
+ * elements is, and just past its `]` once that has come (else -1). Each stretch between two of these holds whole
+ * elements, so complete records can be read before the rest of the list arrives.
+ */
+export interface ListCuts {
+  name: string;
+  start: number;
+  cuts: number[];
+  end: number;
+}
+
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const BOM = [0xef, 0xbb, 0xbf];
@@ -30,13 +42,16 @@ export class PayloadMembers {
   private members: MemberRanges | null = null;
   private shaped = true;
   private readonly decoder = new TextDecoder();
+  /** The payload's list members in the order they opened (a name given twice is here twice). */
+  readonly lists: ListCuts[] = [];
+  private list: ListCuts | null = null;
 
   add(bytes: Uint8Array): void {
     const n = bytes.length;
     const base = this.at;
     const { objects, wantsKey } = this;
     // The walk's state in locals while the loop runs, written back at its end.
-    let { depth, last, start, inString } = this;
+    let { depth, last, start, inString, list } = this;
     const search = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let slash = search.indexOf(BACKSLASH);
     let i = 0;
@@ -75,12 +90,16 @@ export class PayloadMembers {
           const c = bytes[i];
           if (c === QUOTE) break;
           if (c === 0x7b || c === 0x5b) depth += 1;
-          else if ((c === 0x7d || c === 0x5d) && --depth === 2) break;
+          else if (c === 0x7d || c === 0x5d) {
+            if (--depth === 2) break;
+          } else if (c === 0x2c && depth === 3 && list) list.cuts.push(base + i);
           i++;
         }
         if (i === n) break;
         if (depth === 2) {
           last = base + i + 1;
+          if (list) list.end = last;
+          list = null;
           i++;
           continue;
         }
@@ -124,6 +143,10 @@ export class PayloadMembers {
         } else {
           last = base + i + 1;
           if (c === 0x7b || c === 0x5b) {
+            if (depth === 2 && c === 0x5b && start === base + i && this.inPayload) {
+              list = { name: this.name, start: base + i, cuts: [], end: -1 };
+              this.lists.push(list);
+            }
             if (depth === 1 && c === 0x7b && this.topKey === 'payload') {
               this.inPayload = true;
               this.found = new Map();
@@ -138,7 +161,7 @@ export class PayloadMembers {
       }
       i++;
     }
-    Object.assign(this, { depth, last, start, inString });
+    Object.assign(this, { depth, last, start, inString, list });
     this.at = base + n;
   }
 

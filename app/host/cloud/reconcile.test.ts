@@ -4,6 +4,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { payloadMembers, PayloadMembers } from './members.ts';
+import { ListReader } from './reconcile-slices.ts';
 import { readReply, reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
 
 const file = (list: unknown[]) => new TextEncoder().encode(JSON.stringify(list, null, 2));
@@ -107,6 +108,15 @@ describe('reconciling a fetched server copy', () => {
       { label: 'joined', bytes: reply({ 'patients.json': serverList }), local: { 'patients.json': file(localList) }, localChanged: true },
       { label: 'damaged', bytes: reply({ 'patients.json': [{ id: 'a' }, { name: 'без id' }] }), local: {}, localChanged: false },
       { label: 'refused', bytes: new TextEncoder().encode('{"ok":false,"message":"Нет доступа."}'), local: {}, localChanged: false },
+      { label: 'an element that is no record', bytes: reply({ 'patients.json': [{ id: 'a' }, [{ id: 'b' }]] }), local: {}, localChanged: false },
+      { label: 'a stray comma', bytes: new TextEncoder().encode('{"ok":true,"payload":{"patients.json":[{"id":"a"},]}}'), local: {}, localChanged: false },
+      { label: 'a list with no records', bytes: reply({ 'patients.json': [], 'classes.json': [{ id: 'к' }] }), local: {}, localChanged: false },
+      {
+        label: 'a file named twice',
+        bytes: new TextEncoder().encode('{"ok":true,"payload":{"patients.json":[{"x":1}],"patients.json":[{"id":"b"}]}}'),
+        local: {},
+        localChanged: false,
+      },
     ];
     for (const { label, bytes, local, localChanged } of cases) {
       const input = { base: { 'patients.json': file(base) }, local, localChanged };
@@ -126,5 +136,48 @@ describe('reconciling a fetched server copy', () => {
     const outcome = await next.finish({ base: {}, local: {}, localChanged: false });
     assert.equal(outcome.kind, 'replace');
     if (outcome.kind === 'replace') assert.deepEqual(text(outcome.write, 'patients.json'), serverList);
+  });
+});
+
+describe('reading the lists of a reply in stretches as it arrives', () => {
+  const encode = (value: string) => new TextEncoder().encode(value);
+  const sound = [
+    { id: 'a', results: [[1, [2]], { n: [] }], note: '] }, [ {' },
+    { id: 'б\\"', fullName: 'Ёлкина "Юля" \\ [x]', tags: ['а,б', '{'] },
+    { id: 'c', empty: {}, list: [] },
+  ];
+  const soundReply = `{"ok" : true, "message":"[,]", "payload" : { "classes.json" : null , "patients.json" : ${JSON.stringify(sound, null, 2)} , "lessons.json":[ ] }}`;
+  const cases: { label: string; text: string; lists: Record<string, number> | null }[] = [
+    { label: 'records with nested lists, brackets and escapes in texts, Cyrillic', text: soundReply, lists: { 'patients.json': 3, 'lessons.json': 0 } },
+    { label: 'a record without an id', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},{"name":"Щ"}]}}', lists: null },
+    { label: 'an element that is no object', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},"b"]}}', lists: null },
+    { label: 'an empty element', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},,{"id":"b"}]}}', lists: null },
+    { label: 'a trailing comma', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},]}}', lists: null },
+    { label: 'a broken record', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},{"id":"b",}]}}', lists: null },
+    { label: 'a broken rest', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"}]},}', lists: null },
+    { label: 'a byte-order mark inside a list', text: '{"ok":true,"payload":{"patients.json":[\ufeff{"id":"a"}]}}', lists: null },
+  ];
+
+  it('answers the lists counted, or that the reply must be read whole, however the reply is cut', async () => {
+    for (const { label, text, lists } of cases) {
+      const bytes = encode(text);
+      for (let cut = 0; cut <= bytes.length; cut++) {
+        // Stretches of one element each, and of everything: cut into two pieces at every byte.
+        for (const sliceBytes of [1, 1 << 20]) {
+          const reader = new ListReader(sliceBytes);
+          reader.add(bytes.slice(0, cut));
+          reader.add(bytes.slice(cut));
+          const whole = reader.bytes();
+          assert.deepEqual(whole, bytes, label);
+          const read = await reader.read(whole);
+          assert.deepEqual(read && Object.fromEntries(read.lists), lists, `${label}, cut at ${cut}, stretches of ${sliceBytes}`);
+          if (read) {
+            const expected = JSON.parse(text);
+            for (const name of Object.keys(lists ?? {})) expected.payload[name] = [];
+            assert.deepEqual(read.body, expected, label);
+          }
+        }
+      }
+    }
   });
 });

@@ -4,11 +4,13 @@
 // thread (`reconcileOffThread`), so the host's event loop keeps answering the page and the tablets meanwhile.
 
 import { createHash } from 'node:crypto';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { SYNC_FILES, type SyncFile } from './files.ts';
 import { payloadMembers, type MemberRanges } from './members.ts';
 import { mergeList, NESTED } from './merge.ts';
+import type { ReadReply } from './reconcile-slices.ts';
 import { recordsProblem } from '../store/records.ts';
+import { startWorker } from '../platform/worker.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
 
 /** File bytes by name; a missing (or, for the server, absent or null) file has no entry. */
@@ -113,20 +115,26 @@ function parseList(bytes: Uint8Array | undefined): unknown[] {
   return value;
 }
 
-/** `text`: the reply already read as text (by a reader that decoded it while it arrived). */
-export function reconcile(input: ReconcileInput, text?: string): ReconcileOutcome {
+/**
+ * `read`: the reply already read as text, or parsed with its lists checked apart (by a reader that did so while it
+ * arrived; those lists then stand there as `[]`).
+ */
+export function reconcile(input: ReconcileInput, read?: string | ReadReply): ReconcileOutcome {
   // The server holds the base when it answers the bytes it answered last time, or the very bytes last sent.
   const digest = input.digest ?? replyDigest(input.reply);
   if ((input.baseReply && digest === input.baseReply) || echoesBase(input.reply, input.base)) {
     return { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true };
   }
-  let body: unknown;
-  try {
-    let whole = text ?? Buffer.from(input.reply.buffer, input.reply.byteOffset, input.reply.byteLength).toString('utf8');
-    if (whole.charCodeAt(0) === 0xfeff) whole = whole.slice(1);
-    body = JSON.parse(whole);
-  } catch {
-    return { kind: 'notJson' };
+  let body: unknown = typeof read === 'object' ? read.body : undefined;
+  const checked = typeof read === 'object' ? read.lists : new Map<SyncFile, number>();
+  if (typeof read !== 'object') {
+    try {
+      let whole = read ?? Buffer.from(input.reply.buffer, input.reply.byteOffset, input.reply.byteLength).toString('utf8');
+      if (whole.charCodeAt(0) === 0xfeff) whole = whole.slice(1);
+      body = JSON.parse(whole);
+    } catch {
+      return { kind: 'notJson' };
+    }
   }
   const reply = isRecord(body) ? body : {};
   if (reply.ok !== true) return { kind: 'refused', message: textOf(reply.message) };
@@ -138,7 +146,13 @@ export function reconcile(input: ReconcileInput, text?: string): ReconcileOutcom
   const parsed = new Map<SyncFile, unknown[]>();
   for (const name of SYNC_FILES) {
     const value = payload[name];
-    if (Array.isArray(value)) {
+    const count = checked.get(name);
+    if (count !== undefined && ranges?.has(name)) {
+      // Parsed and checked while it arrived: its bytes are the file.
+      const [start, end] = ranges.get(name) ?? [0, 0];
+      server[name] = input.reply.subarray(start, end);
+      records[name] = count;
+    } else if (Array.isArray(value)) {
       const problem = recordsProblem(name, value);
       if (problem) return { kind: 'damaged', problem };
       // The member's own bytes, as the server sent them (a view of the reply); re-serialised only when they cannot be
@@ -169,10 +183,11 @@ export function reconcile(input: ReconcileInput, text?: string): ReconcileOutcom
   const counts: MergeCounts = { fromServer: {}, conflict: false };
   for (const name of serverChanged) {
     if (unreadable.has(name)) continue;
-    const theirs = parsed.get(name) ?? [];
+    let theirs: unknown[];
     let base: unknown[];
     let mine: unknown[];
     try {
+      theirs = parsed.get(name) ?? parseList(server[name]);
       base = parseList(input.base[name]);
       mine = parseList(input.local[name]);
     } catch {
@@ -211,7 +226,7 @@ let shared: { worker: Worker; jobs: Map<number, Pending>; open: Set<number>; nex
 
 function sharedWorker(): NonNullable<typeof shared> {
   if (shared) return shared;
-  const worker = new Worker(new URL('./reconcile-worker.mjs', import.meta.url));
+  const worker = startWorker(new URL('./reconcile-worker.ts', import.meta.url));
   const state = { worker, jobs: new Map<number, Pending>(), open: new Set<number>(), next: 1 };
   const fail = (error: Error) => {
     if (shared === state) shared = null;
