@@ -21,6 +21,7 @@ import { createHttpClient } from '../app/host/platform/http.ts';
 import { createStore } from '../app/host/store/store.ts';
 import type { PublicUser } from '../app/shared/types.ts';
 import { line, median, RESULTS, students } from './data.ts';
+import { stallDuring } from './stall.ts';
 
 const ROUNDS = 5;
 const ORG = 'Гимназия №1';
@@ -37,24 +38,6 @@ function body(req: IncomingMessage): Promise<Buffer> {
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))); // a TCP server's address
-}
-
-/** The longest gap beyond 5 ms between ticks of a 5 ms timer while `job` runs. */
-async function stallDuring(job: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last - 5);
-    last = now;
-  }, 5);
-  try {
-    await job();
-    longest = Math.max(longest, performance.now() - last - 5);
-  } finally {
-    clearInterval(timer);
-  }
-  return Math.max(longest, 0.1);
 }
 
 function fetchBytes(url: string): Promise<Buffer> {
