@@ -1,10 +1,14 @@
 // How every search box of the program compares text: without surrounding blanks of the query, without letter case,
 // and with "ё" read as "е", because Russian users mostly type "е" for both. A search so matches more, never less.
 
-/** The form in which a text and a query are compared. */
+/**
+ * The form in which a text and a query are compared. Plain `toLowerCase`: Russian has no casing rules of its own
+ * (only Turkish, Azeri and Lithuanian do), and the locale-aware form costs several times as much, which a search
+ * over thousands of students on every key press feels.
+ */
 export function searchKey(text: unknown): string {
   return String(text ?? '')
-    .toLocaleLowerCase('ru-RU')
+    .toLowerCase()
     .replace(/ё/g, 'е');
 }
 

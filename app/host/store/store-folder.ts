@@ -1,6 +1,10 @@
-// The folder whose store files are open: the signed-in organisation's. Each opening has revisions of its own, so a
-// page that still holds another folder's list (or one of another run) is sent the whole list. Closed, the store has
-// no files: nothing of one organisation can be read or written under another.
+// The folder whose store files are open: the signed-in organisation's. Each folder's files have revisions of their
+// own, so a page that still holds another folder's list (or one of another run) is sent the whole list. Closed, the
+// store has no files: nothing of one organisation can be read or written under another.
+//
+// A folder opened again (the same organisation signing in after a sign-out) gets back the files it had: their
+// lists stay read, so a sign-in does not parse the whole student file again, and writes still under way keep their
+// one order per file. Each file still notices a replacement on disk by its identity and reads it again.
 
 import { randomBytes } from 'node:crypto';
 import { removeStaleTemps } from '../platform/files.ts';
@@ -31,7 +35,17 @@ export interface StoreFolder {
 
 export function createStoreFolder(dataDir: string): StoreFolder {
   let dir = dataDir;
-  let open: StoreFiles | null = openFolder(dir);
+  /** The files of every folder opened in this run, by folder: a handful, one per organisation signed in. */
+  const opened = new Map<string, StoreFiles>();
+  const filesOf = (folder: string): StoreFiles => {
+    let files = opened.get(folder);
+    if (!files) {
+      files = openFolder(folder);
+      opened.set(folder, files);
+    }
+    return files;
+  };
+  let open: StoreFiles | null = filesOf(dir);
   return {
     get dataDir(): string {
       return dir;
@@ -43,7 +57,7 @@ export function createStoreFolder(dataDir: string): StoreFolder {
     openFiles: () => open,
     open(next: string): void {
       dir = next;
-      open = openFolder(next);
+      open = filesOf(next);
     },
     close(): void {
       open = null;

@@ -339,6 +339,32 @@ describe('the file held in memory', () => {
     assert.deepEqual(ids(JSON.parse(readFileSync(s.file('patients.json'), 'utf8'))), ['a', 'b']);
   });
 
+  test('a folder opened again keeps its list and revisions; a file replaced meanwhile is read again', async () => {
+    const s = setup();
+    const other = join(s.root, 'other');
+    await s.call('createPatient', { lastName: 'Первая' });
+    const reply = () => JSON.parse(Buffer.concat(s.store.dataFile('patients.json')?.reply(held) ?? []).toString('utf8'));
+    let held: string | undefined;
+    held = reply().revision;
+    // Another organisation signs in and out: its list is its own, and a page holding ours is sent it whole.
+    s.store.close();
+    s.store.open(other);
+    assert.deepEqual(await s.list('listPatients'), []);
+    assert.ok(Array.isArray(reply().full));
+    s.store.close();
+    // Back in the first folder, the page's copy is still current: nothing is sent again.
+    s.store.open(s.dataDir);
+    assert.deepEqual(reply(), { revision: held, unchanged: true });
+    // A file that another program put in place while the folder was closed is read again and sent whole.
+    s.store.close();
+    writeFileSync(s.file('.swap'), JSON.stringify([{ id: 'x', lastName: 'Из копии' }]));
+    renameSync(s.file('.swap'), s.file('patients.json'));
+    s.store.open(s.dataDir);
+    const after = reply();
+    assert.notEqual(after.revision, held);
+    assert.deepEqual(ids(after.full), ['x']);
+  });
+
   test('concurrent changes of one file land in the order they were asked, each on the one before', async () => {
     const s = setup();
     const p = await s.call('createPatient', {});

@@ -72,8 +72,10 @@ function refilter(): void {
 function offsets(): Float64Array {
   const tops = new Float64Array(keys.length + 1);
   let top = 0;
-  for (const [index, key] of keys.entries()) {
-    top += heights.get(key) ?? usual;
+  // An index loop: this runs over every matching student on each drawing, and an entries() iterator costs more.
+  for (let index = 0; index < keys.length; index++) {
+    const key = keys[index];
+    top += (key === undefined ? undefined : heights.get(key)) ?? usual;
     tops[index + 1] = top;
   }
   return tops;
