@@ -29,7 +29,7 @@ export function createDelayedPush(cx: CloudContext): DelayedPush {
     const org = markChanged(cx);
     if (org === null) return;
     if (pending) clock.clearTimeout(pending.handle);
-    const job = { handle: null as unknown, org, token: cx.options.sessionToken() };
+    const job: PendingPush & { handle: unknown } = { handle: null, org, token: cx.options.sessionToken() };
     job.handle = clock.setTimeout(() => {
       if (pending !== job) return;
       pending = null;

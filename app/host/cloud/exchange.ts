@@ -72,6 +72,7 @@ async function pullOver(
 ): Promise<void> {
   const { outcome, local, known, copy } = fetched;
   if (outcome.kind === 'replace') {
+    // A file set's keys are the names of store files; local ones that the server's replace are kept first.
     const replacing = (Object.keys(outcome.write) as SyncFile[]).some((name) => local.files[name] !== undefined);
     if (replacing) await cx.options.keepCopy(copy ?? localCopy(local.files), KEPT_REASONS.pull);
     const wrote = await writeLocal(cx.options.localFile, outcome.write, local);
@@ -162,6 +163,7 @@ async function fetchAndReconcile(
   if (outcome.kind === 'damaged') return { ok: false, message: CLOUD_MESSAGES.damaged(outcome.problem) };
   cx.session.lastReply = outcome.digest;
   if (outcome.kind === 'replace') {
+    // A file set's keys are the names of store files.
     for (const name of Object.keys(outcome.write) as SyncFile[]) {
       if (equalBytes(outcome.write[name], local.files[name])) delete outcome.write[name];
     }

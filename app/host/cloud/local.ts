@@ -37,6 +37,7 @@ export async function readLocal(localFile: LocalFiles): Promise<LocalSet> {
 /** Replaces local files with the given bytes; null when one changed since it was read (nothing more is written). */
 export async function writeLocal(localFile: LocalFiles, files: FileSet, local: LocalSet): Promise<boolean | null> {
   let wrote = false;
+  // A file set's keys are the names of store files.
   for (const name of Object.keys(files) as SyncFile[]) {
     const bytes = files[name];
     const file = localFile(name);
