@@ -1,0 +1,201 @@
+// The exchanges with the server copy: a pull, a push, and the comparison or join of both sides that each starts
+// with. Whole files move, compared as bytes and sent as the bytes on disk; joining large files runs off the event
+// loop (reconcile.ts).
+
+import { KEPT_REASONS } from '../backup/backup.ts';
+import type { CloudContext, PullResult, PushResult } from './context.ts';
+import { SYNC_FILES, type SyncFile } from './files.ts';
+import { localCopy, readLocal, writeLocal, type LocalSet } from './local.ts';
+import { CLOUD_MESSAGES, mergeMessage } from './messages.ts';
+import { equalBytes, type FileSet, type ReconcileOutcome } from './reconcile.ts';
+import { fetchServerCopy, postFiles, syncBase } from './server.ts';
+
+type Exchanged = Exclude<ReconcileOutcome, { kind: 'refused' | 'notJson' | 'damaged' }>;
+type Merged = Extract<ReconcileOutcome, { kind: 'merged' }>;
+
+interface Fetched {
+  ok: true;
+  outcome: Exchanged;
+  local: LocalSet;
+  payload: unknown;
+  /** The reply was known by its bytes to hold the base: nothing about the base needs writing. */
+  known: boolean;
+  /** Without unsent work: the local files as texts, made while the reply was read, to keep before replacing. */
+  copy?: Map<string, string>;
+}
+
+/**
+ * Pulls the organisation's files. Over files without unsent work, every array member replaces its local file;
+ * unsent work is joined with the server's files and the result pushed. Local files of another organisation (in
+ * the shared folder) stay as they are when the server holds nothing for this one.
+ */
+export async function pull(cx: CloudContext, org: string, token: string | null): Promise<PullResult> {
+  const state = cx.record.read();
+  const ours = state.org === org;
+  const unsent = ours && state.unsent;
+  const exchange = await fetchAndReconcile(cx, org, token, unsent, ours);
+  if (!exchange.ok) return exchange;
+  const { outcome, payload } = exchange;
+  const skipped = outcome.skipped;
+  if (skipped.length) console.error(`Облачная копия: пропущены файлы не в виде списка: ${skipped.join(', ')}`);
+  const answer: PullResult = skipped.length ? { ok: true, payload, skipped } : { ok: true, payload };
+  const serverHolds = Object.keys(outcome.server).length > 0;
+  if (!serverHolds && state.org && !ours) return answer;
+  if (outcome.kind === 'merged') await pullJoined(cx, org, token, outcome, exchange.local);
+  else await pullOver(cx, org, token, { ...exchange, outcome }, unsent);
+  return answer;
+}
+
+/** Unsent work joined with the server's changes: the joined files are written here and pushed. */
+async function pullJoined(cx: CloudContext, org: string, token: string | null, outcome: Merged, local: LocalSet): Promise<void> {
+  const seen = cx.session.changes;
+  const joined = await applyMerge(cx, outcome, local);
+  if (!joined) return;
+  await cx.base.fetched(outcome.server, cx.session.lastReply);
+  cx.record.write({ org, synced: true, unsent: true });
+  cx.session.pulledThisSignIn = org;
+  const sent = await sendFiles(cx, org, token, outcome.files, local);
+  if (sent.ok) cx.record.write({ org, synced: true, unsent: cx.session.changes !== seen });
+  else console.error('Облачная копия не отправлена:', sent.message);
+}
+
+/**
+ * The server's files over local files without unsent work (those that differ are kept as a copy first), or
+ * unsent work over a server copy that is still the base, which goes now.
+ */
+async function pullOver(
+  cx: CloudContext,
+  org: string,
+  token: string | null,
+  fetched: Fetched & { outcome: Exclude<Exchanged, Merged> },
+  hadUnsent: boolean,
+): Promise<void> {
+  const { outcome, local, known, copy } = fetched;
+  if (outcome.kind === 'replace') {
+    // A file set's keys are the names of store files; local ones that the server's replace are kept first.
+    const replacing = (Object.keys(outcome.write) as SyncFile[]).some((name) => local.files[name] !== undefined);
+    if (replacing) await cx.options.keepCopy(copy ?? localCopy(local.files), KEPT_REASONS.pull);
+    const wrote = await writeLocal(cx.options.localFile, outcome.write, local);
+    if (wrote === null) return; // changed here meanwhile: the next exchange takes it from here
+    if (wrote) cx.options.filesReplaced?.();
+  }
+  if (Object.keys(outcome.server).length > 0 && !known) await cx.base.fetched(outcome.server, cx.session.lastReply, local);
+  const unsent = outcome.kind === 'unchanged' && hadUnsent;
+  cx.record.write({ org, synced: true, unsent });
+  cx.session.pulledThisSignIn = org;
+  if (unsent) {
+    const sent = await pushNow(cx, org, token);
+    if (!sent.ok) console.error('Облачная копия не отправлена:', sent.message);
+  }
+}
+
+/**
+ * Sends the local files, unless the server copy changed since the base: then both sides' changes are joined, the
+ * joined files written here and sent.
+ */
+export async function push(cx: CloudContext, org: string, token: string | null): Promise<PushResult> {
+  const state = cx.record.read();
+  const exchange = await fetchAndReconcile(cx, org, token, true, state.org === org);
+  if (!exchange.ok) return exchange;
+  const { outcome, local } = exchange;
+  if (outcome.kind === 'merged') {
+    const joined = await applyMerge(cx, outcome, local);
+    if (!joined) return { ok: false, message: CLOUD_MESSAGES.changedMeanwhile };
+    await cx.base.fetched(outcome.server, cx.session.lastReply);
+    return sendFiles(cx, org, token, outcome.files, local);
+  }
+  return sendFiles(cx, org, token, local.files, local);
+}
+
+/** A push that, when the server takes it, records the files as sent (unless a newer change came meanwhile). */
+export async function pushNow(cx: CloudContext, org: string, token: string | null): Promise<PushResult> {
+  const seen = cx.session.changes;
+  const answer = await push(cx, org, token);
+  if (answer.ok) {
+    const state = cx.record.read();
+    if (state.org === org) cx.record.write({ org, synced: true, unsent: state.unsent && cx.session.changes !== seen });
+    cx.session.pulledThisSignIn = org;
+  }
+  return answer;
+}
+
+/**
+ * A push goes only to the organisation the files belong to, after a successful pull of it in this sign-in, or
+ * when its files, once synchronised, hold unsent work.
+ */
+export function mayPush(cx: CloudContext, org: string): boolean {
+  if (cx.session.pulledThisSignIn === org) return true;
+  const state = cx.record.read();
+  return state.org === org && state.synced && state.unsent;
+}
+
+/** Reads the local files and the base as bytes, fetches the server copy, and compares or joins them. */
+async function fetchAndReconcile(
+  cx: CloudContext,
+  org: string,
+  token: string | null,
+  localChanged: boolean,
+  baseIsOurs: boolean,
+): Promise<Fetched | { ok: false; message: string }> {
+  const address = syncBase(cx.options.readConfig());
+  if (!address) return { ok: false, message: CLOUD_MESSAGES.noServer };
+  const local = await readLocal(cx.options.localFile);
+  const fetched = await fetchServerCopy(cx.options.client, address, org, token);
+  if (!fetched.ok) return fetched;
+  const { received, digest } = fetched;
+  const baseReply = baseIsOurs ? await cx.base.reply() : '';
+  // The same bytes as the last reply that held the base: nothing to parse, and the base stays as it is.
+  if (baseReply && digest === baseReply) {
+    received.drop();
+    cx.session.lastReply = digest;
+    const base = await cx.base.names();
+    return { ok: true, outcome: { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true }, local, payload: base, known: true };
+  }
+  // Without unsent work the local files are the base: the server's files replace those they differ from, which
+  // is told here by their bytes, and the local files stay on this thread to be kept as a copy meanwhile.
+  const base = baseIsOurs && localChanged ? await cx.base.read() : {};
+  const joining = received.finish({ base, local: localChanged ? local.files : {}, localChanged, unreadable: local.unreadable, digest });
+  const copy = localChanged ? undefined : localCopy(local.files);
+  const outcome = await joining;
+  if (outcome.kind === 'notJson') throw new Error(CLOUD_MESSAGES.notJson);
+  if (outcome.kind === 'refused') return { ok: false, message: outcome.message || CLOUD_MESSAGES.failed };
+  // Every record of every list is checked before any file is written: a damaged copy replaces nothing.
+  if (outcome.kind === 'damaged') return { ok: false, message: CLOUD_MESSAGES.damaged(outcome.problem) };
+  cx.session.lastReply = outcome.digest;
+  if (outcome.kind === 'replace') {
+    // A file set's keys are the names of store files.
+    for (const name of Object.keys(outcome.write) as SyncFile[]) {
+      if (equalBytes(outcome.write[name], local.files[name])) delete outcome.write[name];
+    }
+  }
+  const known = outcome.kind === 'unchanged' && outcome.known;
+  return { ok: true, outcome, local, copy, payload: known ? await cx.base.names() : payloadOf(outcome.server), known };
+}
+
+/** Writes the joined files here, keeps the server's copy when a record changed on both sides, and tells the user. */
+async function applyMerge(cx: CloudContext, outcome: Merged, local: LocalSet): Promise<boolean> {
+  if (outcome.counts.conflict) await cx.options.keepCopy(localCopy(outcome.server), KEPT_REASONS.merge);
+  const wrote = await writeLocal(cx.options.localFile, outcome.write, local);
+  if (wrote === null) return false;
+  if (wrote) cx.options.filesReplaced?.();
+  const message = mergeMessage(outcome.counts);
+  if (message) cx.options.notify?.(message);
+  return true;
+}
+
+/** Posts the files; once the server takes them they become the base. */
+async function sendFiles(cx: CloudContext, org: string, token: string | null, files: FileSet, local?: LocalSet): Promise<PushResult> {
+  const answer = await postFiles(cx.options, org, token, files);
+  if (answer.ok) await cx.base.sent(files, local);
+  return answer;
+}
+
+/**
+ * What a pull answers as its payload: for each file, whether the server holds it. The files themselves are
+ * written here, not parsed on the event loop to be sent on to the page.
+ */
+function payloadOf(server: FileSet): Record<SyncFile, boolean> {
+  const payload = {} as Record<SyncFile, boolean>; // filled with every key just below
+  for (const name of SYNC_FILES) payload[name] = server[name] !== undefined;
+  return payload;
+}

@@ -1,0 +1,62 @@
+// The organisation's store files as the cloud copy reads and replaces them: through the store's held files, so
+// every write keeps the store's order and replaces a file only when it has not changed since it was read.
+
+import { SYNC_FILES, type SyncFile } from './files.ts';
+import type { FileSet } from './reconcile.ts';
+
+/** A store file as the cloud copy reads and replaces it (the store's held file, so its writes stay in order). */
+export interface LocalFile {
+  snapshot(): Promise<{ bytes: Buffer | null; signature: string }>;
+  replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<string | null>;
+  linkIfUnchanged(signature: string, target: string): Promise<boolean>;
+}
+
+/** The open store file of this name; undefined while the store is closed. */
+export type LocalFiles = (name: SyncFile) => LocalFile | undefined;
+
+export interface LocalSet {
+  files: Partial<Record<SyncFile, Buffer>>;
+  signatures: Partial<Record<SyncFile, string>>;
+  /** Always empty here: unreadable files are found by the join, which leaves them as they are. */
+  unreadable: SyncFile[];
+}
+
+/** The local files' bytes, as they are on disk, with the identity each had when read. */
+export async function readLocal(localFile: LocalFiles): Promise<LocalSet> {
+  const set: LocalSet = { files: {}, signatures: {}, unreadable: [] };
+  for (const name of SYNC_FILES) {
+    const file = localFile(name);
+    if (!file) continue;
+    const { bytes, signature } = await file.snapshot();
+    set.signatures[name] = signature;
+    if (bytes) set.files[name] = bytes;
+  }
+  return set;
+}
+
+/** Replaces local files with the given bytes; null when one changed since it was read (nothing more is written). */
+export async function writeLocal(localFile: LocalFiles, files: FileSet, local: LocalSet): Promise<boolean | null> {
+  let wrote = false;
+  // A file set's keys are the names of store files.
+  for (const name of Object.keys(files) as SyncFile[]) {
+    const bytes = files[name];
+    const file = localFile(name);
+    if (!bytes || !file) continue;
+    const signature = await file.replaceIfUnchanged(local.signatures[name] ?? 'missing', bytes);
+    if (signature === null) return null;
+    local.signatures[name] = signature;
+    local.files[name] = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    wrote = true;
+  }
+  return wrote;
+}
+
+/** File bytes as texts, for a kept copy. */
+export function localCopy(files: FileSet): Map<string, string> {
+  const copy = new Map<string, string>();
+  for (const name of SYNC_FILES) {
+    const bytes = files[name];
+    if (bytes) copy.set(name, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
+  }
+  return copy;
+}
