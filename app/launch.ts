@@ -19,7 +19,9 @@ function hasDisplay(): boolean {
 
 async function main(): Promise<void> {
   if (!hasDisplay()) {
-    console.error(`${APP_NAME}: нет графического экрана (не задан DISPLAY или WAYLAND_DISPLAY), программу запустить нельзя.`);
+    console.error(
+      `${APP_NAME}: нет графического экрана (не задан DISPLAY или WAYLAND_DISPLAY), программу запустить нельзя.`,
+    );
     process.exit(1);
   }
   const root = appDataRoot();

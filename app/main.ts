@@ -108,7 +108,6 @@ export function programVersion(): string {
 
 const SPLASH_SIZE = { width: 460, height: 460 };
 
-
 /**
  * Starts the program on its user-data folder. When another copy already runs on that folder, its window is brought
  * to the front, the user is told in a window of their own, and the start ends with `AlreadyRunningError`.

@@ -32,9 +32,16 @@ export async function benchBackup(count: number, suffix: string): Promise<string
   const dataDir = join(userDataDir, 'data');
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'patients.json'), JSON.stringify(students(count, RESULTS), null, 2));
-  const classes = Array.from({ length: 40 }, (_, i) => ({ id: `c${i}`, name: `${(i % 4) + 1} «${'АБВГ'[i % 4]}»`, patientIds: [`p${i}`] }));
+  const classes = Array.from({ length: 40 }, (_, i) => ({
+    id: `c${i}`,
+    name: `${(i % 4) + 1} «${'АБВГ'[i % 4]}»`,
+    patientIds: [`p${i}`],
+  }));
   writeFileSync(join(dataDir, 'classes.json'), JSON.stringify(classes, null, 2));
-  writeFileSync(join(dataDir, 'lessons.json'), JSON.stringify([{ id: 'l1', title: 'Звук Р', date: '2026-02-01' }], null, 2));
+  writeFileSync(
+    join(dataDir, 'lessons.json'),
+    JSON.stringify([{ id: 'l1', title: 'Звук Р', date: '2026-02-01' }], null, 2),
+  );
   writeFileSync(join(userDataDir, 'users.json'), JSON.stringify([{ login: 'logoped@school.ru' }], null, 2));
   // Every data file exists here; lessons-library.json is left out, as on a computer that never opened the library.
   const sources = DATA_FILES.filter((name) => name !== 'lessons-library.json').map((name) =>
@@ -79,7 +86,8 @@ export async function benchBackup(count: number, suffix: string): Promise<string
         if (!result) throw new Error('backup:now gave no answer');
         if (!result.ok) throw new Error(`backup:now failed: ${result.message}`);
         for (const folder of [result.path, result.snapshot]) {
-          if (statSync(join(folder, 'patients.json')).size !== patientsBytes) throw new Error(`${folder} does not hold the whole file`);
+          if (statSync(join(folder, 'patients.json')).size !== patientsBytes)
+            throw new Error(`${folder} does not hold the whole file`);
         }
         return { took, longest };
       };

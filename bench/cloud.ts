@@ -37,19 +37,25 @@ function body(req: IncomingMessage): Promise<Buffer> {
 }
 
 function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))); // a TCP server's address
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+  ); // a TCP server's address
 }
 
 function fetchBytes(url: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    request(url, (res) => body(res).then(resolve, reject)).on('error', reject).end();
+    request(url, (res) => body(res).then(resolve, reject))
+      .on('error', reject)
+      .end();
   });
 }
 
 function postBytes(url: string, bytes: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': bytes.length } }, (res) =>
-      body(res).then(resolve, reject),
+    const req = request(
+      url,
+      { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': bytes.length } },
+      (res) => body(res).then(resolve, reject),
     );
     req.on('error', reject);
     req.end(bytes);
@@ -67,14 +73,19 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   changed.phone = '+7 900 000-00-00';
   const fileB = Buffer.from(JSON.stringify(list, null, 2));
   const payloadOf = (file: Buffer) =>
-    Buffer.concat([Buffer.from('{"patients.json":'), file, Buffer.from(`,${OTHERS.map((n) => `"${n}":null`).join(',')}}`)]);
+    Buffer.concat([
+      Buffer.from('{"patients.json":'),
+      file,
+      Buffer.from(`,${OTHERS.map((n) => `"${n}":null`).join(',')}}`),
+    ]);
 
   // The cloud double: keeps the pushed payload as bytes and answers pulls with it, parsing nothing. The reply to a
   // pull is made when the copy is set, as the floor's server holds its reply ready, so that the time measured for
   // a pull is the program's and not the double's.
   let held: Buffer = payloadOf(fileA);
   let answer: Buffer | null = null;
-  const answerOf = (payload: Buffer) => Buffer.concat([Buffer.from('{"ok":true,"payload":'), payload, Buffer.from('}')]);
+  const answerOf = (payload: Buffer) =>
+    Buffer.concat([Buffer.from('{"ok":true,"payload":'), payload, Buffer.from('}')]);
   const serve = (payload: Buffer) => {
     held = payload;
     answer = answerOf(payload);
@@ -110,7 +121,18 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   const cloudUrl = await listen(cloudServer);
   const bareUrl = await listen(bareServer);
 
-  const user: PublicUser = { login: 'logoped@school.ru', email: 'logoped@school.ru', role: 'specialist', roleLabel: '', fullName: '', position: '', organization: ORG, active: true, protected: false, lastLogin: '' };
+  const user: PublicUser = {
+    login: 'logoped@school.ru',
+    email: 'logoped@school.ru',
+    role: 'specialist',
+    roleLabel: '',
+    fullName: '',
+    position: '',
+    organization: ORG,
+    active: true,
+    protected: false,
+    lastLogin: '',
+  };
   const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
   const cloud = createCloud({
     dataDir: () => dataDir,

@@ -10,7 +10,11 @@ const userDataDir = process.argv[2];
 const students = Number(process.argv[3]);
 if (userDataDir === undefined) throw new Error('usage: memory-host.ts <user data folder> <students>');
 const dialogs = scriptedDialogs();
-const run = await startProgram({ userDataDir, dialogs, config: { users: [await configUser(TEST_LOGIN, TEST_PASSWORD)] } });
+const run = await startProgram({
+  userDataDir,
+  dialogs,
+  config: { users: [await configUser(TEST_LOGIN, TEST_PASSWORD)] },
+});
 try {
   const resting = process.memoryUsage().rss;
   await run.program.registry.call('login', [TEST_LOGIN, TEST_PASSWORD]);
@@ -22,7 +26,14 @@ try {
   });
   for (let i = 0; i < 20; i++) {
     await run.page.evaluate(async (n) => {
-      const result = { testId: 'manual-', testName: 'Ручной результат', score: null, level: 'Ручной ввод', interpretation: 'Норма.', answers: {} };
+      const result = {
+        testId: 'manual-',
+        testName: 'Ручной результат',
+        score: null,
+        level: 'Ручной ввод',
+        interpretation: 'Норма.',
+        answers: {},
+      };
       await window.api.saveTestResult(`p${n * 50}`, result);
       await window.api.listPatients();
     }, i);
@@ -31,7 +42,9 @@ try {
   const step = Math.floor(students / 300);
   const ids = Array.from({ length: 300 }, (_, i) => `p${i * step}`);
   dialogs.queue.push(join(userDataDir, '..', 'batch.docx'));
-  const report = (await run.page.evaluate((list) => window.api.generateReportBatch(list, 'fgos_do'), ids)) as { ok: boolean };
+  const report = (await run.page.evaluate((list) => window.api.generateReportBatch(list, 'fgos_do'), ids)) as {
+    ok: boolean;
+  };
   if (!report.ok) throw new Error('the batch report failed');
 
   await run.program.registry.call('setBackupSettings', [{ backupRoot: join(userDataDir, '..', 'backups') }]);

@@ -18,9 +18,13 @@ export async function benchMemory(students: number, suffix: string): Promise<str
     const bytes = officeFile(students);
     writeFileSync(join(userDataDir, 'data', 'patients.json'), bytes);
     const fileBytes = bytes.length;
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'memory-host.ts'), userDataDir, String(students)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'memory-host.ts'), userDataDir, String(students)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
@@ -28,8 +32,18 @@ export async function benchMemory(students: number, suffix: string): Promise<str
     if (code !== 0 || !match) throw new Error(`the measured host failed: ${output.trim()}`);
     const mb = (bytes: number) => bytes / 1024 / 1024;
     return [
-      line({ name: `host.memory${suffix}`, value: mb(Number(match[2]) - Number(match[1])), floor: mb(fileBytes), unit: 'MB' }),
-      line({ name: `host.memory-jobs${suffix}`, value: mb(Number(match[3]) - Number(match[1])), floor: mb(fileBytes), unit: 'MB' }),
+      line({
+        name: `host.memory${suffix}`,
+        value: mb(Number(match[2]) - Number(match[1])),
+        floor: mb(fileBytes),
+        unit: 'MB',
+      }),
+      line({
+        name: `host.memory-jobs${suffix}`,
+        value: mb(Number(match[3]) - Number(match[1])),
+        floor: mb(fileBytes),
+        unit: 'MB',
+      }),
     ];
   } finally {
     rmSync(root, { recursive: true, force: true });

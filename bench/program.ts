@@ -58,18 +58,21 @@ declare global {
   }
 }
 
-const unlocked = (page: Page) => page.waitForFunction(() => !document.body.classList.contains('locked'), null, { timeout: 120_000 });
+const unlocked = (page: Page) =>
+  page.waitForFunction(() => !document.body.classList.contains('locked'), null, { timeout: 120_000 });
 
 /** Places the floors' helpers in the page, with every student as a plain entry. */
 async function installFloor(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const list = document.getElementById('patientList') as HTMLElement; // the frame's student list
-    const painted = () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+    const painted = () =>
+      new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
     const students = await window.api.listPatients();
-    const name = (p: (typeof students)[number]) => [p.lastName, p.firstName, p.middleName].filter((part) => !!part).join(' ');
+    const name = (p: (typeof students)[number]) =>
+      [p.lastName, p.firstName, p.middleName].filter((part) => !!part).join(' ');
     const all = students.map((p) => ({
       id: p.id,
-      avatar: ((p.lastName ?? '').charAt(0) + (p.firstName ?? '').charAt(0)) || '?',
+      avatar: (p.lastName ?? '').charAt(0) + (p.firstName ?? '').charAt(0) || '?',
       name: name(p) || 'Без имени',
       diagnosis: (p.diagnosis ?? '') || 'Без заключения',
     }));
@@ -179,20 +182,25 @@ async function signInIndex(run: RunningProgram): Promise<Measure[]> {
     let value = 0;
     const stall = await stallDuring(async () => {
       value = await run.page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const list = document.getElementById('patientList') as HTMLElement; // the frame's student list
-          const button = document.getElementById('btnLogin') as HTMLButtonElement; // the sign-in screen's button
-          const started = performance.now();
-          const observer = new MutationObserver(() => {
-            if (document.body.classList.contains('locked') || !list.querySelector('.patient-item')) return;
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-          });
-          observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-          setTimeout(() => reject(new Error('the index was not shown')), 120_000);
-          button.click();
-        }),
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const list = document.getElementById('patientList') as HTMLElement; // the frame's student list
+            const button = document.getElementById('btnLogin') as HTMLButtonElement; // the sign-in screen's button
+            const started = performance.now();
+            const observer = new MutationObserver(() => {
+              if (document.body.classList.contains('locked') || !list.querySelector('.patient-item')) return;
+              observer.disconnect();
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+            });
+            observer.observe(document.body, {
+              childList: true,
+              subtree: true,
+              attributes: true,
+              attributeFilter: ['class'],
+            });
+            setTimeout(() => reject(new Error('the index was not shown')), 120_000);
+            button.click();
+          }),
       );
     });
     await installFloor(run.page);
@@ -281,7 +289,10 @@ async function cardOpen(large: Page, small: Page): Promise<Measure> {
     await page.locator('#patientList .patient-item').nth(3).waitFor({ timeout: 120_000 });
   }
   for (let round = -2; round < ROUNDS; round++) {
-    for (const [page, values] of [[large, rounds.large], [small, rounds.small]] as const) {
+    for (const [page, values] of [
+      [large, rounds.large],
+      [small, rounds.small],
+    ] as const) {
       const ms = await page.evaluate(
         (index) =>
           new Promise<number>((resolve, reject) => {
@@ -291,7 +302,8 @@ async function cardOpen(large: Page, small: Page): Promise<Measure> {
             const header = document.getElementById('patientHeader');
             if (!entry || !header) throw new Error('no entry to open');
             const started = performance.now();
-            const shown = () => header.querySelector('.patient-name')?.textContent === name && entry.classList.contains('active');
+            const shown = () =>
+              header.querySelector('.patient-name')?.textContent === name && entry.classList.contains('active');
             const observer = new MutationObserver(() => {
               if (!shown()) return;
               observer.disconnect();
@@ -399,7 +411,9 @@ async function listDrawing(page: Page): Promise<Measure[]> {
       await floor.painted();
       started = performance.now();
       const wanted = query.trim().toLowerCase();
-      const matching = floor.all.filter((e) => e.name.toLowerCase().includes(wanted) || e.diagnosis.toLowerCase().includes(wanted));
+      const matching = floor.all.filter(
+        (e) => e.name.toLowerCase().includes(wanted) || e.diagnosis.toLowerCase().includes(wanted),
+      );
       floor.write(matching.slice(0, filteredView));
       out.filterFloor = (await floor.painted()) - started;
 

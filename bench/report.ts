@@ -41,7 +41,10 @@ export async function benchReport(students: number, suffix: string): Promise<str
   const floorTarget = join(root, 'floor.docx');
   const floor = async (): Promise<void> => {
     const doc = new Document({
-      sections: prepared.map((blocks) => ({ properties: { type: SectionType.NEXT_PAGE }, children: blocks.map(blockParagraph) })),
+      sections: prepared.map((blocks) => ({
+        properties: { type: SectionType.NEXT_PAGE },
+        children: blocks.map(blockParagraph),
+      })),
     });
     writeFileAtomic(floorTarget, await Packer.toBuffer(doc));
   };

@@ -12,7 +12,6 @@ const LESSONS = 5000;
 const ROUNDS = 15;
 const WARM_UP = 3;
 
-
 function median(values: number[]): number {
   const sorted = values.slice().sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -72,18 +71,34 @@ export async function benchSchedule(count: number, suffix: string): Promise<stri
   try {
     const page = run.page;
     await page.click('#btnSchedule');
-    await page.waitForFunction(() => document.querySelectorAll('#scheduleGrid .lesson-block').length === 10, undefined, {
-      polling: 50,
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => document.querySelectorAll('#scheduleGrid .lesson-block').length === 10,
+      undefined,
+      {
+        polling: 50,
+        timeout: 60_000,
+      },
+    );
     const rounds: Round[] = [];
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
       const measured = await page.evaluate(async (): Promise<Round> => {
         const button = (id: string) => document.getElementById(id) as HTMLButtonElement; // the toolbar's buttons
         const grid = document.getElementById('scheduleGrid') as HTMLElement; // the screen's grid
         const settle = (element: HTMLElement) => element.getBoundingClientRect().height + document.body.offsetHeight;
-        interface Block { top: string; height: string; title: string; className: string; start: string; line: string; topic: string | null }
-        interface Week { days: string[]; heads: string[]; blocks: Block[][] }
+        interface Block {
+          top: string;
+          height: string;
+          title: string;
+          className: string;
+          start: string;
+          line: string;
+          topic: string | null;
+        }
+        interface Week {
+          days: string[];
+          heads: string[];
+          blocks: Block[][];
+        }
         const capture = (from: HTMLElement): Week => ({
           days: Array.from(from.querySelectorAll<HTMLElement>('.sched-day-body'), (body) => body.dataset.date ?? ''),
           heads: Array.from(from.querySelectorAll<HTMLElement>('.sched-day-head b'), (head) => head.textContent ?? ''),
@@ -135,7 +150,8 @@ export async function benchSchedule(count: number, suffix: string): Promise<stri
         const patch = (week: Week) => {
           const wanted = new Set(week.days);
           const picked = all.filter((lesson) => typeof lesson.date === 'string' && wanted.has(lesson.date));
-          if (!picked.length && week.blocks.some((day) => day.length)) throw new Error('the week has no lessons in the list');
+          if (!picked.length && week.blocks.some((day) => day.length))
+            throw new Error('the week has no lessons in the list');
           const heads = plain.querySelectorAll('.sched-day-head b');
           const bodies = plain.querySelectorAll<HTMLElement>('.sched-day-body');
           week.heads.forEach((text, index) => {

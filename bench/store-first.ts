@@ -9,12 +9,20 @@ import { Registry } from '../app/host/platform/registry.ts';
 import { createStore } from '../app/host/store/store.ts';
 
 const [dataDir, patientId] = process.argv.slice(2);
-if (dataDir === undefined || patientId === undefined) throw new Error('usage: store-first.ts <data folder> <student id>');
+if (dataDir === undefined || patientId === undefined)
+  throw new Error('usage: store-first.ts <data folder> <student id>');
 const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
 const registry = new Registry();
 store.register(registry);
 await registry.call('listPatients', []);
-const result = { testId: 'manual-', testName: 'Ручной результат', score: null, level: 'Ручной ввод', interpretation: 'Норма.', answers: {} };
+const result = {
+  testId: 'manual-',
+  testName: 'Ручной результат',
+  score: null,
+  level: 'Ручной ввод',
+  interpretation: 'Норма.',
+  answers: {},
+};
 let started = performance.now();
 const saved = (await registry.call('saveTestResult', [patientId, result])) as { id?: unknown } | null;
 const save = performance.now() - started;

@@ -16,7 +16,14 @@ import { median, officeFile, line, RESULTS } from './data.ts';
 const ROUNDS = 15;
 const STARTS = 5;
 
-const RESULT = { testId: 'manual-', testName: 'Ручной результат', score: null, level: 'Ручной ввод', interpretation: 'Норма.', answers: {} };
+const RESULT = {
+  testId: 'manual-',
+  testName: 'Ручной результат',
+  score: null,
+  level: 'Ручной ввод',
+  interpretation: 'Норма.',
+  answers: {},
+};
 
 function started(dataDir: string): Registry {
   const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
@@ -57,9 +64,13 @@ export async function benchStore(students: number, suffix: string): Promise<stri
   try {
     // The first save of a host that has just started: a new process, a new store on the file, which the list has read.
     for (let round = 0; round < STARTS; round++) {
-      const output = execFileSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'store-first.ts'), dataDir, `p${round * step}`], {
-        encoding: 'utf8',
-      });
+      const output = execFileSync(
+        process.execPath,
+        ['--import', 'tsx', join(import.meta.dirname, 'store-first.ts'), dataDir, `p${round * step}`],
+        {
+          encoding: 'utf8',
+        },
+      );
       const match = /^first-save (\S+) floor (\S+)$/m.exec(output);
       if (!match) throw new Error(`the first save failed: ${output.trim()}`);
       filed += 1;

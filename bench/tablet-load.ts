@@ -18,16 +18,25 @@ export interface Outcome {
 
 /** One tablet's connection: each tablet is its own device, so each speaks from its own loopback address. */
 function deviceAgent(index: number): Agent {
-  return new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${1 + Math.floor(index / 200)}.${10 + (index % 200)}` });
+  return new Agent({
+    keepAlive: true,
+    maxSockets: 1,
+    localAddress: `127.0.${1 + Math.floor(index / 200)}.${10 + (index % 200)}`,
+  });
 }
 
 function call(agent: Agent, port: number, method: string, path: string, body?: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const req = request({ host: '127.0.0.1', port, method, path, agent, headers: { 'Content-Type': 'application/json' } }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(String(res.statusCode)))));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, method, path, agent, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(String(res.statusCode))),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -56,13 +65,26 @@ async function tablet(target: Target, index: number, outcome: Outcome, until: nu
     if (now >= nextSession) {
       await record(call(agent, target.port, 'GET', `/api/session/${id}${q}`));
       if (index < ANSWERING && answered < 12) {
-        await record(call(agent, target.port, 'POST', `/api/session/${id}/answer${q}`, JSON.stringify({ itemId: `do_s${(answered % 3) + 1}`, value: '0' })));
+        await record(
+          call(
+            agent,
+            target.port,
+            'POST',
+            `/api/session/${id}/answer${q}`,
+            JSON.stringify({ itemId: `do_s${(answered % 3) + 1}`, value: '0' }),
+          ),
+        );
         answered += 1;
-        if (answered === 12) await record(call(agent, target.port, 'POST', `/api/session/${id}/finish${q}`, JSON.stringify({ answers: {} })));
+        if (answered === 12)
+          await record(
+            call(agent, target.port, 'POST', `/api/session/${id}/finish${q}`, JSON.stringify({ answers: {} })),
+          );
       }
       nextSession += SESSION_MS;
     }
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(nextList, nextSession) - performance.now())));
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, Math.min(nextList, nextSession) - performance.now())),
+    );
   }
   agent.destroy();
 }
@@ -81,15 +103,14 @@ export async function burst(target: Target, count = BURST): Promise<{ ms: number
   const started = performance.now();
   await Promise.all(
     agents.map(async (agent) => {
-      while (left-- > 0) await call(agent, target.port, 'GET', `/api/sessions?token=${target.token}`).catch(() => (failed += 1));
+      while (left-- > 0)
+        await call(agent, target.port, 'GET', `/api/sessions?token=${target.token}`).catch(() => (failed += 1));
     }),
   );
   const ms = performance.now() - started;
   agents.forEach((a) => a.destroy());
   return { ms, failed };
 }
-
-
 
 export type TabletJob = { kind: 'load'; target: Target } | { kind: 'burst'; target: Target; count?: number };
 

@@ -23,7 +23,10 @@ import { ANSWERING, BURST, TABLETS } from './tablet-rates.ts';
 
 /** The tablets' process, one job at a time. */
 function tablets(): { run<R>(job: TabletJob): Promise<R>; stop(): void } {
-  const child: ChildProcess = fork(join(import.meta.dirname, 'tablet-load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child: ChildProcess = fork(join(import.meta.dirname, 'tablet-load.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
   let queue: Promise<unknown> = Promise.resolve();
   return {
     run<R>(job: TabletJob): Promise<R> {
@@ -61,7 +64,12 @@ async function bareServer(sessions: TabletSession[]): Promise<Server> {
     req.on('end', () => {
       const path = (req.url ?? '').split('?')[0] ?? '';
       const id = path.split('/')[3] ?? '';
-      const body = path === '/api/sessions' ? list : path.endsWith('/answer') || path.endsWith('/finish') ? '{"ok":true}' : (byId.get(id) ?? '{}');
+      const body =
+        path === '/api/sessions'
+          ? list
+          : path.endsWith('/answer') || path.endsWith('/finish')
+            ? '{"ok":true}'
+            : (byId.get(id) ?? '{}');
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(body);
     });
@@ -85,7 +93,12 @@ export async function benchTablet(students: number, suffix: string): Promise<str
     interfaces: () => ({}),
     mobileDir: tmpdir(),
     assetsDir: tmpdir(),
-    getInfo: () => ({ app: 'Ливрета', version: '1.0.0', appId: 'bench', patients: store.readPatients().map(tabletStudent) }),
+    getInfo: () => ({
+      app: 'Ливрета',
+      version: '1.0.0',
+      appId: 'bench',
+      patients: store.readPatients().map(tabletStudent),
+    }),
     onFinish: async (session) => {
       filed.set(session.id, (filed.get(session.id) ?? 0) + 1);
       real?.completeSession(session.id, { score: 50, level: 'Средний', interpretation: '' });
@@ -129,8 +142,18 @@ export async function benchTablet(students: number, suffix: string): Promise<str
     const failed = realLoad.failed + realBurst.failed;
     if (failed || wrongly) throw new Error(`${failed} failed requests, ${wrongly} sessions not filed exactly once`);
     return [
-      ratioLine('tablet', `latency_median${suffix}`, quantile(realLoad.latencies, 0.5), quantile(bareLoad.latencies, 0.5)),
-      ratioLine('tablet', `latency_p99${suffix}`, quantile(realLoad.latencies, 0.99), quantile(bareLoad.latencies, 0.99)),
+      ratioLine(
+        'tablet',
+        `latency_median${suffix}`,
+        quantile(realLoad.latencies, 0.5),
+        quantile(bareLoad.latencies, 0.5),
+      ),
+      ratioLine(
+        'tablet',
+        `latency_p99${suffix}`,
+        quantile(realLoad.latencies, 0.99),
+        quantile(bareLoad.latencies, 0.99),
+      ),
       ratioLine('tablet', `throughput${suffix}`, realBurst.ms, bareBurst.ms),
       `tablet.failed_requests${suffix} ${failed} (of ${realLoad.latencies.length + realLoad.failed + 2 * BURST})`,
       `tablet.sessions_not_filed_once${suffix} ${wrongly} (${filed.size} of ${ANSWERING} finished sessions filed)`,

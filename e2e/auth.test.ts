@@ -81,7 +81,10 @@ describe('the sign-in screen', () => {
       await page.fill('#regEmail', ` ${address} `);
       await page.click('#btnRequestCode');
       await visible(page, '#registerInfo');
-      assert.equal(await textOf(page, '#registerInfo'), `Код отправлен на ${address}. Проверьте почту и введите код ниже.`);
+      assert.equal(
+        await textOf(page, '#registerInfo'),
+        `Код отправлен на ${address}. Проверьте почту и введите код ниже.`,
+      );
       await page.fill('#regLogin', 'nina');
       await page.fill('#regPassword', TEST_PASSWORD);
       await page.fill('#regCode', server.lastCode(address) ?? '');
@@ -144,7 +147,11 @@ describe('the sign-in screen', () => {
       assert.equal(await textOf(page, '#userRole'), 'Специалист');
       await host.seen('listPatients');
       const firstList = host.calls.indexOf('listPatients');
-      assert.equal(host.calls.slice(0, firstList).filter((m) => m === 'login').length, 2, 'the list came after the sign-in');
+      assert.equal(
+        host.calls.slice(0, firstList).filter((m) => m === 'login').length,
+        2,
+        'the list came after the sign-in',
+      );
     } finally {
       await run.stop();
     }
@@ -211,7 +218,9 @@ describe('the sign-in screen', () => {
   test('a busy sign-in ignores further presses; a password change returns to the login panel', async () => {
     const login = 'olga@school.test';
     server.addAccount({ email: login, password: TEST_PASSWORD, fullName: 'Ольга Викторовна Белова' });
-    const run = await startProgram({ config: { sync_url: server.httpUrl, users: [await configUser(login, 'старый пароль')] } });
+    const run = await startProgram({
+      config: { sync_url: server.httpUrl, users: [await configUser(login, 'старый пароль')] },
+    });
     try {
       const { page } = run;
       const host = watchCalls(run);

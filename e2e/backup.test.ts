@@ -48,7 +48,10 @@ describe('backup block of the settings dialog', () => {
 
   it('takes the chosen folder, the switch, and makes a copy on demand shown in the list', async () => {
     await page.click('#btnChooseBackup');
-    await page.waitForFunction((dir) => (document.querySelector('#backupRoot') as HTMLInputElement).value === dir, root);
+    await page.waitForFunction(
+      (dir) => (document.querySelector('#backupRoot') as HTMLInputElement).value === dir,
+      root,
+    );
     await page.waitForFunction(() => !document.querySelector('#btnChooseBackup')?.hasAttribute('disabled'));
     assert.equal(settingsFile().backupRoot, root);
     await page.uncheck('#backupAuto');
@@ -73,7 +76,11 @@ describe('backup block of the settings dialog', () => {
     assert.equal(await asked, 'Восстановить данные из этой копии? Текущие данные будут заменены.');
     assert.equal(await answerBox(page, true), 'Данные восстановлены. Перезапустите программу.');
     const students = await page.evaluate(() => window.api.listPatients());
-    assert.deepEqual(students.map((s) => s.lastName), ['До копии'], 'the copy from before the new card is back');
+    assert.deepEqual(
+      students.map((s) => s.lastName),
+      ['До копии'],
+      'the copy from before the new card is back',
+    );
     await page.click('#btnCloseSettings2');
     await page.locator('#settingsModal.hidden').waitFor({ state: 'attached' });
   });
@@ -81,7 +88,13 @@ describe('backup block of the settings dialog', () => {
 
 describe('safety copies in the backup block', () => {
   const KEPT = '2026-12-01_10-00-00.000-0001-abcdef';
-  const student = (id: string, lastName: string) => ({ id, lastName, firstName: 'Аня', createdAt: '2026-11-01T08:00:00.000Z', testResults: [] });
+  const student = (id: string, lastName: string) => ({
+    id,
+    lastName,
+    firstName: 'Аня',
+    createdAt: '2026-11-01T08:00:00.000Z',
+    testResults: [],
+  });
 
   for (const withRoot of [false, true]) {
     it(`lists a copy kept before a pull with its reason and date, and restores it ${withRoot ? 'with' : 'without'} a backup folder`, async () => {
@@ -105,7 +118,10 @@ describe('safety copies in the backup block', () => {
         const kept = page.locator('#backupList .backup-row.backup-kept');
         await kept.first().waitFor();
         assert.equal(await page.inputValue('#backupRoot'), withRoot ? root : '');
-        assert.match((await kept.first().textContent()) ?? '', /^\s*перед загрузкой из облака · 2026-12-01 10-00-00 · 1 КБ/);
+        assert.match(
+          (await kept.first().textContent()) ?? '',
+          /^\s*перед загрузкой из облака · 2026-12-01 10-00-00 · 1 КБ/,
+        );
         if (withRoot) {
           // An automatic copy is listed above the safety copies.
           await page.click('#btnBackupNow');
@@ -113,10 +129,15 @@ describe('safety copies in the backup block', () => {
           await page.locator('#backupList .backup-row:not(.backup-kept) + .backup-caption').waitFor();
         }
         if (process.env.SCREENSHOTS) {
-          for (const [width, height] of [[1280, 800], [1024, 700]] as const) {
+          for (const [width, height] of [
+            [1280, 800],
+            [1024, 700],
+          ] as const) {
             await page.setViewportSize({ width, height });
             await page.locator('#backupBlock').scrollIntoViewIfNeeded();
-            await page.screenshot({ path: join(process.env.SCREENSHOTS, `kept-${withRoot ? 'root' : 'noroot'}-${width}.png`) });
+            await page.screenshot({
+              path: join(process.env.SCREENSHOTS, `kept-${withRoot ? 'root' : 'noroot'}-${width}.png`),
+            });
           }
         }
         const asked = answerBox(page, true);
@@ -124,7 +145,10 @@ describe('safety copies in the backup block', () => {
         assert.equal(await asked, 'Восстановить данные из этой копии? Текущие данные будут заменены.');
         assert.equal(await answerBox(page, true), 'Данные восстановлены. Перезапустите программу.');
         const students = await page.evaluate(() => window.api.listPatients());
-        assert.deepEqual(students.map((s) => s.lastName), ['Раньше']);
+        assert.deepEqual(
+          students.map((s) => s.lastName),
+          ['Раньше'],
+        );
         // The files the restore replaced are kept in their turn, and listed at once.
         await page.locator('#backupList .backup-kept', { hasText: 'перед восстановлением' }).waitFor();
         assert.equal(await kept.count(), 2);

@@ -57,7 +57,10 @@ describe('bridge over the private origin', () => {
         await run.page.evaluate((n) => window.api.createPatient({ lastName: `Ученик ${n}` }), step);
       } else if (roll < 0.4) {
         steps.push('update');
-        await run.page.evaluate(([id, n]) => window.api.updatePatient(id, { notes: `заметка ${n}` }), [student.id, step] as const);
+        await run.page.evaluate(([id, n]) => window.api.updatePatient(id, { notes: `заметка ${n}` }), [
+          student.id,
+          step,
+        ] as const);
       } else if (roll < 0.5) {
         steps.push('delete');
         await run.page.evaluate((id) => window.api.deletePatient(id), student.id);
@@ -70,7 +73,9 @@ describe('bridge over the private origin', () => {
       } else if (roll < 0.8) {
         // Another host module writes the whole list: one record changed in place, one moved to the end.
         steps.push('host write');
-        const list = run.program.store.readPatients().map((p) => (p.id === student.id ? { ...p, phone: String(step) } : p));
+        const list = run.program.store
+          .readPatients()
+          .map((p) => (p.id === student.id ? { ...p, phone: String(step) } : p));
         if (list.length > 1) list.push(list.shift()!);
         await run.program.store.writePatients(list);
       } else if (roll < 0.88) {
@@ -109,7 +114,10 @@ describe('bridge over the private origin', () => {
 
   test('an answer and a request of several megabytes arrive whole and equal', async () => {
     const notes = Array.from({ length: 300_000 }, (_, i) => `строка ${i} «кавычки» \\ "ёлка" \u{1F5E3}`).join('\n');
-    const created = await run.page.evaluate((text) => window.api.createPatient({ lastName: 'Большой', notes: text }), notes);
+    const created = await run.page.evaluate(
+      (text) => window.api.createPatient({ lastName: 'Большой', notes: text }),
+      notes,
+    );
     assert.equal(created.notes, notes);
     const stored = run.program.store.readPatients().find((p) => p.id === created.id);
     assert.equal(stored?.notes, notes);
@@ -121,7 +129,10 @@ describe('bridge over the private origin', () => {
   test('a request over the limit is refused in the page with a clear message, and the bridge goes on', async () => {
     const answer = await run.page.evaluate(async () => {
       const huge = 'ж'.repeat(40 * 1024 * 1024);
-      return window.api.updatePatient('x', { notes: huge }).then(() => 'answered', (e: Error) => e.message);
+      return window.api.updatePatient('x', { notes: huge }).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
     });
     assert.match(answer, /слишком велик/);
     assert.match(await run.page.evaluate(() => window.api.appVersion()), /^\d+\.\d+\.\d+$/);
@@ -139,9 +150,15 @@ describe('bridge over the private origin', () => {
       const seen = await run.page.evaluate(async (id) => {
         const record = (await window.api.listPatients()).find((p) => p.id === id)!;
         const tries = [
-          () => { (record as Record<string, unknown>).lastName = 'Изменён в странице'; },
-          () => { (record.testResults as unknown[]).push({ id: 'поддельный' }); },
-          () => { delete (record as Record<string, unknown>).createdAt; },
+          () => {
+            (record as Record<string, unknown>).lastName = 'Изменён в странице';
+          },
+          () => {
+            (record.testResults as unknown[]).push({ id: 'поддельный' });
+          },
+          () => {
+            delete (record as Record<string, unknown>).createdAt;
+          },
         ];
         for (const change of tries) {
           try {
@@ -158,8 +175,9 @@ describe('bridge over the private origin', () => {
 
   test('a request whose id is not a safe whole number gets no answer, and the socket goes on', async () => {
     const replies = await run.page.evaluate(async () => {
-      const bridge = (window as unknown as { __livretaBridge(what: string): Promise<{ url: string; protocol: string }> })
-        .__livretaBridge; // the page's own binding, as the injected script calls it
+      const bridge = (
+        window as unknown as { __livretaBridge(what: string): Promise<{ url: string; protocol: string }> }
+      ).__livretaBridge; // the page's own binding, as the injected script calls it
       const access = await bridge('connect');
       const socket = new WebSocket(access.url, [access.protocol]);
       await new Promise((resolve) => (socket.onopen = resolve));
@@ -170,7 +188,8 @@ describe('bridge over the private origin', () => {
       }
       socket.send('{"id":42,"member":"appVersion","args":[]}');
       const deadline = Date.now() + 5000;
-      while (!texts.some((t) => t.includes('"id":42')) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      while (!texts.some((t) => t.includes('"id":42')) && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 20));
       await new Promise((r) => setTimeout(r, 200));
       socket.close();
       return texts;
@@ -199,7 +218,12 @@ describe('bridge over the private origin', () => {
     const before = readFileSync(file('classes.json'), 'utf8');
     if (!readOnly(folder)) return t.skip('mounting is not allowed here');
     try {
-      const message = await run.page.evaluate(() => window.api.createClass({ name: 'Новый' }).then(() => 'saved', (e: Error) => e.message));
+      const message = await run.page.evaluate(() =>
+        window.api.createClass({ name: 'Новый' }).then(
+          () => 'saved',
+          (e: Error) => e.message,
+        ),
+      );
       assert.equal(message, `Диск доступен только для чтения: ${file('classes.json')}`);
     } finally {
       execFileSync('umount', [folder]);
@@ -207,7 +231,7 @@ describe('bridge over the private origin', () => {
     assert.equal(readFileSync(file('classes.json'), 'utf8'), before);
   });
 
-  test('the socket admits only its own host name, its own pages and this start\'s secret', async () => {
+  test("the socket admits only its own host name, its own pages and this start's secret", async () => {
     const attempt = (headers: Record<string, string>, protocols: string[] = []) =>
       new Promise<string>((resolve) => {
         const socket = new WebSocket(`wss://127.0.0.1:${run.program.originPort}/__bridge`, protocols, {
@@ -239,7 +263,13 @@ describe('bridge over the private origin', () => {
     // Plain requests for another host name are not answered either.
     const status = await new Promise<number>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port: run.program.originPort, path: '/index.html', headers: { host: 'localhost' }, rejectUnauthorized: false },
+        {
+          host: '127.0.0.1',
+          port: run.program.originPort,
+          path: '/index.html',
+          headers: { host: 'localhost' },
+          rejectUnauthorized: false,
+        },
         (response) => {
           response.resume();
           resolve(response.statusCode ?? 0);

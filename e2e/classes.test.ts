@@ -36,7 +36,15 @@ describe('classes', () => {
     run = await startScheduleProgram();
     page = run.page;
     ids = await addStudents(page, [
-      { lastName: 'Иванова', firstName: 'Маша', birthDate: '2020-05-01', results: [['zvuk', 40], ['vocab', 60]] },
+      {
+        lastName: 'Иванова',
+        firstName: 'Маша',
+        birthDate: '2020-05-01',
+        results: [
+          ['zvuk', 40],
+          ['vocab', 60],
+        ],
+      },
       { lastName: 'Петров', firstName: 'Коля', birthDate: '2020-09-01', results: [['zvuk', 55]] },
       { lastName: 'Сидоров', firstName: 'Ваня', birthDate: '2020-02-10', results: [['zvuk', 90]] },
       { lastName: '<b>Жирный</b>', firstName: 'Лёва', birthDate: '', results: [['zvuk', 10]] },
@@ -47,8 +55,11 @@ describe('classes', () => {
     await run?.stop();
   });
 
-  test('a suggestion becomes a class with a plan from its members\' weak areas', async () => {
-    assert.equal(await textOf(page, '.classes-empty'), 'Классов пока нет. Создайте класс из учеников или воспользуйтесь рекомендацией.');
+  test("a suggestion becomes a class with a plan from its members' weak areas", async () => {
+    assert.equal(
+      await textOf(page, '.classes-empty'),
+      'Классов пока нет. Создайте класс из учеников или воспользуйтесь рекомендацией.',
+    );
     // Two five-year-olds weakest in sounds; the third has nothing under 70, the fourth no birth date.
     assert.deepEqual(await textsOf(page, '.suggestion-title'), ['Звукопроизношение · 5–6 лет']);
     assert.equal(await textOf(page, '.suggestion-card .muted'), 'Иванова Маша, Петров Коля');
@@ -76,7 +87,11 @@ describe('classes', () => {
     assert.deepEqual(await textsOf(page, '.class-card .chip'), ['Иванова Маша', 'Петров Коля']);
     assert.equal(await shown.locator('.plan-list li').count(), 16);
     assert.equal(await textOf(page, '.class-card .class-column:first-child .muted'), 'Уроков пока нет');
-    assert.equal(await shown.locator('.plan-list li button', { hasText: '📖 Урок' }).count(), 16, 'each plan row opens its lesson');
+    assert.equal(
+      await shown.locator('.plan-list li button', { hasText: '📖 Урок' }).count(),
+      16,
+      'each plan row opens its lesson',
+    );
     assert.deepEqual(
       (await shown.locator('.class-actions button', { hasText: '🖨' }).allTextContents()).map((t) => t.trim()),
       ['🖨 Расписание', '🖨 План'],
@@ -88,7 +103,10 @@ describe('classes', () => {
     await page.locator('#classModal:not(.hidden)').waitFor();
     assert.equal(await page.inputValue('#classAgeGroup'), '5-6');
     assert.deepEqual(await textsOf(page, '.class-patient'), [
-      'Иванова Маша 5 г. 10 мес.', 'Петров Коля 5 г. 6 мес.', 'Сидоров Ваня 6 г. 1 мес.', '<b>Жирный</b> Лёва —',
+      'Иванова Маша 5 г. 10 мес.',
+      'Петров Коля 5 г. 6 мес.',
+      'Сидоров Ваня 6 г. 1 мес.',
+      '<b>Жирный</b> Лёва —',
     ]);
     await page.click('#btnSaveClass');
     assert.equal(await answerBox(page), 'Введите название класса.');
@@ -128,7 +146,7 @@ describe('classes', () => {
     assert.equal(plan.length, 13);
     assert.deepEqual(plan.at(-1), { lesson: 14, topic: 'Новая тема', goals: 'Цель', materials: '' });
     assert.ok(plan[1]);
-    assert.equal(plan[1].lesson, 3, 'numbers are the rows\' places in the editor');
+    assert.equal(plan[1].lesson, 3, "numbers are the rows' places in the editor");
     await waitText(page, '.class-card:last-child .plan-list li:last-child b', 'Новая тема');
 
     await shown.locator('text=✏️ План').click();
@@ -143,7 +161,12 @@ describe('classes', () => {
     await shown.locator('text=📅 Заполнить').click();
     await page.locator('#autoScheduleModal:not(.hidden)').waitFor();
     assert.deepEqual(
-      [await page.inputValue('#autoStartDate'), await page.inputValue('#autoStartTime'), await page.inputValue('#autoDuration'), await page.inputValue('#autoWeeks')],
+      [
+        await page.inputValue('#autoStartDate'),
+        await page.inputValue('#autoStartTime'),
+        await page.inputValue('#autoDuration'),
+        await page.inputValue('#autoWeeks'),
+      ],
       ['2026-03-11', '10:00', '45', '4'],
     );
     const expect = async (message: string) => {
@@ -170,10 +193,27 @@ describe('classes', () => {
     const [booked] = await storedClasses(page);
     assert.ok(booked);
     const classId = booked.id;
-    await addLessons(page, [{ date: '2026-03-18', start: '09:30', duration: 30, targetType: 'class', targetId: classId, topic: 'Занято', room: '' }]);
+    await addLessons(page, [
+      {
+        date: '2026-03-18',
+        start: '09:30',
+        duration: 30,
+        targetType: 'class',
+        targetId: classId,
+        topic: 'Занято',
+        room: '',
+      },
+    ]);
     await expect('Время занято: 2026-03-18 в 09:00. Выберите другое время или дни.');
     assert.equal((await storedLessons(page)).length, 1);
-    await page.evaluate((id) => window.api.listLessons().then((all) => Promise.all(all.map((l) => window.api.deleteLesson(l.id)))).then(() => id), classId);
+    await page.evaluate(
+      (id) =>
+        window.api
+          .listLessons()
+          .then((all) => Promise.all(all.map((l) => window.api.deleteLesson(l.id))))
+          .then(() => id),
+      classId,
+    );
 
     await page.dblclick('#btnGenerateAuto');
     assert.equal(await answerBox(page), 'Создано уроков: 4');
@@ -184,14 +224,26 @@ describe('classes', () => {
     assert.ok(plan);
     assert.deepEqual(
       lessons.map((l) => [l.date, l.topic]),
-      [['2026-03-16', plan[0]?.topic], ['2026-03-11', plan[1]?.topic], ['2026-03-23', plan[2]?.topic], ['2026-03-18', plan[3]?.topic]],
+      [
+        ['2026-03-16', plan[0]?.topic],
+        ['2026-03-11', plan[1]?.topic],
+        ['2026-03-23', plan[2]?.topic],
+        ['2026-03-18', plan[3]?.topic],
+      ],
     );
     for (const lesson of lessons) {
-      assert.deepEqual([lesson.start, lesson.duration, lesson.targetType, lesson.targetId, lesson.room], ['09:00', 40, 'class', classId, 'Кабинет 3']);
+      assert.deepEqual(
+        [lesson.start, lesson.duration, lesson.targetType, lesson.targetId, lesson.room],
+        ['09:00', 40, 'class', classId, 'Кабинет 3'],
+      );
       assert.equal('repeat' in lesson || 'plan' in lesson || 'exercises' in lesson, false);
     }
     assert.ok(plan[1]);
-    await waitText(page, '.class-card:first-child .class-lessons li:first-child', `2026-03-11 09:00 · ${plan[1].topic} · Кабинет 3`);
+    await waitText(
+      page,
+      '.class-card:first-child .class-lessons li:first-child',
+      `2026-03-11 09:00 · ${plan[1].topic} · Кабинет 3`,
+    );
     assert.equal(await shown.locator('.class-lessons li').count(), 4);
 
     await page.click('#btnCloseClasses');
@@ -205,7 +257,8 @@ describe('classes', () => {
   test('an emptied plan refuses filling; "+ Урок" books one lesson for the class', async () => {
     const shown = card(page, 'Старшие');
     await shown.locator('text=✏️ План').click();
-    for (const input of await page.locator('.plan-edit-row input[placeholder="Тема урока"]').all()) await input.fill('');
+    for (const input of await page.locator('.plan-edit-row input[placeholder="Тема урока"]').all())
+      await input.fill('');
     await page.click('#btnSavePlan');
     await page.locator('#planModal').waitFor({ state: 'hidden' });
     await waitText(page, '.class-card:last-child .class-column:last-child .muted', 'План не сформирован');
@@ -218,19 +271,33 @@ describe('classes', () => {
     await shown.locator('text=+ Урок').click();
     await page.locator('#lessonModal:not(.hidden)').waitFor();
     assert.equal(await page.inputValue('#lessonTargetType'), 'class');
-    assert.deepEqual(await textsOf(page, '#lessonTarget option'), ['Звукопроизношение · 5–6 лет · 5–6 лет', 'Старшие · 9–11 лет']);
+    assert.deepEqual(await textsOf(page, '#lessonTarget option'), [
+      'Звукопроизношение · 5–6 лет · 5–6 лет',
+      'Старшие · 9–11 лет',
+    ]);
     const classId = (await storedClasses(page)).find((group) => group.name === 'Старшие')?.id;
     assert.equal(await page.inputValue('#lessonTarget'), classId);
-    assert.equal(await textOf(page, '#lessonExercises'), 'Выберите ученика, чтобы увидеть упражнения по результатам тестирования.');
+    assert.equal(
+      await textOf(page, '#lessonExercises'),
+      'Выберите ученика, чтобы увидеть упражнения по результатам тестирования.',
+    );
     await page.fill('#lessonTopic', 'Отдельный урок');
     await page.click('#btnSaveLesson');
     await page.locator('#lessonModal').waitFor({ state: 'hidden' });
     await waitText(page, '.class-card:last-child .class-lessons li', '2026-03-11 10:00 · Отдельный урок');
   });
 
-  test('deleting a class asks, then removes its lessons and itself; members\' own lessons stay', async () => {
+  test("deleting a class asks, then removes its lessons and itself; members' own lessons stay", async () => {
     const [own] = await addLessons(page, [
-      { date: '2026-03-12', start: '12:00', duration: 45, targetType: 'patient', targetId: ids[0], topic: 'Своё', room: '' },
+      {
+        date: '2026-03-12',
+        start: '12:00',
+        duration: 45,
+        targetType: 'patient',
+        targetId: ids[0],
+        topic: 'Своё',
+        room: '',
+      },
     ]);
     const shown = card(page, 'Звукопроизношение · 5–6 лет');
     await shown.locator('button[title="Удалить класс"]').click();
@@ -246,13 +313,19 @@ describe('classes', () => {
     assert.match(failure, /Не удалось прочитать файл данных classes\.json/);
     rmdirSync(file);
     renameSync(`${file}.aside`, file);
-    assert.equal((await storedLessons(page)).filter((l) => l.targetType === 'class' && l.topic !== 'Отдельный урок').length, 0);
+    assert.equal(
+      (await storedLessons(page)).filter((l) => l.targetType === 'class' && l.topic !== 'Отдельный урок').length,
+      0,
+    );
     assert.equal((await storedClasses(page)).length, 2);
     await shown.locator('button[title="Удалить класс"]').click();
     await answerBox(page, true);
     await shown.waitFor({ state: 'detached' });
     const classes = await storedClasses(page);
-    assert.deepEqual(classes.map((group) => group.name), ['Старшие']);
+    assert.deepEqual(
+      classes.map((group) => group.name),
+      ['Старшие'],
+    );
     const lessons = await storedLessons(page);
     assert.deepEqual(lessons.map((l) => l.topic).sort(), ['Отдельный урок', 'Своё']);
     assert.ok(own);

@@ -55,7 +55,7 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
     dataDir,
     readConfig: () => config,
     clock,
-    random: () => ((++seq * 0.618) % 1),
+    random: () => (++seq * 0.618) % 1,
     trustedCa: [server.ca],
     appId: () => 'a1b2c3d4e5f60718',
     version: () => '1.0.0',
@@ -87,7 +87,8 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
     notices,
     call,
     read(name) {
-      const path = name === 'users.json' || name === 'settings.json' ? join(userDataDir, name) : join(store.dataDir, name);
+      const path =
+        name === 'users.json' || name === 'settings.json' ? join(userDataDir, name) : join(store.dataDir, name);
       return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined;
     },
     async signIn(login, password) {

@@ -47,7 +47,9 @@ async function option(page: Page, caption: string): Promise<void> {
 }
 
 async function optionsDisabled(page: Page): Promise<boolean[]> {
-  return page.locator(`${screen} .correction-option`).evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled));
+  return page
+    .locator(`${screen} .correction-option`)
+    .evaluateAll((buttons) => buttons.map((b) => (b as HTMLButtonElement).disabled));
 }
 
 /** The stage's scene element, to tell a replay (a fresh drawing) from the same drawing. */
@@ -77,7 +79,7 @@ describe('correction programme', () => {
       await done.click();
     }
     if (await page.locator('#blockModal:not(.hidden)').count()) await page.locator('#blockModal .modal-close').click();
-    if (await page.locator('#panel-tests .audience-btn.active', { hasText: 'Все' }).count() === 0) {
+    if ((await page.locator('#panel-tests .audience-btn.active', { hasText: 'Все' }).count()) === 0) {
       await page.locator('#panel-tests .audience-btn', { hasText: 'Все' }).click();
     }
   });
@@ -110,14 +112,24 @@ describe('correction programme', () => {
     const card = '#blockModal .task-card[data-task="grammar-plural"]';
     assert.equal(await textOf(page, `${card} .correction-card-label`), '6 заданий');
     assert.match(await textOf(page, `${card} .correction-card-materials`), /^Материалы: /);
-    assert.deepEqual(await page.locator(`${card} .correction-thumbs img`).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))), [
-      'Семья',
-      'Детский сад',
-    ]);
+    assert.deepEqual(
+      await page
+        .locator(`${card} .correction-thumbs img`)
+        .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
+      ['Семья', 'Детский сад'],
+    );
     // Every card icon is a moving scene, and the pictures are among the page's files.
     assert.equal(await page.locator('#blockModal .task-card .scene-icon svg').count(), 2);
-    assert.ok(await page.locator(`${card} .correction-thumbs img`).first().evaluate((img) => (img as HTMLImageElement).decode().then(() => true)));
-    assert.equal(await textOf(page, '#blockModal .lesson-card[data-lesson="grammar-lesson-1"] .correction-card-label'), '20–25 мин');
+    assert.ok(
+      await page
+        .locator(`${card} .correction-thumbs img`)
+        .first()
+        .evaluate((img) => (img as HTMLImageElement).decode().then(() => true)),
+    );
+    assert.equal(
+      await textOf(page, '#blockModal .lesson-card[data-lesson="grammar-lesson-1"] .correction-card-label'),
+      '20–25 мин',
+    );
     // "← Назад" leads back to the correction block's groups.
     await page.locator('#blockModal .block-back').click();
     assert.equal(await textOf(page, '#blockModalTitle'), 'Коррекционно-развивающий блок');
@@ -146,7 +158,11 @@ describe('correction programme', () => {
     await page.clock.runFor(1);
     await page.locator(`${screen} .correction-result`).waitFor();
     assert.deepEqual(
-      [await textOf(page, `${screen} .correction-score`), await textOf(page, `${screen} .correction-level`), await textOf(page, `${screen} .correction-right`)],
+      [
+        await textOf(page, `${screen} .correction-score`),
+        await textOf(page, `${screen} .correction-level`),
+        await textOf(page, `${screen} .correction-right`),
+      ],
       ['100%', 'Высокий', 'Правильно: 1 из 1'],
     );
     await resultsStored(page, studentId, before + 1);
@@ -175,11 +191,16 @@ describe('correction programme', () => {
       ],
     );
     assert.ok(filed[1]);
-    assert.deepEqual(filed[1].answers, [{ question: 'Выполни упражнение «Улыбка». Получилось?', answer: 'Не получилось', correct: false }]);
+    assert.deepEqual(filed[1].answers, [
+      { question: 'Выполни упражнение «Улыбка». Получилось?', answer: 'Не получилось', correct: false },
+    ]);
     assert.ok(filed[0]);
     assert.match(filed[0].date, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     await page.locator('.tab[data-tab="results"]').click();
-    assert.deepEqual((await textsOf(page, '#panel-results .history-card .history-head')).slice(0, 1)[0]?.startsWith('📋 Улыбка'), true);
+    assert.deepEqual(
+      (await textsOf(page, '#panel-results .history-card .history-head')).slice(0, 1)[0]?.startsWith('📋 Улыбка'),
+      true,
+    );
     await page.locator('.tab[data-tab="tests"]').click();
   });
 
@@ -208,7 +229,11 @@ describe('correction programme', () => {
       await page.locator(`${screen} .correction-result`).waitFor();
       const shown = page.locator(`${screen} .correction-score`);
       assert.deepEqual(
-        [await textOf(page, `${screen} .correction-score`), await textOf(page, `${screen} .correction-level`), await shown.evaluate((el) => getComputedStyle(el).color)],
+        [
+          await textOf(page, `${screen} .correction-score`),
+          await textOf(page, `${screen} .correction-level`),
+          await shown.evaluate((el) => getComputedStyle(el).color),
+        ],
         [score, level, colour],
         `${right} of 6`,
       );
@@ -262,7 +287,10 @@ describe('correction programme', () => {
     const retry = page.locator(`${screen} .correction-retry`);
     await retry.dblclick();
     await page.locator(`${screen} .correction-retry`).waitFor({ state: 'detached' });
-    assert.deepEqual((await resultsStored(page, studentId, before + 1)).slice(before).map((r) => r.testId), ['finger-5']);
+    assert.deepEqual(
+      (await resultsStored(page, studentId, before + 1)).slice(before).map((r) => r.testId),
+      ['finger-5'],
+    );
     assert.equal(await boxShown(page), false);
   });
 
@@ -274,9 +302,16 @@ describe('correction programme', () => {
       assert.equal(await textOf(page, '#blockModalTitle'), 'Методика О.С. Гомзяк');
       assert.equal(await textOf(page, '#blockModal .lesson-meta'), '5–7 лет · 30 мин');
       assert.deepEqual(await textsOf(page, '#blockModal .lesson-pictures figcaption'), ['Времена года']);
-      assert.deepEqual(await textsOf(page, '#blockModal .lesson-section h4'), ['Наглядные материалы', 'Схемы предложений', 'Рабочие листы А4']);
+      assert.deepEqual(await textsOf(page, '#blockModal .lesson-section h4'), [
+        'Наглядные материалы',
+        'Схемы предложений',
+        'Рабочие листы А4',
+      ]);
 
-      const edit = async (fields: Record<string, string>, file?: { name: string; mimeType: string; buffer: Buffer }) => {
+      const edit = async (
+        fields: Record<string, string>,
+        file?: { name: string; mimeType: string; buffer: Buffer },
+      ) => {
         await page.locator('#blockModal .lesson-edit').click();
         for (const [id, value] of Object.entries(fields)) await page.locator(`#${id}`).fill(value);
         if (file) await page.locator('#lessonEditFile').setInputFiles(file);
@@ -295,7 +330,10 @@ describe('correction programme', () => {
 
       // The oversize file is refused with what was typed kept, and the storage stays as it was.
       const stored = await page.evaluate((key) => localStorage.getItem(key), LESSON_EDITS_KEY);
-      await edit({ lessonEditGoal: 'Новая цель' }, { name: 'большой.bin', mimeType: '', buffer: Buffer.alloc(MAX_ATTACHMENT_BYTES + 1) });
+      await edit(
+        { lessonEditGoal: 'Новая цель' },
+        { name: 'большой.bin', mimeType: '', buffer: Buffer.alloc(MAX_ATTACHMENT_BYTES + 1) },
+      );
       assert.equal(await answerBox(page), 'Файл больше 2 МБ. Прикрепите файл меньшего размера.');
       assert.equal(await page.locator('#lessonEditGoal').inputValue(), 'Новая цель');
       assert.equal(await page.evaluate((key) => localStorage.getItem(key), LESSON_EDITS_KEY), stored);
@@ -321,7 +359,10 @@ describe('correction programme', () => {
       // The card keeps the catalogue's title; the edit belongs to this profile's storage.
       await page.locator('#blockModal .modal-close').click();
       await openGroup(page, 'methodical');
-      assert.equal(await textOf(page, '#blockModal .lesson-card[data-lesson="method-gomzyak"] .correction-card-title'), 'Методика О.С. Гомзяк');
+      assert.equal(
+        await textOf(page, '#blockModal .lesson-card[data-lesson="method-gomzyak"] .correction-card-title'),
+        'Методика О.С. Гомзяк',
+      );
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
@@ -357,7 +398,11 @@ describe('correction programme', () => {
       await option(page, 'Получилось');
       await page.clock.runFor(700);
       await page.locator(`${screen} ${leave}`).click();
-      assert.deepEqual((await resultsStored(page, studentId, before + 1)).slice(before).map((r) => [r.testId, r.score]), [['art-3', 100]], leave);
+      assert.deepEqual(
+        (await resultsStored(page, studentId, before + 1)).slice(before).map((r) => [r.testId, r.score]),
+        [['art-3', 100]],
+        leave,
+      );
       if (leave === '.correction-again') await page.locator(`${screen} .correction-close`).click();
     }
   });
@@ -366,7 +411,13 @@ describe('correction programme', () => {
     await openGroup(page, 'grammar');
     await page.locator('#blockModal .lesson-card[data-lesson="grammar-lesson-2"]').click();
     await page.locator('#blockModal .lesson-edit').click();
-    await page.locator('#lessonEditFile').setInputFiles({ name: 'ровно.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(MAX_ATTACHMENT_BYTES) });
+    await page
+      .locator('#lessonEditFile')
+      .setInputFiles({
+        name: 'ровно.bin',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.alloc(MAX_ATTACHMENT_BYTES),
+      });
     await page.locator('#blockModal .lesson-save').click();
     await page.locator('#blockModal .lesson-view').waitFor();
     assert.deepEqual(await textsOf(page, '#blockModal .lesson-attachment'), ['ровно.bin']);
@@ -383,7 +434,10 @@ describe('correction programme', () => {
     await page.locator('#btnManualSave').click();
     await page.locator('#manualResultModal.hidden').waitFor({ state: 'attached' });
     const last = (await storedResults(page, studentId)).at(-1)!;
-    assert.deepEqual([last.testId, last.testName, last.level], ['manual-method-levina', 'Методика Р.Е. Левиной', 'Ручной ввод']);
+    assert.deepEqual(
+      [last.testId, last.testName, last.level],
+      ['manual-method-levina', 'Методика Р.Е. Левиной', 'Ручной ввод'],
+    );
     await page.locator('.tab[data-tab="tests"]').click();
   });
 });

@@ -63,7 +63,15 @@ const TESTS_FILE = [
             { type: 'text', x: 10, y: 10, w: 300, h: 40, text: '<i>Выбери</i> картинку' },
             { type: 'image', x: 10, y: 60, w: 120, h: 90, src: 'pics/кот 1.png', text: 'Кот' },
             { type: 'video', x: 150, y: 60, w: 160, h: 120, src: 'video/clip.webm' },
-            { type: 'image', x: 330, y: 60, w: 120, h: 90, src: 'https://example.org/blocked.png', text: 'Картинка из сети' },
+            {
+              type: 'image',
+              x: 330,
+              y: 60,
+              w: 120,
+              h: 90,
+              src: 'https://example.org/blocked.png',
+              text: 'Картинка из сети',
+            },
             { type: 'answer', x: 10, y: 200, w: 120, h: 40, id: 'yes', correct: true, text: 'Это кот' },
             { type: 'answer', x: 150, y: 200, w: 120, h: 40, id: 'no', correct: false, points: 1 },
           ],
@@ -113,7 +121,10 @@ describe('custom tests', () => {
     await runner().waitFor();
     assert.equal(await runner().locator('.custom-runner-title').textContent(), NAME, 'the name is text, not markup');
     assert.equal(await runner().locator('.custom-runner-title b').count(), 0);
-    assert.equal((await runner().locator('.custom-runner-sub').textContent())?.trim(), 'Школьные тесты · для специалиста');
+    assert.equal(
+      (await runner().locator('.custom-runner-sub').textContent())?.trim(),
+      'Школьные тесты · для специалиста',
+    );
     assert.equal(await runner().locator('.custom-question-title').first().textContent(), 'Где кот?');
     assert.equal(await runner().locator('.custom-question-title').nth(1).textContent(), 'Вопрос 2');
   });
@@ -123,7 +134,9 @@ describe('custom tests', () => {
       const img = document.querySelector<HTMLImageElement>('.custom-runner img');
       return !!img && img.complete && img.naturalWidth === 64;
     });
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.custom-runner video')?.readyState ?? 0) >= 1);
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('.custom-runner video')?.readyState ?? 0) >= 1,
+    );
     await runner().locator('.custom-media-text', { hasText: 'Картинка из сети' }).waitFor();
     const refused = await page.evaluate(async () =>
       Promise.all(
@@ -132,7 +145,11 @@ describe('custom tests', () => {
         ),
       ),
     );
-    assert.deepEqual(refused.map((s) => s >= 400), [true, true, true], 'only media inside data/ is served');
+    assert.deepEqual(
+      refused.map((s) => s >= 400),
+      [true, true, true],
+      'only media inside data/ is served',
+    );
     assert.equal(await runner().locator('.custom-text i').count(), 0, 'box text is shown literally');
   });
 
@@ -142,8 +159,14 @@ describe('custom tests', () => {
     await yes.click();
     await no.click();
     await runner().locator('.custom-finish').click();
-    const lines = async () => (await runner().locator('.custom-result').innerText()).split('\n').filter((l) => l.trim());
-    assert.deepEqual(await lines(), ['Результат: 25%', 'Правильных баллов: 1 из 4 (25%)', 'Первая строка', 'Вторая строка']);
+    const lines = async () =>
+      (await runner().locator('.custom-result').innerText()).split('\n').filter((l) => l.trim());
+    assert.deepEqual(await lines(), [
+      'Результат: 25%',
+      'Правильных баллов: 1 из 4 (25%)',
+      'Первая строка',
+      'Вторая строка',
+    ]);
     await runner().locator('.custom-answer').nth(2).click();
     await yes.click();
     assert.equal(await yes.getAttribute('aria-pressed'), 'false');

@@ -167,7 +167,10 @@ describe('test runner', () => {
       for (const [i, item] of items.entries()) {
         assert.equal(await textOf(page, '#testScreen .runner-question'), item.label);
         const shown = await screen(page).locator('.answer-btn .answer-caption').allTextContents();
-        assert.deepEqual(shown.map((s) => s.trim()), order.map((from) => item.options![from]?.text));
+        assert.deepEqual(
+          shown.map((s) => s.trim()),
+          order.map((from) => item.options![from]?.text),
+        );
         // Every third item is answered wrong: with the option that the catalogue lists second.
         const pick = i % 3 === 2 ? order.indexOf(1) : order.indexOf(item.correct!);
         expected[item.id] = String(pick);
@@ -192,7 +195,10 @@ describe('test runner', () => {
     assert.equal(filed.length, 1);
     assert.ok(filed[0]);
     assert.deepEqual(filed[0].answers, expected);
-    assert.deepEqual(keysOf(filed[0].answers), items.map((item) => item.id));
+    assert.deepEqual(
+      keysOf(filed[0].answers),
+      items.map((item) => item.id),
+    );
     assert.equal(filed[0].score, 67);
     // Each answer's verdict, judged against the order of that run, is kept for the weak-area rules.
     assert.deepEqual(filed[0].itemCorrect, Object.fromEntries(items.map((item, i) => [item.id, i % 3 !== 2])));
@@ -254,7 +260,10 @@ describe('test runner', () => {
   test('the memory step counts down from 30 s, moves on at 0, can be skipped, and is stepped over going back', async () => {
     await startTest(page, 'school', 'cognitive');
     const entry = catalogue('cognitive');
-    const before = entry.sections.filter((s) => s.kind !== 'memory').slice(0, 4).flatMap((s) => s.items).length;
+    const before = entry.sections
+      .filter((s) => s.kind !== 'memory')
+      .slice(0, 4)
+      .flatMap((s) => s.items).length;
     const total = entry.sections.reduce((n, s) => n + s.items.length, 0) + 1;
     for (let i = 0; i < before; i++) await answerValue(page, '0');
 
@@ -323,7 +332,9 @@ describe('test runner', () => {
       { text: first.speak, lang: 'ru-RU', rate: 0.85, voice: 'Милена' },
     ]);
 
-    await page.evaluate(() => Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true }));
+    await page.evaluate(() =>
+      Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true }),
+    );
     const told = answerBox(page, true);
     await screen(page).locator('.runner-speak').click();
     assert.equal(await told, 'Озвучивание недоступно в этой системе.');
@@ -389,12 +400,22 @@ describe('test runner', () => {
       const cards = await page.evaluate(() =>
         [...document.querySelectorAll('#testScreen .picture-card')].map((card) => {
           const img = card.querySelector('img');
-          return { src: img?.getAttribute('src'), alt: img?.alt, word: card.textContent?.trim(), loaded: (img?.naturalWidth ?? 0) > 0 };
+          return {
+            src: img?.getAttribute('src'),
+            alt: img?.alt,
+            word: card.textContent?.trim(),
+            loaded: (img?.naturalWidth ?? 0) > 0,
+          };
         }),
       );
       assert.deepEqual(
         cards,
-        (row.cards ?? []).map(([name, word]) => ({ src: `assets/illustrations/${name}.webp`, alt: word, word, loaded: true })),
+        (row.cards ?? []).map(([name, word]) => ({
+          src: `assets/illustrations/${name}.webp`,
+          alt: word,
+          word,
+          loaded: true,
+        })),
       );
       await answerValue(page, '3');
     }

@@ -29,7 +29,9 @@ async function groupFigures(page: Page): Promise<Record<string, string[]>> {
 }
 
 async function testIdsShown(page: Page): Promise<string[]> {
-  return page.locator('#blockModal .test-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-test-card') ?? ''));
+  return page
+    .locator('#blockModal .test-card')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-test-card') ?? ''));
 }
 
 describe('tests tab', () => {
@@ -56,8 +58,16 @@ describe('tests tab', () => {
   test('the overview shows both blocks with their figures, the tablet line and the audience buttons', async () => {
     await openTestsTabOf(page, 'Соколова');
     assert.deepEqual(await texts(page, '#panel-tests .tests-heading'), ['Выберите тест']);
-    assert.deepEqual(await texts(page, '#panel-tests .block-title'), ['Диагностический блок', 'Коррекционно-развивающий блок']);
-    assert.deepEqual(await texts(page, '#panel-tests .block-figure'), ['2 направления', '31 единица', '10 направлений', '180 единиц']);
+    assert.deepEqual(await texts(page, '#panel-tests .block-title'), [
+      'Диагностический блок',
+      'Коррекционно-развивающий блок',
+    ]);
+    assert.deepEqual(await texts(page, '#panel-tests .block-figure'), [
+      '2 направления',
+      '31 единица',
+      '10 направлений',
+      '180 единиц',
+    ]);
     assert.deepEqual(await texts(page, '#panel-tests .block-icon'), ['🔍', '🧠']);
     assert.deepEqual(await texts(page, '#testsSelected'), ['Выбрано: 0']);
     assert.deepEqual(await texts(page, '#panel-tests .audience-btn'), ['Все', 'Учитель', 'Ученик']);
@@ -90,10 +100,22 @@ describe('tests tab', () => {
     await openDiagnostic(page);
     await page.locator('#blockModal .group-card[data-group="speech"]').click();
     assert.deepEqual(await texts(page, '#blockModal h3'), ['Обследование речи']);
-    assert.deepEqual(await testIdsShown(page), ['zvuk', 'vocab', 'speech', 'grammar', 'phonemic', 'fotekova', 'fgos_do']);
+    assert.deepEqual(await testIdsShown(page), [
+      'zvuk',
+      'vocab',
+      'speech',
+      'grammar',
+      'phonemic',
+      'fotekova',
+      'fgos_do',
+    ]);
     const card = page.locator('#blockModal .test-card[data-test-card="zvuk"]');
-    assert.deepEqual(await texts(page, '#blockModal .test-card[data-test-card="zvuk"] .audience-badge'), ['для специалиста']);
-    assert.deepEqual(await texts(page, '#blockModal .test-card[data-test-card="fgos_do"] .audience-badge'), ['для ученика']);
+    assert.deepEqual(await texts(page, '#blockModal .test-card[data-test-card="zvuk"] .audience-badge'), [
+      'для специалиста',
+    ]);
+    assert.deepEqual(await texts(page, '#blockModal .test-card[data-test-card="fgos_do"] .audience-badge'), [
+      'для ученика',
+    ]);
     assert.equal(await card.locator('.test-check').getAttribute('title'), 'Выбрать для планшета');
     // The details (every section with its number of items) unfold under the pointer.
     await page.mouse.move(1, 1);
@@ -141,7 +163,11 @@ describe('tests tab', () => {
     const cases: [button: string, speech: string[], school: string[]][] = [
       ['Ученик', ['fgos_do'], ['fgos_noo', 'thinking', 'cognitive', 'luscher', 'semago']],
       ['Учитель', ['zvuk', 'vocab', 'speech', 'grammar', 'phonemic', 'fotekova'], []],
-      ['Все', ['zvuk', 'vocab', 'speech', 'grammar', 'phonemic', 'fotekova', 'fgos_do'], ['fgos_noo', 'thinking', 'cognitive', 'luscher', 'semago']],
+      [
+        'Все',
+        ['zvuk', 'vocab', 'speech', 'grammar', 'phonemic', 'fotekova', 'fgos_do'],
+        ['fgos_noo', 'thinking', 'cognitive', 'luscher', 'semago'],
+      ],
     ];
     for (const [button, speech, school] of cases) {
       await page.locator('#panel-tests .audience-btn', { hasText: button }).click();

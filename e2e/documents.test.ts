@@ -52,15 +52,27 @@ describe('documents', () => {
     await page.evaluate(async () => {
       const first = await window.api.createPatient({ lastName: 'Иванов', firstName: 'Пётр', birthDate: '2019-03-15' });
       await window.api.saveTestResult(first.id, {
-        testId: 'vocab', testName: 'Словарный запас', score: 80, level: 'Высокий', interpretation: 'Хороший словарь', date: '2026-02-01',
+        testId: 'vocab',
+        testName: 'Словарный запас',
+        score: 80,
+        level: 'Высокий',
+        interpretation: 'Хороший словарь',
+        date: '2026-02-01',
       });
       await window.api.saveTestResult(first.id, {
-        testId: 'manual-m', testName: 'Наблюдение', score: null, level: 'Ручной ввод', interpretation: 'Звуки поставлены', date: '2026-02-02',
+        testId: 'manual-m',
+        testName: 'Наблюдение',
+        score: null,
+        level: 'Ручной ввод',
+        interpretation: 'Звуки поставлены',
+        date: '2026-02-02',
       });
       await window.api.createPatient({ lastName: 'Смирнова', firstName: 'Аня' });
     });
     await page.reload();
-    await page.waitForFunction(() => document.querySelectorAll('#patientList .patient-item, #patientList [data-id]').length >= 2);
+    await page.waitForFunction(
+      () => document.querySelectorAll('#patientList .patient-item, #patientList [data-id]').length >= 2,
+    );
   });
   after(async () => {
     await run?.stop();
@@ -155,7 +167,8 @@ describe('documents', () => {
     assert.equal(await page.locator('#normativeBadge').isVisible(), false);
     assert.equal((await page.locator('#normativeVersion').textContent())?.trim(), 'Каталог: 2026.11.06');
     assert.equal(await page.locator('.normative-card').count(), 18);
-    const cards = async () => page.locator('.normative-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-doc')));
+    const cards = async () =>
+      page.locator('.normative-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-doc')));
 
     await page.selectOption('#normativeCategory', 'ОВЗ');
     assert.deepEqual(await cards(), ['fgos_ovz', 'fgos_uo', 'pmpk', 'pmpk_order', 'inclusive']);
@@ -201,10 +214,7 @@ describe('documents', () => {
     dialogs.queue.push(source);
     await page.click('#btnImportMaterials');
     await waitStatus(page, '#materialsStatus', 'Загружено: 2. Всего материалов: 2.');
-    assert.deepEqual(
-      (await page.locator('#materialsList li').allTextContents()).sort(),
-      ['Дыхание', 'Звуки Р и Л'],
-    );
+    assert.deepEqual((await page.locator('#materialsList li').allTextContents()).sort(), ['Дыхание', 'Звуки Р и Л']);
     assert.equal(dialogs.requests.at(-1)?.title, 'Загрузить материалы');
 
     const archive = join(out, 'выгрузка');
@@ -246,7 +256,13 @@ describe('documents', () => {
 
   test('reports are refused while nobody is signed in', async () => {
     await run.program.registry.call('logout', []);
-    await assert.rejects(run.program.registry.call('generateReport', ['x', 'characteristic']), /Нужно войти в программу\./);
-    await assert.rejects(run.program.registry.call('generateReportBatch', [['x'], 'characteristic']), /Нужно войти в программу\./);
+    await assert.rejects(
+      run.program.registry.call('generateReport', ['x', 'characteristic']),
+      /Нужно войти в программу\./,
+    );
+    await assert.rejects(
+      run.program.registry.call('generateReportBatch', [['x'], 'characteristic']),
+      /Нужно войти в программу\./,
+    );
   });
 });

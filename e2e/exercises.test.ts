@@ -67,7 +67,12 @@ describe('exercises tab', () => {
   }
   /** Picks "Усвоено" on a card, accepts the question and waits for the runner. */
   async function startFinal(id: string): Promise<string> {
-    const question = await dialogAfter(page, () => card(page, id).locator('.assignment-status').selectOption('mastered').then(() => undefined));
+    const question = await dialogAfter(page, () =>
+      card(page, id)
+        .locator('.assignment-status')
+        .selectOption('mastered')
+        .then(() => undefined),
+    );
     await page.locator('#testScreen:not(.hidden) .runner').waitFor();
     return question;
   }
@@ -83,10 +88,34 @@ describe('exercises tab', () => {
     await page.evaluate(
       async ([a, b]) => {
         const base = { level: '', interpretation: '' };
-        await window.api.saveTestResult(a, { ...base, testId: 'zvuk', testName: 'Звукопроизношение (Фотекова)', score: 60, answers: { sh: '1', s: '3' } });
-        await window.api.saveTestResult(a, { ...base, testId: 'vocab', testName: 'Словарный запас', score: 50, answers: {} });
-        await window.api.saveTestResult(a, { ...base, testId: 'manual-m1', testName: 'Методика вручную', score: 10, answers: {} });
-        await window.api.saveTestResult(b, { ...base, testId: 'vocab', testName: 'Словарный запас', score: 40, answers: {} });
+        await window.api.saveTestResult(a, {
+          ...base,
+          testId: 'zvuk',
+          testName: 'Звукопроизношение (Фотекова)',
+          score: 60,
+          answers: { sh: '1', s: '3' },
+        });
+        await window.api.saveTestResult(a, {
+          ...base,
+          testId: 'vocab',
+          testName: 'Словарный запас',
+          score: 50,
+          answers: {},
+        });
+        await window.api.saveTestResult(a, {
+          ...base,
+          testId: 'manual-m1',
+          testName: 'Методика вручную',
+          score: 10,
+          answers: {},
+        });
+        await window.api.saveTestResult(b, {
+          ...base,
+          testId: 'vocab',
+          testName: 'Словарный запас',
+          score: 40,
+          answers: {},
+        });
       },
       [sokolova, gromov] as const,
     );
@@ -133,21 +162,35 @@ describe('exercises tab', () => {
 
     assert.ok(stored[0]);
     const first = card(page, stored[0].id);
-    assert.equal(await textOf(page, `[data-assignment="${stored[0].id}"] .assignment-meta`), `Звукопроизношение · 7–10 мин · по тесту «${ZVUK_NAME}» (60%)`);
+    assert.equal(
+      await textOf(page, `[data-assignment="${stored[0].id}"] .assignment-meta`),
+      `Звукопроизношение · 7–10 мин · по тесту «${ZVUK_NAME}» (60%)`,
+    );
     assert.equal(await first.locator('.assignment-icon').textContent(), '🗣️');
     assert.equal(await first.locator('.assignment-status').inputValue(), 'new');
-    assert.deepEqual(await first.locator('.assignment-status option').allTextContents(), ['Новая', 'В работе', 'Выполнено', 'Усвоено']);
+    assert.deepEqual(await first.locator('.assignment-status option').allTextContents(), [
+      'Новая',
+      'В работе',
+      'Выполнено',
+      'Усвоено',
+    ]);
     assert.equal(await first.locator('.assignment-steps summary').textContent(), 'Шаги выполнения');
     assert.equal(await first.locator('.assignment-steps li').count(), 6);
     assert.equal(await first.locator('.assignment-steps li').first().textContent(), stored[0].steps?.[0]);
-    assert.equal(await first.locator('.assignment-result').getAttribute('placeholder'), 'Что получилось, что требует доработки...');
+    assert.equal(
+      await first.locator('.assignment-result').getAttribute('placeholder'),
+      'Что получилось, что требует доработки...',
+    );
     assert.equal(
       await textOf(page, `[data-assignment="${stored[0].id}"] .assignment-hint`),
       'Статус «Усвоено» ставится только после заключительного теста по области «Звукопроизношение» с результатом не ниже 80%.',
     );
 
     // Everything fitting is now assigned for the weak areas' first picks; the next press takes the next two of each.
-    assert.equal(await dialogAfter(page, () => page.locator('#btnAutoAssign').click()), 'Подобрано упражнений: 4. Они появились в списке заданий.');
+    assert.equal(
+      await dialogAfter(page, () => page.locator('#btnAutoAssign').click()),
+      'Подобрано упражнений: 4. Они появились в списке заданий.',
+    );
     assert.equal((await assignmentsOf(sokolova)).length, 8);
   });
 
@@ -160,10 +203,16 @@ describe('exercises tab', () => {
     assert.equal((await assignmentsOf(gromov)).length, 1);
 
     bridge.failNext('createAssignment', 'Диск переполнен.');
-    assert.equal(await dialogAfter(page, () => page.locator('#btnAutoAssign').click()), 'Упражнения не добавлены: Диск переполнен.');
+    assert.equal(
+      await dialogAfter(page, () => page.locator('#btnAutoAssign').click()),
+      'Упражнения не добавлены: Диск переполнен.',
+    );
     assert.equal((await assignmentsOf(gromov)).length, 1);
 
-    assert.equal(await dialogAfter(page, () => page.locator('#btnAutoAssign').click()), 'Подобрано упражнений: 2. Они появились в списке заданий.');
+    assert.equal(
+      await dialogAfter(page, () => page.locator('#btnAutoAssign').click()),
+      'Подобрано упражнений: 2. Они появились в списке заданий.',
+    );
     assert.deepEqual(await titles(page), ['Обобщающие слова', 'Антонимы и синонимы', 'Родственные и сложные слова']);
   });
 
@@ -176,7 +225,11 @@ describe('exercises tab', () => {
 
     const question = await dialogAfter(
       page,
-      () => card(page, gym.id).locator('.assignment-status').selectOption('mastered').then(() => undefined),
+      () =>
+        card(page, gym.id)
+          .locator('.assignment-status')
+          .selectOption('mastered')
+          .then(() => undefined),
       false,
     );
     assert.equal(
@@ -253,7 +306,14 @@ describe('exercises tab', () => {
   test('titles and notes of a record are shown as text, never as markup', async () => {
     const markup = '<img src=x id=planted><b>Жирный</b>';
     await page.evaluate(
-      ([who, title]) => window.api.createAssignment(who, { title, description: title, result: title, domain: 'old-area', steps: [title] }),
+      ([who, title]) =>
+        window.api.createAssignment(who, {
+          title,
+          description: title,
+          result: title,
+          domain: 'old-area',
+          steps: [title],
+        }),
       [gromov, markup] as const,
     );
     await reenter(page);
@@ -299,7 +359,10 @@ describe('exercises tab', () => {
     );
     assert.equal(await card(page, words.id).count(), 0, 'a mastered assignment leaves the active list');
     await filter('Усвоенные');
-    assert.equal(await textOf(page, `[data-assignment="${words.id}"] .assignment-mastered`), '✅ Усвоено — заключительный тест 80%');
+    assert.equal(
+      await textOf(page, `[data-assignment="${words.id}"] .assignment-mastered`),
+      '✅ Усвоено — заключительный тест 80%',
+    );
     assert.equal(await card(page, words.id).locator('.assignment-status').inputValue(), 'mastered');
     assert.equal(await page.locator(`[data-assignment="${words.id}"].status-mastered`).count(), 1);
     await filter('Активные');
@@ -316,7 +379,10 @@ describe('exercises tab', () => {
     assert.equal(await textOf(page, '#testScreen .finish-score'), '79%');
     await page.locator('#testScreen .runner-save').click();
     await page.locator('#resultModal:not(.hidden) .result-verdict').waitFor();
-    assert.match(await textOf(page, '#resultModal .result-verdict'), /^⚠ Заключительный тест не пройден: 79% при пороге 80%/);
+    assert.match(
+      await textOf(page, '#resultModal .result-verdict'),
+      /^⚠ Заключительный тест не пройден: 79% при пороге 80%/,
+    );
     await page.locator('#resultModal .result-done').click();
 
     const updated = await assignmentFor(sokolova, 'zvuk-hissing');
@@ -324,7 +390,10 @@ describe('exercises tab', () => {
     assert.equal(typeof updated.finalTestDate, 'string');
     assert.equal(updated.result, 'Ш в слогах чётко, в словах пока с заменой на С.', 'the note survives the final test');
     assert.equal(await card(page, hissing.id).locator('.assignment-status').inputValue(), 'in_progress');
-    assert.match(await textOf(page, `[data-assignment="${hissing.id}"] .assignment-hint`), /^Статус «Усвоено» ставится только/);
+    assert.match(
+      await textOf(page, `[data-assignment="${hissing.id}"] .assignment-hint`),
+      /^Статус «Усвоено» ставится только/,
+    );
   });
 
   test('a final test whose assignment is gone, or whose update fails, says so and changes nothing', async () => {

@@ -107,7 +107,8 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
   await program.context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   // The shell dismisses native boxes itself; the test only notes them, so that a page that opens one fails.
   const nativeDialogs: string[] = [];
-  const watch = (page: Page) => page.on('dialog', (dialog) => nativeDialogs.push(`${dialog.type()}: ${dialog.message()}`));
+  const watch = (page: Page) =>
+    page.on('dialog', (dialog) => nativeDialogs.push(`${dialog.type()}: ${dialog.message()}`));
   program.context.pages().forEach(watch);
   program.context.on('page', watch);
   const page = await program.mainReady;
@@ -118,7 +119,8 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     // that starts watching the host's calls from here sees only what comes later. (A function, not a text: the
     // page's content policy forbids compiling text.)
     await page.waitForFunction(
-      () => !document.body.classList.contains('locked') || !!document.querySelector('#authScreen .auth-panel:not(.hidden)'),
+      () =>
+        !document.body.classList.contains('locked') || !!document.querySelector('#authScreen .auth-panel:not(.hidden)'),
     );
     await page.evaluate('window.api.currentUser()');
   } catch (error) {
@@ -151,7 +153,14 @@ export async function configUser(
   extra: Record<string, unknown> = {},
 ): Promise<Record<string, unknown>> {
   const { passwordHash, salt } = await hashPassword(password);
-  return { login, password_hash: passwordHash, salt, role: 'specialist', full_name: 'Смирнова Анна Петровна', ...extra };
+  return {
+    login,
+    password_hash: passwordHash,
+    salt,
+    role: 'specialist',
+    full_name: 'Смирнова Анна Петровна',
+    ...extra,
+  };
 }
 
 export const TEST_LOGIN = 'logoped@school.test';
@@ -163,9 +172,15 @@ export const TEST_PASSWORD = 'Пароль-для-теста-1';
  * it does inside a running, signed-in program. Resolves once the workspace is unlocked and the student list shown.
  */
 export async function startSignedIn(options: ProgramOptions = {}): Promise<RunningProgram> {
-  const config = { ...(options.config ?? {}), users: [...((options.config?.users as unknown[]) ?? []), await configUser(TEST_LOGIN, TEST_PASSWORD)] };
+  const config = {
+    ...(options.config ?? {}),
+    users: [...((options.config?.users as unknown[]) ?? []), await configUser(TEST_LOGIN, TEST_PASSWORD)],
+  };
   const run = await startProgram({ ...options, config: config as InstallationConfig });
-  const answer = (await run.program.registry.call('login', [TEST_LOGIN, TEST_PASSWORD])) as { ok: boolean; message?: string };
+  const answer = (await run.program.registry.call('login', [TEST_LOGIN, TEST_PASSWORD])) as {
+    ok: boolean;
+    message?: string;
+  };
   if (!answer.ok) throw new Error(`Тестовый вход не удался: ${answer.message ?? ''}`);
   await run.page.reload();
   await run.page.waitForFunction(() => !document.body.classList.contains('locked'));

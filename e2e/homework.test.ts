@@ -28,7 +28,10 @@ describe('homework constructor', () => {
   before(async () => {
     run = await startSignedIn();
     page = run.page;
-    await addStudents(run, [{ lastName: 'Кузнецова', firstName: 'Ева', middleName: 'Олеговна' }, { lastName: 'Орлов' }]);
+    await addStudents(run, [
+      { lastName: 'Кузнецова', firstName: 'Ева', middleName: 'Олеговна' },
+      { lastName: 'Орлов' },
+    ]);
   });
   after(() => run.stop());
 
@@ -38,12 +41,21 @@ describe('homework constructor', () => {
     await page.click('#btnLibrary');
     await page.click('#btnConstructorLibrary');
     await modal().waitFor();
-    assert.equal(await modal().locator('.constructor-hint').textContent(), 'Выберите урок или упражнение, по которому нужно составить домашнее задание.');
+    assert.equal(
+      await modal().locator('.constructor-hint').textContent(),
+      'Выберите урок или упражнение, по которому нужно составить домашнее задание.',
+    );
     const plans = buildLessonPlans();
-    const expected = [...LESSON_GROUP_KEYS.flatMap((key) => plans[key].map((p) => p.title)), ...EXERCISES.map((e) => e.title)];
+    const expected = [
+      ...LESSON_GROUP_KEYS.flatMap((key) => plans[key].map((p) => p.title)),
+      ...EXERCISES.map((e) => e.title),
+    ];
     const shown = await modal().locator('.constructor-entry').allTextContents();
     assert.equal(shown.length, 66 + 41);
-    assert.deepEqual(shown.map((s) => s.trim()), expected);
+    assert.deepEqual(
+      shown.map((s) => s.trim()),
+      expected,
+    );
     await modal().locator('.constructor-entry').first().click();
     assert.equal(await page.locator('.hw-line').textContent(), `Дата: ${today()}`);
     assert.deepEqual(await page.locator('.hw-task-title').allTextContents(), [
@@ -51,7 +63,14 @@ describe('homework constructor', () => {
       'Соедини слово и картинку',
       'Составь предложение',
     ]);
-    assert.deepEqual(await page.locator('.hw-match-word').allTextContents(), ['сова', 'рыба', 'кот', 'дом', 'мяч', 'луна']);
+    assert.deepEqual(await page.locator('.hw-match-word').allTextContents(), [
+      'сова',
+      'рыба',
+      'кот',
+      'дом',
+      'мяч',
+      'луна',
+    ]);
     assert.equal(await page.locator('.hw-match-picture svg').count(), 6);
     await page.click('#btnCloseConstructor');
     await page.click('#btnCloseLibrary');
@@ -65,10 +84,21 @@ describe('homework constructor', () => {
     await modal().locator(`.constructor-entry[data-exercise="${EXERCISES[0].id}"]`).click();
     assert.equal(await page.locator('.constructor-title').textContent(), EXERCISES[0].title);
     assert.equal(await page.locator('.hw-line').textContent(), `Ученик: Кузнецова Ева · Дата: ${today()}`);
-    assert.deepEqual(await page.locator('.hw-task-title').allTextContents(), ['Вставь пропущенную букву', 'Первый и последний звук']);
+    assert.deepEqual(await page.locator('.hw-task-title').allTextContents(), [
+      'Вставь пропущенную букву',
+      'Первый и последний звук',
+    ]);
     assert.deepEqual(await page.locator('.hw-insert-word').allTextContents(), ['с_ва', 'к_т', 'д_м', 'р_ба']);
-    assert.deepEqual(await page.locator('.hw-first-last th').allTextContents(), ['Слово', 'Первый звук', 'Последний звук']);
-    assert.equal(await page.locator('#constructorPreview').getByText('о', { exact: true }).count(), 0, 'answers are never printed');
+    assert.deepEqual(await page.locator('.hw-first-last th').allTextContents(), [
+      'Слово',
+      'Первый звук',
+      'Последний звук',
+    ]);
+    assert.equal(
+      await page.locator('#constructorPreview').getByText('о', { exact: true }).count(),
+      0,
+      'answers are never printed',
+    );
     await page.getByRole('button', { name: 'Назад' }).click();
     assert.equal(await modal().locator('.constructor-entry').count(), 107);
   });
@@ -112,13 +142,18 @@ describe('homework constructor', () => {
     try {
       const pdf = join(dir, 'sheet.pdf');
       writeFileSync(pdf, await printPage.pdf({ format: 'A4', preferCSSPageSize: true }));
-      const pages = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' }).split('\f').filter((p) => p.trim());
+      const pages = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' })
+        .split('\f')
+        .filter((p) => p.trim());
       assert.ok(pages.length >= 2, `pages: ${pages.length}`);
       for (const text of pages) {
         // Every task that starts on a page ends there: its title comes with its instruction and its content.
         const lines = text.split('\n').map((line) => line.trim());
-        const titles = lines.filter((line) => ['Вставь пропущенную букву', 'Соедини слово и картинку', 'Составь предложение'].includes(line)).length;
-        const instructions = (text.match(/Впиши пропущенную букву|Соедини линией|Составь предложение из слов/g) ?? []).length;
+        const titles = lines.filter((line) =>
+          ['Вставь пропущенную букву', 'Соедини слово и картинку', 'Составь предложение'].includes(line),
+        ).length;
+        const instructions = (text.match(/Впиши пропущенную букву|Соедини линией|Составь предложение из слов/g) ?? [])
+          .length;
         assert.equal(titles, instructions, text);
         const sentences = (text.match(/мальчик читает книгу/g) ?? []).length;
         const sentenceTasks = (text.match(/Составь предложение из слов/g) ?? []).length;

@@ -8,7 +8,19 @@ import type { RunningProgram } from './harness.ts';
 import { BORN, addStudents, reenter, startWorkspace } from './screens.ts';
 
 const LONG = { lastName: 'Салтыкова-Щедрина-Константинопольская', firstName: 'Мария', middleName: 'Александровна' };
-const SURNAMES = ['Иванов', 'Петрова', 'Сидоров', 'Ёлкина', 'Кузнецов', 'Смирнова', 'Попов', 'Васильева', 'Морозов', 'Новикова', 'Фёдоров'];
+const SURNAMES = [
+  'Иванов',
+  'Петрова',
+  'Сидоров',
+  'Ёлкина',
+  'Кузнецов',
+  'Смирнова',
+  'Попов',
+  'Васильева',
+  'Морозов',
+  'Новикова',
+  'Фёдоров',
+];
 
 /** The sidebar entries whose whole box lies inside the visible part of the list. */
 function wholeEntries(page: Page): Promise<number> {
@@ -30,7 +42,10 @@ function spill(page: Page, selector: string): Promise<{ scroll: number; width: n
     const edge = box.getBoundingClientRect();
     const outside = [...box.querySelectorAll<HTMLElement>('input, select, label, button')]
       .filter((el) => el.offsetParent !== null)
-      .filter((el) => el.getBoundingClientRect().right > edge.right + 0.5 || el.getBoundingClientRect().left < edge.left - 0.5)
+      .filter(
+        (el) =>
+          el.getBoundingClientRect().right > edge.right + 0.5 || el.getBoundingClientRect().left < edge.left - 0.5,
+      )
       .map((el) => el.id || el.textContent || el.tagName);
     return { scroll: box.scrollWidth, width: box.clientWidth, outside };
   }, selector);
@@ -45,7 +60,12 @@ describe('layout with a long name and a full list', () => {
     page = run.page;
     await addStudents(run, [
       { ...LONG, birthDate: BORN.age6 },
-      ...SURNAMES.map((lastName, i) => ({ lastName, firstName: 'Аня', birthDate: BORN.age6, diagnosis: i % 2 ? 'ОНР III уровня' : '' })),
+      ...SURNAMES.map((lastName, i) => ({
+        lastName,
+        firstName: 'Аня',
+        birthDate: BORN.age6,
+        diagnosis: i % 2 ? 'ОНР III уровня' : '',
+      })),
     ]);
   });
   after(async () => {
@@ -57,22 +77,46 @@ describe('layout with a long name and a full list', () => {
     await page.locator('#sidebarQrWrap:not(.hidden)').waitFor();
     assert.ok((await wholeEntries(page)) >= 8, `${await wholeEntries(page)} whole entries`);
     const elements = [
-      '.brand-mark', '#btnNewPatient', '#btnClasses', '#btnSchedule', '#btnLibrary', '#btnNormative', '#btnReports',
-      '#btnSettings', '#searchInput', '#statTotal', '#appVersion', '#sidebarQr', '#userAvatar', '#userName', '#userRole',
+      '.brand-mark',
+      '#btnNewPatient',
+      '#btnClasses',
+      '#btnSchedule',
+      '#btnLibrary',
+      '#btnNormative',
+      '#btnReports',
+      '#btnSettings',
+      '#searchInput',
+      '#statTotal',
+      '#appVersion',
+      '#sidebarQr',
+      '#userAvatar',
+      '#userName',
+      '#userRole',
       '#btnLogout',
     ];
     const hidden = await page.evaluate((ids) => {
       const side = document.querySelector('.sidebar')?.getBoundingClientRect();
       return ids.filter((sel) => {
         const box = document.querySelector(sel)?.getBoundingClientRect();
-        return !side || !box || box.height === 0 || box.top < side.top || box.bottom > side.bottom || box.right > side.right;
+        return (
+          !side || !box || box.height === 0 || box.top < side.top || box.bottom > side.bottom || box.right > side.right
+        );
       });
     }, elements);
     assert.deepEqual(hidden, []);
-    assert.equal(await page.locator('#sidebarQrWrap').textContent().then((t) => t?.trim()), 'Android');
+    assert.equal(
+      await page
+        .locator('#sidebarQrWrap')
+        .textContent()
+        .then((t) => t?.trim()),
+      'Android',
+    );
   });
 
-  for (const [width, height] of [[1280, 800], [1024, 700]] as const) {
+  for (const [width, height] of [
+    [1280, 800],
+    [1024, 700],
+  ] as const) {
     test(`the lesson dialog keeps a long name inside its field at ${width}x${height}`, async () => {
       await page.setViewportSize({ width, height });
       await page.click('#btnSchedule');

@@ -40,12 +40,17 @@ async function resetLibrary(page: Page, lessons: Record<string, unknown>[]): Pro
 const PLACEHOLDER = { title: 'Заглушка', ageGroup: '5-6', description: '', blocks: [] };
 
 async function closeAll(page: Page): Promise<void> {
-  for (const selector of ['#lessonEditorModal:not(.hidden) #btnCancelLessonEditor', '#fullLessonModal:not(.hidden) #btnCloseFullLesson', '#libraryScreen:not(.hidden) #btnCloseLibrary']) {
+  for (const selector of [
+    '#lessonEditorModal:not(.hidden) #btnCancelLessonEditor',
+    '#fullLessonModal:not(.hidden) #btnCloseFullLesson',
+    '#libraryScreen:not(.hidden) #btnCloseLibrary',
+  ]) {
     if (await page.locator(selector).count()) await page.click(selector);
   }
 }
 
-const card = (page: Page, title: string) => page.locator('#libraryBody .library-card', { has: page.locator('.library-card-title', { hasText: title }) });
+const card = (page: Page, title: string) =>
+  page.locator('#libraryBody .library-card', { has: page.locator('.library-card-title', { hasText: title }) });
 
 const fold = (texts: string[]): string[] => texts.map((t) => t.replace(/\s+/g, ' ').trim());
 
@@ -79,16 +84,19 @@ describe('lesson library', () => {
     await page.locator('#libraryScreen:not(.hidden):not([aria-busy])').waitFor();
     assert.equal(await page.locator('#libraryBody .library-card').count(), 8);
     const lessons = await stored(page);
-    assert.deepEqual(lessons.map((l) => l.title), [
-      'Обучение пересказу',
-      'Автоматизация звука Р',
-      'Автоматизация звука С',
-      'Словарь: домашние животные',
-      'Грамматика: предлоги места',
-      'Связная речь: рассказ по картинке',
-      'Фонематический слух: звуковой анализ',
-      'Мышление: четвёртый лишний',
-    ]);
+    assert.deepEqual(
+      lessons.map((l) => l.title),
+      [
+        'Обучение пересказу',
+        'Автоматизация звука Р',
+        'Автоматизация звука С',
+        'Словарь: домашние животные',
+        'Грамматика: предлоги места',
+        'Связная речь: рассказ по картинке',
+        'Фонематический слух: звуковой анализ',
+        'Мышление: четвёртый лишний',
+      ],
+    );
     assert.ok(lessons.every((l) => l.ageGroup === '5-6' && l.domain === ''));
     const meta = fold(await page.locator('#libraryBody .library-card-meta').allTextContents());
     assert.deepEqual(meta, ['5–6 лет · 14 блоков', ...Array(7).fill('5–6 лет · 11 блоков')]);
@@ -129,9 +137,17 @@ describe('lesson library', () => {
   test('search lists lessons by title or description; no hit shows the empty text', async () => {
     await resetLibrary(page, []);
     await addLesson(page, { title: 'Звук Л', ageGroup: '7-8', description: 'Лодочка и лошадка', blocks: [] });
-    await addLesson(page, { title: 'Предлоги', ageGroup: '3-4', description: 'Где котёнок?', blocks: [{ type: 'text', content: 'x' }] });
+    await addLesson(page, {
+      title: 'Предлоги',
+      ageGroup: '3-4',
+      description: 'Где котёнок?',
+      blocks: [{ type: 'text', content: 'x' }],
+    });
     await openLibrary(page, 2);
-    assert.deepEqual(fold(await page.locator('#libraryBody .library-card-meta').allTextContents()), ['7–8 лет · 0 блоков', '3–4 года · 1 блок']);
+    assert.deepEqual(fold(await page.locator('#libraryBody .library-card-meta').allTextContents()), [
+      '7–8 лет · 0 блоков',
+      '3–4 года · 1 блок',
+    ]);
     const cases: [string, string[]][] = [
       ['  КОТЁНОК ', ['Предлоги']],
       ['звук', ['Звук Л']],
@@ -142,7 +158,9 @@ describe('lesson library', () => {
       assert.deepEqual(fold(await page.locator('#libraryBody .library-card-title').allTextContents()), titles, search);
     }
     await page.fill('#librarySearch', 'нет такого');
-    assert.deepEqual(fold(await page.locator('#libraryBody').allTextContents()), ['Уроков пока нет. Создайте первый урок.']);
+    assert.deepEqual(fold(await page.locator('#libraryBody').allTextContents()), [
+      'Уроков пока нет. Создайте первый урок.',
+    ]);
     await page.fill('#librarySearch', '');
   });
 
@@ -155,7 +173,13 @@ describe('lesson library', () => {
       description: '<b>не жирный</b>',
       blocks: [
         { type: 'text', content: '  первая строка\nвторая  ' },
-        { type: 'table', rows: [['Звук', 'Слово'], ['С', hostile]] },
+        {
+          type: 'table',
+          rows: [
+            ['Звук', 'Слово'],
+            ['С', hostile],
+          ],
+        },
         { type: 'image', src: 'assets/illustrations/word-dog.webp', caption: 'собака' },
         { type: 'image', src: 'https://example.com/cat.png', caption: 'кошка' },
         { type: 'image', src: 'assets/illustrations/word-none.webp', caption: 'пропала' },
@@ -213,7 +237,12 @@ describe('lesson library', () => {
     await page.click('#btnAddTaskBlock');
     await page.click('#btnAddImageBlock');
     const blocks = page.locator('#lessonEditorBlocks .editor-block');
-    assert.deepEqual(fold(await blocks.locator('.editor-block-kind').allTextContents()), ['Текст', 'Таблица', 'Задание', 'Картинка']);
+    assert.deepEqual(fold(await blocks.locator('.editor-block-kind').allTextContents()), [
+      'Текст',
+      'Таблица',
+      'Задание',
+      'Картинка',
+    ]);
     await blocks.nth(0).locator('textarea').fill('  Здравствуйте!\n\n  Начинаем  ');
     await blocks.nth(1).locator('textarea').fill('Звук | Слово\n\n  С |  сани ');
     await blocks.nth(2).locator('.eb-title').fill('  Назови  ');
@@ -233,7 +262,13 @@ describe('lesson library', () => {
     assert.equal('domain' in lesson ? lesson.domain : '', '');
     const expected: LessonBlock[] = [
       { type: 'text', content: '  Здравствуйте!\n\n  Начинаем  ' },
-      { type: 'table', rows: [['Звук', 'Слово'], ['С', 'сани']] },
+      {
+        type: 'table',
+        rows: [
+          ['Звук', 'Слово'],
+          ['С', 'сани'],
+        ],
+      },
       { type: 'task', title: 'Назови', description: 'по картинке' },
       { type: 'image', src: 'assets/illustrations/word-fish.webp', caption: 'рыба' },
     ];
@@ -313,7 +348,10 @@ describe('lesson library', () => {
     };
     await drag(await handle(0), { x: last.x, y: last.bottom - 2 });
     assert.deepEqual(await order(), ['Б', 'В', 'Г', 'А']);
-    assert.equal(await page.locator('#lessonEditorBlocks .dragging, #lessonEditorBlocks [draggable="true"]').count(), 0);
+    assert.equal(
+      await page.locator('#lessonEditorBlocks .dragging, #lessonEditorBlocks [draggable="true"]').count(),
+      0,
+    );
 
     // Just above the first block's centre: first.
     const first = await centre(0);
@@ -324,7 +362,10 @@ describe('lesson library', () => {
     await page.locator('#lessonEditorModal').waitFor({ state: 'hidden' });
     const [lesson] = await stored(page);
     assert.ok(lesson);
-    assert.deepEqual(lesson.blocks.map((b) => (b.type === 'text' ? b.content : '')), ['Г', 'Б', 'В', 'А']);
+    assert.deepEqual(
+      lesson.blocks.map((b) => (b.type === 'text' ? b.content : '')),
+      ['Г', 'Б', 'В', 'А'],
+    );
 
     // Removing a block asks nothing and is discarded with the editor.
     await card(page, 'Порядок').locator('.lib-edit').click();
@@ -337,14 +378,22 @@ describe('lesson library', () => {
   test('a block held at the bottom edge scrolls the editor and goes to the end of a long lesson in one drag', async () => {
     await clearLibrary(page);
     const contents = Array.from({ length: 14 }, (_, i) => `Блок ${i + 1}`);
-    await addLesson(page, { title: 'Длинный', ageGroup: '5-6', description: '', blocks: contents.map((content) => ({ type: 'text', content })) });
+    await addLesson(page, {
+      title: 'Длинный',
+      ageGroup: '5-6',
+      description: '',
+      blocks: contents.map((content) => ({ type: 'text', content })),
+    });
     await openLibrary(page, 1);
     await card(page, 'Длинный').locator('.lib-edit').click();
     const blocks = page.locator('#lessonEditorBlocks .editor-block');
     await blocks.nth(13).waitFor();
     const box = page.locator('#lessonEditorModal .modal-box');
     await box.evaluate((el) => el.scrollTo(0, 0));
-    const room = await box.evaluate((el) => ({ most: el.scrollHeight - el.clientHeight, bottom: el.getBoundingClientRect().bottom }));
+    const room = await box.evaluate((el) => ({
+      most: el.scrollHeight - el.clientHeight,
+      bottom: el.getBoundingClientRect().bottom,
+    }));
     assert.ok(room.most > 200, 'the lesson is longer than the editor');
     const grip = (await blocks.nth(0).locator('.drag-handle').boundingBox())!;
     await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
@@ -376,7 +425,10 @@ describe('lesson library', () => {
     await card(page, 'Удаляется').locator('.lib-delete').click();
     assert.equal(await answerBox(page, true), 'Удалить урок из библиотеки?');
     await page.waitForFunction(() => document.querySelectorAll('#libraryBody .library-card').length === 1);
-    assert.deepEqual((await stored(page)).map((l) => l.title), ['Остаётся']);
+    assert.deepEqual(
+      (await stored(page)).map((l) => l.title),
+      ['Остаётся'],
+    );
   });
 
   test('a library lesson prints its blocks as text with the print date; two quick prints keep their own frames', async () => {
@@ -388,7 +440,13 @@ describe('lesson library', () => {
       description: 'Шипящие',
       blocks: [
         { type: 'text', content: 'Шапка, шуба' },
-        { type: 'table', rows: [['Слог', 'Слово'], ['ША', 'шашки']] },
+        {
+          type: 'table',
+          rows: [
+            ['Слог', 'Слово'],
+            ['ША', 'шашки'],
+          ],
+        },
         { type: 'image', src: 'assets/illustrations/word-hat.webp', caption: 'шапка' },
         { type: 'image', src: 'assets/illustrations/word-hat.webp', caption: '' },
         { type: 'task', title: '', description: 'Повтори' },
@@ -401,8 +459,15 @@ describe('lesson library', () => {
     assert.equal(await printFrames(page), 2);
     await page.clock.runFor(300);
     const docs = await printed(page);
-    assert.deepEqual(docs.map((d) => d.title), ['Урок', 'Урок']);
-    const lines = (text: string) => text.split('\n').map((l) => l.trim()).filter(Boolean);
+    assert.deepEqual(
+      docs.map((d) => d.title),
+      ['Урок', 'Урок'],
+    );
+    const lines = (text: string) =>
+      text
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean);
     assert.ok(docs[0]);
     assert.deepEqual(lines(docs[0].text), [
       'Звук Ш <script>alert(1)</script>',
@@ -431,7 +496,9 @@ describe('lesson library', () => {
       type: 'task',
       title: `Задание номер ${i + 1}`,
       // Blocks of different heights, so that some page end falls inside one unless the print keeps blocks whole.
-      description: `${Array(1 + ((i * 7) % 9)).fill(sentence).join(' ')} Конец задания ${i + 1}.`,
+      description: `${Array(1 + ((i * 7) % 9))
+        .fill(sentence)
+        .join(' ')} Конец задания ${i + 1}.`,
     }));
     await resetLibrary(page, [{ title: 'Длинный урок', ageGroup: '7-8', description: 'Много заданий', blocks: tasks }]);
     await page.evaluate(() => (window.__printed = []));

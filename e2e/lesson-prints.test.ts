@@ -13,7 +13,11 @@ import type { ClassGroup } from '../app/shared/types.ts';
 const HOSTILE = '<img src=x onerror="window.__owned=1">';
 const SCRIPT_NAME = '<script>window.__owned=2</script>Группа';
 
-const lines = (doc: PrintedDocument): string[] => doc.text.split('\n').map((l) => l.trim()).filter(Boolean);
+const lines = (doc: PrintedDocument): string[] =>
+  doc.text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
 
 async function openClasses(page: Page): Promise<void> {
   await page.click('#btnClasses');
@@ -37,7 +41,10 @@ async function closeFullLesson(page: Page): Promise<void> {
 }
 
 async function closeScreens(page: Page): Promise<void> {
-  for (const [screen, button] of [['#scheduleScreen', '#btnCloseSchedule'], ['#classesScreen', '#btnCloseClasses']] as const) {
+  for (const [screen, button] of [
+    ['#scheduleScreen', '#btnCloseSchedule'],
+    ['#classesScreen', '#btnCloseClasses'],
+  ] as const) {
     if (await page.locator(`${screen}:not(.hidden)`).count()) await page.click(button);
   }
 }
@@ -70,15 +77,51 @@ describe('full lessons and prints', () => {
             { lesson: 3, topic: 'Итог', goals: 'Повторение' },
           ],
         }),
-        await window.api.createClass({ name: scriptName, ageGroup: '9-11', patientIds: [], plan: [{ lesson: 1, topic: 'Без целей' }] }),
+        await window.api.createClass({
+          name: scriptName,
+          ageGroup: '9-11',
+          patientIds: [],
+          plan: [{ lesson: 1, topic: 'Без целей' }],
+        }),
       ],
       [studentIds, SCRIPT_NAME] as const,
     );
     await addLessons(page, [
-      { date: '2026-03-13', start: '10:00', duration: 45, targetType: 'class', targetId: group.id, topic: 'Повторение', room: '' },
-      { date: '2026-03-12', start: '12:00', duration: 45, targetType: 'class', targetId: group.id, topic: 'Звук Р', room: '12' },
-      { date: '2026-03-12', start: '09:00', duration: 45, targetType: 'class', targetId: group.id, topic: HOSTILE, room: '' },
-      { date: '2026-03-12', start: '15:00', duration: 45, targetType: 'patient', targetId: studentIds[0], topic: 'Звук Ш' },
+      {
+        date: '2026-03-13',
+        start: '10:00',
+        duration: 45,
+        targetType: 'class',
+        targetId: group.id,
+        topic: 'Повторение',
+        room: '',
+      },
+      {
+        date: '2026-03-12',
+        start: '12:00',
+        duration: 45,
+        targetType: 'class',
+        targetId: group.id,
+        topic: 'Звук Р',
+        room: '12',
+      },
+      {
+        date: '2026-03-12',
+        start: '09:00',
+        duration: 45,
+        targetType: 'class',
+        targetId: group.id,
+        topic: HOSTILE,
+        room: '',
+      },
+      {
+        date: '2026-03-12',
+        start: '15:00',
+        duration: 45,
+        targetType: 'patient',
+        targetId: studentIds[0],
+        topic: 'Звук Ш',
+      },
     ]);
     // Page reload so the screens load what the bridge stored; the print recorder is in place from now on.
     await page.reload();
@@ -103,10 +146,23 @@ describe('full lessons and prints', () => {
     assert.deepEqual(await textsOf(page, '#fullLessonBody .fl-section'), ['Артикуляционная гимнастика']);
     assert.equal(await body.locator('.fl-card img').count(), 4);
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('#fullLessonBody .fl-card img')].every((img) => img.complete && img.naturalWidth > 0),
+      [...document.querySelectorAll<HTMLImageElement>('#fullLessonBody .fl-card img')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
     );
-    assert.deepEqual((await textsOf(page, '#fullLessonBody .fl-stage-head b')).slice(0, 2), ['1. Организационный момент', '2. Артикуляционная гимнастика']);
-    assert.deepEqual(await textsOf(page, '#fullLessonBody .fl-duration'), ['3 мин', '5 мин', '7 мин', '10 мин', '8 мин', '3 мин', '5 мин']);
+    assert.deepEqual((await textsOf(page, '#fullLessonBody .fl-stage-head b')).slice(0, 2), [
+      '1. Организационный момент',
+      '2. Артикуляционная гимнастика',
+    ]);
+    assert.deepEqual(await textsOf(page, '#fullLessonBody .fl-duration'), [
+      '3 мин',
+      '5 мин',
+      '7 мин',
+      '10 мин',
+      '8 мин',
+      '3 мин',
+      '5 мин',
+    ]);
 
     await page.click('#btnPrintFullLesson');
     assert.equal(await printFrames(page), 1);
@@ -114,8 +170,14 @@ describe('full lessons and prints', () => {
     assert.ok(doc);
     assert.equal(doc.title, 'Урок');
     const text = lines(doc);
-    assert.deepEqual(text.slice(0, 3), ['Связная речь', '5–6 лет ·', 'Цель: Учить составлять связный рассказ по сюжетной картинке «Зимняя прогулка».']);
-    assert.ok(text.includes('Улыбка — Улыбнуться, показав сомкнутые зубы, и удерживать 5–7 секунд, не опуская уголков губ.'));
+    assert.deepEqual(text.slice(0, 3), [
+      'Связная речь',
+      '5–6 лет ·',
+      'Цель: Учить составлять связный рассказ по сюжетной картинке «Зимняя прогулка».',
+    ]);
+    assert.ok(
+      text.includes('Улыбка — Улыбнуться, показав сомкнутые зубы, и удерживать 5–7 секунд, не опуская уголков губ.'),
+    );
     assert.ok(text.includes('5. Рассказ целиком (8 мин)'));
     assert.ok(text.includes('7. Итог занятия (5 мин)'));
     assert.equal(text.at(-1), 'Дата печати: 11.03.2026');
@@ -135,16 +197,28 @@ describe('full lessons and prints', () => {
       'Наглядный материал',
       'Методические рекомендации',
     ]);
-    assert.deepEqual(await textsOf(page, '#fullLessonBody .fl-picture .fl-card-name'), ['собака', 'шапка', 'рыба', 'лампа']);
+    assert.deepEqual(await textsOf(page, '#fullLessonBody .fl-picture .fl-card-name'), [
+      'собака',
+      'шапка',
+      'рыба',
+      'лампа',
+    ]);
     assert.equal(await page.locator('#fullLessonBody .fl-stage').count(), 5);
     assert.equal(await page.locator('#fullLessonBody .fl-exercise').count(), 3);
-    assert.equal(await textOf(page, '#fullLessonBody .fl-homework'), 'Домашнее задание: Повторить упражнения по теме «Звук Ш» дома, 5–7 минут ежедневно.');
+    assert.equal(
+      await textOf(page, '#fullLessonBody .fl-homework'),
+      'Домашнее задание: Повторить упражнения по теме «Звук Ш» дома, 5–7 минут ежедневно.',
+    );
 
     await page.click('#btnPrintFullLesson');
     const [doc] = await takePrints(page);
     assert.ok(doc);
     const text = lines(doc);
-    assert.deepEqual(text.slice(0, 3), ['Звук Ш', '5–6 лет · Звукопроизношение', 'Цель: Развитие звукопроизношения у детей 5–6 лет с учётом выявленных трудностей.']);
+    assert.deepEqual(text.slice(0, 3), [
+      'Звук Ш',
+      '5–6 лет · Звукопроизношение',
+      'Цель: Развитие звукопроизношения у детей 5–6 лет с учётом выявленных трудностей.',
+    ]);
     assert.ok(text.includes('Наглядный материал: собака, шапка, рыба, лампа'));
     assert.ok(text.includes('Методические рекомендации:'));
     assert.ok(text.includes('3. Основная часть (20 мин)'));
@@ -263,8 +337,17 @@ describe('full lessons and prints', () => {
       'Уроков пока нет',
       'Дата печати: 11.03.2026',
     ]);
-    assert.deepEqual(lines(short), ['Поурочное планирование', `${SCRIPT_NAME} · 9–11 лет`, 'Без целей', 'Дата печати: 11.03.2026']);
-    assert.match(short.html, /<b>Без целей<\/b><br><span class="muted"><\/span>/, 'a row without goals prints an empty muted line');
+    assert.deepEqual(lines(short), [
+      'Поурочное планирование',
+      `${SCRIPT_NAME} · 9–11 лет`,
+      'Без целей',
+      'Дата печати: 11.03.2026',
+    ]);
+    assert.match(
+      short.html,
+      /<b>Без целей<\/b><br><span class="muted"><\/span>/,
+      'a row without goals prints an empty muted line',
+    );
     for (const doc of [empty, short]) assert.doesNotMatch(doc.html, /<script>/);
     assert.equal(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned), undefined);
     await page.clock.runFor(1500);

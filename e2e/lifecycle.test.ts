@@ -32,7 +32,10 @@ test('the splash plays its sound and shows the mark; the ready signal reveals th
       undefined,
       { polling: 50 },
     );
-    assert.equal(await splash.evaluate(() => (document.getElementById('startupSound') as HTMLAudioElement).volume), 0.55);
+    assert.equal(
+      await splash.evaluate(() => (document.getElementById('startupSound') as HTMLAudioElement).volume),
+      0.55,
+    );
 
     const splashClosed = splash.waitForEvent('close');
     // The page sends its ready signal once its sign-in screen has settled; a second one changes nothing. A signal

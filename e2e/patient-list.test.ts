@@ -92,7 +92,10 @@ describe('the sidebar list of a large office', () => {
       await page.keyboard.press('ArrowDown');
       seen.push(await focused());
     }
-    assert.deepEqual(seen, Array.from({ length: 61 }, (_, i) => `s${i}`));
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 61 }, (_, i) => `s${i}`),
+    );
     assert.ok((await inView(page)).includes('s60'), 'the focused entry is in view');
     await page.keyboard.press('End');
     assert.equal(await focused(), `s${COUNT - 1}`);
@@ -111,7 +114,9 @@ describe('the sidebar list of a large office', () => {
     await page.fill('#patientField-firstName', 'Вера');
     await page.click('#btnSavePatient');
     await page.locator('#patientModal').waitFor({ state: 'hidden' });
-    await page.waitForFunction(() => document.querySelector('#patientList .patient-item.active')?.textContent?.includes('Новенькая'));
+    await page.waitForFunction(() =>
+      document.querySelector('#patientList .patient-item.active')?.textContent?.includes('Новенькая'),
+    );
     const active = await page.locator('#patientList .patient-item.active').getAttribute('data-id');
     assert.ok(active && (await inView(page)).includes(active));
   });

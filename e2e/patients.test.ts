@@ -132,7 +132,10 @@ describe('student card index', () => {
     assert.deepEqual(list[0].testResults, []);
 
     // The day before the seventh birthday: the age text ignores the day of the month.
-    assert.equal(await textOf(page, '#patientHeader .patient-meta'), 'Дата рождения: 2019-03-15 · Возраст: 7 г. 0 мес.');
+    assert.equal(
+      await textOf(page, '#patientHeader .patient-meta'),
+      'Дата рождения: 2019-03-15 · Возраст: 7 г. 0 мес.',
+    );
     assert.equal(await textOf(page, '#patientHeader .patient-avatar'), 'ПИ');
     const overview = await textsOf(page, '#panel-overview .patient-overview-item');
     assert.deepEqual(overview, [
@@ -144,7 +147,9 @@ describe('student card index', () => {
       'Заметки Быстро утомляется. Лучше занимается утром.',
       'Проведено тестов 0',
     ]);
-    assert.deepEqual(await textsOf(page, '#patientList .patient-item'), ['ПИ Петров Илья Сергеевич ОНР III уровня, дизартрия']);
+    assert.deepEqual(await textsOf(page, '#patientList .patient-item'), [
+      'ПИ Петров Илья Сергеевич ОНР III уровня, дизартрия',
+    ]);
     assert.equal(await page.locator('#patientList .patient-item.active').count(), 1);
     assert.equal(await textOf(page, '#statTotal'), 'Учеников: 1');
   });
@@ -154,7 +159,11 @@ describe('student card index', () => {
     await createCard(page, { lastName: 'Кузнецов', firstName: 'Олег' }, 'Кузнецов Олег');
     const names = () => textsOf(page, '#patientList .patient-item-name');
     assert.deepEqual(await names(), ['Петров Илья Сергеевич', 'Смирнова Ольга', 'Кузнецов Олег'], 'stored order');
-    assert.deepEqual(await textsOf(page, '#patientList .patient-item-diag'), ['ОНР III уровня, дизартрия', 'ФФНР', 'Без заключения']);
+    assert.deepEqual(await textsOf(page, '#patientList .patient-item-diag'), [
+      'ОНР III уровня, дизартрия',
+      'ФФНР',
+      'Без заключения',
+    ]);
 
     const cases: [query: string, shown: string[]][] = [
       ['смирн', ['Смирнова Ольга']],
@@ -176,7 +185,9 @@ describe('student card index', () => {
 
     await page.click('#patientList .patient-item >> text=Петров Илья Сергеевич');
     await waitText(page, '#patientHeader .patient-name', 'Петров Илья Сергеевич');
-    assert.deepEqual(await textsOf(page, '#patientList .patient-item.active .patient-item-name'), ['Петров Илья Сергеевич']);
+    assert.deepEqual(await textsOf(page, '#patientList .patient-item.active .patient-item-name'), [
+      'Петров Илья Сергеевич',
+    ]);
   });
 
   test('editing a card keeps its results and stores an emptied field as empty', async () => {
@@ -234,9 +245,13 @@ describe('student card index', () => {
     await page.fill('#manualText', '  Звук [Р] поставлен, автоматизация в слогах.  ');
     await page.dblclick('#btnManualSave');
     await page.locator('#manualResultModal').waitFor({ state: 'hidden' });
-    await page.waitForFunction(() => document.querySelectorAll('#panel-results .history-card').length === 2, undefined, {
-      polling: 50,
-    });
+    await page.waitForFunction(
+      () => document.querySelectorAll('#panel-results .history-card').length === 2,
+      undefined,
+      {
+        polling: 50,
+      },
+    );
 
     const record = (await stored(page)).find((p) => p.lastName === 'Петров');
     assert.equal(record?.testResults.length, 2, 'one result for a double click');
@@ -251,7 +266,10 @@ describe('student card index', () => {
     assert.equal(manual?.date, TODAY.toISOString());
 
     const heads = await textsOf(page, '#panel-results .history-head');
-    assert.deepEqual(heads, ['📋 Методика Т.Б. Филичевой и Г.В. Чиркиной 14.03.2026 — Ручной ввод 🗑️', '🗣️ Обследование речи 10.03.2026 85% Высокий 🗑️']);
+    assert.deepEqual(heads, [
+      '📋 Методика Т.Б. Филичевой и Г.В. Чиркиной 14.03.2026 — Ручной ввод 🗑️',
+      '🗣️ Обследование речи 10.03.2026 85% Высокий 🗑️',
+    ]);
     assert.deepEqual(await textsOf(page, '#panel-results .history-text'), [
       'Звук [Р] поставлен, автоматизация в слогах.',
       'Речь соответствует возрасту.',
@@ -268,14 +286,25 @@ describe('student card index', () => {
     const agreed = answerBox(page, true);
     await page.locator('#panel-results .history-delete').first().click();
     await agreed;
-    await page.waitForFunction(() => document.querySelectorAll('#panel-results .history-card').length === 1, undefined, {
-      polling: 50,
-    });
+    await page.waitForFunction(
+      () => document.querySelectorAll('#panel-results .history-card').length === 1,
+      undefined,
+      {
+        polling: 50,
+      },
+    );
     const left = (await stored(page)).find((p) => p.lastName === 'Петров')?.testResults ?? [];
-    assert.deepEqual(left.map((r) => r.testName), ['Обследование речи']);
+    assert.deepEqual(
+      left.map((r) => r.testName),
+      ['Обследование речи'],
+    );
     // The Results tab stays open when another student is selected.
     await page.click('#patientList .patient-item >> text=Смирнова Ольга');
-    await waitText(page, '#panel-results .history-empty', 'Диагностика ещё не проводилась. Перейдите во вкладку «Тестирование».');
+    await waitText(
+      page,
+      '#panel-results .history-empty',
+      'Диагностика ещё не проводилась. Перейдите во вкладку «Тестирование».',
+    );
     assert.ok(await page.locator('#panel-results').isVisible());
   });
 
@@ -324,7 +353,10 @@ describe('student card index', () => {
     );
     await openTab(page, 'overview');
     const planted = await page.evaluate(
-      () => document.querySelectorAll(':is(#patientList, #patientHeader, #panel-overview, #panel-results) :is(b, i, img, script)').length,
+      () =>
+        document.querySelectorAll(
+          ':is(#patientList, #patientHeader, #panel-overview, #panel-results) :is(b, i, img, script)',
+        ).length,
     );
     assert.equal(planted, 0, 'no element comes from the data');
     assert.ok((await textsOf(page, '#patientList .patient-item-name')).includes('<b>x</b> <i>y</i>'));
@@ -377,7 +409,10 @@ describe('student card index', () => {
     await agreed;
     await page.locator('#emptyState').waitFor();
     assert.ok(await page.locator('#patientView').isHidden());
-    assert.deepEqual((await stored(page)).map((p) => p.lastName), ['Петров', 'Смирнова', '<b>x</b>']);
+    assert.deepEqual(
+      (await stored(page)).map((p) => p.lastName),
+      ['Петров', 'Смирнова', '<b>x</b>'],
+    );
     assert.equal(await textOf(page, '#statTotal'), 'Учеников: 3');
     assert.equal(await page.locator('#patientList .patient-item.active').count(), 0);
     assert.ok(!(await textsOf(page, '#patientList .patient-item-name')).includes('Кузнецов Олег'));
@@ -388,8 +423,21 @@ describe('cards from older or pulled data', () => {
   let run: RunningProgram;
   let page: Page;
   const patients = [
-    { id: 'p-broken', lastName: 'Орлова', firstName: 'Вера', birthDate: '2015-02-31', createdAt: '2025-01-01T00:00:00.000Z' },
-    { id: 'p-text', lastName: 'Зайцев', firstName: 'Лев', birthDate: 'весной', createdAt: '2025-01-01T00:00:00.000Z', testResults: [] },
+    {
+      id: 'p-broken',
+      lastName: 'Орлова',
+      firstName: 'Вера',
+      birthDate: '2015-02-31',
+      createdAt: '2025-01-01T00:00:00.000Z',
+    },
+    {
+      id: 'p-text',
+      lastName: 'Зайцев',
+      firstName: 'Лев',
+      birthDate: 'весной',
+      createdAt: '2025-01-01T00:00:00.000Z',
+      testResults: [],
+    },
     {
       id: 'p-future',
       lastName: 'Новиков',
@@ -466,7 +514,13 @@ describe('cards from older or pulled data', () => {
 });
 
 describe('a student file with damaged records, or one that cannot be read', () => {
-  const student = (id: string, lastName: string) => ({ id, lastName, firstName: 'Аня', createdAt: '2025-01-01T00:00:00.000Z', testResults: [] });
+  const student = (id: string, lastName: string) => ({
+    id,
+    lastName,
+    firstName: 'Аня',
+    createdAt: '2025-01-01T00:00:00.000Z',
+    testResults: [],
+  });
   const damaged = [null, { id: 'p-object', lastName: { first: 'Кто' }, createdAt: '', testResults: [] }];
 
   test('lists the whole students, counts the damaged ones, and keeps them in the file through a save', async () => {
@@ -479,10 +533,18 @@ describe('a student file with damaged records, or one that cannot be read', () =
       assert.equal(await textOf(page, '#statTotal'), 'Учеников: 2');
       // The tablets are offered the same students.
       const status = run.program.tablet.server.status();
-      const info = (await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json())) as { patients: { name: string }[] };
-      assert.deepEqual(info.patients.map((p) => p.name), ['Абрамова Аня', 'Борисов Аня']);
+      const info = (await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json())) as {
+        patients: { name: string }[];
+      };
+      assert.deepEqual(
+        info.patients.map((p) => p.name),
+        ['Абрамова Аня', 'Борисов Аня'],
+      );
       if (process.env.SCREENSHOTS) {
-        for (const [width, height] of [[1280, 800], [1024, 700]] as const) {
+        for (const [width, height] of [
+          [1280, 800],
+          [1024, 700],
+        ] as const) {
           await page.setViewportSize({ width, height });
           await page.screenshot({ path: join(process.env.SCREENSHOTS, `damaged-${width}.png`) });
         }
@@ -511,7 +573,10 @@ describe('a student file with damaged records, or one that cannot be read', () =
       assert.notEqual(await textOf(page, '#statTotal'), 'Учеников: 0', 'no count that looks like an empty index');
       assert.equal(await textOf(page, '#patientList'), 'Список учеников не прочитан');
       if (process.env.SCREENSHOTS) {
-        for (const [width, height] of [[1280, 800], [1024, 700]] as const) {
+        for (const [width, height] of [
+          [1280, 800],
+          [1024, 700],
+        ] as const) {
           await page.setViewportSize({ width, height });
           await page.screenshot({ path: join(process.env.SCREENSHOTS, `unreadable-${width}.png`) });
         }

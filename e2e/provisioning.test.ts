@@ -39,9 +39,22 @@ describe('adding a provisioned account', () => {
   test('the account it writes signs in offline through the real program, and other keys are kept', async () => {
     const appDir = join(root, 'program');
     mkdirSync(join(appDir, 'data'), { recursive: true });
-    writeFileSync(configFile(appDir), '\uFEFF' + JSON.stringify({ update_url: 'https://updates.example/update.json', users: [{ login: 'other@school.ru', password_hash: 'ab', salt: 'cd' }] }));
+    writeFileSync(
+      configFile(appDir),
+      '\uFEFF' +
+        JSON.stringify({
+          update_url: 'https://updates.example/update.json',
+          users: [{ login: 'other@school.ru', password_hash: 'ab', salt: 'cd' }],
+        }),
+    );
     const password = 'Школа-2026 секрет';
-    const outcome = await addAccount(appDir, ['  Logoped@School.RU ', 'Иванова Мария Петровна', 'admin', password, password]);
+    const outcome = await addAccount(appDir, [
+      '  Logoped@School.RU ',
+      'Иванова Мария Петровна',
+      'admin',
+      password,
+      password,
+    ]);
     assert.equal(outcome.code, 0, outcome.stderr);
     assert.ok(!outcome.stdout.includes(password), 'the password is never printed');
     const written = JSON.parse(readFileSync(configFile(appDir), 'utf8'));
@@ -82,10 +95,20 @@ describe('adding a provisioned account', () => {
     const cases: [string, string | null, string[], RegExp][] = [
       ['passwords differ', null, ['a@school.ru', 'А', '', 'секрет-1', 'секрет-2'], /Пароли не совпадают/],
       ['too short', null, ['a@school.ru', 'А', '', '12345', '12345'], /не короче 6 символов/],
-      ['an owner cannot be provisioned', null, ['a@school.ru', 'А', 'owner', 'секрет-1', 'секрет-1'], /specialist или admin/],
+      [
+        'an owner cannot be provisioned',
+        null,
+        ['a@school.ru', 'А', 'owner', 'секрет-1', 'секрет-1'],
+        /specialist или admin/,
+      ],
       ['an empty login', null, ['  ', 'А', '', 'секрет-1', 'секрет-1'], /Логин не может быть пустым/],
       ['input ends early', null, ['a@school.ru', 'А'], /Ввод закончился/],
-      ['a broken file', '{"users": [', ['a@school.ru', 'А', '', 'секрет-1', 'секрет-1'], /не удалось прочитать.*не изменён/],
+      [
+        'a broken file',
+        '{"users": [',
+        ['a@school.ru', 'А', '', 'секрет-1', 'секрет-1'],
+        /не удалось прочитать.*не изменён/,
+      ],
     ];
     for (const [name, before, answers, message] of cases) {
       if (before === null) rmSync(configFile(appDir), { force: true });

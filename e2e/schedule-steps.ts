@@ -30,14 +30,27 @@ export interface StudentSeed {
 }
 
 /** Creates students with their results through the bridge, reloads the page, and answers their ids. */
-export async function addStudents<T extends [] | StudentSeed[]>(page: Page, seeds: T): Promise<{ [K in keyof T]: string }> {
+export async function addStudents<T extends [] | StudentSeed[]>(
+  page: Page,
+  seeds: T,
+): Promise<{ [K in keyof T]: string }> {
   const ids = await page.evaluate(async (list) => {
     const made: string[] = [];
     for (const seed of list) {
-      const patient = await window.api.createPatient({ lastName: seed.lastName, firstName: seed.firstName, birthDate: seed.birthDate });
+      const patient = await window.api.createPatient({
+        lastName: seed.lastName,
+        firstName: seed.firstName,
+        birthDate: seed.birthDate,
+      });
       for (const [testId, score] of seed.results ?? []) {
         await window.api.saveTestResult(patient.id, {
-          testId, testName: testId, score, level: '', interpretation: '', answers: {}, date: '2026-03-01T09:00:00.000Z',
+          testId,
+          testName: testId,
+          score,
+          level: '',
+          interpretation: '',
+          answers: {},
+          date: '2026-03-01T09:00:00.000Z',
         });
       }
       made.push(patient.id);
@@ -63,7 +76,10 @@ export function addLessons(page: Page, items: RecordData[]): Promise<ScheduledLe
 export { answerBox } from './screens.ts';
 
 /** Waits until the store's lessons satisfy `check`, and answers them. */
-export async function waitLessons(page: Page, check: (lessons: ScheduledLesson[]) => boolean): Promise<ScheduledLesson[]> {
+export async function waitLessons(
+  page: Page,
+  check: (lessons: ScheduledLesson[]) => boolean,
+): Promise<ScheduledLesson[]> {
   for (;;) {
     const lessons = await storedLessons(page);
     if (check(lessons)) return lessons;
@@ -81,7 +97,10 @@ export function block(page: Page, id: string) {
 }
 
 /** The box of an element in page pixels. */
-export async function boxOf(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+export async function boxOf(
+  page: Page,
+  selector: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`Не видно элемента ${selector}`);
   return box;

@@ -34,7 +34,15 @@ describe('week schedule', () => {
     run = await startScheduleProgram();
     page = run.page;
     [masha, kolya] = await addStudents(page, [
-      { lastName: 'Иванова', firstName: 'Маша', birthDate: '2020-05-01', results: [['vocab', 60], ['zvuk', 40]] },
+      {
+        lastName: 'Иванова',
+        firstName: 'Маша',
+        birthDate: '2020-05-01',
+        results: [
+          ['vocab', 60],
+          ['zvuk', 40],
+        ],
+      },
       { lastName: 'Петров', firstName: 'Коля', birthDate: '2017-09-01' },
     ]);
     await openSchedule(page);
@@ -46,7 +54,15 @@ describe('week schedule', () => {
   test('the week of today: label, subtitle, day heads, and moving between weeks', async () => {
     assert.equal(await textOf(page, '#scheduleWeekLabel'), '9 марта — 15 марта 2026 г.');
     assert.equal(await textOf(page, '#scheduleSubtitle'), 'Неделя 09.03.2026 — 15.03.2026');
-    assert.deepEqual(await textsOf(page, '.sched-day-head'), ['Пн 9', 'Вт 10', 'Ср 11', 'Чт 12', 'Пт 13', 'Сб 14', 'Вс 15']);
+    assert.deepEqual(await textsOf(page, '.sched-day-head'), [
+      'Пн 9',
+      'Вт 10',
+      'Ср 11',
+      'Чт 12',
+      'Пт 13',
+      'Сб 14',
+      'Вс 15',
+    ]);
     assert.equal(await textOf(page, '.sched-day-head.today'), 'Ср 11');
     assert.equal(await page.locator('.sched-time').count(), 24);
     await page.click('#btnNextWeek');
@@ -84,7 +100,10 @@ describe('week schedule', () => {
     await page.locator('#lessonModal').waitFor({ state: 'hidden' });
 
     const lessons = await storedLessons(page);
-    assert.deepEqual(lessons.map((l) => l.date), ['2026-03-12', '2026-03-19', '2026-03-26']);
+    assert.deepEqual(
+      lessons.map((l) => l.date),
+      ['2026-03-12', '2026-03-19', '2026-03-26'],
+    );
     for (const lesson of lessons) {
       assert.equal(lesson.start, '11:00');
       assert.equal(lesson.targetType, 'patient');
@@ -94,7 +113,13 @@ describe('week schedule', () => {
       assert.equal(lesson.repeat, 'weekly');
       assert.equal(lesson.repeatCount, 3);
       assert.deepEqual(lesson.exercises, ['zvuk-art-gym', 'zvuk-whistling']);
-      assert.deepEqual(lesson.plan?.map((row) => [row.lesson, row.topic]), [[1, 'Артикуляционная гимнастика'], [2, titles[1]]]);
+      assert.deepEqual(
+        lesson.plan?.map((row) => [row.lesson, row.topic]),
+        [
+          [1, 'Артикуляционная гимнастика'],
+          [2, titles[1]],
+        ],
+      );
       assert.match(String(lesson.plan?.[0]?.materials), /; /);
     }
     assert.ok(lessons[0]);
@@ -135,7 +160,9 @@ describe('week schedule', () => {
     await page.fill('#lessonDuration', '-30');
     await save('Длительность урока — от 15 до 180 минут.');
     // Kolya's weekly series of four from 12 March: his lesson on 26 March is in the way.
-    await addLessons(page, [{ date: '2026-03-26', start: '19:00', duration: 45, targetType: 'patient', targetId: kolya, topic: '', room: '' }]);
+    await addLessons(page, [
+      { date: '2026-03-26', start: '19:00', duration: 45, targetType: 'patient', targetId: kolya, topic: '', room: '' },
+    ]);
     await page.click('#btnCloseLessonModal');
     await reopen(page);
     await page.click('#btnAddLesson');
@@ -144,7 +171,10 @@ describe('week schedule', () => {
     await page.fill('#lessonTime', '19:30');
     await page.selectOption('#lessonRepeat', 'weekly');
     await page.fill('#lessonRepeatCount', '4');
-    assert.equal(await textOf(page, '#lessonExercises'), 'По результатам тестирования упражнения не подобраны. Выберите урок из библиотеки.');
+    assert.equal(
+      await textOf(page, '#lessonExercises'),
+      'По результатам тестирования упражнения не подобраны. Выберите урок из библиотеки.',
+    );
     const before = (await storedLessons(page)).length;
     await page.click('#btnSaveLesson');
     await waitText(page, '#lessonError', 'Время занято: 2026-03-26 в 19:30. Выберите другое время.');
@@ -154,7 +184,15 @@ describe('week schedule', () => {
 
   test('a real drag moves a lesson one day right and an hour down, to the pixel', async () => {
     const [lesson] = await addLessons(page, [
-      { date: '2026-03-09', start: '09:15', duration: 45, targetType: 'patient', targetId: kolya, topic: 'Перенос', room: '' },
+      {
+        date: '2026-03-09',
+        start: '09:15',
+        duration: 45,
+        targetType: 'patient',
+        targetId: kolya,
+        topic: 'Перенос',
+        room: '',
+      },
     ]);
     await reopen(page);
     assert.ok(lesson);
@@ -173,8 +211,9 @@ describe('week schedule', () => {
       const ghost = await boxOf(page, '.lesson-ghost');
       assert.equal(Math.round(ghost.y - tuesday.y), 135);
     });
-    const [moved] = await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.date === '2026-03-10'))
-      .then((all) => all.filter((l) => l.id === lesson.id));
+    const [moved] = await waitLessons(page, (all) =>
+      all.some((l) => l.id === lesson.id && l.date === '2026-03-10'),
+    ).then((all) => all.filter((l) => l.id === lesson.id));
     assert.ok(moved);
     assert.deepEqual([moved.date, moved.start, moved.duration], ['2026-03-10', '10:15', 45]);
     await page.locator('.sched-day-body[data-date="2026-03-10"] .lesson-block[data-id="' + lesson.id + '"]').waitFor();
@@ -194,29 +233,41 @@ describe('week schedule', () => {
 
   test('held at the window edge, a drag scrolls the grid and reaches 19:00 and then 08:00 in one go', async () => {
     const [lesson] = await addLessons(page, [
-      { date: '2026-03-12', start: '10:00', duration: 60, targetType: 'patient', targetId: kolya, topic: 'Край', room: '' },
+      {
+        date: '2026-03-12',
+        start: '10:00',
+        duration: 60,
+        targetType: 'patient',
+        targetId: kolya,
+        topic: 'Край',
+        room: '',
+      },
     ]);
     assert.ok(lesson);
     await reopen(page);
-    const scroll = () => page.evaluate(() => {
-      const screen = document.getElementById('scheduleScreen');
-      return screen ? { top: screen.scrollTop, most: screen.scrollHeight - screen.clientHeight } : { top: -1, most: -1 };
-    });
+    const scroll = () =>
+      page.evaluate(() => {
+        const screen = document.getElementById('scheduleScreen');
+        return screen
+          ? { top: screen.scrollTop, most: screen.scrollHeight - screen.clientHeight }
+          : { top: -1, most: -1 };
+      });
     await page.evaluate(() => document.getElementById('scheduleScreen')?.scrollTo(0, 0));
     assert.ok((await scroll()).most > 100, 'the grid is taller than the window');
     const height = await page.evaluate(() => window.innerHeight);
-    const hold = async (from: { x: number; y: number }, toY: number, until: (s: { top: number; most: number }) => boolean) => {
+    const hold = async (
+      from: { x: number; y: number },
+      toY: number,
+      until: (s: { top: number; most: number }) => boolean,
+    ) => {
       await page.mouse.move(from.x, from.y);
       await page.mouse.down();
       await page.mouse.move(from.x, toY, { steps: 8 });
-      await page.waitForFunction(
-        (wantTop) => {
-          const screen = document.getElementById('scheduleScreen');
-          if (!screen) return false;
-          return wantTop ? screen.scrollTop === 0 : screen.scrollTop >= screen.scrollHeight - screen.clientHeight - 1;
-        },
-        toY < 50,
-      );
+      await page.waitForFunction((wantTop) => {
+        const screen = document.getElementById('scheduleScreen');
+        if (!screen) return false;
+        return wantTop ? screen.scrollTop === 0 : screen.scrollTop >= screen.scrollHeight - screen.clientHeight - 1;
+      }, toY < 50);
       assert.ok(until(await scroll()));
       await page.mouse.up();
     };
@@ -250,15 +301,24 @@ describe('week schedule', () => {
     assert.equal(Math.round(grown?.height ?? 0), 75);
     box = await boxOf(page, strip);
     await drag(page, { x: box.x + box.width / 2, y: box.y + 5 }, { dx: 0, dy: -200 });
-    const [short] = (await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.duration === 30)))
-      .filter((l) => l.id === lesson.id);
+    const [short] = (await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.duration === 30))).filter(
+      (l) => l.id === lesson.id,
+    );
     assert.ok(short);
     assert.deepEqual([short.date, short.start], ['2026-03-13', '12:00'], 'a resize never moves the lesson');
   });
 
   test('a drop on a clash springs back with its alert; a small move is a click', async () => {
     const [mover, blocker] = await addLessons(page, [
-      { date: '2026-03-14', start: '10:00', duration: 45, targetType: 'patient', targetId: masha, topic: 'Клик', room: '' },
+      {
+        date: '2026-03-14',
+        start: '10:00',
+        duration: 45,
+        targetType: 'patient',
+        targetId: masha,
+        topic: 'Клик',
+        room: '',
+      },
       { date: '2026-03-14', start: '11:00', duration: 45, targetType: 'patient', targetId: masha, topic: '', room: '' },
     ]);
     await reopen(page);
@@ -279,7 +339,12 @@ describe('week schedule', () => {
     // Three pixels to the side and down: still a click, which opens the lesson.
     await drag(page, { x: box.x + 20, y: box.y + 10 }, { dx: 3, dy: 3 }, undefined, 3);
     await page.locator('#lessonInfoModal:not(.hidden)').waitFor();
-    assert.deepEqual(await textsOf(page, '#lessonInfoModal .info-value'), ['2026-03-14', '10:00 · 45 мин', 'Иванова Маша', '—']);
+    assert.deepEqual(await textsOf(page, '#lessonInfoModal .info-value'), [
+      '2026-03-14',
+      '10:00 · 45 мин',
+      'Иванова Маша',
+      '—',
+    ]);
     assert.equal(await textOf(page, '#lessonInfoTopic'), 'Клик');
     assert.equal(await page.locator('#btnOpenFullLesson').count(), 1);
     const [still] = (await storedLessons(page)).filter((l) => l.id === mover.id);
@@ -287,7 +352,10 @@ describe('week schedule', () => {
     assert.equal(still.date, '2026-03-14');
     await page.click('#btnDeleteLessonInfo');
     assert.equal(await answerBox(page, false), 'Удалить урок?');
-    assert.ok((await storedLessons(page)).some((l) => l.id === mover.id), 'kept on "no"');
+    assert.ok(
+      (await storedLessons(page)).some((l) => l.id === mover.id),
+      'kept on "no"',
+    );
     await page.click('#btnDeleteLessonInfo');
     await answerBox(page, true);
     await page.locator('#lessonInfoModal').waitFor({ state: 'hidden' });
@@ -297,27 +365,46 @@ describe('week schedule', () => {
 
   test('while a change is on its way, a second drag and a second save are ignored', async () => {
     const [first, second] = await addLessons(page, [
-      { date: '2026-03-15', start: '09:00', duration: 45, targetType: 'patient', targetId: kolya, topic: 'A', room: '' },
-      { date: '2026-03-15', start: '11:00', duration: 45, targetType: 'patient', targetId: kolya, topic: 'B', room: '' },
+      {
+        date: '2026-03-15',
+        start: '09:00',
+        duration: 45,
+        targetType: 'patient',
+        targetId: kolya,
+        topic: 'A',
+        room: '',
+      },
+      {
+        date: '2026-03-15',
+        start: '11:00',
+        duration: 45,
+        targetType: 'patient',
+        targetId: kolya,
+        topic: 'B',
+        room: '',
+      },
     ]);
     await reopen(page);
     assert.ok(first);
     assert.ok(second);
     await block(page, second.id).waitFor();
     // Both lessons dragged to 14:00 in one go: the second release comes before the first change has answered.
-    await page.evaluate(([a, b]) => {
-      const dragTo = (id: string, dy: number) => {
-        const el = document.querySelector(`#scheduleGrid .lesson-block[data-id="${id}"]`);
-        if (!el) throw new Error(id);
-        const r = el.getBoundingClientRect();
-        const at = (y: number) => ({ bubbles: true, clientX: r.x + 10, clientY: y, button: 0, isPrimary: true });
-        el.dispatchEvent(new PointerEvent('pointerdown', at(r.y + 5)));
-        document.dispatchEvent(new PointerEvent('pointermove', at(r.y + 5 + dy)));
-        document.dispatchEvent(new PointerEvent('pointerup', at(r.y + 5 + dy)));
-      };
-      dragTo(a, 300);
-      dragTo(b, 180);
-    }, [first.id, second.id] as const);
+    await page.evaluate(
+      ([a, b]) => {
+        const dragTo = (id: string, dy: number) => {
+          const el = document.querySelector(`#scheduleGrid .lesson-block[data-id="${id}"]`);
+          if (!el) throw new Error(id);
+          const r = el.getBoundingClientRect();
+          const at = (y: number) => ({ bubbles: true, clientX: r.x + 10, clientY: y, button: 0, isPrimary: true });
+          el.dispatchEvent(new PointerEvent('pointerdown', at(r.y + 5)));
+          document.dispatchEvent(new PointerEvent('pointermove', at(r.y + 5 + dy)));
+          document.dispatchEvent(new PointerEvent('pointerup', at(r.y + 5 + dy)));
+        };
+        dragTo(a, 300);
+        dragTo(b, 180);
+      },
+      [first.id, second.id] as const,
+    );
     const lessons = await waitLessons(page, (all) => all.some((l) => l.id === first.id && l.start === '14:00'));
     assert.equal(lessons.find((l) => l.id === second.id)?.start, '11:00', 'the second drag was ignored');
 
@@ -333,13 +420,32 @@ describe('week schedule', () => {
   });
 
   test('editing keeps the stored plan unless the checklist changes, and never rebooks for someone else', async () => {
-    const storedPlan = [{ lesson: 1, topic: 'Упражнение, которого больше нет', goals: 'Старые цели', materials: 'Карточки' }];
+    const storedPlan = [
+      { lesson: 1, topic: 'Упражнение, которого больше нет', goals: 'Старые цели', materials: 'Карточки' },
+    ];
     const [lesson, orphan] = await addLessons(page, [
       {
-        date: '2026-03-10', start: '15:00', duration: 40, targetType: 'patient', targetId: masha, topic: 'Старая тема',
-        room: '', repeat: 'weekly', repeatCount: 4, plan: storedPlan, exercises: ['retired-exercise'],
+        date: '2026-03-10',
+        start: '15:00',
+        duration: 40,
+        targetType: 'patient',
+        targetId: masha,
+        topic: 'Старая тема',
+        room: '',
+        repeat: 'weekly',
+        repeatCount: 4,
+        plan: storedPlan,
+        exercises: ['retired-exercise'],
       },
-      { date: '2026-03-10', start: '17:00', duration: 45, targetType: 'patient', targetId: 'gone-student', topic: '', room: '' },
+      {
+        date: '2026-03-10',
+        start: '17:00',
+        duration: 45,
+        targetType: 'patient',
+        targetId: 'gone-student',
+        topic: '',
+        room: '',
+      },
     ]);
     await reopen(page);
     assert.ok(lesson);
@@ -356,7 +462,10 @@ describe('week schedule', () => {
     const boxes = page.locator('#lessonExercises input');
     assert.equal(await boxes.count(), 7);
     assert.ok(await boxes.nth(6).isChecked());
-    assert.equal(await textOf(page, '#lessonExercises .lesson-exercise:last-child b'), 'Упражнение, которого больше нет');
+    assert.equal(
+      await textOf(page, '#lessonExercises .lesson-exercise:last-child b'),
+      'Упражнение, которого больше нет',
+    );
     await page.fill('#lessonTopic', 'Новая тема');
     await page.selectOption('#lessonRepeat', 'daily');
     await page.fill('#lessonRepeatCount', '5');
@@ -380,14 +489,28 @@ describe('week schedule', () => {
     all = await storedLessons(page);
     const rebuilt = all.find((l) => l.id === lesson.id);
     assert.deepEqual(rebuilt?.exercises, ['zvuk-art-gym', 'retired-exercise']);
-    assert.deepEqual(rebuilt?.plan?.map((row) => [row.lesson, row.topic]), [[1, 'Артикуляционная гимнастика'], [2, 'Упражнение, которого больше нет']]);
+    assert.deepEqual(
+      rebuilt?.plan?.map((row) => [row.lesson, row.topic]),
+      [
+        [1, 'Артикуляционная гимнастика'],
+        [2, 'Упражнение, которого больше нет'],
+      ],
+    );
 
     // The lesson of a student who is gone: nothing is selected, and the save asks for a target.
     assert.ok(orphan);
     await block(page, orphan.id).click();
-    assert.deepEqual(await textsOf(page, '#lessonInfoModal .info-value'), ['2026-03-10', '17:00 · 45 мин', 'Ученик', '—']);
+    assert.deepEqual(await textsOf(page, '#lessonInfoModal .info-value'), [
+      '2026-03-10',
+      '17:00 · 45 мин',
+      'Ученик',
+      '—',
+    ]);
     await page.click('#btnEditLessonInfo');
-    assert.equal(await page.evaluate(() => (document.getElementById('lessonTarget') as HTMLSelectElement).selectedIndex), -1);
+    assert.equal(
+      await page.evaluate(() => (document.getElementById('lessonTarget') as HTMLSelectElement).selectedIndex),
+      -1,
+    );
     await page.click('#btnSaveLesson');
     await waitText(page, '#lessonError', 'Выберите ученика или класс.');
     assert.equal((await storedLessons(page)).find((l) => l.id === orphan.id)?.targetId, 'gone-student');

@@ -87,7 +87,10 @@ export async function startWorkspace(): Promise<RunningProgram> {
 }
 
 /** Creates students through the bridge and reloads the page so the list shows them; answers their ids. */
-export async function addStudents<T extends [] | Record<string, string>[]>(run: RunningProgram, students: T): Promise<{ [K in keyof T]: string }> {
+export async function addStudents<T extends [] | Record<string, string>[]>(
+  run: RunningProgram,
+  students: T,
+): Promise<{ [K in keyof T]: string }> {
   const ids: string[] = [];
   for (const fields of students) {
     ids.push(await run.page.evaluate((data) => window.api.createPatient(data).then((p) => p.id), fields));
@@ -212,7 +215,11 @@ export async function waitText(page: Page, selector: string, expected: string): 
  * Waits for a condition of the host's side (a page's call reaches the host a moment after the click), checked every
  * 10 ms; fails with `failure` when it does not hold within `ms`.
  */
-export async function until(condition: () => boolean | Promise<boolean>, failure = 'Условие не выполнилось', ms = 5000): Promise<void> {
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  failure = 'Условие не выполнилось',
+  ms = 5000,
+): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(failure);

@@ -43,7 +43,10 @@ async function openSettings(page: Page): Promise<void> {
 const line = (page: Page, id: string) =>
   page.evaluate((i) => {
     const el = document.getElementById(i);
-    return { text: (el?.textContent ?? '').replace(/\s+/g, ' ').trim(), cls: [...(el?.classList ?? [])].filter((c) => c === 'ok' || c === 'err') };
+    return {
+      text: (el?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+      cls: [...(el?.classList ?? [])].filter((c) => c === 'ok' || c === 'err'),
+    };
   }, id);
 
 async function lineIs(page: Page, id: string, text: string): Promise<string[]> {
@@ -60,18 +63,30 @@ describe('the settings dialog', () => {
     try {
       const { page } = run;
       await openSettings(page);
-      const headings = await page.$$eval('#settingsModal .settings-block:not(.hidden) h4', (hs) => hs.map((h) => h.textContent));
+      const headings = await page.$$eval('#settingsModal .settings-block:not(.hidden) h4', (hs) =>
+        hs.map((h) => h.textContent),
+      );
       assert.deepEqual(headings, ['Резервное копирование', 'Обновления', 'Мобильное приложение', 'О программе']);
       assert.equal(await page.textContent('#settingsModal h3'), 'Настройки');
       const version = programVersion();
-      await page.waitForFunction((v) => document.getElementById('versionLabel')?.textContent === `Версия ${v}`, version);
+      await page.waitForFunction(
+        (v) => document.getElementById('versionLabel')?.textContent === `Версия ${v}`,
+        version,
+      );
       assert.equal(await page.textContent('#appVersion'), `Ливрета · v${version}`);
       assert.match((await page.textContent('.settings-about')) ?? '', /Ливрета — светлоум/);
       // A specialist sees no staff section.
       assert.equal(await page.locator('#teamBlock').isHidden(), true);
 
       await page.click('#btnCheckUpdates');
-      assert.deepEqual(await lineIs(page, 'updateStatus', 'Адрес обновлений не настроен. Тот, кто устанавливал программу, может указать его в ключе update_url файла data/config.json рядом с программой.'), ['err']);
+      assert.deepEqual(
+        await lineIs(
+          page,
+          'updateStatus',
+          'Адрес обновлений не настроен. Тот, кто устанавливал программу, может указать его в ключе update_url файла data/config.json рядом с программой.',
+        ),
+        ['err'],
+      );
 
       // The connection QR of the running tablet server, and the tablet dialog above the settings.
       await page.locator('#settingsQrWrap:not(.hidden)').waitFor();
@@ -99,11 +114,17 @@ describe('the settings dialog', () => {
       publisher.json('/update.json', { version: programVersion() });
       await openSettings(page);
       await page.click('#btnCheckUpdates');
-      assert.deepEqual(await lineIs(page, 'updateStatus', `Установлена последняя версия (${programVersion()}).`), ['ok']);
+      assert.deepEqual(await lineIs(page, 'updateStatus', `Установлена последняя версия (${programVersion()}).`), [
+        'ok',
+      ]);
 
       publisher.html('/update.json', '<html>Войдите</html>');
       await page.click('#btnCheckUpdates');
-      await lineIs(page, 'updateStatus', 'По адресу обновлений возвращается не JSON, а страница. Нужна прямая ссылка на update.json.');
+      await lineIs(
+        page,
+        'updateStatus',
+        'По адресу обновлений возвращается не JSON, а страница. Нужна прямая ссылка на update.json.',
+      );
 
       publisher.json('/update.json', { version: '99.0.0', url: `${publisher.url}/none.exe` });
       await page.click('#btnCheckUpdates');
@@ -118,8 +139,13 @@ describe('the settings dialog', () => {
       await page.click('#btnCheckUpdates');
       await lineIs(page, 'updateStatus', 'Доступна версия 99.0.0. Обновить');
       await page.click('#updateStatus button');
-      await page.waitForFunction(() => (document.getElementById('updateStatus')?.textContent ?? '').includes('Не удалось запустить установщик: '));
-      assert.match((await line(page, 'updateStatus')).text, /^Не удалось запустить установщик: Подпись установщика не подтверждена/);
+      await page.waitForFunction(() =>
+        (document.getElementById('updateStatus')?.textContent ?? '').includes('Не удалось запустить установщик: '),
+      );
+      assert.match(
+        (await line(page, 'updateStatus')).text,
+        /^Не удалось запустить установщик: Подпись установщика не подтверждена/,
+      );
     } finally {
       await run.stop();
     }
@@ -130,7 +156,12 @@ describe('the staff section', () => {
   before(() => {
     server.addAccount({ email: OWNER, password: PASSWORD, fullName: 'Директор Школы' });
     server.addAccount({ email: 'admin@school.test', password: PASSWORD, role: 'admin', owner: OWNER });
-    server.addAccount({ email: 'anna@school.test', password: PASSWORD, fullName: 'Анна <b>Смирнова</b>', owner: OWNER });
+    server.addAccount({
+      email: 'anna@school.test',
+      password: PASSWORD,
+      fullName: 'Анна <b>Смирнова</b>',
+      owner: OWNER,
+    });
     server.addAccount({ email: 'gone@school.test', password: PASSWORD, fullName: '', owner: OWNER, active: false });
     server.addAccount({ email: 'alone@school.test', password: PASSWORD, fullName: 'Одна' });
   });
@@ -171,8 +202,16 @@ describe('the staff section', () => {
       await openSettings(page);
       await page.locator('#teamBlock:not(.hidden)').waitFor();
       await page.locator('#teamList .team-row').first().waitFor();
-      const headings = await page.$$eval('#settingsModal .settings-block:not(.hidden) h4', (hs) => hs.map((h) => h.textContent));
-      assert.deepEqual(headings, ['Резервное копирование', 'Обновления', 'Мобильное приложение', 'Сотрудники', 'О программе']);
+      const headings = await page.$$eval('#settingsModal .settings-block:not(.hidden) h4', (hs) =>
+        hs.map((h) => h.textContent),
+      );
+      assert.deepEqual(headings, [
+        'Резервное копирование',
+        'Обновления',
+        'Мобильное приложение',
+        'Сотрудники',
+        'О программе',
+      ]);
       const rows = () =>
         page.$$eval('#teamList .team-row', (rs) =>
           rs.map((r) => ({
@@ -192,7 +231,11 @@ describe('the staff section', () => {
       // Three addresses split at a comma, a semicolon and spaces; one is already registered.
       await page.fill('#teamEmails', 'new1@school.test,new2@school.test;  anna@school.test');
       await page.click('#btnInviteTeam');
-      const status = await lineIs(page, 'teamStatus', 'Отправлено: 2. Не удалось: anna@school.test — Аккаунт уже зарегистрирован.');
+      const status = await lineIs(
+        page,
+        'teamStatus',
+        'Отправлено: 2. Не удалось: anna@school.test — Аккаунт уже зарегистрирован.',
+      );
       assert.deepEqual(status, ['err']);
       const sent = server.requests('POST /api/team/invite').at(-1)?.json as { emails: string[] };
       assert.deepEqual(sent.emails, ['new1@school.test', 'new2@school.test', 'anna@school.test']);
@@ -216,7 +259,9 @@ describe('the staff section', () => {
       await asked;
       assert.deepEqual(await lineIs(page, 'teamStatus', 'Доступ для anna@school.test отозван.'), ['ok']);
       await page.waitForFunction(
-        () => document.querySelector('#teamList .team-row[data-email="anna@school.test"] .team-badge')?.textContent === 'Уволен',
+        () =>
+          document.querySelector('#teamList .team-row[data-email="anna@school.test"] .team-badge')?.textContent ===
+          'Уволен',
       );
       assert.equal(server.account('anna@school.test')?.active, false);
 
@@ -233,7 +278,11 @@ describe('the staff section', () => {
   test('a member whose record leaves out "active" is active, with the button that revokes', async () => {
     server.script('GET /api/team/list', {
       status: 200,
-      body: { ok: true, users: [{ email: 'old@school.test', fullName: 'Старая Запись', role: 'specialist' }], invites: [] },
+      body: {
+        ok: true,
+        users: [{ email: 'old@school.test', fullName: 'Старая Запись', role: 'specialist' }],
+        invites: [],
+      },
     });
     const run = await startAs(OWNER);
     try {

@@ -22,7 +22,8 @@ describe('window shell', () => {
     const original = registry.call.bind(registry);
     const label = () => run.page.locator('#appVersion').textContent();
     try {
-      registry.call = async (member: string, args: unknown[]) => (member === 'appVersion' ? '9.8.7' : original(member, args));
+      registry.call = async (member: string, args: unknown[]) =>
+        member === 'appVersion' ? '9.8.7' : original(member, args);
       await run.page.reload();
       await run.page.waitForFunction(() => document.getElementById('appVersion')?.textContent === 'Ливрета · v9.8.7');
       registry.call = async (member: string, args: unknown[]) => {
@@ -43,7 +44,12 @@ describe('window shell', () => {
   });
 
   test('a handler failure reaches the page with the host text', async () => {
-    const message = await run.page.evaluate(() => window.api.listPatients().then(() => 'answered', (e: Error) => e.message));
+    const message = await run.page.evaluate(() =>
+      window.api.listPatients().then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
     assert.match(message, /Нужно войти в программу\./);
   });
 
@@ -57,7 +63,10 @@ describe('window shell', () => {
       document.body.append(frame);
       await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
       const inner = frame.contentWindow as unknown as { api: { openExternal(url: string): Promise<void> } };
-      const answer = await inner.api.openExternal('https://from-frame.example/').then(() => 'answered', (e: Error) => e.message);
+      const answer = await inner.api.openExternal('https://from-frame.example/').then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
       frame.remove();
       return answer;
     });
@@ -72,8 +81,19 @@ describe('window shell', () => {
   test('openExternal hands over only web addresses', async () => {
     const answers = await run.page.evaluate(async () => {
       const out: string[] = [];
-      for (const url of ['https://example.org/doc', 'http://example.org/', 'file:///etc/passwd', 'javascript:alert(1)', 'taren://x']) {
-        out.push(await window.api.openExternal(url).then(() => 'ok', (e: Error) => e.message));
+      for (const url of [
+        'https://example.org/doc',
+        'http://example.org/',
+        'file:///etc/passwd',
+        'javascript:alert(1)',
+        'taren://x',
+      ]) {
+        out.push(
+          await window.api.openExternal(url).then(
+            () => 'ok',
+            (e: Error) => e.message,
+          ),
+        );
       }
       return out;
     });
@@ -84,7 +104,13 @@ describe('window shell', () => {
 
   test('the private origin serves the page folder only, and the content policy stops inline scripts', async () => {
     const statuses = await run.page.evaluate(async () => {
-      const paths = ['/assets/brand/logo.svg', '/%2e%2e%2fpackage.json', '/..%5cpackage.json', '/%E0%A4%A', '/nope.txt'];
+      const paths = [
+        '/assets/brand/logo.svg',
+        '/%2e%2e%2fpackage.json',
+        '/..%5cpackage.json',
+        '/%E0%A4%A',
+        '/nope.txt',
+      ];
       return Promise.all(paths.map((p) => fetch(p).then((r) => r.status)));
     });
     assert.deepEqual(statuses, [200, 400, 400, 400, 404]);
@@ -96,7 +122,12 @@ describe('window shell', () => {
       return (window as unknown as { __inline?: number }).__inline === 1;
     });
     assert.equal(ran, false);
-    const outside = await run.page.evaluate(() => fetch('http://127.0.0.1:9/').then(() => 'reached', () => 'refused'));
+    const outside = await run.page.evaluate(() =>
+      fetch('http://127.0.0.1:9/').then(
+        () => 'reached',
+        () => 'refused',
+      ),
+    );
     assert.equal(outside, 'refused');
   });
 
@@ -109,7 +140,14 @@ describe('window shell', () => {
       window.api.onUpdateAvailable(cb);
       await window.api.appVersion(); // the socket that carries events is open once a call has answered
     });
-    const found = (version: string) => ({ ok: true as const, update: true, version, current: '1.0.0', url: '', notes: '' });
+    const found = (version: string) => ({
+      ok: true as const,
+      update: true,
+      version,
+      current: '1.0.0',
+      url: '',
+      notes: '',
+    });
     const received = (count: number) =>
       run.page.waitForFunction((n) => (window as unknown as { got: string[] }).got.length >= n, count);
     await run.program.emit('onUpdateAvailable', found('2.0.0'));
@@ -129,7 +167,11 @@ test('without a display the start command says so in one line and exits non-zero
   const env = { ...process.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'app/launch.ts'], { env, encoding: 'utf8', timeout: 30_000 });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'app/launch.ts'], {
+    env,
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
   assert.notEqual(result.status, 0);
   const lines = result.stderr.trim().split('\n');
   assert.equal(lines.length, 1);

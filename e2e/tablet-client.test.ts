@@ -39,7 +39,11 @@ function startDesk(): Desk {
       if (desk.mode === 'fail') throw new Error('нет окна');
       desk.finished.push(structuredClone(session));
       const answered = Object.keys(session.answers).length;
-      desk.server.completeSession(session.id, { score: answered === 0 ? 0 : 75, level: 'Выше среднего', interpretation: `Ответов: ${answered}` });
+      desk.server.completeSession(session.id, {
+        score: answered === 0 ? 0 : 75,
+        level: 'Выше среднего',
+        interpretation: `Ответов: ${answered}`,
+      });
     },
   });
   return desk;
@@ -67,10 +71,25 @@ function memoryRequest(): SessionRequest {
     color: '#00b894',
     description: '',
     mode: 'choice',
-    memoryPreview: { title: 'Запомни картинки', instruction: 'Запомни, что нарисовано.', seconds: 3, items: [{ emoji: '🍎', word: 'яблоко' }, { emoji: '🚗', word: 'машина' }] },
+    memoryPreview: {
+      title: 'Запомни картинки',
+      instruction: 'Запомни, что нарисовано.',
+      seconds: 3,
+      items: [
+        { emoji: '🍎', word: 'яблоко' },
+        { emoji: '🚗', word: 'машина' },
+      ],
+    },
     sections: [
       { title: '1. Внимание', kind: 'attention', items: [{ id: 'm1', label: 'Кто мяукает?', options, correct: 0 }] },
-      { title: '2. Память', kind: 'memory', items: [{ id: 'm2', label: 'Что было первым?', options, correct: 1 }, { id: 'm3', label: 'Что было вторым?', options, correct: 2 }] },
+      {
+        title: '2. Память',
+        kind: 'memory',
+        items: [
+          { id: 'm2', label: 'Что было первым?', options, correct: 1 },
+          { id: 'm3', label: 'Что было вторым?', options, correct: 2 },
+        ],
+      },
     ],
   } satisfies TestCopy;
   return { patientId: 'p-mem', patientName: 'Память Маша', testId: 'cognitive', testName: 'Память', test };
@@ -135,7 +154,11 @@ describe('tablet client', () => {
     await gone.server.stop();
     await down.locator('#tokenInput').fill(gone.server.token);
     await down.locator('#tokenInput').press('Enter');
-    await down.locator('#connectError', { hasText: 'Компьютер недоступен. Проверьте, что программа запущена и устройства в одной сети.' }).waitFor();
+    await down
+      .locator('#connectError', {
+        hasText: 'Компьютер недоступен. Проверьте, что программа запущена и устройства в одной сети.',
+      })
+      .waitFor();
     await down.close();
 
     await page.locator('#tokenInput').fill(`  ${desk.server.token} `);
@@ -155,7 +178,10 @@ describe('tablet client', () => {
     c.createdAt = 3;
     c.status = 'active';
     const page = await openPage('/', desk.server.token);
-    const names = async () => (await page.locator('#sessionList .session-row strong').allTextContents()).filter((n) => ['Петров', 'Антонова', 'Яковлев'].includes(n));
+    const names = async () =>
+      (await page.locator('#sessionList .session-row strong').allTextContents()).filter((n) =>
+        ['Петров', 'Антонова', 'Яковлев'].includes(n),
+      );
     await page.locator('#sessionList .session-row strong', { hasText: 'Петров' }).waitFor();
     assert.deepEqual(await names(), ['Яковлев', 'Антонова', 'Петров']);
     await page.locator('#sessionSort').selectOption('old');
@@ -171,7 +197,8 @@ describe('tablet client', () => {
     assert.deepEqual(await names(), ['Антонова']);
     await page.locator('#sessionSearch').fill('нет такого');
     assert.equal(await page.locator('#sessionList .empty').textContent(), 'Ничего не найдено.');
-    for (const session of [a, b, c]) desk.server.completeSession(session.id, { score: 0, level: '', interpretation: '' });
+    for (const session of [a, b, c])
+      desk.server.completeSession(session.id, { score: 0, level: '', interpretation: '' });
     await page.close();
   });
 
@@ -186,7 +213,10 @@ describe('tablet client', () => {
     assert.deepEqual((await page.locator('#testBody .answer').allTextContents()).map(squeeze), ['✓Знает', '✗Не знает']);
     for (let i = 0; i < total; i++) {
       await page.locator('#testCounter', { hasText: `${i + 1} / ${total}` }).waitFor();
-      await page.locator('#testBody .answer').nth(i % 3 === 0 ? 1 : 0).tap();
+      await page
+        .locator('#testBody .answer')
+        .nth(i % 3 === 0 ? 1 : 0)
+        .tap();
     }
     await visible(page, 'screenResult');
     assert.equal(await page.locator('#resultScore').textContent(), '75%');
@@ -213,13 +243,23 @@ describe('tablet client', () => {
     for (const [i, item] of items.entries()) {
       await page.locator('#testCounter', { hasText: `${i + 1} / ${items.length}` }).waitFor();
       const texts = await page.locator('#testBody .answer-label').allTextContents();
-      assert.deepEqual(texts, item.options?.map((o) => o.text), 'options in the order of the copy');
-      await page.locator('#testBody .answer').nth(item.correct ?? 0).tap();
+      assert.deepEqual(
+        texts,
+        item.options?.map((o) => o.text),
+        'options in the order of the copy',
+      );
+      await page
+        .locator('#testBody .answer')
+        .nth(item.correct ?? 0)
+        .tap();
     }
     await visible(page, 'screenResult');
     const filed = desk.finished.find((s) => s.id === created.id);
     assert.deepEqual(filed?.answers, Object.fromEntries(items.map((item) => [item.id, String(item.correct)])));
-    assert.ok(items.every((item) => item.correct !== 0), 'the right option was moved off the first place');
+    assert.ok(
+      items.every((item) => item.correct !== 0),
+      'the right option was moved off the first place',
+    );
     await page.close();
   });
 
@@ -260,10 +300,16 @@ describe('tablet client', () => {
     await page.locator('#testBody .answer').nth(1).tap();
     await page.locator('#testCounter', { hasText: '3 /' }).waitFor();
     // Both answers are on the desktop's side before the reload.
-    await until(() => Object.keys(desk.server.session(created.id)?.answers ?? {}).length === 2, 'ответы не дошли до компьютера');
+    await until(
+      () => Object.keys(desk.server.session(created.id)?.answers ?? {}).length === 2,
+      'ответы не дошли до компьютера',
+    );
     await page.reload();
     await visible(page, 'screenTest');
-    assert.equal(await page.locator('#testCounter').textContent(), `1 / ${created.test.sections.flatMap((s) => s.items).length}`);
+    assert.equal(
+      await page.locator('#testCounter').textContent(),
+      `1 / ${created.test.sections.flatMap((s) => s.items).length}`,
+    );
     assert.equal(squeeze(await page.locator('#testBody .answer.chosen').textContent()), '✓Знает');
     assert.ok(first);
     assert.ok(second);
@@ -315,16 +361,35 @@ describe('tablet client', () => {
         await page.reload();
         await page.waitForFunction(() => !!navigator.serviceWorker.controller);
       }
-      const paths = await page.evaluate(async ({ token }) => {
-        for (const path of [`/api/sessions?token=${token}`, '/taren.apk', '/download/taren.apk', '/open', '/missing.txt', '/assets/brand/logo.svg']) {
-          await fetch(path).catch(() => undefined);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        const cache = await caches.open('taren-mobile-v1');
-        return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
-      }, { token: desk.server.token });
+      const paths = await page.evaluate(
+        async ({ token }) => {
+          for (const path of [
+            `/api/sessions?token=${token}`,
+            '/taren.apk',
+            '/download/taren.apk',
+            '/open',
+            '/missing.txt',
+            '/assets/brand/logo.svg',
+          ]) {
+            await fetch(path).catch(() => undefined);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          const cache = await caches.open('taren-mobile-v1');
+          return (await cache.keys()).map((r) => new URL(r.url).pathname).sort();
+        },
+        { token: desk.server.token },
+      );
       assert.deepEqual(await page.evaluate(() => caches.keys()), ['taren-mobile-v1']);
-      for (const path of ['/', '/index.html', '/styles.css', '/app.js', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png', '/assets/brand/logo.svg']) {
+      for (const path of [
+        '/',
+        '/index.html',
+        '/styles.css',
+        '/app.js',
+        '/manifest.webmanifest',
+        '/icons/icon-192.png',
+        '/icons/icon-512.png',
+        '/assets/brand/logo.svg',
+      ]) {
         assert.ok(paths.includes(path), `${path} cached`);
       }
       for (const path of ['/api/sessions', '/taren.apk', '/download/taren.apk', '/open', '/missing.txt']) {
@@ -332,7 +397,11 @@ describe('tablet client', () => {
       }
 
       // The page opened with other codes and sessions is still one entry, kept without its query.
-      for (const query of [`?token=${'0'.repeat(32)}`, `?token=${desk.server.token}&session=0123456789ab`, `?token=${desk.server.token}`]) {
+      for (const query of [
+        `?token=${'0'.repeat(32)}`,
+        `?token=${desk.server.token}&session=0123456789ab`,
+        `?token=${desk.server.token}`,
+      ]) {
         await page.goto(`${desk.base}/${query}`);
         await page.locator('#screenConnect, #screenWaiting').locator('visible=true').first().waitFor();
       }
@@ -341,8 +410,14 @@ describe('tablet client', () => {
         const cache = await caches.open('taren-mobile-v1');
         return (await cache.keys()).map((r) => r.url);
       });
-      assert.deepEqual(entries.filter((url) => new URL(url).search !== ''), []);
-      assert.deepEqual(entries.filter((url) => new URL(url).pathname === '/'), [`${desk.base}/`]);
+      assert.deepEqual(
+        entries.filter((url) => new URL(url).search !== ''),
+        [],
+      );
+      assert.deepEqual(
+        entries.filter((url) => new URL(url).pathname === '/'),
+        [`${desk.base}/`],
+      );
     } finally {
       await own.close();
     }

@@ -58,7 +58,11 @@ describe('tablet hand-off', () => {
     assert.equal(await desk.locator('#testsSelected').textContent(), 'Отправлено на планшет: 3');
     const status = run.program.tablet.server.status();
     assert.equal(status.running, true);
-    assert.deepEqual(status.sessions.map((s) => s.testName).sort(), ['Грамматический строй', 'Речевое развитие по ФГОС ДО', 'Словарный запас']);
+    assert.deepEqual(status.sessions.map((s) => s.testName).sort(), [
+      'Грамматический строй',
+      'Речевое развитие по ФГОС ДО',
+      'Словарный запас',
+    ]);
     const sessionOf = (name: string): TabletSession => {
       const summary = status.sessions.find((s) => s.testName === name);
       const session = summary && run.program.tablet.server.session(summary.id);
@@ -71,18 +75,32 @@ describe('tablet hand-off', () => {
     assert.equal('scoring' in choice.test, false);
 
     // The tablet: a phone-sized page with touch.
-    const tabletContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const tabletContext = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     const tablet = await tabletContext.newPage();
     await tablet.goto(`${status.url}/?token=${status.token}`);
     await tablet.locator('#sessionList .session-row').nth(2).waitFor();
-    await tablet.locator('.session-row', { hasText: 'Речевое развитие по ФГОС ДО' }).getByRole('button', { name: 'Начать' }).tap();
+    await tablet
+      .locator('.session-row', { hasText: 'Речевое развитие по ФГОС ДО' })
+      .getByRole('button', { name: 'Начать' })
+      .tap();
     const items = choice.test.sections.flatMap((s) => s.items);
-    assert.ok(items.some((item) => item.correct !== 0), 'a right option shuffled off the first place');
+    assert.ok(
+      items.some((item) => item.correct !== 0),
+      'a right option shuffled off the first place',
+    );
     const rightCount = items.length - 3;
     for (const [i, item] of items.entries()) {
       await tablet.locator('#testCounter', { hasText: `${i + 1} / ${items.length}` }).waitFor();
       const correct = item.correct ?? 0;
-      await tablet.locator('#testBody .answer').nth(i < rightCount ? correct : (correct + 1) % 3).tap();
+      await tablet
+        .locator('#testBody .answer')
+        .nth(i < rightCount ? correct : (correct + 1) % 3)
+        .tap();
     }
     const expected = Math.round((rightCount / items.length) * 100);
     await tablet.locator('#screenResult:not(.hidden)').waitFor();
@@ -101,14 +119,22 @@ describe('tablet hand-off', () => {
     // A repeated finish and a forged answer map file nothing more.
     const post = (id: string, body: unknown) =>
       tablet.evaluate(
-        ({ path, body }) => fetch(path, { method: 'POST', body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() })),
+        ({ path, body }) =>
+          fetch(path, { method: 'POST', body: JSON.stringify(body) }).then(async (r) => ({
+            status: r.status,
+            body: await r.json(),
+          })),
         { path: `/api/session/${id}/finish?token=${status.token}`, body },
       );
-    const again = await post(choice.id, { answers: Object.fromEntries(items.map((item) => [item.id, String(item.correct)])) });
+    const again = await post(choice.id, {
+      answers: Object.fromEntries(items.map((item) => [item.id, String(item.correct)])),
+    });
     assert.deepEqual(again, { status: 200, body: { ok: true, status: 'finished' } });
     const firstItem = vocab.test.sections[0]?.items[0];
     assert.ok(firstItem);
-    const forged = await post(vocab.id, { answers: { fake: 'known', __proto__: { score: 100 }, [firstItem.id]: '100' } });
+    const forged = await post(vocab.id, {
+      answers: { fake: 'known', __proto__: { score: 100 }, [firstItem.id]: '100' },
+    });
     assert.equal(forged.status, 400);
     assert.equal(run.program.tablet.server.session(vocab.id)?.status, 'pending');
     assert.equal((await storedResults(desk, studentId)).length, 1);
@@ -144,7 +170,12 @@ describe('tablet hand-off', () => {
   test('a thinking test taken on the tablet is filed with the verdicts that give its weak areas', async () => {
     const thinking = findTest('thinking');
     assert.ok(thinking);
-    const request = buildSessionRequest({ id: studentId, lastName: 'Смирнова', firstName: 'Ира' }, thinking, 6, () => 0.3);
+    const request = buildSessionRequest(
+      { id: studentId, lastName: 'Смирнова', firstName: 'Ира' },
+      thinking,
+      6,
+      () => 0.3,
+    );
     assert.ok(request);
     const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
     assert.ok(created.ok);
@@ -175,7 +206,12 @@ describe('tablet hand-off', () => {
   test('a filing that failed is filed when the tablet finishes again, and only once', async () => {
     const grammar = findTest('grammar');
     assert.ok(grammar);
-    const request = buildSessionRequest({ id: studentId, lastName: 'Смирнова', firstName: 'Ира' }, grammar, 6, () => 0.5);
+    const request = buildSessionRequest(
+      { id: studentId, lastName: 'Смирнова', firstName: 'Ира' },
+      grammar,
+      6,
+      () => 0.5,
+    );
     assert.ok(request);
     const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
     assert.ok(created.ok);
@@ -223,7 +259,13 @@ describe('tablet hand-off', () => {
     const luscher = findTest('luscher');
     assert.ok(luscher);
     const copy = dataOnly(luscher) as SessionRequest['test']; // the catalogue test as data, as the page would send it
-    const request: SessionRequest = { patientId: studentId, patientName: 'Смирнова Ира', testId: 'luscher', testName: luscher.name, test: copy };
+    const request: SessionRequest = {
+      patientId: studentId,
+      patientName: 'Смирнова Ира',
+      testId: 'luscher',
+      testName: luscher.name,
+      test: copy,
+    };
     const sessions = run.program.tablet.server.status().sessions.length;
     const reply = await desk.evaluate((req) => window.api.syncCreate(req), request);
     assert.deepEqual(reply, { ok: false, message: `Без версии для планшета: ${luscher.name}.` });
@@ -270,11 +312,15 @@ describe('tablet hand-off', () => {
   test('the tablet dialog from the card shows the connection and starts one test', async () => {
     await openTestsTabOf(desk, 'Смирнова');
     await desk.locator('#btnPatientTablet').click();
-    await desk.locator('#mobileModal:not(.hidden) #mobileStatus', { hasText: 'Сервер работает: http://127.0.0.1:' }).waitFor();
+    await desk
+      .locator('#mobileModal:not(.hidden) #mobileStatus', { hasText: 'Сервер работает: http://127.0.0.1:' })
+      .waitFor();
     const status = run.program.tablet.server.status();
     assert.equal(await desk.locator('#mobileUrl').textContent(), `${status.url}/?token=${status.token}`);
     assert.match((await desk.locator('#mobileQr').getAttribute('src')) ?? '', /^data:image\/png;base64,/);
-    const offered = await desk.locator('#mobileTestSelect option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+    const offered = await desk
+      .locator('#mobileTestSelect option')
+      .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
     assert.equal(offered.includes('luscher'), false, 'the colour test has no tablet version');
     assert.ok(offered.includes('fgos_uud'));
     await desk.locator('#mobileTestSelect').selectOption('fgos_uud');
@@ -284,13 +330,18 @@ describe('tablet hand-off', () => {
     const id = new URL(link).searchParams.get('session') ?? '';
     assert.equal(run.program.tablet.server.session(id)?.testId, 'fgos_uud');
     await desk.locator('#btnTunnel').click();
-    await desk.locator('#tunnelStatus', { hasText: 'Внешний доступ отключён. Работаем через собственный сервер.' }).waitFor();
+    await desk
+      .locator('#tunnelStatus', { hasText: 'Внешний доступ отключён. Работаем через собственный сервер.' })
+      .waitFor();
     assert.equal(await desk.locator('#btnTunnel').textContent(), 'Включить');
     await desk.locator('#btnCloseMobile2').click();
     assert.equal(await desk.locator('#mobileModal').isHidden(), true);
     // While signed out the info document lists nobody.
     const info = await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json());
-    assert.deepEqual(info.patients.map((p: { name: string }) => p.name), ['Смирнова Ира']);
+    assert.deepEqual(
+      info.patients.map((p: { name: string }) => p.name),
+      ['Смирнова Ира'],
+    );
     await desk.evaluate(() => window.api.logout());
     const locked = await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json());
     assert.deepEqual(locked.patients, []);
@@ -309,11 +360,15 @@ describe('tablet server on a taken port', () => {
       await page.waitForFunction(() => !document.body.classList.contains('locked'));
       assert.equal(taken.program.tablet.server.status().running, false);
       assert.equal(await page.locator('#sidebarQrWrap').isHidden(), true);
-      const [id] = await page.evaluate(() => window.api.createPatient({ lastName: 'Титова', firstName: 'Оля' }).then((p) => [p.id]));
+      const [id] = await page.evaluate(() =>
+        window.api.createPatient({ lastName: 'Титова', firstName: 'Оля' }).then((p) => [p.id]),
+      );
       await reenter(page);
       await page.locator('#patientList').getByText('Титова').first().click();
       await page.locator('#btnPatientTablet').click();
-      await page.locator('#mobileStatus', { hasText: 'Сервер синхронизации не запущен. Перезапустите программу.' }).waitFor();
+      await page
+        .locator('#mobileStatus', { hasText: 'Сервер синхронизации не запущен. Перезапустите программу.' })
+        .waitFor();
       assert.equal(await page.locator('#mobileUrl').textContent(), '—');
       assert.ok(id);
     } finally {
@@ -351,15 +406,25 @@ describe('a tablet that floods the session server', () => {
       }, 20);
       const script = join(import.meta.dirname, 'doubles', 'flooding-tablet.ts');
       const path = `/api/session/${flooded.sessionId}/answer?token=${token}`;
-      flood = spawn(process.execPath, ['--import', 'tsx', script, String(port), path, '127.0.0.2,127.0.0.3,127.0.0.4,127.0.0.5', '150', '2000000'], {
-        stdio: ['pipe', 'pipe', 'inherit'],
-      });
+      flood = spawn(
+        process.execPath,
+        ['--import', 'tsx', script, String(port), path, '127.0.0.2,127.0.0.3,127.0.0.4,127.0.0.5', '150', '2000000'],
+        {
+          stdio: ['pipe', 'pipe', 'inherit'],
+        },
+      );
       const lines = createInterface({ input: flood.stdout });
-      const said = (word: string) => new Promise<void>((resolve) => lines.on('line', (line) => line === word && resolve()));
+      const said = (word: string) =>
+        new Promise<void>((resolve) => lines.on('line', (line) => line === word && resolve()));
       const offeredAll = said('full');
       await said('started');
 
-      const tabletContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+      const tabletContext = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
       const tablet = await tabletContext.newPage();
       await tablet.goto(`${url}/?token=${token}&session=${taken.sessionId}`);
       await tablet.locator('.session-row', { hasText: 'Кузнецова' }).getByRole('button', { name: 'Начать' }).tap();

@@ -50,13 +50,19 @@ async function signIn(page: Page): Promise<void> {
 
 const bannerShows = (page: Page, version: string) =>
   page.waitForFunction(
-    (v) => !document.getElementById('updateBanner')?.classList.contains('hidden') && document.getElementById('updateVersion')?.textContent === v,
+    (v) =>
+      !document.getElementById('updateBanner')?.classList.contains('hidden') &&
+      document.getElementById('updateVersion')?.textContent === v,
     version,
   );
 
 describe('the update banner', () => {
   test('a finding before sign-in shows after it; "×" hides it until the next finding', async () => {
-    publisher.json('/update.json', { version: '2.0.0', url: `${publisher.url}/setup.exe`, notes: 'Новые тесты <b>и</b> отчёты' });
+    publisher.json('/update.json', {
+      version: '2.0.0',
+      url: `${publisher.url}/setup.exe`,
+      notes: 'Новые тесты <b>и</b> отчёты',
+    });
     const run = await startWithPublisher();
     try {
       const { page, clock } = run;
@@ -95,7 +101,10 @@ describe('the update banner', () => {
 
       let told = answerBox(page);
       await page.click('#btnUpdateNow');
-      assert.equal(await told, 'Не удалось обновить: Скачанный файл не является установщиком. Проверьте ссылку обновления.');
+      assert.equal(
+        await told,
+        'Не удалось обновить: Скачанный файл не является установщиком. Проверьте ссылку обновления.',
+      );
       await page.waitForFunction(() => {
         const b = document.getElementById('btnUpdateNow') as HTMLButtonElement | null;
         return !!b && !b.disabled && b.textContent?.trim() === 'Обновить';
@@ -108,7 +117,10 @@ describe('the update banner', () => {
       await bannerShows(page, '3.0.1');
       told = answerBox(page);
       await page.click('#btnUpdateNow');
-      assert.match(await told, /^Не удалось обновить: Подпись установщика не подтверждена: .+\. Установщик не запущен\.$/);
+      assert.match(
+        await told,
+        /^Не удалось обновить: Подпись установщика не подтверждена: .+\. Установщик не запущен\.$/,
+      );
       assert.deepEqual(run.launched, []);
 
       // A page that links to the signed installer.

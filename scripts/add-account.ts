@@ -111,7 +111,9 @@ function readConfig(file: string): Record<string, unknown> {
   try {
     value = JSON.parse(readTextNoBom(file));
   } catch (error) {
-    throw new Refusal(`Файл ${file} не удалось прочитать (${error instanceof Error ? error.message : error}); он не изменён.`);
+    throw new Refusal(
+      `Файл ${file} не удалось прочитать (${error instanceof Error ? error.message : error}); он не изменён.`,
+    );
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Refusal(`В файле ${file} не объект настроек; он не изменён.`);
@@ -128,21 +130,28 @@ async function main(): Promise<void> {
     const login = normaliseLogin(await prompt.ask('Логин (e-mail, по нему входят в программу): '));
     if (!login || /\s/.test(login)) throw new Refusal('Логин не может быть пустым или содержать пробелы.');
     const fullName = (await prompt.ask('ФИО: ')).trim();
-    const roleAnswer = (await prompt.ask('Роль — specialist (Специалист) или admin (Администратор) [specialist]: ')).trim().toLowerCase();
+    const roleAnswer = (await prompt.ask('Роль — specialist (Специалист) или admin (Администратор) [specialist]: '))
+      .trim()
+      .toLowerCase();
     const role = roleAnswer || 'specialist';
     if (!Object.hasOwn(ROLE_NAMES, role)) throw new Refusal('Роль может быть только specialist или admin.');
     const password = await prompt.ask('Пароль: ', true);
     if (password.length < MIN_PASSWORD) throw new Refusal(`Пароль должен быть не короче ${MIN_PASSWORD} символов.`);
-    if ((await prompt.ask('Пароль ещё раз: ', true)) !== password) throw new Refusal('Пароли не совпадают. Ничего не записано.');
+    if ((await prompt.ask('Пароль ещё раз: ', true)) !== password)
+      throw new Refusal('Пароли не совпадают. Ничего не записано.');
 
     const { passwordHash, salt } = await hashPassword(password);
     const entry = { login, password_hash: passwordHash, salt, role, full_name: fullName, active: true };
     const users = Array.isArray(config.users) ? config.users.slice() : [];
-    const at = users.findIndex((u) => typeof u === 'object' && u !== null && normaliseLogin((u as { login?: unknown }).login) === login);
+    const at = users.findIndex(
+      (u) => typeof u === 'object' && u !== null && normaliseLogin((u as { login?: unknown }).login) === login,
+    );
     if (at >= 0) users[at] = entry;
     else users.push(entry);
     writeFileAtomic(file, jsonText({ ...config, users }));
-    console.log(`${at >= 0 ? 'Учётная запись обновлена' : 'Учётная запись добавлена'}: ${login} (${ROLE_NAMES[role]}), файл ${file}.`);
+    console.log(
+      `${at >= 0 ? 'Учётная запись обновлена' : 'Учётная запись добавлена'}: ${login} (${ROLE_NAMES[role]}), файл ${file}.`,
+    );
     console.log('Она будет доступна для входа без сервера после следующего запуска программы.');
   } finally {
     prompt.close();
@@ -150,6 +159,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Refusal ? error.message : `Не удалось добавить учётную запись: ${error instanceof Error ? error.message : error}`);
+  console.error(
+    error instanceof Refusal
+      ? error.message
+      : `Не удалось добавить учётную запись: ${error instanceof Error ? error.message : error}`,
+  );
   process.exit(1);
 });

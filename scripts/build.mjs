@@ -26,11 +26,16 @@ for (const file of ['index.html', 'splash.html', 'splash.css']) {
 }
 // The frame's styles first, then each screen's own file in name order.
 const screens = existsSync('app/renderer/styles')
-  ? readdirSync('app/renderer/styles').filter((f) => f.endsWith('.css')).sort()
+  ? readdirSync('app/renderer/styles')
+      .filter((f) => f.endsWith('.css'))
+      .sort()
   : [];
 writeFileSync(
   `${out}/styles.css`,
-  [readFileSync('app/renderer/styles.css', 'utf8'), ...screens.map((f) => readFileSync(`app/renderer/styles/${f}`, 'utf8'))].join('\n'),
+  [
+    readFileSync('app/renderer/styles.css', 'utf8'),
+    ...screens.map((f) => readFileSync(`app/renderer/styles/${f}`, 'utf8')),
+  ].join('\n'),
 );
 if (existsSync('app/renderer/assets')) cpSync('app/renderer/assets', `${out}/assets`, { recursive: true });
 // The program icon doubles as the main window's page icon, which app windows show as their own.

@@ -33,7 +33,8 @@ function files(dir, out = []) {
   return out;
 }
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(?\s*['"]([^'"]+)['"]/g;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(])import\s*\(?\s*['"]([^'"]+)['"]/g;
 
 export function boundaryViolations(dir = app) {
   const base = dirname(dir);
@@ -49,7 +50,8 @@ export function boundaryViolations(dir = app) {
       if (spec.startsWith('.')) {
         const target = resolve(dirname(file), spec);
         const targetSide = target.startsWith(dir + sep) ? relative(dir, target).split(sep)[0] : null;
-        if (!targetSide || !rule.may.includes(targetSide)) problems.push(`${where} (${side} may import only ${rule.may.join(', ')})`);
+        if (!targetSide || !rule.may.includes(targetSide))
+          problems.push(`${where} (${side} may import only ${rule.may.join(', ')})`);
       } else if (rule.packages !== null) {
         const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
         if (!rule.packages.includes(name)) problems.push(`${where} (${side} may not import ${name})`);
@@ -135,7 +137,9 @@ export function refuseBadImports(dir = app) {
   if (problems.length) console.error(`Нарушены границы между частями программы:\n  ${problems.join('\n  ')}`);
   const circles = importCircles(dir);
   if (circles.length) {
-    console.error(`Модули импортируют друг друга по кругу:\n  ${circles.map((circle) => circle.join(' ↔ ')).join('\n  ')}`);
+    console.error(
+      `Модули импортируют друг друга по кругу:\n  ${circles.map((circle) => circle.join(' ↔ ')).join('\n  ')}`,
+    );
   }
   if (problems.length || circles.length) process.exit(1);
 }

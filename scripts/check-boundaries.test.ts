@@ -46,7 +46,8 @@ describe('import check', () => {
     [
       'a chain with a module imported twice',
       {
-        'host/top.ts': "import { mid } from './mid.ts';\nimport { low } from './low.ts';\nexport const top = mid + low;\n",
+        'host/top.ts':
+          "import { mid } from './mid.ts';\nimport { low } from './low.ts';\nexport const top = mid + low;\n",
         'host/mid.ts': "import { low } from './low.ts';\nexport const mid = low;\n",
         'host/low.ts': "import { shared } from '../shared/value.ts';\nexport const low = shared;\n",
         'shared/value.ts': 'export const shared = 1;\n',

@@ -13,7 +13,12 @@ import { accessSync, constants, mkdirSync, readdirSync, readFileSync, renameSync
 import { delimiter, join } from 'node:path';
 
 const SETS = [
-  { source: 'app/renderer/assets-src/illustrations', out: 'app/renderer/assets/illustrations', width: 384, height: 384 },
+  {
+    source: 'app/renderer/assets-src/illustrations',
+    out: 'app/renderer/assets/illustrations',
+    width: 384,
+    height: 384,
+  },
   { source: 'app/renderer/assets-src/methodical', out: 'app/renderer/assets/methodical', width: 640, height: 400 },
 ];
 const QUALITY = 0.9;

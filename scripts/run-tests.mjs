@@ -28,9 +28,14 @@ const log = join('.tmp', 'test-output.tap');
 const result = spawnSync(
   process.execPath,
   [
-    '--import', 'tsx', '--test', '--test-concurrency=6',
-    '--test-reporter=./scripts/test-reporter.mjs', '--test-reporter-destination=stdout',
-    '--test-reporter=tap', `--test-reporter-destination=${log}`,
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=6',
+    '--test-reporter=./scripts/test-reporter.mjs',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${log}`,
     ...files,
   ],
   { stdio: 'inherit', env: { ...process.env, TZ: 'Europe/Moscow' } },

@@ -7,7 +7,16 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { MemoryPreview, TestItem } from '../shared/diagnostics/types.ts';
 import { answerButtons } from '../shared/tablet/answers.ts';
 import { LIST_POLL_MS, RESULT_POLL_MS, type SessionSummary, type TabletSession } from '../shared/tablet/protocol.ts';
-import { apiPath, assetPath, backIndex, buildSteps, scoreColour, shownScore, visibleSessions, type TestStep } from './logic.ts';
+import {
+  apiPath,
+  assetPath,
+  backIndex,
+  buildSteps,
+  scoreColour,
+  shownScore,
+  visibleSessions,
+  type TestStep,
+} from './logic.ts';
 
 const TOKEN_KEY = 'taren.token';
 const SCREENS = ['screenConnect', 'screenWaiting', 'screenTest', 'screenResult'] as const;
@@ -350,7 +359,9 @@ async function finish(): Promise<void> {
 async function postFinish(generation: number): Promise<void> {
   setSaveFailed(false);
   try {
-    const reply = await request('POST', `/session/${encodeURIComponent(state.sessionId)}/finish`, { answers: state.answers });
+    const reply = await request('POST', `/session/${encodeURIComponent(state.sessionId)}/finish`, {
+      answers: state.answers,
+    });
     if (generation !== state.generation) return;
     if (reply.status === 403) return codeRefused();
     if (reply.body.ok !== true) setSaveFailed(true);

@@ -12,22 +12,41 @@ const copy = {
   mode: 'choice',
   memoryPreview: { title: 'M', instruction: '', seconds: 5, items: [] },
   sections: [
-    { title: 'A', kind: 'attention', items: [{ id: 'a1', label: 'a1' }, { id: 'a2', label: 'a2' }] },
+    {
+      title: 'A',
+      kind: 'attention',
+      items: [
+        { id: 'a1', label: 'a1' },
+        { id: 'a2', label: 'a2' },
+      ],
+    },
     { title: 'B', kind: 'memory', items: [{ id: 'b1', label: 'b1' }] },
   ],
 } satisfies TestCopy;
 
 test('steps: a memory preview before the memory section; "Назад" skips it and stops at the first step', () => {
   const steps = buildSteps(copy);
-  assert.deepEqual(steps.map((s) => (s.type === 'memory' ? 'memory' : s.item.id)), ['a1', 'a2', 'memory', 'b1']);
-  const cases: [number, number][] = [[0, 0], [1, 0], [2, 1], [3, 1]];
+  assert.deepEqual(
+    steps.map((s) => (s.type === 'memory' ? 'memory' : s.item.id)),
+    ['a1', 'a2', 'memory', 'b1'],
+  );
+  const cases: [number, number][] = [
+    [0, 0],
+    [1, 0],
+    [2, 1],
+    [3, 1],
+  ];
   for (const [from, to] of cases) assert.equal(backIndex(steps, from), to, `from ${from}`);
   assert.deepEqual(buildSteps({ ...copy, memoryPreview: undefined }).length, 3);
   assert.deepEqual(buildSteps({ ...copy, sections: [] }), []);
   assert.deepEqual(buildSteps(null), []);
   const second = copy.sections[1];
   assert.ok(second);
-  assert.equal(backIndex(buildSteps({ ...copy, sections: [second] }), 1), 0, 'a preview at the start is as far back as it goes');
+  assert.equal(
+    backIndex(buildSteps({ ...copy, sections: [second] }), 1),
+    0,
+    'a preview at the start is as far back as it goes',
+  );
 });
 
 test('the list: search in names, filter by state, three orders', () => {
@@ -48,7 +67,14 @@ test('the list: search in names, filter by state, three orders', () => {
 });
 
 test('score colours and the shown score', () => {
-  const cases: [number, string][] = [[100, '#16a34a'], [70, '#16a34a'], [69, '#d97706'], [40, '#d97706'], [39, '#dc2626'], [0, '#dc2626']];
+  const cases: [number, string][] = [
+    [100, '#16a34a'],
+    [70, '#16a34a'],
+    [69, '#d97706'],
+    [40, '#d97706'],
+    [39, '#dc2626'],
+    [0, '#dc2626'],
+  ];
   for (const [score, colour] of cases) assert.equal(scoreColour(score), colour, String(score));
   assert.equal(shownScore(undefined), 0);
   assert.equal(shownScore(NaN), 0);

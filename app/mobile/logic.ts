@@ -7,8 +7,7 @@ import type { SessionSummary, TestCopy } from '../shared/tablet/protocol.ts';
 import { matchesQuery, searchQuery } from '../shared/search.ts';
 
 export type TestStep =
-  | { type: 'memory'; section: string; preview: MemoryPreview }
-  | { type: 'item'; section: string; item: TestItem };
+  { type: 'memory'; section: string; preview: MemoryPreview } | { type: 'item'; section: string; item: TestItem };
 
 /** For each section in order: the memory preview first when the section is the memory one, then its items. */
 export function buildSteps(test: TestCopy | null | undefined): TestStep[] {

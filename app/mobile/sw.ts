@@ -3,7 +3,15 @@
 // interface, the tablet-app package, its download address and the opener page always go to the network.
 
 const CACHE = 'taren-mobile-v1';
-const PRECACHE = ['./', './index.html', './styles.css', './app.js', './manifest.webmanifest', './icons/icon-192.png', './icons/icon-512.png'];
+const PRECACHE = [
+  './',
+  './index.html',
+  './styles.css',
+  './app.js',
+  './manifest.webmanifest',
+  './icons/icon-192.png',
+  './icons/icon-512.png',
+];
 
 // The worker's global scope, as far as this worker uses it (the page's DOM types describe a window, not a worker).
 interface WorkerScope {
@@ -29,7 +37,13 @@ export function cacheable(request: Request, origin: string): boolean {
   const url = new URL(request.url);
   if (url.origin !== origin) return false;
   const path = url.pathname;
-  return !(path.startsWith('/api/') || path === '/taren.apk' || path.startsWith('/download/') || path === '/open' || path === '/open.html');
+  return !(
+    path.startsWith('/api/') ||
+    path === '/taren.apk' ||
+    path.startsWith('/download/') ||
+    path === '/open' ||
+    path === '/open.html'
+  );
 }
 
 /**

@@ -15,7 +15,8 @@ test('searches ignore case and read ё as е, both in the query and in the text'
     ['ежи', 'Ежов', false],
     ['', 'что угодно', true],
   ];
-  for (const [query, text, found] of cases) assert.equal(matchesQuery(searchQuery(query), text), found, `${query} in ${text}`);
+  for (const [query, text, found] of cases)
+    assert.equal(matchesQuery(searchQuery(query), text), found, `${query} in ${text}`);
 });
 
 test('the search form of a text is the Russian lower case, whatever letters it holds', () => {

@@ -130,9 +130,7 @@ export interface BootstrapState {
 }
 
 /** The answer of a sign-in or a registration; `offline` is true when the cached account was used. */
-export type SignInResult =
-  | { ok: true; user: PublicUser; offline?: boolean }
-  | { ok: false; message: string };
+export type SignInResult = { ok: true; user: PublicUser; offline?: boolean } | { ok: false; message: string };
 
 /** An account-server reply, passed on as received: `ok` and `message` are the fields the program reads. */
 export interface ServerReply {
@@ -205,8 +203,7 @@ export interface BackupEntry {
 }
 
 export type BackupResult =
-  | { ok: true; path: string; snapshot: string; files: string[]; createdAt: string }
-  | { ok: false; message: string };
+  { ok: true; path: string; snapshot: string; files: string[]; createdAt: string } | { ok: false; message: string };
 
 export type RestoreResult = { ok: true; restored: string[] } | { ok: false; message: string };
 

@@ -301,7 +301,9 @@ export async function startAccountServer(): Promise<AccountServer> {
       if (!('email' in owner)) return owner;
       const email = norm(b.email);
       const member = accounts.get(email);
-      const invitation = invitations.find((i) => i.owner === owner.email && i.email === email && i.status === 'pending');
+      const invitation = invitations.find(
+        (i) => i.owner === owner.email && i.email === email && i.status === 'pending',
+      );
       if (invitation) invitation.status = 'revoked';
       if (member && member.owner === owner.email) member.active = false;
       else if (!invitation) return no(404, 'Сотрудник не найден.');
@@ -335,7 +337,12 @@ export async function startAccountServer(): Promise<AccountServer> {
     return caller.organization === org || caller.email === org ? null : no(403, 'Нет доступа.');
   }
 
-  function record(scheme: 'http' | 'https', req: http.IncomingMessage, res: http.ServerResponse, text: string): LoggedRequest {
+  function record(
+    scheme: 'http' | 'https',
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    text: string,
+  ): LoggedRequest {
     const url = new URL(req.url ?? '/', 'http://double.invalid');
     let json: unknown;
     try {
@@ -480,9 +487,7 @@ export async function startAccountServer(): Promise<AccountServer> {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
       for (const server of [plain, secure]) server.closeAllConnections();
-      await Promise.all(
-        [plain, secure].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
-      );
+      await Promise.all([plain, secure].map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
     },
   };
 }

@@ -54,10 +54,11 @@ async function pour(socket: Socket): Promise<void> {
       full = true;
       process.stdout.write('full\n');
     }
-    if (!more) await new Promise<void>((resolve) => {
-      socket.once('drain', resolve);
-      socket.once('close', resolve);
-    });
+    if (!more)
+      await new Promise<void>((resolve) => {
+        socket.once('drain', resolve);
+        socket.once('close', resolve);
+      });
   }
   // The body is never finished: the connection is held until the server lets go of it.
 }

@@ -89,17 +89,47 @@ export function signingKit(): SigningKit {
   const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
   const authority = (name: string) =>
     openssl([
-      'req', '-x509', ...ec, '-keyout', `${name}.key`, '-out', `${name}.pem`, '-days', '3', '-subj', `/CN=${name}`,
-      '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign',
+      'req',
+      '-x509',
+      ...ec,
+      '-keyout',
+      `${name}.key`,
+      '-out',
+      `${name}.pem`,
+      '-days',
+      '3',
+      '-subj',
+      `/CN=${name}`,
+      '-addext',
+      'basicConstraints=critical,CA:TRUE',
+      '-addext',
+      'keyUsage=critical,keyCertSign,cRLSign',
     ]);
-  writeFileSync(join(dir, 'code.ext'), 'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=codeSigning\n');
+  writeFileSync(
+    join(dir, 'code.ext'),
+    'basicConstraints=CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=codeSigning\n',
+  );
   let serial = 0;
   const signer = (ca: string, commonName: string, subject = `/O=${commonName}/CN=${commonName}`): Signer => {
     const name = `signer${++serial}`;
     openssl(['req', '-new', ...ec, '-utf8', '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', subject]);
     openssl([
-      'x509', '-req', '-in', `${name}.csr`, '-CA', `${ca}.pem`, '-CAkey', `${ca}.key`,
-      '-set_serial', `0x${randomBytes(8).toString('hex')}`, '-days', '2', '-extfile', 'code.ext', '-out', `${name}.pem`,
+      'x509',
+      '-req',
+      '-in',
+      `${name}.csr`,
+      '-CA',
+      `${ca}.pem`,
+      '-CAkey',
+      `${ca}.key`,
+      '-set_serial',
+      `0x${randomBytes(8).toString('hex')}`,
+      '-days',
+      '2',
+      '-extfile',
+      'code.ext',
+      '-out',
+      `${name}.pem`,
     ]);
     return { cert: join(dir, `${name}.pem`), key: join(dir, `${name}.key`) };
   };

@@ -19,7 +19,12 @@ import type { InstallationConfig } from '../installation/installation.ts';
 import { Registry } from '../platform/registry.ts';
 import type { AnswerOf, ArgsOf, RequestMember } from '../../shared/channels/index.ts';
 import type { PublicUser } from '../../shared/types.ts';
-import { startAccountServer, type AccountServer, type Route, type ScriptedReply } from '../../../e2e/doubles/account-server.ts';
+import {
+  startAccountServer,
+  type AccountServer,
+  type Route,
+  type ScriptedReply,
+} from '../../../e2e/doubles/account-server.ts';
 
 const T0 = Date.UTC(2025, 2, 3, 9, 0, 0);
 const PASSWORD = 'Сова-42 ';
@@ -52,7 +57,13 @@ function fixture(config: InstallationConfig = { sync_url: server.httpUrl }, extr
   const dir = mkdtempSync(join(tmpdir(), 'livreta-auth-'));
   folders.push(dir);
   const clock = { t: T0 };
-  const auth = createAuth({ userDataDir: dir, readConfig: () => config, now: () => clock.t, trustedCa: [server.ca], ...extra });
+  const auth = createAuth({
+    userDataDir: dir,
+    readConfig: () => config,
+    now: () => clock.t,
+    trustedCa: [server.ca],
+    ...extra,
+  });
   const registry = new Registry();
   auth.register(registry);
   return {
@@ -83,8 +94,20 @@ function email(name: string): string {
 function opensslHash(password: string, saltHex: string): string {
   const out = execFileSync(
     'openssl',
-    ['kdf', '-keylen', '32', '-kdfopt', 'digest:SHA256', '-kdfopt', `pass:${password}`, '-kdfopt', `hexsalt:${saltHex}`,
-      '-kdfopt', `iter:${ITERATIONS}`, 'PBKDF2'],
+    [
+      'kdf',
+      '-keylen',
+      '32',
+      '-kdfopt',
+      'digest:SHA256',
+      '-kdfopt',
+      `pass:${password}`,
+      '-kdfopt',
+      `hexsalt:${saltHex}`,
+      '-kdfopt',
+      `iter:${ITERATIONS}`,
+      'PBKDF2',
+    ],
     { encoding: 'utf8' },
   );
   return out.trim().replace(/:/g, '').toLowerCase();
@@ -110,7 +133,11 @@ describe('server messages at sign-in', () => {
       assert.match(answer.message, /^Сервер сообщает: очень длинное сообщение .*…$/, name);
     }
     server.script('POST /api/auth/login', { status: 401, body: { ok: false, message: '  Пароль\n не подходит. ' } });
-    assert.deepEqual(await f.call('login', login, 'wrong'), { ok: false, message: 'Пароль не подходит.' }, 'a short one keeps its words');
+    assert.deepEqual(
+      await f.call('login', login, 'wrong'),
+      { ok: false, message: 'Пароль не подходит.' },
+      'a short one keeps its words',
+    );
     server.unscript();
   });
 });
@@ -123,11 +150,18 @@ describe('the login lock', () => {
     server.script('POST /api/auth/login', { status: 401, body: { ok: false, message: 'Пароль не подходит.' } });
     for (let i = 0; i < 5; i += 1) {
       // Capitals and spaces are the same login for the lock table.
-      assert.deepEqual(await f.call('login', `  ${login.toUpperCase()} `, 'wrong'), { ok: false, message: 'Пароль не подходит.' });
+      assert.deepEqual(await f.call('login', `  ${login.toUpperCase()} `, 'wrong'), {
+        ok: false,
+        message: 'Пароль не подходит.',
+      });
     }
     server.unscript();
     const sent = server.requests('POST /api/auth/login').length;
-    for (const [elapsed, seconds] of [[0, 60], [30500, 30], [LOCK_MS - 1, 1]] as const) {
+    for (const [elapsed, seconds] of [
+      [0, 60],
+      [30500, 30],
+      [LOCK_MS - 1, 1],
+    ] as const) {
       f.clock.t = T0 + elapsed;
       assert.deepEqual(await f.call('login', login, PASSWORD), { ok: false, message: MESSAGES.locked(seconds) });
     }
@@ -148,7 +182,11 @@ describe('the login lock', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => f.call('login', login, 'wrong')));
     assert.equal(server.requests('POST /api/auth/login').length - before, MAX_ATTEMPTS);
     assert.equal(answers.filter((a) => !a.ok && a.message === MESSAGES.locked(60)).length, 20 - MAX_ATTEMPTS);
-    assert.deepEqual(await f.call('login', login, PASSWORD), { ok: false, message: MESSAGES.locked(60) }, 'then the lock holds');
+    assert.deepEqual(
+      await f.call('login', login, PASSWORD),
+      { ok: false, message: MESSAGES.locked(60) },
+      'then the lock holds',
+    );
   });
 
   it('starts counting again after a successful sign-in', async () => {
@@ -168,12 +206,18 @@ describe('the login lock', () => {
   it('never counts offline attempts', async () => {
     const f = fixture({});
     for (let i = 0; i < 7; i += 1) {
-      assert.deepEqual(await f.call('login', 'nobody@school.ru', 'wrong'), { ok: false, message: MESSAGES.noLocalAccount });
+      assert.deepEqual(await f.call('login', 'nobody@school.ru', 'wrong'), {
+        ok: false,
+        message: MESSAGES.noLocalAccount,
+      });
     }
     f.config.sync_url = server.httpUrl;
     server.script('POST /api/auth/login', { drop: true });
     for (let i = 0; i < 7; i += 1) {
-      assert.deepEqual(await f.call('login', 'nobody@school.ru', 'wrong'), { ok: false, message: MESSAGES.noLocalAccount });
+      assert.deepEqual(await f.call('login', 'nobody@school.ru', 'wrong'), {
+        ok: false,
+        message: MESSAGES.noLocalAccount,
+      });
     }
     server.unscript();
     server.addAccount({ email: 'nobody@school.ru', password: PASSWORD });
@@ -183,16 +227,36 @@ describe('the login lock', () => {
 
 describe('reading the server replies', () => {
   // Each request kind against one scripted reply. `raw` is what the kinds that pass the reply on answer.
-  const KINDS: { name: string; route: Route; run: (f: Fixture) => Promise<unknown>; shape: 'raw' | 'login' | 'register' | 'list' }[] = [
-    { name: 'sign-in', route: 'POST /api/auth/login', run: (f) => f.call('login', 'stranger@school.ru', 'x'), shape: 'login' },
+  const KINDS: {
+    name: string;
+    route: Route;
+    run: (f: Fixture) => Promise<unknown>;
+    shape: 'raw' | 'login' | 'register' | 'list';
+  }[] = [
+    {
+      name: 'sign-in',
+      route: 'POST /api/auth/login',
+      run: (f) => f.call('login', 'stranger@school.ru', 'x'),
+      shape: 'login',
+    },
     {
       name: 'registration',
       route: 'POST /api/auth/register',
       run: (f) => f.call('register', { email: 'new@school.ru', password: 'x', fullName: '', code: '1' }),
       shape: 'register',
     },
-    { name: 'registration code', route: 'POST /api/auth/request-code', run: (f) => f.call('requestCode', 'a@b.ru'), shape: 'raw' },
-    { name: 'reset code', route: 'POST /api/auth/request-code', run: (f) => f.call('requestForgotCode', 'a@b.ru'), shape: 'raw' },
+    {
+      name: 'registration code',
+      route: 'POST /api/auth/request-code',
+      run: (f) => f.call('requestCode', 'a@b.ru'),
+      shape: 'raw',
+    },
+    {
+      name: 'reset code',
+      route: 'POST /api/auth/request-code',
+      run: (f) => f.call('requestForgotCode', 'a@b.ru'),
+      shape: 'raw',
+    },
     {
       name: 'password reset',
       route: 'POST /api/auth/reset-password',
@@ -205,7 +269,11 @@ describe('reading the server replies', () => {
   ];
 
   const refusal = (message: string) => ({ ok: false, message });
-  const CASES: { name: string; reply: ScriptedReply | 'no server'; expect: Record<'raw' | 'login' | 'register' | 'list', unknown> }[] = [
+  const CASES: {
+    name: string;
+    reply: ScriptedReply | 'no server';
+    expect: Record<'raw' | 'login' | 'register' | 'list', unknown>;
+  }[] = [
     {
       name: 'a JSON error with status 500',
       reply: { status: 500, body: { ok: false, message: 'Сбой базы данных' } },
@@ -289,7 +357,13 @@ describe('reading the server replies', () => {
     const owner = `Boss+${++serial}@School.ru`;
     server.addAccount({ email: owner, password: PASSWORD });
     await f.call('login', `  ${owner} `, PASSWORD);
-    await f.call('register', { email: ' New@School.ru', login: 'newbie', fullName: 'Нина Петрова', password: ' p ', code: '123456' });
+    await f.call('register', {
+      email: ' New@School.ru',
+      login: 'newbie',
+      fullName: 'Нина Петрова',
+      password: ' p ',
+      code: '123456',
+    });
     await f.call('requestCode', ' A@B.ru ');
     await f.call('requestForgotCode', 'A@B.ru');
     await f.call('resetPassword', { email: 'A@B.ru ', code: '42', password: 'Новый 1' });
@@ -300,7 +374,10 @@ describe('reading the server replies', () => {
     const sent = server.log.slice(-8).map((r) => [r.route, r.json ?? r.query]);
     assert.deepEqual(sent, [
       ['POST /api/auth/login', { email: key, password: PASSWORD }],
-      ['POST /api/auth/register', { email: 'new@school.ru', password: ' p ', fullName: 'Нина Петрова', code: '123456', inviteToken: '' }],
+      [
+        'POST /api/auth/register',
+        { email: 'new@school.ru', password: ' p ', fullName: 'Нина Петрова', code: '123456', inviteToken: '' },
+      ],
       ['POST /api/auth/request-code', { email: 'a@b.ru', purpose: 'register' }],
       ['POST /api/auth/request-code', { email: 'a@b.ru', purpose: 'reset' }],
       ['POST /api/auth/reset-password', { email: 'a@b.ru', password: 'Новый 1', code: '42' }],
@@ -338,7 +415,9 @@ describe('offline sign-in from the cache', () => {
     assert.equal(f.auth.currentUser(), null, 'a refusal leaves nobody signed in');
 
     const revoked = email('revoked');
-    f.auth.importFromConfig([{ login: revoked, password_hash: opensslHash('пароль', SALT), salt: SALT, active: false }]);
+    f.auth.importFromConfig([
+      { login: revoked, password_hash: opensslHash('пароль', SALT), salt: SALT, active: false },
+    ]);
     assert.deepEqual(await f.call('login', revoked, 'пароль'), { ok: false, message: MESSAGES.revoked });
   });
 
@@ -379,10 +458,30 @@ describe('offline sign-in from the cache', () => {
     const text = readFileSync(join(f.dir, 'users.json'), 'utf8');
     const [record] = f.cache();
     assert.ok(record);
-    assert.deepEqual(Object.keys(record).sort(), ['active', 'email', 'fullName', 'lastLogin', 'login', 'organization', 'passwordHash', 'role', 'salt']);
+    assert.deepEqual(Object.keys(record).sort(), [
+      'active',
+      'email',
+      'fullName',
+      'lastLogin',
+      'login',
+      'organization',
+      'passwordHash',
+      'role',
+      'salt',
+    ]);
     assert.deepEqual(
       { ...record, passwordHash: undefined, salt: undefined },
-      { login, email: login, role: 'owner', fullName: 'Анна Смирнова', organization: 'Школа 5', active: true, lastLogin: new Date(T0).toISOString(), passwordHash: undefined, salt: undefined },
+      {
+        login,
+        email: login,
+        role: 'owner',
+        fullName: 'Анна Смирнова',
+        organization: 'Школа 5',
+        active: true,
+        lastLogin: new Date(T0).toISOString(),
+        passwordHash: undefined,
+        salt: undefined,
+      },
     );
     assert.match(record.salt ?? '', /^[0-9a-f]{32}$/);
     assert.equal(record.passwordHash, opensslHash(PASSWORD, record.salt ?? ''));
@@ -397,7 +496,10 @@ describe('offline sign-in from the cache', () => {
     assert.deepEqual(await f.call('bootstrap'), { user: null, hasAccount: false });
     const login = email('fresh');
     f.auth.importFromConfig([{ login, password_hash: 'ab', salt: 'cd' }]);
-    assert.deepEqual(f.cache().map((r) => r.login), [login]);
+    assert.deepEqual(
+      f.cache().map((r) => r.login),
+      [login],
+    );
     writeFileSync(join(f.dir, 'users.json'), `\ufeff${readFileSync(join(f.dir, 'users.json'), 'utf8')}`);
     assert.equal(f.auth.hasUsers(), true, 'a leading byte-order mark is skipped');
   });
@@ -408,7 +510,14 @@ describe('provisioned accounts', () => {
     const f = fixture({});
     const hash = opensslHash('Тетрадь 7', SALT);
     const entries = [
-      { login: '  Head@School.RU ', password_hash: hash, salt: SALT, role: 'owner', full_name: 'Завуч', organization: 'Школа 5' },
+      {
+        login: '  Head@School.RU ',
+        password_hash: hash,
+        salt: SALT,
+        role: 'owner',
+        full_name: 'Завуч',
+        organization: 'Школа 5',
+      },
       { login: 'admin@school.ru', password_hash: hash, salt: SALT, role: 'admin' },
       { login: 'nosalt@school.ru', password_hash: hash },
       { login: 'emptysalt@school.ru', password_hash: hash, salt: '' },
@@ -420,14 +529,25 @@ describe('provisioned accounts', () => {
     assert.deepEqual(f.auth.importFromConfig(entries), { ok: true, imported: 3 });
     const base = { passwordHash: hash, salt: SALT, fullName: '', organization: '', active: true, lastLogin: '' };
     assert.deepEqual(f.cache(), [
-      { ...base, login: 'head@school.ru', email: 'head@school.ru', role: 'specialist', fullName: 'Завуч', organization: 'Школа 5' },
+      {
+        ...base,
+        login: 'head@school.ru',
+        email: 'head@school.ru',
+        role: 'specialist',
+        fullName: 'Завуч',
+        organization: 'Школа 5',
+      },
       { ...base, login: 'admin@school.ru', email: 'admin@school.ru', role: 'admin' },
       { ...base, login: 'gone@school.ru', email: 'gone@school.ru', role: 'specialist', active: false },
     ]);
     // The hash came from openssl: this module's own verification accepts it.
     const result = await f.call('login', 'head@school.ru', 'Тетрадь 7');
     assert.equal(result.ok && result.offline, true);
-    assert.deepEqual(result.ok && [result.user.role, result.user.roleLabel, result.user.protected], ['specialist', 'Специалист', false]);
+    assert.deepEqual(result.ok && [result.user.role, result.user.roleLabel, result.user.protected], [
+      'specialist',
+      'Специалист',
+      false,
+    ]);
   });
 
   it('answers ok false and writes nothing for a list that is empty or no list', () => {
@@ -450,7 +570,10 @@ describe('provisioned accounts', () => {
     f.auth.importFromConfig([{ login, password_hash: hash, salt: SALT, role: 'admin' }]);
     const [record] = f.cache();
     assert.ok(record);
-    assert.deepEqual([record.passwordHash, record.salt, record.role, record.lastLogin], [hash, SALT, 'admin', new Date(T0).toISOString()]);
+    assert.deepEqual(
+      [record.passwordHash, record.salt, record.role, record.lastLogin],
+      [hash, SALT, 'admin', new Date(T0).toISOString()],
+    );
     assert.equal((await f.call('login', login, PASSWORD)).ok, false);
     assert.equal((await f.call('login', login, 'новый пароль')).ok, true);
   });
@@ -466,10 +589,22 @@ describe('registration and password reset', () => {
     };
     assert.deepEqual(await f.call('bootstrap'), { user: null, hasAccount: false });
     assert.equal((await f.call('requestCode', address)).ok, true);
-    const result = await f.call('register', { email: address, login: 'ignored', fullName: 'Мария Иванова', password: PASSWORD, code: mailed });
+    const result = await f.call('register', {
+      email: address,
+      login: 'ignored',
+      fullName: 'Мария Иванова',
+      password: PASSWORD,
+      code: mailed,
+    });
     assert.equal(result.ok, true);
     const user = await f.call('currentUser');
-    assert.deepEqual(user && [user.email, user.role, user.roleLabel, user.protected, user.fullName], [address, 'owner', 'Главный аккаунт', true, 'Мария Иванова']);
+    assert.deepEqual(user && [user.email, user.role, user.roleLabel, user.protected, user.fullName], [
+      address,
+      'owner',
+      'Главный аккаунт',
+      true,
+      'Мария Иванова',
+    ]);
     assert.deepEqual(await f.call('bootstrap'), { user, hasAccount: true });
     assert.ok(f.auth.sessionToken());
     assert.equal(await f.call('logout'), true);
@@ -490,14 +625,21 @@ describe('registration and password reset', () => {
 
     f.clock.t = T0 + 3600_000;
     await f.call('requestForgotCode', login);
-    const reply = await f.call('resetPassword', { email: login, code: server.lastCode(login, 'reset') ?? '', password: 'Другой 9' });
+    const reply = await f.call('resetPassword', {
+      email: login,
+      code: server.lastCode(login, 'reset') ?? '',
+      password: 'Другой 9',
+    });
     assert.deepEqual(reply, { ok: true, message: 'Пароль изменён.' });
     const after = f.cache()[0];
     assert.ok(after);
     assert.ok(before);
     assert.notEqual(after.salt, before.salt);
     assert.equal(after.lastLogin, new Date(T0 + 3600_000).toISOString());
-    assert.deepEqual({ ...after, passwordHash: '', salt: '', lastLogin: '' }, { ...before, passwordHash: '', salt: '', lastLogin: '' });
+    assert.deepEqual(
+      { ...after, passwordHash: '', salt: '', lastLogin: '' },
+      { ...before, passwordHash: '', salt: '', lastLogin: '' },
+    );
     f.config.sync_url = undefined;
     assert.equal((await f.call('login', login, PASSWORD)).ok, false);
     assert.equal((await f.call('login', login, 'Другой 9')).ok, true);
@@ -507,7 +649,11 @@ describe('registration and password reset', () => {
     server.addAccount({ email: other, password: PASSWORD });
     const text = readFileSync(join(f.dir, 'users.json'), 'utf8');
     await f.call('requestForgotCode', other);
-    const ok = await f.call('resetPassword', { email: other, code: server.lastCode(other, 'reset') ?? '', password: 'Другой 9' });
+    const ok = await f.call('resetPassword', {
+      email: other,
+      code: server.lastCode(other, 'reset') ?? '',
+      password: 'Другой 9',
+    });
     assert.equal(ok.ok, true);
     assert.equal(readFileSync(join(f.dir, 'users.json'), 'utf8'), text);
   });
@@ -545,7 +691,13 @@ describe('registration and password reset', () => {
 describe('the published configuration', () => {
   const entry = () => ({ login: email('published'), password_hash: opensslHash('пароль', SALT), salt: SALT });
 
-  const CASES: { name: string; config: (appId: string) => InstallationConfig; trusted: boolean; imports: boolean; requests: number }[] = [
+  const CASES: {
+    name: string;
+    config: (appId: string) => InstallationConfig;
+    trusted: boolean;
+    imports: boolean;
+    requests: number;
+  }[] = [
     {
       name: 'imports from https with a trusted certificate; activation_url first, trailing slashes dropped',
       config: () => ({ activation_url: `${server.httpsUrl}//`, server_url: 'https://127.0.0.2:1' }),
@@ -560,9 +712,27 @@ describe('the published configuration', () => {
       imports: true,
       requests: 1,
     },
-    { name: 'refuses an unknown certificate', config: () => ({ activation_url: server.httpsUrl }), trusted: false, imports: false, requests: 0 },
-    { name: 'never asks over http', config: () => ({ activation_url: server.httpUrl }), trusted: true, imports: false, requests: 0 },
-    { name: 'skips without an address', config: () => ({ sync_url: server.httpsUrl }), trusted: true, imports: false, requests: 0 },
+    {
+      name: 'refuses an unknown certificate',
+      config: () => ({ activation_url: server.httpsUrl }),
+      trusted: false,
+      imports: false,
+      requests: 0,
+    },
+    {
+      name: 'never asks over http',
+      config: () => ({ activation_url: server.httpUrl }),
+      trusted: true,
+      imports: false,
+      requests: 0,
+    },
+    {
+      name: 'skips without an address',
+      config: () => ({ sync_url: server.httpsUrl }),
+      trusted: true,
+      imports: false,
+      requests: 0,
+    },
   ];
 
   for (const c of CASES) {
@@ -576,7 +746,10 @@ describe('the published configuration', () => {
       const sent = server.requests('GET /config').slice(before);
       assert.equal(sent.length, c.requests);
       if (sent.length) assert.deepEqual(sent[0]?.query, { app_id: appId });
-      assert.deepEqual(f.cache().map((r) => r.login), c.imports ? [user.login] : []);
+      assert.deepEqual(
+        f.cache().map((r) => r.login),
+        c.imports ? [user.login] : [],
+      );
     });
   }
 
@@ -597,9 +770,15 @@ describe('the published configuration', () => {
     const user = entry();
     server.publishConfig(appId, { users: [user] });
     const f = fixture({ activation_url: `${server.httpsUrl}/moved` });
-    server.script('GET /moved/config', (r) => ({ status: 302, headers: { Location: `${server.httpsUrl}/config?app_id=${r.query.app_id}` } }));
+    server.script('GET /moved/config', (r) => ({
+      status: 302,
+      headers: { Location: `${server.httpsUrl}/config?app_id=${r.query.app_id}` },
+    }));
     await f.auth.syncRemoteConfig(appId);
-    assert.deepEqual(f.cache().map((r) => r.login), [user.login]);
+    assert.deepEqual(
+      f.cache().map((r) => r.login),
+      [user.login],
+    );
 
     const g = fixture({ activation_url: `${server.httpsUrl}/moved` });
     server.script('GET /moved/config', () => ({ status: 302, headers: { Location: `${server.httpUrl}/config` } }));
@@ -634,7 +813,11 @@ describe('staff calls', () => {
     const staffRoutes: Route[] = ['GET /api/team/list', 'POST /api/team/invite', 'POST /api/team/revoke'];
     const count = () => staffRoutes.map((r) => server.requests(r).length).reduce((a, b) => a + b, 0);
     const before = count();
-    for (const answer of [await f.call('teamList'), await f.call('teamInvite', ['a@b.ru']), await f.call('teamRevoke', 'a@b.ru')]) {
+    for (const answer of [
+      await f.call('teamList'),
+      await f.call('teamInvite', ['a@b.ru']),
+      await f.call('teamRevoke', 'a@b.ru'),
+    ]) {
       assert.deepEqual(answer, { ok: false, message: MESSAGES.signInRequired });
     }
     const owner = email('owner');
@@ -661,7 +844,11 @@ describe('staff calls', () => {
     assert.ok(token);
     const invite = await f.call('teamInvite', ['helper@school.ru']);
     assert.deepEqual(invite, { ok: true, results: [{ email: 'helper@school.ru', ok: true }] });
-    assert.deepEqual(await f.call('teamList'), { ok: true, users: [], invites: [{ email: 'helper@school.ru', status: 'pending' }] });
+    assert.deepEqual(await f.call('teamList'), {
+      ok: true,
+      users: [],
+      invites: [{ email: 'helper@school.ru', status: 'pending' }],
+    });
     assert.deepEqual(await f.call('teamRevoke', 'helper@school.ru'), { ok: true });
     for (const r of server.log.slice(-3)) assert.equal(r.headers.authorization, `Bearer ${token}`);
     assert.equal(server.requests('POST /api/auth/login').at(-1)?.headers.authorization, undefined);
@@ -689,7 +876,10 @@ describe('the account server address', () => {
     const refusal = { ok: false, message: MESSAGES.insecure };
     assert.deepEqual(await f.call('teamList'), refusal);
     assert.deepEqual(await f.call('login', 'other@school.ru', 'пароль'), refusal);
-    assert.deepEqual(await f.call('register', { email: 'n@school.ru', password: 'p', fullName: '', code: '1' }), refusal);
+    assert.deepEqual(
+      await f.call('register', { email: 'n@school.ru', password: 'p', fullName: '', code: '1' }),
+      refusal,
+    );
     for (const reply of [
       await f.call('requestCode', 'n@school.ru'),
       await f.call('resetPassword', { email: 'n@school.ru', code: '1', password: 'p' }),

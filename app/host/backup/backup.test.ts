@@ -13,7 +13,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { computer, type Computer } from '../../../e2e/computer.ts';
 import { startAccountServer, type AccountServer } from '../../../e2e/doubles/account-server.ts';
-import { APP_FOLDER, BACKUP_DELAY_MS, BACKUP_MESSAGES, createBackup, DATA_FILES, HISTORY_LIMIT, KEPT_REASONS, isCopyName, stamp } from './backup.ts';
+import {
+  APP_FOLDER,
+  BACKUP_DELAY_MS,
+  BACKUP_MESSAGES,
+  createBackup,
+  DATA_FILES,
+  HISTORY_LIMIT,
+  KEPT_REASONS,
+  isCopyName,
+  stamp,
+} from './backup.ts';
 import { FakeClock } from '../platform/clock.ts';
 import { scriptedDialogs } from '../shell/system.ts';
 
@@ -64,7 +74,10 @@ describe('copies', () => {
     for (const folder of [result.path, result.snapshot]) {
       assert.deepEqual(readdirSync(folder).sort(), ['meta.json', 'patients.json']);
       const meta = json(join(folder, 'meta.json'));
-      assert.deepEqual({ ...meta, createdAt: '' }, { app: APP_FOLDER, appId: 'a1b2c3d4e5f60718', version: '1.0.0', createdAt: '', files: ['patients.json'] });
+      assert.deepEqual(
+        { ...meta, createdAt: '' },
+        { app: APP_FOLDER, appId: 'a1b2c3d4e5f60718', version: '1.0.0', createdAt: '', files: ['patients.json'] },
+      );
     }
     assert.equal(c.backup.getSettings().lastBackupPath, result.path);
   });
@@ -81,11 +94,18 @@ describe('copies', () => {
       assert.ok((await c.backup.backupNow()).ok);
     }
     const all = await c.backup.listBackups();
-    assert.deepEqual(all.filter((e) => e.reason).map((e) => e.path), [kept], 'a safety copy is not one of the thirty');
+    assert.deepEqual(
+      all.filter((e) => e.reason).map((e) => e.path),
+      [kept],
+      'a safety copy is not one of the thirty',
+    );
     const list = all.filter((e) => !e.reason);
     assert.equal(list.length, HISTORY_LIMIT);
     assert.ok(!list.some((entry) => entry.path === first.snapshot), 'the oldest copy went first');
-    assert.deepEqual(list.map((e) => e.name), [...list.map((e) => e.name)].sort().reverse());
+    assert.deepEqual(
+      list.map((e) => e.name),
+      [...list.map((e) => e.name)].sort().reverse(),
+    );
     assert.ok(list[0]);
     assert.ok(list[0].bytes > 0 && list[0].createdAt);
     rmSync(join(list[0].path, 'meta.json'));
@@ -114,8 +134,14 @@ describe('copies', () => {
     const listed = await c.backup.listBackups();
     assert.deepEqual(listed.map((e) => e.path).sort(), [...folders].sort());
     assert.deepEqual(
-      listed.filter((e) => e.reason).map((e) => [e.path, e.reason]).sort(),
-      [[keptA, KEPT_REASONS.restore], [keptB, KEPT_REASONS.merge]].sort(),
+      listed
+        .filter((e) => e.reason)
+        .map((e) => [e.path, e.reason])
+        .sort(),
+      [
+        [keptA, KEPT_REASONS.restore],
+        [keptB, KEPT_REASONS.merge],
+      ].sort(),
     );
   });
 
@@ -175,7 +201,12 @@ describe('restore', () => {
 
   it('lands after a store write asked before it, keeping it in the safety copy, never under it', async () => {
     const c = await machine();
-    const patient = (lastName: string) => ({ id: 'p', lastName, createdAt: '2026-01-12T07:00:00.000Z', testResults: [] });
+    const patient = (lastName: string) => ({
+      id: 'p',
+      lastName,
+      createdAt: '2026-01-12T07:00:00.000Z',
+      testResults: [],
+    });
     writeData(c, { 'patients.json': [patient('Из копии')] });
     c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'q') });
     const copy = await c.backup.backupNow();
@@ -212,7 +243,10 @@ describe('restore', () => {
     c.backup.saveSettings({ backupRoot: join(c.userDataDir, 'd') });
     const copy = await c.backup.backupNow();
     assert.ok(copy.ok);
-    assert.deepEqual(await c.backup.restore(join(c.userDataDir, 'gone')), { ok: false, message: BACKUP_MESSAGES.notFound });
+    assert.deepEqual(await c.backup.restore(join(c.userDataDir, 'gone')), {
+      ok: false,
+      message: BACKUP_MESSAGES.notFound,
+    });
     assert.deepEqual(await c.backup.restore(''), { ok: false, message: BACKUP_MESSAGES.notFound });
     writeFileSync(join(copy.snapshot, 'users.json'), '{"not":"a list"}');
     writeFileSync(join(copy.snapshot, 'patients.json'), '[{"id":"from copy"}]');
@@ -232,7 +266,10 @@ describe('restore', () => {
     rmSync(join(copy.snapshot, 'patients.json'));
     mkdirSync(join(copy.snapshot, 'patients.json'));
     const result = await c.backup.restore(copy.snapshot);
-    assert.deepEqual(result, { ok: false, message: `На этом месте папка, а не файл: ${join(copy.snapshot, 'patients.json')}` });
+    assert.deepEqual(result, {
+      ok: false,
+      message: `На этом месте папка, а не файл: ${join(copy.snapshot, 'patients.json')}`,
+    });
     assert.deepEqual(c.read('patients.json'), [{ id: 'keep' }]);
   });
 });
@@ -240,12 +277,28 @@ describe('restore', () => {
 describe('restore checks every record', () => {
   const cases: { file: string; content: string; problem: string }[] = [
     { file: 'patients.json', content: '[1, 2, 3]', problem: 'в файле patients.json запись № 1 не является записью' },
-    { file: 'patients.json', content: '[{"id":"a"},{"lastName":"Без id"}]', problem: 'в файле patients.json запись № 2 без текстового id' },
-    { file: 'patients.json', content: '[{"id":"a"},null]', problem: 'в файле patients.json запись № 2 не является записью' },
+    {
+      file: 'patients.json',
+      content: '[{"id":"a"},{"lastName":"Без id"}]',
+      problem: 'в файле patients.json запись № 2 без текстового id',
+    },
+    {
+      file: 'patients.json',
+      content: '[{"id":"a"},null]',
+      problem: 'в файле patients.json запись № 2 не является записью',
+    },
     { file: 'classes.json', content: '[{"id":7}]', problem: 'в файле classes.json запись № 1 без текстового id' },
     { file: 'lessons.json', content: '[[{"id":"x"}]]', problem: 'в файле lessons.json запись № 1 не является записью' },
-    { file: 'lessons-library.json', content: '[{"id":""}]', problem: 'в файле lessons-library.json запись № 1 без текстового id' },
-    { file: 'users.json', content: '[{"email":"a@b.ru"}]', problem: 'в файле users.json запись № 1 без текстового login' },
+    {
+      file: 'lessons-library.json',
+      content: '[{"id":""}]',
+      problem: 'в файле lessons-library.json запись № 1 без текстового id',
+    },
+    {
+      file: 'users.json',
+      content: '[{"email":"a@b.ru"}]',
+      problem: 'в файле users.json запись № 1 без текстового login',
+    },
     { file: 'patients.json', content: '[{"id":"a"', problem: 'файл patients.json не читается как JSON' },
   ];
 
@@ -260,7 +313,11 @@ describe('restore checks every record', () => {
       writeFileSync(join(copy.snapshot, 'patients.json'), '[{"id":"from copy"}]');
       writeFileSync(join(copy.snapshot, file), content);
       const before = (await c.backup.listBackups()).length;
-      assert.deepEqual(await c.backup.restore(copy.snapshot), { ok: false, message: BACKUP_MESSAGES.damaged(problem) }, file);
+      assert.deepEqual(
+        await c.backup.restore(copy.snapshot),
+        { ok: false, message: BACKUP_MESSAGES.damaged(problem) },
+        file,
+      );
       assert.deepEqual(c.read('patients.json'), [{ id: 'keep' }]);
       assert.deepEqual(c.read('users.json'), [{ login: 'a@b.ru' }]);
       assert.equal((await c.backup.listBackups()).length, before, 'no safety copy for a refused restore');
@@ -301,7 +358,9 @@ describe('crash safety', () => {
       Array.from({ length: LANES }, async (_, lane) => {
         const home = join(root, `lane-${lane}`);
         for (let run = 0; run < KILLS / LANES; run += 1) {
-          const child = spawn(process.execPath, ['--import', 'tsx', fixture, home, server!.httpUrl], { stdio: ['ignore', 'pipe', 'inherit'] });
+          const child = spawn(process.execPath, ['--import', 'tsx', fixture, home, server!.httpUrl], {
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
           // Wait for the loop to be under way, then kill it somewhere inside its writes.
           await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
           await new Promise((r) => setTimeout(r, 5 + Math.floor(Math.random() * 150)));
@@ -316,7 +375,12 @@ describe('crash safety', () => {
           const history = join(home, 'usb', APP_FOLDER, 'crash-test', 'history');
           const kept = join(folder, 'kept-copies');
           // Only folders the program lists: a copy still being written stands beside them under a temporary name.
-          const listed = (dir: string) => (existsSync(dir) ? readdirSync(dir).filter(isCopyName).map((name) => join(dir, name)) : []);
+          const listed = (dir: string) =>
+            existsSync(dir)
+              ? readdirSync(dir)
+                  .filter(isCopyName)
+                  .map((name) => join(dir, name))
+              : [];
           for (const folder of [history, kept].flatMap(listed)) {
             if (!existsSync(join(folder, 'meta.json'))) continue; // never listed, never restored
             copiesChecked += 1;

@@ -145,7 +145,8 @@ export function createBackup(options: BackupOptions): Backup {
         await options.openFolder(dir);
         return dir;
       },
-      chooseBackupFolder: async () => (await options.dialogs.chooseFolder({ title: BACKUP_MESSAGES.chooseTitle })) ?? '',
+      chooseBackupFolder: async () =>
+        (await options.dialogs.chooseFolder({ title: BACKUP_MESSAGES.chooseTitle })) ?? '',
     });
   }
 
@@ -251,7 +252,11 @@ export function createBackup(options: BackupOptions): Backup {
   }
 
   /** Writes a copy under a new name in `parent` and answers its path; an existing folder is never replaced. */
-  async function writeNewCopy(parent: string, files: Map<string, FileData>, meta: Record<string, unknown>): Promise<string> {
+  async function writeNewCopy(
+    parent: string,
+    files: Map<string, FileData>,
+    meta: Record<string, unknown>,
+  ): Promise<string> {
     const temp = await writeTempFolder(parent, files, meta);
     try {
       for (let attempt = 0; ; attempt += 1) {
@@ -272,7 +277,11 @@ export function createBackup(options: BackupOptions): Backup {
   }
 
   /** `latest` is the one folder a copy replaces: the new one is whole before the old one goes. */
-  async function replaceFolder(target: string, files: Map<string, FileData>, meta: Record<string, unknown>): Promise<void> {
+  async function replaceFolder(
+    target: string,
+    files: Map<string, FileData>,
+    meta: Record<string, unknown>,
+  ): Promise<void> {
     const parent = join(target, '..');
     const temp = await writeTempFolder(parent, files, meta);
     const old = join(parent, `.latest.${process.pid}.${randomBytes(4).toString('hex')}.old`);
@@ -293,7 +302,11 @@ export function createBackup(options: BackupOptions): Backup {
   }
 
   // A private folder beside the copy's place, each file written and flushed, `meta.json` last.
-  async function writeTempFolder(parent: string, files: Map<string, FileData>, meta: Record<string, unknown>): Promise<string> {
+  async function writeTempFolder(
+    parent: string,
+    files: Map<string, FileData>,
+    meta: Record<string, unknown>,
+  ): Promise<string> {
     const temp = join(parent, `.copy.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
     // The owner's only, like the data files: a copy holds the children's records.
     await mkdir(temp, { mode: 0o700 });

@@ -45,7 +45,8 @@ function account(organization?: string): { email: string; org: string } {
   return { email, org };
 }
 
-const pushes = (org: string) => server.requests('POST /api/sync/push').filter((r) => (r.json as { org?: string }).org === org);
+const pushes = (org: string) =>
+  server.requests('POST /api/sync/push').filter((r) => (r.json as { org?: string }).org === org);
 const names = (list: unknown) => (Array.isArray(list) ? list.map((p: { lastName?: string }) => p.lastName) : list);
 
 describe('push', () => {
@@ -133,7 +134,10 @@ describe('pull', () => {
     const cases: { payload: Record<string, unknown>; problem: string }[] = [
       { payload: { 'patients.json': [1, 2, 3] }, problem: 'в файле patients.json запись № 1 не является записью' },
       {
-        payload: { 'patients.json': [{ id: 'p1', lastName: 'Есть' }], 'lessons.json': [{ id: 'l1' }, { title: 'Без id' }] },
+        payload: {
+          'patients.json': [{ id: 'p1', lastName: 'Есть' }],
+          'lessons.json': [{ id: 'l1' }, { title: 'Без id' }],
+        },
         problem: 'в файле lessons.json запись № 2 без текстового id',
       },
     ];
@@ -166,7 +170,11 @@ describe('pull', () => {
     assert.ok(kept[0]);
     assert.equal((await c.call('backupRestore', join(c.backup.keptDir(), kept[0]))).ok, true);
     assert.deepEqual(names(await c.call('listPatients')), ['Местный']);
-    assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Местный'], 'a restore is pushed at once');
+    assert.deepEqual(
+      names((server.cloud.get(org) as Record<string, unknown>)['patients.json']),
+      ['Местный'],
+      'a restore is pushed at once',
+    );
   });
 
   it('and a store write on its way never undo each other: the write lands, the next exchange joins the pull', async () => {
@@ -194,7 +202,10 @@ describe('pull', () => {
     assert.equal((await c.call('cloudSyncPush', org)).ok, true);
     const all = ['Из облака', 'Местный', 'Правка'];
     assert.deepEqual((names(c.read('patients.json')) as string[]).sort(), all);
-    assert.deepEqual((names((server.cloud.get(org) as Record<string, unknown>)['patients.json']) as string[]).sort(), all);
+    assert.deepEqual(
+      (names((server.cloud.get(org) as Record<string, unknown>)['patients.json']) as string[]).sort(),
+      all,
+    );
   });
 
   it('lets the sign-in answer only once a slow pull has written its files', async () => {
@@ -245,7 +256,9 @@ describe('what never reaches an organisation', () => {
     await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === b.org);
     assert.equal((await c.call('cloudSyncPush', a.org)).ok, false, 'a page call cannot name another organisation');
     await c.call('logout');
-    const sent = pushes(b.org).map((r) => names((r.json as { payload: Record<string, unknown> }).payload['patients.json']));
+    const sent = pushes(b.org).map((r) =>
+      names((r.json as { payload: Record<string, unknown> }).payload['patients.json']),
+    );
     assert.ok(sent.length > 0, 'B’s own work reaches B’s copy');
     for (const list of sent) assert.deepEqual(list, ['Ещё один']);
     assert.deepEqual(names((server.cloud.get(a.org) as Record<string, unknown>)['patients.json']), ['Ученик школы А']);
@@ -258,24 +271,40 @@ describe('what never reaches an organisation', () => {
     await c.signIn(email, PASSWORD);
     await c.call('logout');
     // Offline: the server cannot be reached; the cached account signs in.
-    for (const route of ['POST /api/auth/login', 'GET /api/sync/pull', 'POST /api/sync/push'] as const) server.script(route, { drop: true });
+    for (const route of ['POST /api/auth/login', 'GET /api/sync/pull', 'POST /api/sync/push'] as const)
+      server.script(route, { drop: true });
     await c.signIn(email, PASSWORD);
     await c.call('createPatient', { lastName: 'Офлайн' });
     const mark = server.log.length;
     await c.clock.advance(2 * PUSH_DELAY_MS);
     // The push first fetches the server copy, which cannot be reached.
-    const refused = await server.waitForRequest((r) => r.route === 'GET /api/sync/pull' && server.log.indexOf(r) >= mark);
+    const refused = await server.waitForRequest(
+      (r) => r.route === 'GET /api/sync/pull' && server.log.indexOf(r) >= mark,
+    );
     await refused.closed;
     await c.call('logout');
     // Meanwhile another computer sent newer work.
-    server.cloud.set(org, { 'patients.json': [{ id: 'p1', lastName: 'Первый' }, { id: 'p9', lastName: 'С другого' }] });
+    server.cloud.set(org, {
+      'patients.json': [
+        { id: 'p1', lastName: 'Первый' },
+        { id: 'p9', lastName: 'С другого' },
+      ],
+    });
     server.unscript();
     const before = server.log.length;
     await c.signIn(email, PASSWORD);
     const after = server.log.slice(before).map((r) => r.route);
     assert.deepEqual(after.slice(-2), ['GET /api/sync/pull', 'POST /api/sync/push']);
-    assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Первый', 'Офлайн', 'С другого']);
-    assert.deepEqual(names(c.read('patients.json')), ['Первый', 'Офлайн', 'С другого'], 'the pull did not undo the offline work');
+    assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), [
+      'Первый',
+      'Офлайн',
+      'С другого',
+    ]);
+    assert.deepEqual(
+      names(c.read('patients.json')),
+      ['Первый', 'Офлайн', 'С другого'],
+      'the pull did not undo the offline work',
+    );
     assert.deepEqual(c.notices, ['Изменения с другого компьютера объединены: 1 ученик.']);
   });
 });
@@ -292,7 +321,8 @@ describe('two computers of one organisation', () => {
     await b.signIn(email, PASSWORD);
     assert.deepEqual(names(b.read('patients.json')), ['Иванова'], 'B sees A’s student');
     await b.call('logout');
-    for (const route of ['POST /api/auth/login', 'GET /api/sync/pull', 'POST /api/sync/push'] as const) server.script(route, { drop: true });
+    for (const route of ['POST /api/auth/login', 'GET /api/sync/pull', 'POST /api/sync/push'] as const)
+      server.script(route, { drop: true });
     await b.signIn(email, PASSWORD);
     await b.call('saveTestResult', student.id, { testId: 'zvuk', score: 70 });
     await b.call('logout');
@@ -303,7 +333,9 @@ describe('two computers of one organisation', () => {
     const results = (list: unknown) => ((list as { testResults?: unknown[] }[])[0]?.testResults ?? []).length;
     const onServer = results((server.cloud.get(org) as Record<string, unknown>)['patients.json']);
     const figures = { server: onServer, a: results(a.read('patients.json')), b: results(b.read('patients.json')) };
-    t.diagnostic(`two computers: result of B on the server ${figures.server}, on A ${figures.a}, on B ${figures.b} (of 1)`);
+    t.diagnostic(
+      `two computers: result of B on the server ${figures.server}, on A ${figures.a}, on B ${figures.b} (of 1)`,
+    );
     assert.deepEqual(figures, { server: 1, a: 1, b: 1 });
     assert.ok(existsSync(a.dataDir));
   });

@@ -36,7 +36,11 @@ async function killDuringSync(userDataDir: string, afterLines: number, delayMs: 
       // Another computer adds its own student now and then, so the next push has something to join.
       const copy = server.cloud.get(ORG) as Record<string, unknown[] | null> | undefined;
       const list = copy?.['patients.json'];
-      if (copy && Array.isArray(list)) server.cloud.set(ORG, { ...copy, 'patients.json': [...list, { id: `other-${seen}-${Math.random()}`, lastName: 'С другого' }] });
+      if (copy && Array.isArray(list))
+        server.cloud.set(ORG, {
+          ...copy,
+          'patients.json': [...list, { id: `other-${seen}-${Math.random()}`, lastName: 'С другого' }],
+        });
       if (seen >= afterLines && !armed) {
         armed = true;
         setTimeout(() => {
@@ -73,7 +77,8 @@ test('killing a host in the middle of its joins and pushes leaves every file and
       const here = JSON.parse(readFileSync(join(dir, 'patients.json'), 'utf8')) as { id: string }[];
       const ids = new Set(here.map((p) => p.id));
       // Whatever the server took from this computer is still here.
-      for (const p of onServer as { id: string; lastName?: string }[]) if (p.lastName === 'Ученик') assert.ok(ids.has(p.id), `kill ${run + 1} lost ${p.id}`);
+      for (const p of onServer as { id: string; lastName?: string }[])
+        if (p.lastName === 'Ученик') assert.ok(ids.has(p.id), `kill ${run + 1} lost ${p.id}`);
     }
     assert.ok(JSON.parse(readFileSync(join(dir, 'cloud.json'), 'utf8')).org === ORG);
   } finally {

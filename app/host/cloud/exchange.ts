@@ -47,7 +47,13 @@ export async function pull(cx: CloudContext, org: string, token: string | null):
 }
 
 /** Unsent work joined with the server's changes: the joined files are written here and pushed. */
-async function pullJoined(cx: CloudContext, org: string, token: string | null, outcome: Merged, local: LocalSet): Promise<void> {
+async function pullJoined(
+  cx: CloudContext,
+  org: string,
+  token: string | null,
+  outcome: Merged,
+  local: LocalSet,
+): Promise<void> {
   const seen = cx.session.changes;
   const joined = await applyMerge(cx, outcome, local);
   if (!joined) return;
@@ -79,7 +85,8 @@ async function pullOver(
     if (wrote === null) return; // changed here meanwhile: the next exchange takes it from here
     if (wrote) cx.options.filesReplaced?.();
   }
-  if (Object.keys(outcome.server).length > 0 && !known) await cx.base.fetched(outcome.server, cx.session.lastReply, local);
+  if (Object.keys(outcome.server).length > 0 && !known)
+    await cx.base.fetched(outcome.server, cx.session.lastReply, local);
   const unsent = outcome.kind === 'unchanged' && hadUnsent;
   cx.record.write({ org, synced: true, unsent });
   cx.session.pulledThisSignIn = org;
@@ -149,12 +156,24 @@ async function fetchAndReconcile(
     received.drop();
     cx.session.lastReply = digest;
     const base = await cx.base.names();
-    return { ok: true, outcome: { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true }, local, payload: base, known: true };
+    return {
+      ok: true,
+      outcome: { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true },
+      local,
+      payload: base,
+      known: true,
+    };
   }
   // Without unsent work the local files are the base: the server's files replace those they differ from, which
   // is told here by their bytes, and the local files stay on this thread to be kept as a copy meanwhile.
   const base = baseIsOurs && localChanged ? await cx.base.read() : {};
-  const joining = received.finish({ base, local: localChanged ? local.files : {}, localChanged, unreadable: local.unreadable, digest });
+  const joining = received.finish({
+    base,
+    local: localChanged ? local.files : {},
+    localChanged,
+    unreadable: local.unreadable,
+    digest,
+  });
   const copy = localChanged ? undefined : localCopy(local.files);
   const outcome = await joining;
   if (outcome.kind === 'notJson') throw new Error(CLOUD_MESSAGES.notJson);
@@ -184,7 +203,13 @@ async function applyMerge(cx: CloudContext, outcome: Merged, local: LocalSet): P
 }
 
 /** Posts the files; once the server takes them they become the base. */
-async function sendFiles(cx: CloudContext, org: string, token: string | null, files: FileSet, local?: LocalSet): Promise<PushResult> {
+async function sendFiles(
+  cx: CloudContext,
+  org: string,
+  token: string | null,
+  files: FileSet,
+  local?: LocalSet,
+): Promise<PushResult> {
   const answer = await postFiles(cx.options, org, token, files);
   if (answer.ok) await cx.base.sent(files, local);
   return answer;

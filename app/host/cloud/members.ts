@@ -173,7 +173,10 @@ export class PayloadMembers {
   private keyRead(depth: number): void {
     const parts = this.key ?? [];
     this.key = null;
-    const text = parts.length === 1 ? this.decoder.decode(parts[0]) : parts.map((part) => this.decoder.decode(part, { stream: true })).join('') + this.decoder.decode();
+    const text =
+      parts.length === 1
+        ? this.decoder.decode(parts[0])
+        : parts.map((part) => this.decoder.decode(part, { stream: true })).join('') + this.decoder.decode();
     if (depth === 1) this.topKey = text;
     else this.name = text;
   }

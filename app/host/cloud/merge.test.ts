@@ -148,10 +148,16 @@ describe('joining a list against its base', () => {
   it("joins a student's results and assignments by their own ids, beside the student's own fields", () => {
     const base = [p('s', { phone: '1', testResults: [p('r1')], assignments: [p('x', { status: 'new' })] })];
     const local = [p('s', { phone: '1', testResults: [p('r1'), p('r2')], assignments: [p('x', { status: 'done' })] })];
-    const server = [p('s', { phone: '9', testResults: [p('r1'), p('r3')], assignments: [p('x', { status: 'new' }), p('y')] })];
+    const server = [
+      p('s', { phone: '9', testResults: [p('r1'), p('r3')], assignments: [p('x', { status: 'new' }), p('y')] }),
+    ];
     const joined = mergeList(base, local, server, NESTED['patients.json']);
     assert.deepEqual(joined.list, [
-      p('s', { phone: '9', testResults: [p('r1'), p('r2'), p('r3')], assignments: [p('x', { status: 'done' }), p('y')] }),
+      p('s', {
+        phone: '9',
+        testResults: [p('r1'), p('r2'), p('r3')],
+        assignments: [p('x', { status: 'done' }), p('y')],
+      }),
     ]);
     assert.equal(joined.fromServer, 1);
     assert.deepEqual(joined.conflicts, []);

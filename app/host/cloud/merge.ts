@@ -37,7 +37,8 @@ function index(list: readonly unknown[]): { byId: Map<string, Keyed>; others: Se
   const others = new Set<string>();
   for (const record of list) {
     const key = keyOf(record);
-    if (key !== null && !byId.has(key)) byId.set(key, record as Keyed); // keyOf checked the object and its id
+    if (key !== null && !byId.has(key))
+      byId.set(key, record as Keyed); // keyOf checked the object and its id
     else others.add(JSON.stringify(record) ?? 'undefined');
   }
   return { byId, others };

@@ -180,7 +180,11 @@ export class ListReader {
 }
 
 /** The reply with each checked list standing as `[]`, parsed; null when that is not JSON with lists in those places. */
-function shell(bytes: Uint8Array, ranges: MemberRanges, checked: { name: SyncFile; range: [number, number]; count: number }[]): ReadReply | null {
+function shell(
+  bytes: Uint8Array,
+  ranges: MemberRanges,
+  checked: { name: SyncFile; range: [number, number]; count: number }[],
+): ReadReply | null {
   const decoder = new TextDecoder();
   const pieces: string[] = [];
   let at = 0;

@@ -27,7 +27,13 @@ async function answer(message: Extract<WorkerMessage, { input: unknown }>): Prom
   for (const set of ['server', 'write', 'files'] as const) {
     const files = set in outcome ? (outcome as Record<typeof set, Record<string, Uint8Array | undefined>>)[set] : {}; // the outcome kinds that carry file sets
     for (const bytes of Object.values(files)) {
-      if (bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) buffers.add(bytes.buffer);
+      if (
+        bytes &&
+        bytes.byteOffset === 0 &&
+        bytes.byteLength === bytes.buffer.byteLength &&
+        bytes.buffer instanceof ArrayBuffer
+      )
+        buffers.add(bytes.buffer);
     }
   }
   parentPort?.postMessage({ id: message.id, outcome }, [...buffers]);
@@ -50,6 +56,7 @@ parentPort?.on('message', (message: WorkerMessage) => {
     }
     answer(message).catch((error: unknown) => parentPort?.postMessage({ id: message.id, error: errorText(error) }));
   } catch (error) {
-    if (!('chunk' in message) && !('drop' in message)) parentPort?.postMessage({ id: message.id, error: errorText(error) });
+    if (!('chunk' in message) && !('drop' in message))
+      parentPort?.postMessage({ id: message.id, error: errorText(error) });
   }
 });

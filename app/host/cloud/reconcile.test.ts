@@ -9,7 +9,8 @@ import { readReply, reconcile, reconcileOffThread, type FileSet, type ReconcileI
 
 const file = (list: unknown[]) => new TextEncoder().encode(JSON.stringify(list, null, 2));
 const reply = (payload: unknown) => new TextEncoder().encode(JSON.stringify({ ok: true, payload }));
-const text = (set: FileSet, name: keyof FileSet) => (set[name] ? JSON.parse(new TextDecoder().decode(set[name])) : undefined);
+const text = (set: FileSet, name: keyof FileSet) =>
+  set[name] ? JSON.parse(new TextDecoder().decode(set[name])) : undefined;
 
 const base = [{ id: 'a', phone: '1' }];
 const serverList = [{ id: 'a', phone: '1' }, { id: 'b' }];
@@ -17,15 +18,27 @@ const localList = [{ id: 'a', phone: '2' }];
 
 describe('reconciling a fetched server copy', () => {
   it('a server copy equal to the base is unchanged, whatever this computer holds', () => {
-    const kept = new TextEncoder().encode(`{"ok":true,"payload":{"patients.json":${JSON.stringify(base, null, 2)},"classes.json":null}}`);
-    const outcome = reconcile({ reply: kept, base: { 'patients.json': file(base) }, local: { 'patients.json': file(localList) }, localChanged: true });
+    const kept = new TextEncoder().encode(
+      `{"ok":true,"payload":{"patients.json":${JSON.stringify(base, null, 2)},"classes.json":null}}`,
+    );
+    const outcome = reconcile({
+      reply: kept,
+      base: { 'patients.json': file(base) },
+      local: { 'patients.json': file(localList) },
+      localChanged: true,
+    });
     assert.equal(outcome.kind, 'unchanged');
     const again = reconcile({ reply: kept, base: {}, local: {}, localChanged: true, baseReply: outcome.digest });
     assert.deepEqual(again.kind === 'unchanged' && again.known, true, 'the same reply is known by its digest');
   });
 
   it('the same values laid out differently by the server join to this computer’s files unchanged', () => {
-    const outcome = reconcile({ reply: reply({ 'patients.json': base }), base: { 'patients.json': file(base) }, local: { 'patients.json': file(localList) }, localChanged: true });
+    const outcome = reconcile({
+      reply: reply({ 'patients.json': base }),
+      base: { 'patients.json': file(base) },
+      local: { 'patients.json': file(localList) },
+      localChanged: true,
+    });
     assert.equal(outcome.kind, 'merged');
     if (outcome.kind !== 'merged') return;
     assert.deepEqual(outcome.write, {});
@@ -59,7 +72,8 @@ describe('reconciling a fetched server copy', () => {
       walk.add(bytes.subarray(cut));
       assert.deepEqual(slices(walk.result()), expected, `cut at ${cut}`);
     }
-    for (const odd of ['[1,2]', '{"ok":true}', '{"payload":[1]}']) assert.equal(payloadMembers(new TextEncoder().encode(odd)), null, odd);
+    for (const odd of ['[1,2]', '{"ok":true}', '{"payload":[1]}'])
+      assert.equal(payloadMembers(new TextEncoder().encode(odd)), null, odd);
   });
 
   it('a changed server copy replaces files without unsent work, and only those that differ', () => {
@@ -77,7 +91,10 @@ describe('reconciling a fetched server copy', () => {
 
   it('refusals, replies that are not JSON, and members that are not lists', () => {
     const empty = { base: {}, local: {}, localChanged: false };
-    assert.deepEqual(reconcile({ ...empty, reply: new TextEncoder().encode('{"ok":false,"message":"Нет доступа."}') }), { kind: 'refused', message: 'Нет доступа.' });
+    assert.deepEqual(
+      reconcile({ ...empty, reply: new TextEncoder().encode('{"ok":false,"message":"Нет доступа."}') }),
+      { kind: 'refused', message: 'Нет доступа.' },
+    );
     assert.deepEqual(reconcile({ ...empty, reply: new TextEncoder().encode('<html>') }), { kind: 'notJson' });
     const odd = reconcile({ ...empty, reply: reply({ 'classes.json': { broken: true } }) });
     assert.equal(odd.kind, 'unchanged');
@@ -96,24 +113,60 @@ describe('reconciling a fetched server copy', () => {
     const there = await reconcileOffThread(input(), 0);
     assert.equal(there.kind, 'merged');
     assert.deepEqual(there, here);
-    if (there.kind === 'merged') assert.deepEqual(text(there.files, 'patients.json'), [{ id: 'a', phone: '2' }, { id: 'b' }]);
+    if (there.kind === 'merged')
+      assert.deepEqual(text(there.files, 'patients.json'), [{ id: 'a', phone: '2' }, { id: 'b' }]);
   });
 
   it('a reply read in pieces as it arrives answers what the whole reply answers', async () => {
-    const named = [{ id: 'a', fullName: 'Ёлкина Юлия' }, { id: 'b', fullName: 'Щукин' }];
+    const named = [
+      { id: 'a', fullName: 'Ёлкина Юлия' },
+      { id: 'b', fullName: 'Щукин' },
+    ];
     const bom = new Uint8Array([0xef, 0xbb, 0xbf, ...reply({ 'patients.json': named })]);
     const cases: { label: string; bytes: Uint8Array; local: FileSet; localChanged: boolean }[] = [
       { label: 'replaced', bytes: reply({ 'patients.json': named }), local: {}, localChanged: false },
       { label: 'after a byte-order mark', bytes: bom, local: {}, localChanged: false },
-      { label: 'joined', bytes: reply({ 'patients.json': serverList }), local: { 'patients.json': file(localList) }, localChanged: true },
-      { label: 'damaged', bytes: reply({ 'patients.json': [{ id: 'a' }, { name: 'без id' }] }), local: {}, localChanged: false },
-      { label: 'refused', bytes: new TextEncoder().encode('{"ok":false,"message":"Нет доступа."}'), local: {}, localChanged: false },
-      { label: 'an element that is no record', bytes: reply({ 'patients.json': [{ id: 'a' }, [{ id: 'b' }]] }), local: {}, localChanged: false },
-      { label: 'a stray comma', bytes: new TextEncoder().encode('{"ok":true,"payload":{"patients.json":[{"id":"a"},]}}'), local: {}, localChanged: false },
-      { label: 'a list with no records', bytes: reply({ 'patients.json': [], 'classes.json': [{ id: 'к' }] }), local: {}, localChanged: false },
+      {
+        label: 'joined',
+        bytes: reply({ 'patients.json': serverList }),
+        local: { 'patients.json': file(localList) },
+        localChanged: true,
+      },
+      {
+        label: 'damaged',
+        bytes: reply({ 'patients.json': [{ id: 'a' }, { name: 'без id' }] }),
+        local: {},
+        localChanged: false,
+      },
+      {
+        label: 'refused',
+        bytes: new TextEncoder().encode('{"ok":false,"message":"Нет доступа."}'),
+        local: {},
+        localChanged: false,
+      },
+      {
+        label: 'an element that is no record',
+        bytes: reply({ 'patients.json': [{ id: 'a' }, [{ id: 'b' }]] }),
+        local: {},
+        localChanged: false,
+      },
+      {
+        label: 'a stray comma',
+        bytes: new TextEncoder().encode('{"ok":true,"payload":{"patients.json":[{"id":"a"},]}}'),
+        local: {},
+        localChanged: false,
+      },
+      {
+        label: 'a list with no records',
+        bytes: reply({ 'patients.json': [], 'classes.json': [{ id: 'к' }] }),
+        local: {},
+        localChanged: false,
+      },
       {
         label: 'a file named twice',
-        bytes: new TextEncoder().encode('{"ok":true,"payload":{"patients.json":[{"x":1}],"patients.json":[{"id":"b"}]}}'),
+        bytes: new TextEncoder().encode(
+          '{"ok":true,"payload":{"patients.json":[{"x":1}],"patients.json":[{"id":"b"}]}}',
+        ),
         local: {},
         localChanged: false,
       },
@@ -148,14 +201,34 @@ describe('reading the lists of a reply in stretches as it arrives', () => {
   ];
   const soundReply = `{"ok" : true, "message":"[,]", "payload" : { "classes.json" : null , "patients.json" : ${JSON.stringify(sound, null, 2)} , "lessons.json":[ ] }}`;
   const cases: { label: string; text: string; lists: Record<string, number> | null }[] = [
-    { label: 'records with nested lists, brackets and escapes in texts, Cyrillic', text: soundReply, lists: { 'patients.json': 3, 'lessons.json': 0 } },
-    { label: 'a record without an id', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},{"name":"Щ"}]}}', lists: null },
-    { label: 'an element that is no object', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},"b"]}}', lists: null },
-    { label: 'an empty element', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},,{"id":"b"}]}}', lists: null },
+    {
+      label: 'records with nested lists, brackets and escapes in texts, Cyrillic',
+      text: soundReply,
+      lists: { 'patients.json': 3, 'lessons.json': 0 },
+    },
+    {
+      label: 'a record without an id',
+      text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},{"name":"Щ"}]}}',
+      lists: null,
+    },
+    {
+      label: 'an element that is no object',
+      text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},"b"]}}',
+      lists: null,
+    },
+    {
+      label: 'an empty element',
+      text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},,{"id":"b"}]}}',
+      lists: null,
+    },
     { label: 'a trailing comma', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},]}}', lists: null },
     { label: 'a broken record', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"},{"id":"b",}]}}', lists: null },
     { label: 'a broken rest', text: '{"ok":true,"payload":{"patients.json":[{"id":"a"}]},}', lists: null },
-    { label: 'a byte-order mark inside a list', text: '{"ok":true,"payload":{"patients.json":[\ufeff{"id":"a"}]}}', lists: null },
+    {
+      label: 'a byte-order mark inside a list',
+      text: '{"ok":true,"payload":{"patients.json":[\ufeff{"id":"a"}]}}',
+      lists: null,
+    },
   ];
 
   it('answers the lists counted, or that the reply must be read whole, however the reply is cut', async () => {
@@ -170,7 +243,11 @@ describe('reading the lists of a reply in stretches as it arrives', () => {
           const whole = reader.bytes();
           assert.deepEqual(whole, bytes, label);
           const read = await reader.read(whole);
-          assert.deepEqual(read && Object.fromEntries(read.lists), lists, `${label}, cut at ${cut}, stretches of ${sliceBytes}`);
+          assert.deepEqual(
+            read && Object.fromEntries(read.lists),
+            lists,
+            `${label}, cut at ${cut}, stretches of ${sliceBytes}`,
+          );
           if (read) {
             const expected = JSON.parse(text);
             for (const name of Object.keys(lists ?? {})) expected.payload[name] = [];

@@ -88,7 +88,9 @@ function echoesBase(reply: Uint8Array, base: FileSet): boolean {
   const at = bytes.indexOf(expected);
   if (at < 0) return false;
   try {
-    const rest: unknown = JSON.parse(`${decoder.decode(bytes.subarray(0, at))}null${decoder.decode(bytes.subarray(at + expected.length))}`);
+    const rest: unknown = JSON.parse(
+      `${decoder.decode(bytes.subarray(0, at))}null${decoder.decode(bytes.subarray(at + expected.length))}`,
+    );
     return isRecord(rest) && rest.ok === true && rest.payload === null;
   } catch {
     return false;
@@ -129,7 +131,8 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
   const checked = typeof read === 'object' ? read.lists : new Map<SyncFile, number>();
   if (typeof read !== 'object') {
     try {
-      let whole = read ?? Buffer.from(input.reply.buffer, input.reply.byteOffset, input.reply.byteLength).toString('utf8');
+      let whole =
+        read ?? Buffer.from(input.reply.buffer, input.reply.byteOffset, input.reply.byteLength).toString('utf8');
       if (whole.charCodeAt(0) === 0xfeff) whole = whole.slice(1);
       body = JSON.parse(whole);
     } catch {
@@ -263,19 +266,32 @@ function release(state: NonNullable<typeof shared>, id: number): void {
 function transferable(parts: (Uint8Array | undefined)[]): ArrayBuffer[] {
   const out = new Set<ArrayBuffer>();
   for (const bytes of parts) {
-    if (bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
+    if (
+      bytes &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength &&
+      bytes.buffer instanceof ArrayBuffer
+    ) {
       out.add(bytes.buffer);
     }
   }
   return [...out];
 }
 
-function post(input: ReconcileInput, streamed: boolean, pool: NonNullable<typeof shared>, id: number): Promise<ReconcileOutcome> {
+function post(
+  input: ReconcileInput,
+  streamed: boolean,
+  pool: NonNullable<typeof shared>,
+  id: number,
+): Promise<ReconcileOutcome> {
   return new Promise((resolve, reject) => {
     pool.jobs.set(id, { resolve, reject });
     hold(pool, id);
     // The reply and the base are handed over: the caller must not use them afterwards.
-    pool.worker.postMessage({ id, input, streamed } satisfies WorkerMessage, transferable([input.reply, ...Object.values(input.base)]));
+    pool.worker.postMessage(
+      { id, input, streamed } satisfies WorkerMessage,
+      transferable([input.reply, ...Object.values(input.base)]),
+    );
   });
 }
 

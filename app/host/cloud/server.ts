@@ -70,7 +70,11 @@ export async function postFiles(
 ): Promise<{ ok: boolean; message: string }> {
   const address = syncBase(server.readConfig());
   if (!address) return { ok: false, message: CLOUD_MESSAGES.noServer };
-  const parts: Uint8Array[] = [Buffer.from(`{"org":${JSON.stringify(org)},"payload":`), ...payloadParts(files), Buffer.from('}')];
+  const parts: Uint8Array[] = [
+    Buffer.from(`{"org":${JSON.stringify(org)},"payload":`),
+    ...payloadParts(files),
+    Buffer.from('}'),
+  ];
   const reply = await server.client.request({
     url: `${address}/api/sync/push`,
     method: 'POST',

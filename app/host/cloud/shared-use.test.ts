@@ -51,7 +51,8 @@ async function nextPush(org: string, start: () => Promise<unknown>): Promise<Log
   const mark = server.log.length;
   await start();
   const request = await server.waitForRequest(
-    (r) => r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org && server.log.indexOf(r) >= mark,
+    (r) =>
+      r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org && server.log.indexOf(r) >= mark,
   );
   await request.closed;
   // The client writes its base copy and its record once the reply has arrived.
@@ -59,8 +60,10 @@ async function nextPush(org: string, start: () => Promise<unknown>): Promise<Log
   return request;
 }
 
-const serverPatients = (org: string) => ((server.cloud.get(org) as Record<string, unknown>)['patients.json'] ?? []) as Patient[];
-const byName = (list: unknown) => Object.fromEntries((list as Patient[]).map((p) => [p.lastName, { phone: p.phone, notes: p.notes }]));
+const serverPatients = (org: string) =>
+  ((server.cloud.get(org) as Record<string, unknown>)['patients.json'] ?? []) as Patient[];
+const byName = (list: unknown) =>
+  Object.fromEntries((list as Patient[]).map((p) => [p.lastName, { phone: p.phone, notes: p.notes }]));
 
 /** A adds two students, B signs in and sees them; A goes offline and edits student 1; B edits 2 and adds 3. */
 async function twoComputers(): Promise<{ a: Computer; b: Computer; org: string; email: string; ids: string[] }> {
@@ -72,13 +75,19 @@ async function twoComputers(): Promise<{ a: Computer; b: Computer; org: string; 
   const s2 = await a.call('createPatient', { lastName: 'Второй', phone: '222' });
   await nextPush(org, () => a.clock.advance(PUSH_DELAY_MS));
   await b.signIn(email, PASSWORD);
-  assert.deepEqual((await b.call('listPatients')).map((p) => p.lastName), ['Первый', 'Второй'], 'B sees A’s students');
+  assert.deepEqual(
+    (await b.call('listPatients')).map((p) => p.lastName),
+    ['Первый', 'Второй'],
+    'B sees A’s students',
+  );
 
   offline();
   await a.call('updatePatient', s1.id, { phone: '111-A' });
   const refused = server.log.length;
   await a.clock.advance(PUSH_DELAY_MS);
-  const attempt = await server.waitForRequest((r) => r.route === 'GET /api/sync/pull' && server.log.indexOf(r) >= refused);
+  const attempt = await server.waitForRequest(
+    (r) => r.route === 'GET /api/sync/pull' && server.log.indexOf(r) >= refused,
+  );
   await attempt.closed;
   server.unscript();
 
@@ -99,7 +108,9 @@ describe('two computers of one organisation, one of them offline for a while', (
     const { a, b, org, email, ids } = await twoComputers();
     const [id] = ids;
     assert.ok(id);
-    await nextPush(org, () => a.call('updatePatient', id, { notes: 'ещё одна правка' }).then(() => a.clock.advance(PUSH_DELAY_MS)));
+    await nextPush(org, () =>
+      a.call('updatePatient', id, { notes: 'ещё одна правка' }).then(() => a.clock.advance(PUSH_DELAY_MS)),
+    );
     await b.call('logout');
     await b.signIn(email, PASSWORD);
     assert.deepEqual(byName(serverPatients(org)), JOINED, 'the server');
@@ -147,7 +158,9 @@ describe('two computers of one organisation, one of them offline for a while', (
     assert.deepEqual(a.notices, ['Изменения с другого компьютера объединены: 1 ученик. Копия сохранена.']);
     const keptDir = a.backup.keptDir();
     const kept = readdirSync(keptDir).map((name) => join(keptDir, name));
-    const merges = kept.filter((dir) => JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8')).reason === 'объединение');
+    const merges = kept.filter(
+      (dir) => JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8')).reason === 'объединение',
+    );
     assert.equal(merges.length, 1);
     assert.ok(merges[0]);
     const copy = JSON.parse(readFileSync(join(merges[0], 'patients.json'), 'utf8')) as Patient[];
@@ -171,7 +184,12 @@ describe('a computer whose first pull failed', () => {
     await c.call('logout');
     server.unscript();
     await nextPush(org, () => c.signIn(email, PASSWORD));
-    assert.deepEqual(serverPatients(org).map((p) => p.lastName).sort(), ['Набран здесь', 'С другого']);
+    assert.deepEqual(
+      serverPatients(org)
+        .map((p) => p.lastName)
+        .sort(),
+      ['Набран здесь', 'С другого'],
+    );
     assert.deepEqual((await c.call('listPatients')).map((p) => p.lastName).sort(), ['Набран здесь', 'С другого']);
     assert.equal((c.read('cloud.json') as { unsent: boolean }).unsent, false);
     assert.deepEqual(c.notices, ['Изменения с другого компьютера объединены: 1 ученик.']);
@@ -195,13 +213,25 @@ describe('two organisations on one computer', () => {
     await nextPush(two.org, () => c.call('logout'));
 
     await nextPush(one.org, () => c.signIn(one.email, PASSWORD));
-    assert.deepEqual((await c.call('listPatients')).map((p) => p.lastName), ['Ученик первой']);
+    assert.deepEqual(
+      (await c.call('listPatients')).map((p) => p.lastName),
+      ['Ученик первой'],
+    );
     await c.call('logout');
     await c.signIn(two.email, PASSWORD);
-    assert.deepEqual((await c.call('listPatients')).map((p) => p.lastName), ['Ученик второй']);
+    assert.deepEqual(
+      (await c.call('listPatients')).map((p) => p.lastName),
+      ['Ученик второй'],
+    );
 
-    assert.deepEqual(serverPatients(one.org).map((p) => p.lastName), ['Ученик первой']);
-    assert.deepEqual(serverPatients(two.org).map((p) => p.lastName), ['Ученик второй']);
+    assert.deepEqual(
+      serverPatients(one.org).map((p) => p.lastName),
+      ['Ученик первой'],
+    );
+    assert.deepEqual(
+      serverPatients(two.org).map((p) => p.lastName),
+      ['Ученик второй'],
+    );
     assert.ok(!existsSync(join(c.dataDir, 'patients.json')), 'nothing lies in the shared folder');
   });
 });

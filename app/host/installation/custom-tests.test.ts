@@ -44,13 +44,16 @@ describe('tests:custom', () => {
     assert.ok(tests[0].schema);
     const blocks = (tests[0].schema.questions as { blocks: { src?: string }[] }[])[0]?.blocks;
     assert.ok(blocks);
-    assert.deepEqual(blocks.map((b) => b.src), [
-      '/program-data/pics/%D0%BA%D0%BE%D1%82.png',
-      'https://example.org/a.png',
-      'data:video/webm;base64,AAAA',
-      '',
-      undefined,
-    ]);
+    assert.deepEqual(
+      blocks.map((b) => b.src),
+      [
+        '/program-data/pics/%D0%BA%D0%BE%D1%82.png',
+        'https://example.org/a.png',
+        'data:video/webm;base64,AAAA',
+        '',
+        undefined,
+      ],
+    );
     assert.deepEqual(tests[0].extra, { kept: true }, 'fields of its own are carried along');
     assert.ok(tests[1]);
     assert.deepEqual(tests[1].schema, {});
@@ -66,7 +69,11 @@ describe('tests:custom', () => {
     for (const [where, broken] of cases) {
       const content = `[{"id":1,"name":"Первый"},${broken},{"id":3,"schema":${deep(20, '"глубоко, но можно"')}}]`;
       const tests = readCustomTests(programWith(content));
-      assert.deepEqual(tests.map((t) => t.id), [1, 3], where);
+      assert.deepEqual(
+        tests.map((t) => t.id),
+        [1, 3],
+        where,
+      );
       assert.doesNotThrow(() => JSON.stringify(tests), where);
     }
   });

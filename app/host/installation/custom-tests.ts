@@ -66,4 +66,3 @@ function resolveSchema(schema: unknown): Record<string, unknown> {
   }
   return copy;
 }
-

@@ -22,14 +22,31 @@ describe('configuration', () => {
   test('which file is the configuration', () => {
     const full = JSON.stringify({ sync_url: 'https://acc.example', update_url: 'https://upd.example/update.json' });
     const cases: [string, { app?: Record<string, string>; user?: Record<string, string> }, object][] = [
-      ['an empty object beside the program hides a full user file', { app: { 'config.json': '{}' }, user: { 'config.json': full } }, {}],
-      ['a byte-order mark is skipped', { app: { 'config.json': '\uFEFF{"server_url":"https://s"}' } }, { server_url: 'https://s' }],
-      ['a malformed file is skipped', { app: { 'config.json': '{oops' }, user: { 'config.json': full } }, JSON.parse(full)],
-      ['null, a number or a text do not qualify', { app: { 'config.json': '42' }, user: { 'config.json': full } }, JSON.parse(full)],
+      [
+        'an empty object beside the program hides a full user file',
+        { app: { 'config.json': '{}' }, user: { 'config.json': full } },
+        {},
+      ],
+      [
+        'a byte-order mark is skipped',
+        { app: { 'config.json': '\uFEFF{"server_url":"https://s"}' } },
+        { server_url: 'https://s' },
+      ],
+      [
+        'a malformed file is skipped',
+        { app: { 'config.json': '{oops' }, user: { 'config.json': full } },
+        JSON.parse(full),
+      ],
+      [
+        'null, a number or a text do not qualify',
+        { app: { 'config.json': '42' }, user: { 'config.json': full } },
+        JSON.parse(full),
+      ],
       ['an array ends the search with no keys', { app: { 'config.json': '[1]' }, user: { 'config.json': full } }, {}],
       ['no file at all', {}, {}],
     ];
-    for (const [name, files, expected] of cases) assert.deepEqual(folders(files).installation.readConfig(), expected, name);
+    for (const [name, files, expected] of cases)
+      assert.deepEqual(folders(files).installation.readConfig(), expected, name);
   });
 
   test('an edited file takes effect at its next use', () => {
@@ -47,10 +64,22 @@ describe('configuration', () => {
 describe('installation identifier', () => {
   test('sources in their order, and the value is stored', () => {
     const cases: [string, { app?: Record<string, string>; user?: Record<string, string> }, string][] = [
-      ['the stored file wins over the configuration', { user: { 'app_id.txt': ' STORED \n' }, app: { 'config.json': '{"app_id":"CFG"}' } }, 'STORED'],
+      [
+        'the stored file wins over the configuration',
+        { user: { 'app_id.txt': ' STORED \n' }, app: { 'config.json': '{"app_id":"CFG"}' } },
+        'STORED',
+      ],
       ['a number becomes its decimal text', { app: { 'config.json': '{"app_id":42}' } }, '42'],
-      ['zero and false fall through to the preset file', { app: { 'config.json': '{"app_id":0}', 'app_id.txt': ' PRESET ' } }, 'PRESET'],
-      ['white space in the stored file counts as missing', { user: { 'app_id.txt': '  \n' }, app: { 'app_id.txt': 'P2' } }, 'P2'],
+      [
+        'zero and false fall through to the preset file',
+        { app: { 'config.json': '{"app_id":0}', 'app_id.txt': ' PRESET ' } },
+        'PRESET',
+      ],
+      [
+        'white space in the stored file counts as missing',
+        { user: { 'app_id.txt': '  \n' }, app: { 'app_id.txt': 'P2' } },
+        'P2',
+      ],
       // SHA-256 of "machine-1" begins F7A7266D (sha256sum gives f7a7266df8b4…).
       ['derived from the machine', {}, 'APP-F7A7-266D'],
     ];
@@ -63,15 +92,27 @@ describe('installation identifier', () => {
 
   test('an identifier that is not a plain name is refused and the next source is used', () => {
     const cases: [string, { app?: Record<string, string>; user?: Record<string, string> }, string][] = [
-      ['a stored ../ path', { user: { 'app_id.txt': '../../escape' }, app: { 'config.json': '{"app_id":"CFG"}' } }, 'CFG'],
-      ['a configured path', { app: { 'config.json': '{"app_id":"../../../tmp/x"}', 'app_id.txt': 'PRESET' } }, 'PRESET'],
+      [
+        'a stored ../ path',
+        { user: { 'app_id.txt': '../../escape' }, app: { 'config.json': '{"app_id":"CFG"}' } },
+        'CFG',
+      ],
+      [
+        'a configured path',
+        { app: { 'config.json': '{"app_id":"../../../tmp/x"}', 'app_id.txt': 'PRESET' } },
+        'PRESET',
+      ],
       ['a preset with a slash', { app: { 'app_id.txt': 'a/b' } }, 'APP-F7A7-266D'],
       ['a back slash', { app: { 'config.json': '{"app_id":"..\\\\up"}' } }, 'APP-F7A7-266D'],
       ['only dots', { user: { 'app_id.txt': '..' } }, 'APP-F7A7-266D'],
       ['an absolute path', { app: { 'config.json': '{"app_id":"/etc"}' } }, 'APP-F7A7-266D'],
       ['a line break inside', { app: { 'config.json': '{"app_id":"A\\nB"}' } }, 'APP-F7A7-266D'],
       ['too long', { app: { 'config.json': JSON.stringify({ app_id: 'A'.repeat(65) }) } }, 'APP-F7A7-266D'],
-      ['a Russian preset name is a plain name', { app: { 'config.json': '{"app_id":"Школа_12-Север"}' } }, 'Школа_12-Север'],
+      [
+        'a Russian preset name is a plain name',
+        { app: { 'config.json': '{"app_id":"Школа_12-Север"}' } },
+        'Школа_12-Север',
+      ],
     ];
     for (const [name, files, expected] of cases) {
       const f = folders(files);

@@ -74,11 +74,17 @@ export const APP_ID_FORM = /^[\p{L}\p{N}][\p{L}\p{N}_-]{0,63}$/u;
 
 function usable(value: string, source: string): string {
   if (!value || APP_ID_FORM.test(value)) return value;
-  console.error(`Идентификатор установки ${JSON.stringify(value.slice(0, 80))} (${source}) не подходит и не используется.`);
+  console.error(
+    `Идентификатор установки ${JSON.stringify(value.slice(0, 80))} (${source}) не подходит и не используется.`,
+  );
   return '';
 }
 
-export function createInstallation(options: { userDataDir: string; appDir: string; machineValue?: () => string }): Installation {
+export function createInstallation(options: {
+  userDataDir: string;
+  appDir: string;
+  machineValue?: () => string;
+}): Installation {
   const { userDataDir, appDir } = options;
   const machine = options.machineValue ?? machineValue;
   mkdirSync(userDataDir, { recursive: true });

@@ -26,7 +26,10 @@ test('the archive programs get their arguments as a list, with paths made absolu
     calls.push([file, args]);
     return '';
   };
-  const archiver = createArchiver({ sevenZip: () => '/bin/7zz', rarReader: () => ({ program: '/bin/unar', kind: 'unar' }) }, run);
+  const archiver = createArchiver(
+    { sevenZip: () => '/bin/7zz', rarReader: () => ({ program: '/bin/unar', kind: 'unar' }) },
+    run,
+  );
   await archiver.zip('/out/a.zip', '/tmp/x/files');
   await archiver.unzip('/in/b.zip', '/tmp/y');
   await archiver.unrar('/in/c.rar', '/tmp/z');

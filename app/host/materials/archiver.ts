@@ -33,7 +33,13 @@ export const runProgram: RunProgram = (file, args) =>
     const child = execFile(
       file,
       args,
-      { windowsHide: true, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, timeout: PROGRAM_TIME_LIMIT_MS, env: childEnv() },
+      {
+        windowsHide: true,
+        encoding: 'utf8',
+        maxBuffer: 16 * 1024 * 1024,
+        timeout: PROGRAM_TIME_LIMIT_MS,
+        env: childEnv(),
+      },
       (error, stdout, stderr) => {
         if (!error) return done(stdout);
         const detail = lastLines(stderr) || lastLines(stdout) || error.message;
@@ -170,7 +176,11 @@ export function createArchiver(programs: ArchivePrograms, run: RunProgram = runP
     return program;
   };
   const extract = (program: string, archive: string, folder: string): Promise<void> =>
-    explained('Не удалось распаковать архив', run(program, ['x', '-y', `-o${resolve(folder)}`, resolve(archive)]), DAMAGED_ARCHIVE);
+    explained(
+      'Не удалось распаковать архив',
+      run(program, ['x', '-y', `-o${resolve(folder)}`, resolve(archive)]),
+      DAMAGED_ARCHIVE,
+    );
   const unzip = (archive: string, folder: string): Promise<void> => extract(sevenZip(), archive, folder);
   return {
     async zip(target, folder) {

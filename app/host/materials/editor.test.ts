@@ -38,10 +38,16 @@ test('reading a program folder: six text kinds, three levels down, hidden and pa
     assert.ok(folder.ok);
     assert.equal(folder.root, root);
     assert.equal(folder.mainFile, join(root, 'index.htm'));
-    assert.deepEqual(
-      folder.files.map((f) => f.name).sort(),
-      ['README.MD', 'a/b/c/three.js', 'a/b/two.js', 'a/one.js', 'app.js', 'data.json', 'notes.txt', 'style.css'],
-    );
+    assert.deepEqual(folder.files.map((f) => f.name).sort(), [
+      'README.MD',
+      'a/b/c/three.js',
+      'a/b/two.js',
+      'a/one.js',
+      'app.js',
+      'data.json',
+      'notes.txt',
+      'style.css',
+    ]);
     const app = folder.files.find((f) => f.name === 'app.js');
     assert.deepEqual(app, { path: join(root, 'app.js'), name: 'app.js', content: 'содержимое app.js' });
   } finally {
@@ -72,7 +78,8 @@ test('saving a file: only inside the folder read last, on real paths', async () 
       join(root, 'escape', 'y.js'),
       root,
     ];
-    for (const path of refused) assert.deepEqual(await editor.saveFile(path, 'взлом'), { ok: false, message: OUTSIDE_FOLDER }, path);
+    for (const path of refused)
+      assert.deepEqual(await editor.saveFile(path, 'взлом'), { ok: false, message: OUTSIDE_FOLDER }, path);
     assert.equal(readFileSync(join(base, 'a', 'bc', 'y.js'), 'utf8'), 'содержимое a/bc/y.js');
     assert.equal(readFileSync(join(base, 'outside.txt'), 'utf8'), 'содержимое outside.txt');
 

@@ -22,7 +22,14 @@ import {
   type MaterialsContext,
   type MaterialsDialogs,
 } from './materials.ts';
-import { ARCHIVER_MISSING, createArchiver, defaultProgramPlaces, findSevenZip, programsAt, type Archiver } from './archiver.ts';
+import {
+  ARCHIVER_MISSING,
+  createArchiver,
+  defaultProgramPlaces,
+  findSevenZip,
+  programsAt,
+  type Archiver,
+} from './archiver.ts';
 import { rarArchive } from '../../../e2e/fixtures/rar.ts';
 import { writeZipBomb, type BombEntry } from '../../../e2e/fixtures/zip-bomb.ts';
 
@@ -84,14 +91,11 @@ test('zip import: text files at any depth, by extension in any case; others igno
   const answer = await importMaterials(s.ctx);
   assert.equal(answer.ok, true);
   assert.ok(answer.ok);
-  assert.deepEqual(
-    answer.items.map((m) => [m.title, m.meta]).sort(),
-    [
-      ['a', 'первый'],
-      ['b', '# второй'],
-      ['глубоко', 'глубоко'],
-    ],
-  );
+  assert.deepEqual(answer.items.map((m) => [m.title, m.meta]).sort(), [
+    ['a', 'первый'],
+    ['b', '# второй'],
+    ['глубоко', 'глубоко'],
+  ]);
   assert.equal(answer.total, 4);
   assert.deepEqual(
     listMaterials(s.ctx).map((m) => m.title),
@@ -140,7 +144,9 @@ const sevenZips = [
 ] as const;
 
 for (const [label, program] of sevenZips) {
-  test(`a hostile zip writes nothing outside its folder (${label})`, { skip: !program && `${label} is missing` }, async () => {
+  test(`a hostile zip writes nothing outside its folder (${label})`, {
+    skip: !program && `${label} is missing`,
+  }, async () => {
     const s = setup([], createArchiver({ sevenZip: () => program, rarReader: () => null }));
     const outside = join(s.dir, 'outside');
     mkdirSync(outside);
@@ -158,7 +164,9 @@ for (const [label, program] of sevenZips) {
 }
 
 for (const [label, program] of sevenZips) {
-  test(`archive export: numbered safe names, whole titles inside, an old archive replaced (${label})`, { skip: !program && `${label} is missing` }, async () => {
+  test(`archive export: numbered safe names, whole titles inside, an old archive replaced (${label})`, {
+    skip: !program && `${label} is missing`,
+  }, async () => {
     const s = setup([], createArchiver({ sevenZip: () => program, rarReader: () => null }));
     const target = join(s.dir, 'Материалы');
     await writeZip(`${target}.zip`, { 'old.txt': 'stale' });
@@ -189,7 +197,9 @@ for (const [label, program] of sevenZips) {
   });
 }
 
-test('an exported archive imports back as the same materials, round after round; other files as they are', { skip: !programs.sevenZip() && '7-Zip is missing' }, async () => {
+test('an exported archive imports back as the same materials, round after round; other files as they are', {
+  skip: !programs.sevenZip() && '7-Zip is missing',
+}, async () => {
   const s = setup([]);
   const items = [
     { title: 'a', meta: 'Текст А…' },
@@ -206,7 +216,11 @@ test('an exported archive imports back as the same materials, round after round;
     const answer = await importMaterials(s.ctx);
     assert.ok(answer.ok);
     const back = answer.items.map(({ title, meta }) => ({ title, meta }));
-    assert.deepEqual([...back].sort((x, y) => x.title.localeCompare(y.title)), [...items].sort((x, y) => x.title.localeCompare(y.title)), `round ${round}`);
+    assert.deepEqual(
+      [...back].sort((x, y) => x.title.localeCompare(y.title)),
+      [...items].sort((x, y) => x.title.localeCompare(y.title)),
+      `round ${round}`,
+    );
     assert.ok(answer.items.every((m) => m.type === 'import'));
     current = back;
   }
@@ -217,14 +231,16 @@ test('an exported archive imports back as the same materials, round after round;
   s.ctx.dialogs.openFile = async () => foreign;
   const answer = await importMaterials(s.ctx);
   assert.ok(answer.ok);
-  assert.deepEqual(
-    answer.items.map((m) => [m.title, m.meta]).sort(),
-    [['01-notes', 'Заметки\n\nтекст'], ['план', 'план\n\nшаги']],
-  );
+  assert.deepEqual(answer.items.map((m) => [m.title, m.meta]).sort(), [
+    ['01-notes', 'Заметки\n\nтекст'],
+    ['план', 'план\n\nшаги'],
+  ]);
   assert.deepEqual(leftovers(), []);
 });
 
-test('a hostile RAR writes nothing outside and its links are not followed', { skip: !programs.rarReader() && 'unar is missing' }, async () => {
+test('a hostile RAR writes nothing outside and its links are not followed', {
+  skip: !programs.rarReader() && 'unar is missing',
+}, async () => {
   const s = setup([]);
   const outside = join(s.dir, 'outside');
   mkdirSync(outside);
@@ -242,7 +258,10 @@ test('a hostile RAR writes nothing outside and its links are not followed', { sk
   s.ctx.dialogs.openFile = async () => rar;
   const answer = await importMaterials(s.ctx);
   assert.ok(answer.ok, JSON.stringify(answer));
-  assert.ok(answer.items.every((m) => m.meta !== 'secret'), 'a symlink is never followed');
+  assert.ok(
+    answer.items.every((m) => m.meta !== 'secret'),
+    'a symlink is never followed',
+  );
   assert.ok(answer.items.some((m) => m.title === 'b' && m.meta === 'b'));
   assert.deepEqual(readdirSync(outside), ['secret.txt']);
   assert.ok(!existsSync(join(SCRATCH, 'escape.txt')));
@@ -270,7 +289,10 @@ test('Word export and Word import: the body paragraphs that are not blank, with 
   const s = setup([]);
   const exported = join(s.dir, 'Материалы_Ливрета.docx');
   s.ctx.dialogs.saveFile = async () => exported;
-  const answer = await exportMaterialsWord(s.ctx, [{ title: 'Звуки', meta: 'строка 1\nстрока 2' }, { title: '', meta: '' }]);
+  const answer = await exportMaterialsWord(s.ctx, [
+    { title: 'Звуки', meta: 'строка 1\nстрока 2' },
+    { title: '', meta: '' },
+  ]);
   assert.deepEqual(answer, { ok: true, filePath: exported });
   const xml = await (await JSZip.loadAsync(readFileSync(exported))).file('word/document.xml')?.async('string');
   assert.match(xml ?? '', /<w:pStyle w:val="Title"\/>[\s\S]*?<w:b\/>[\s\S]*?Материалы Ливрета/);
@@ -291,7 +313,9 @@ test('Word export and Word import: the body paragraphs that are not blank, with 
             ],
           }),
           new Paragraph({ children: [new TextRun('a'), new TextRun({ text: 'b', break: 1 })] }),
-          new Table({ rows: [new TableRow({ children: [new TableCell({ children: [new Paragraph('в таблице')] })] })] }),
+          new Table({
+            rows: [new TableRow({ children: [new TableCell({ children: [new Paragraph('в таблице')] })] })],
+          }),
         ],
       },
     ],
@@ -344,29 +368,66 @@ test('a symbolic link placed by an archive is skipped', async () => {
   s.ctx.dialogs.openFile = async () => archive;
   const answer = await importMaterials(s.ctx);
   assert.ok(answer.ok, JSON.stringify(answer));
-  assert.deepEqual(answer.items.map((m) => m.title), ['real']);
+  assert.deepEqual(
+    answer.items.map((m) => m.title),
+    ['real'],
+  );
   assert.deepEqual(leftovers(), []);
 });
 
-test('an import beyond its bounds is refused in Russian before it unpacks, and the stored list stays readable', { skip: !programs.sevenZip() && '7-Zip is missing' }, async () => {
+test('an import beyond its bounds is refused in Russian before it unpacks, and the stored list stays readable', {
+  skip: !programs.sevenZip() && '7-Zip is missing',
+}, async () => {
   const MB = 1024 * 1024;
   const docxParts = (body: Array<{ data: string; times?: number }>) => [
-    { name: '[Content_Types].xml', parts: [{ data: '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>' }] },
+    {
+      name: '[Content_Types].xml',
+      parts: [
+        { data: '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>' },
+      ],
+    },
     {
       name: 'word/document.xml',
       parts: [
-        { data: '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>' },
+        {
+          data: '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>',
+        },
         ...body,
         { data: '</w:t></w:r></w:p></w:body></w:document>' },
       ],
     },
   ];
   const cases: Array<[string, string, BombEntry[], RegExp]> = [
-    ['a zip that unpacks to 250 MB', 'бомба.zip', [{ name: 'много.txt', parts: [{ data: Buffer.alloc(MB, 0x61), times: 250 }] }], /Архив слишком велик: распакованный, он занял бы 250 МБ/],
-    ['many small files over the bound together', 'много.zip', Array.from({ length: 30 }, (_, i) => ({ name: `${i}.bin`, parts: [{ data: Buffer.alloc(MB), times: 8 }] })), /Архив слишком велик/],
-    ['one text of six million letters', 'текст.zip', [{ name: 'длинный.txt', parts: [{ data: 'а'.repeat(1000), times: 6000 }] }], /Материал «длинный» слишком велик/],
-    ['a Word body of 600 MB', 'огромный.docx', docxParts([{ data: 'ж'.repeat(1024 * 512), times: 600 }]), /Документ Word слишком велик/],
-    ['a Word text of six million letters', 'длинный.docx', docxParts([{ data: 'ы'.repeat(1000), times: 6000 }]), /Материал «длинный» слишком велик/],
+    [
+      'a zip that unpacks to 250 MB',
+      'бомба.zip',
+      [{ name: 'много.txt', parts: [{ data: Buffer.alloc(MB, 0x61), times: 250 }] }],
+      /Архив слишком велик: распакованный, он занял бы 250 МБ/,
+    ],
+    [
+      'many small files over the bound together',
+      'много.zip',
+      Array.from({ length: 30 }, (_, i) => ({ name: `${i}.bin`, parts: [{ data: Buffer.alloc(MB), times: 8 }] })),
+      /Архив слишком велик/,
+    ],
+    [
+      'one text of six million letters',
+      'текст.zip',
+      [{ name: 'длинный.txt', parts: [{ data: 'а'.repeat(1000), times: 6000 }] }],
+      /Материал «длинный» слишком велик/,
+    ],
+    [
+      'a Word body of 600 MB',
+      'огромный.docx',
+      docxParts([{ data: 'ж'.repeat(1024 * 512), times: 600 }]),
+      /Документ Word слишком велик/,
+    ],
+    [
+      'a Word text of six million letters',
+      'длинный.docx',
+      docxParts([{ data: 'ы'.repeat(1000), times: 6000 }]),
+      /Материал «длинный» слишком велик/,
+    ],
   ];
   for (const [label, name, entries, refusal] of cases) {
     const s = setup([]);
@@ -388,7 +449,14 @@ test('an import that would make the stored list too large to read back is refuse
   const s = setup([]);
   const path = join(s.dir, 'materials.json');
   // Two records of 30 million Cyrillic letters each, 120 MB: nearly as much as the list may hold.
-  const stored = JSON.stringify([{ type: 'import', title: 'а', meta: 'я'.repeat(30_000_000) }, { type: 'import', title: 'б', meta: 'ю'.repeat(30_000_000) }], null, 2);
+  const stored = JSON.stringify(
+    [
+      { type: 'import', title: 'а', meta: 'я'.repeat(30_000_000) },
+      { type: 'import', title: 'б', meta: 'ю'.repeat(30_000_000) },
+    ],
+    null,
+    2,
+  );
   writeFileSync(path, stored);
   const archive = join(s.dir, 'ещё.zip');
   await writeZipBomb(archive, [
@@ -410,6 +478,13 @@ test('an import that would make the stored list too large to read back is refuse
   assert.ok(added.ok);
   assert.equal(added.total, 3);
   const list = JSON.parse(readFileSync(path, 'utf8')) as Array<{ title: string; meta: string }>;
-  assert.deepEqual(list.map((m) => [m.title, m.meta.length]), [['а', 30_000_000], ['б', 30_000_000], ['в', 7]]);
+  assert.deepEqual(
+    list.map((m) => [m.title, m.meta.length]),
+    [
+      ['а', 30_000_000],
+      ['б', 30_000_000],
+      ['в', 7],
+    ],
+  );
   assert.equal(readFileSync(path, 'utf8'), JSON.stringify(list, null, 2));
 });

@@ -5,7 +5,12 @@
 import { mkdirSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
-import type { Material, MaterialItem, MaterialsExportAnswer, MaterialsImportAnswer } from '../../shared/documents/materials.ts';
+import type {
+  Material,
+  MaterialItem,
+  MaterialsExportAnswer,
+  MaterialsImportAnswer,
+} from '../../shared/documents/materials.ts';
 import type { Canceled } from '../../shared/types.ts';
 import { exportedMaterial, materialFileName } from '../../shared/documents/file-names.ts';
 import type { Archiver } from './archiver.ts';
@@ -186,14 +191,15 @@ function listText(stored: readonly unknown[], records: readonly Material[]): str
 /** Offers the six materials and editor channels. */
 export function createMaterials(ctx: MaterialsContext): ChannelArea {
   const editor = createEditor(ctx.dialogs);
-  const register = (registry: Registry): void => registry.handleAll({
-    listMaterials: () => listMaterials(ctx),
-    exportMaterialsWord: (items) => exportMaterialsWord(ctx, items),
-    exportMaterialsArchive: (items) => exportMaterialsArchive(ctx, items),
-    importMaterials: () => importMaterials(ctx),
-    editorOpen: () => editor.openFolder(),
-    editorSaveFile: (path, text) => editor.saveFile(path, text),
-  });
+  const register = (registry: Registry): void =>
+    registry.handleAll({
+      listMaterials: () => listMaterials(ctx),
+      exportMaterialsWord: (items) => exportMaterialsWord(ctx, items),
+      exportMaterialsArchive: (items) => exportMaterialsArchive(ctx, items),
+      importMaterials: () => importMaterials(ctx),
+      editorOpen: () => editor.openFolder(),
+      editorSaveFile: (path, text) => editor.saveFile(path, text),
+    });
   return { register };
 }
 
@@ -257,7 +263,8 @@ function textFileRecords(root: string): Material[] {
       else if (entry.isFile() && TEXT_FILE.test(entry.name) && liesInside(realRoot, realpathSync(path))) {
         const title = basename(entry.name, extname(entry.name));
         // Measured before it is read: a file larger than the listing said is refused all the same.
-        if (statSync(path).size > IMPORT_LIMITS.documentChars * 4) throw new Error(IMPORT_MESSAGES.documentTooLarge(title));
+        if (statSync(path).size > IMPORT_LIMITS.documentChars * 4)
+          throw new Error(IMPORT_MESSAGES.documentTooLarge(title));
         const text = readTextNoBom(path);
         // A file of the program's own archive export comes back as the material it was made from.
         const own = exportedMaterial(entry.name, text);

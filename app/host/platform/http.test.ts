@@ -76,20 +76,36 @@ describe('requests and replies', () => {
     // 0.0.0.0 reaches this server too, so a request that slipped through would be seen.
     await assert.rejects(ask('', { url: `http://0.0.0.0:${port}/x` }), InsecureAddressError);
     await assert.rejects(ask('/x', { transport: 'https' }), InsecureAddressError);
-    await assert.rejects(ask('', { url: 'not an address' }), (error: Error) => !(error instanceof InsecureAddressError));
+    await assert.rejects(
+      ask('', { url: 'not an address' }),
+      (error: Error) => !(error instanceof InsecureAddressError),
+    );
     assert.equal(seen.length, before);
   });
 
   it('sends the body as JSON and reads any status as a reply', async () => {
     routes.set('/echo', (_req, res, body) => {
-      res.writeHead(500, { 'Content-Type': 'application/json' }).end(`\ufeff${JSON.stringify({ got: JSON.parse(body) })}`);
+      res
+        .writeHead(500, { 'Content-Type': 'application/json' })
+        .end(`\ufeff${JSON.stringify({ got: JSON.parse(body) })}`);
     });
-    routes.set('/page', (_req, res) => res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html>Bad gateway</html>'));
-    const reply = await ask('/echo', { method: 'POST', json: { email: 'а@школа.рф', n: 1 }, headers: { Authorization: 'Bearer t' } });
+    routes.set('/page', (_req, res) =>
+      res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html>Bad gateway</html>'),
+    );
+    const reply = await ask('/echo', {
+      method: 'POST',
+      json: { email: 'а@школа.рф', n: 1 },
+      headers: { Authorization: 'Bearer t' },
+    });
     assert.deepEqual([reply.status, reply.json], [500, { got: { email: 'а@школа.рф', n: 1 } }]);
     const sent = seen.at(-1);
     assert.deepEqual(
-      [sent?.headers['content-type'], sent?.headers.accept, sent?.headers.authorization, sent?.headers['content-length']],
+      [
+        sent?.headers['content-type'],
+        sent?.headers.accept,
+        sent?.headers.authorization,
+        sent?.headers['content-length'],
+      ],
       ['application/json', 'application/json', 'Bearer t', String(Buffer.byteLength(sent?.body ?? ''))],
     );
     const page = await ask('/page');

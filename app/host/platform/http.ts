@@ -159,7 +159,12 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
         const contentType = String(res.headers['content-type'] ?? '');
         res.on('end', () => {
           const bytes = Buffer.concat(chunks);
-          finish(null, request.rawReply ? { status, text: '', json: undefined, body: bytes, contentType } : reply(status, bytes, contentType));
+          finish(
+            null,
+            request.rawReply
+              ? { status, text: '', json: undefined, body: bytes, contentType }
+              : reply(status, bytes, contentType),
+          );
         });
         res.on('error', (error) => finish(error));
         res.on('close', () => {

@@ -13,7 +13,12 @@ test('a member registered twice throws, and the check lists members without a ha
   assert.throws(() => registry.handle('appVersion', () => '2.0.0'), /app:version/);
   assert.ok(registry.missing().includes('patients:list'));
   assert.throws(() => registry.check(), /patients:list/);
-  const store = createStore({ dataDir: join(mkdtempSync(join(tmpdir(), 'reg-')), 'data'), now: Date.now, random: Math.random, isSignedIn: () => true });
+  const store = createStore({
+    dataDir: join(mkdtempSync(join(tmpdir(), 'reg-')), 'data'),
+    now: Date.now,
+    random: Math.random,
+    isSignedIn: () => true,
+  });
   store.register(registry);
   assert.ok(!registry.missing().includes('patients:list'));
 });

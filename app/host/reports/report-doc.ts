@@ -10,8 +10,7 @@ import { startWorker } from '../platform/worker.ts';
 
 /** What the packing thread is sent: the students in parts, then the order to build and pack. */
 export type ReportWorkerRequest =
-  | { kind: 'students'; students: Patient[] }
-  | { kind: 'build'; reportType: string; today: number };
+  { kind: 'students'; students: Patient[] } | { kind: 'build'; reportType: string; today: number };
 
 export type ReportWorkerAnswer = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
 
@@ -27,9 +26,15 @@ export function blockParagraph(block: ReportBlock): Paragraph {
         children: [new TextRun({ text: block.text, bold: true, size: TITLE_SIZE })],
       });
     case 'heading1':
-      return new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun({ text: block.text, bold: true })] });
+      return new Paragraph({
+        heading: HeadingLevel.HEADING_1,
+        children: [new TextRun({ text: block.text, bold: true })],
+      });
     case 'heading2':
-      return new Paragraph({ heading: HeadingLevel.HEADING_2, children: [new TextRun({ text: block.text, bold: true })] });
+      return new Paragraph({
+        heading: HeadingLevel.HEADING_2,
+        children: [new TextRun({ text: block.text, bold: true })],
+      });
     case 'label':
       return new Paragraph({ children: [new TextRun({ text: block.label, bold: true }), new TextRun(block.value)] });
     case 'text':

@@ -16,15 +16,22 @@ if (port) {
       return;
     }
     const answer = (message: ReportWorkerAnswer, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
-    const doc = Promise.resolve().then(() => buildBatchReportDoc(students.splice(0), request.reportType, new Date(request.today)));
+    const doc = Promise.resolve().then(() =>
+      buildBatchReportDoc(students.splice(0), request.reportType, new Date(request.today)),
+    );
     doc
       .then((built) => Packer.toBuffer(built))
       .then((buffer) => {
         const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
         // A buffer of its own can be moved to the host; one cut from Node's shared pool is copied instead.
-        const own = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength && buffer.buffer instanceof ArrayBuffer;
+        const own =
+          buffer.byteOffset === 0 &&
+          buffer.byteLength === buffer.buffer.byteLength &&
+          buffer.buffer instanceof ArrayBuffer;
         answer({ ok: true, bytes }, own ? [buffer.buffer as ArrayBuffer] : []); // checked just above
       })
-      .catch((error: unknown) => answer({ ok: false, message: error instanceof Error ? error.message : String(error) }));
+      .catch((error: unknown) =>
+        answer({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+      );
   });
 }

@@ -12,7 +12,17 @@ import type { Patient, TestResult } from '../../shared/types.ts';
 const TODAY = new Date(2026, 2, 14, 10, 0);
 
 function result(testId: string, score: number | null, fields: Partial<TestResult> = {}): TestResult {
-  return { id: `${testId}-${score}`, date: '2026-02-01', testId, testName: testId, score, level: 'Средний', interpretation: '', answers: {}, ...fields };
+  return {
+    id: `${testId}-${score}`,
+    date: '2026-02-01',
+    testId,
+    testName: testId,
+    score,
+    level: 'Средний',
+    interpretation: '',
+    answers: {},
+    ...fields,
+  };
 }
 
 const STUDENTS: Patient[] = [
@@ -90,7 +100,10 @@ test('one report: the dialog, the layout and the Word styles', async () => {
     assert.ok(texts.includes('3. vocab (01.02.2026)'));
     assert.ok(texts.includes('Дата составления: 14.03.2026'));
     // Title: its style, centred, one bold run of size 32; headings in their styles with bold runs.
-    assert.match(body, /<w:pStyle w:val="Title"\/>[\s\S]*?<w:jc w:val="center"\/>[\s\S]*?<w:b\/>[\s\S]*?<w:sz w:val="32"\/>/);
+    assert.match(
+      body,
+      /<w:pStyle w:val="Title"\/>[\s\S]*?<w:jc w:val="center"\/>[\s\S]*?<w:b\/>[\s\S]*?<w:sz w:val="32"\/>/,
+    );
     assert.match(body, /<w:pStyle w:val="Heading1"\/>[\s\S]*?<w:b\/>[\s\S]*?Заключение по ФГОС/);
     assert.match(body, /<w:pStyle w:val="Heading2"\/>/);
     assert.match(body, /<w:spacing w:after="200"\/>/);
@@ -110,7 +123,10 @@ test('refusals: unknown student, cancelled dialog, a target that cannot be writt
     return join(dir, 'taken.docx');
   });
   try {
-    assert.deepEqual(await generateReport(cancel.ctx, 'nobody', 'characteristic'), { ok: false, error: 'Ученик не найден' });
+    assert.deepEqual(await generateReport(cancel.ctx, 'nobody', 'characteristic'), {
+      ok: false,
+      error: 'Ученик не найден',
+    });
     assert.equal(cancel.dialogs.length, 0);
     assert.deepEqual(await generateReport(cancel.ctx, 'p1', 'characteristic'), { ok: false, canceled: true });
     assert.deepEqual(await generateReportBatch(cancel.ctx, ['p1'], 'characteristic'), { ok: false, canceled: true });
@@ -127,7 +143,11 @@ test('refusals: unknown student, cancelled dialog, a target that cannot be writt
 
 test('a failed write names the file the user chose, in Russian, never the temporary file', async () => {
   const cases: Array<[string, (dir: string) => string, RegExp]> = [
-    ['a folder where the file should be', (dir) => (mkdirSync(join(dir, 'занято.docx'), { recursive: true }), join(dir, 'занято.docx')), /^На этом месте папка, а не файл: /],
+    [
+      'a folder where the file should be',
+      (dir) => (mkdirSync(join(dir, 'занято.docx'), { recursive: true }), join(dir, 'занято.docx')),
+      /^На этом месте папка, а не файл: /,
+    ],
     ['a folder that is gone', (dir) => join(dir, 'нет такой папки', 'отчёт.docx'), /^Папка или файл не найдены: /],
   ];
   for (const [name, choose, reason] of cases) {
@@ -183,7 +203,12 @@ function hasProgram(name: string): boolean {
 
 test('a batch larger than one hand-over to the packing thread keeps every student, in order', async () => {
   const h = harness((dir) => join(dir, 'many.docx'));
-  const many: Patient[] = Array.from({ length: 230 }, (_, i) => ({ id: `s${i}`, createdAt: '', lastName: `Ученик${i}`, testResults: [] }));
+  const many: Patient[] = Array.from({ length: 230 }, (_, i) => ({
+    id: `s${i}`,
+    createdAt: '',
+    lastName: `Ученик${i}`,
+    testResults: [],
+  }));
   h.ctx.readPatients = () => many;
   try {
     const ids = many.map((p) => p.id).reverse();
@@ -191,20 +216,33 @@ test('a batch larger than one hand-over to the packing thread keeps every studen
     assert.deepEqual(answer, { ok: true, filePath: join(h.dir, 'many.docx'), count: 230 });
     const { body } = await documentXml(join(h.dir, 'many.docx'));
     const names = paragraphs(body).filter((t) => t.startsWith('на ребёнка: '));
-    assert.deepEqual(names, ids.map((id) => `на ребёнка: Ученик${id.slice(1)}`));
+    assert.deepEqual(
+      names,
+      ids.map((id) => `на ребёнка: Ученик${id.slice(1)}`),
+    );
   } finally {
     rmSync(h.dir, { recursive: true, force: true });
   }
 });
 
-test('a word processor opens a batch report', { skip: !hasProgram('soffice') && 'LibreOffice is not installed' }, async () => {
+test('a word processor opens a batch report', {
+  skip: !hasProgram('soffice') && 'LibreOffice is not installed',
+}, async () => {
   const h = harness((dir) => join(dir, 'отчёт.docx'));
   try {
     await generateReportBatch(h.ctx, ['p1', 'p2'], 'fgos_do');
     const profile = join(h.dir, 'profile');
     execFileSync(
       'soffice',
-      [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'txt:Text (encoded):UTF8', '--outdir', h.dir, join(h.dir, 'отчёт.docx')],
+      [
+        `-env:UserInstallation=file://${profile}`,
+        '--headless',
+        '--convert-to',
+        'txt:Text (encoded):UTF8',
+        '--outdir',
+        h.dir,
+        join(h.dir, 'отчёт.docx'),
+      ],
       { stdio: 'ignore', timeout: 120_000 },
     );
     const textPath = join(h.dir, 'отчёт.txt');
@@ -226,7 +264,11 @@ test('damaged records beside the students are no students, and break no report',
   try {
     assert.equal((await generateReport(h.ctx, 'p1', 'characteristic')).ok, true);
     assert.deepEqual(await generateReport(h.ctx, 'p9', 'characteristic'), { ok: false, error: 'Ученик не найден' });
-    assert.deepEqual(await generateReportBatch(h.ctx, ['p9', 'p2'], 'characteristic'), { ok: true, filePath: join(h.dir, 'report.docx'), count: 1 });
+    assert.deepEqual(await generateReportBatch(h.ctx, ['p9', 'p2'], 'characteristic'), {
+      ok: true,
+      filePath: join(h.dir, 'report.docx'),
+      count: 1,
+    });
   } finally {
     rmSync(h.dir, { recursive: true, force: true });
   }

@@ -44,7 +44,11 @@ export async function generateReport(ctx: ReportContext, patientId: string, repo
   // The packing thread loads while the user chooses the file.
   const thread = startPackingThread();
   const chosen = await chooseOrStop(thread, () =>
-    ctx.saveFile({ title: 'Сохранить характеристику', defaultName: reportFileName(fullName(student)), filters: WORD_FILTER }),
+    ctx.saveFile({
+      title: 'Сохранить характеристику',
+      defaultName: reportFileName(fullName(student)),
+      filters: WORD_FILTER,
+    }),
   );
   if (!chosen) return { ok: false, canceled: true };
   const filePath = withExtension(chosen, 'docx');
@@ -67,7 +71,11 @@ export async function generateReportBatch(
   if (!students.length) return { ok: false, error: 'Ученики не найдены' };
   const thread = startPackingThread();
   const chosen = await chooseOrStop(thread, () =>
-    ctx.saveFile({ title: 'Сохранить отчёты', defaultName: batchReportFileName(students.length), filters: WORD_FILTER }),
+    ctx.saveFile({
+      title: 'Сохранить отчёты',
+      defaultName: batchReportFileName(students.length),
+      filters: WORD_FILTER,
+    }),
   );
   if (!chosen) return { ok: false, canceled: true };
   const filePath = withExtension(chosen, 'docx');

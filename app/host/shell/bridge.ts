@@ -241,9 +241,10 @@ export function createBridge(server: Server, handle: CallHandler): Bridge {
     let reply: Buffer | string;
     try {
       const outcome = await handle(request.member, request.args, request.since);
-      reply = 'list' in outcome
-        ? Buffer.concat([Buffer.from(`{"id":${request.id},"list":`), ...outcome.list, Buffer.from('}')])
-        : JSON.stringify({ id: request.id, value: outcome.value });
+      reply =
+        'list' in outcome
+          ? Buffer.concat([Buffer.from(`{"id":${request.id},"list":`), ...outcome.list, Buffer.from('}')])
+          : JSON.stringify({ id: request.id, value: outcome.value });
     } catch (error) {
       // An unexpected failure reaches the page as its own text, never as the transport's wording; a failure of file
       // work (a full or read-only disk) in Russian, naming the program's file rather than a temporary one.
@@ -262,14 +263,17 @@ export function createBridge(server: Server, handle: CallHandler): Bridge {
         return { url: `wss://${ORIGIN_HOST}${BRIDGE_PATH}`, protocol };
       });
       const limits = { maxBytes: MAX_REQUEST_BYTES };
-      await page.addInitScript({ content: `${INSTALL_API}(${JSON.stringify(bridgeManifest())}, ${JSON.stringify(limits)});` });
+      await page.addInitScript({
+        content: `${INSTALL_API}(${JSON.stringify(bridgeManifest())}, ${JSON.stringify(limits)});`,
+      });
     },
     async emit(channel, payload) {
       if (!sockets.size) return;
       const text = JSON.stringify({ event: channel, payload });
       await Promise.all(
         [...sockets].map(
-          (ws) => new Promise<void>((resolve) => (ws.readyState === ws.OPEN ? ws.send(text, () => resolve()) : resolve())),
+          (ws) =>
+            new Promise<void>((resolve) => (ws.readyState === ws.OPEN ? ws.send(text, () => resolve()) : resolve())),
         ),
       );
     },

@@ -108,7 +108,10 @@ export function runningAsRoot(): boolean {
  * cannot use it) Chromium lays a warning bar about that switch over every window, the splash included; the test
  * switch keeps the bar away, and the program says on standard error when it starts without the sandbox.
  */
-export function browserArgs(options: Pick<LaunchOptions, 'extraArgs' | 'firstWindow' | 'headless'>, sandbox: boolean): string[] {
+export function browserArgs(
+  options: Pick<LaunchOptions, 'extraArgs' | 'firstWindow' | 'headless'>,
+  sandbox: boolean,
+): string[] {
   const first = options.firstWindow;
   return [
     `--app=${first ? first.url : 'data:text/html,'}`,
@@ -145,7 +148,10 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     if (!sandbox) throw error;
     // A system without the kernel features the sandbox needs: the program still starts, and says why the
     // browser's protection is off.
-    console.error('Браузер не запустился с песочницей, запуск без неё:', error instanceof Error ? error.message.split('\n')[0] : error);
+    console.error(
+      'Браузер не запустился с песочницей, запуск без неё:',
+      error instanceof Error ? error.message.split('\n')[0] : error,
+    );
     return launch(false);
   }
 }

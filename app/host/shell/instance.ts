@@ -10,7 +10,8 @@ import { rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 
-export const ALREADY_RUNNING = 'Программа «Ливрета» уже запущена: её окно выведено на передний план. Второй раз открывать её не нужно.';
+export const ALREADY_RUNNING =
+  'Программа «Ливрета» уже запущена: её окно выведено на передний план. Второй раз открывать её не нужно.';
 
 /** Raised by a start that found another copy of the program running on its folder. */
 export class AlreadyRunningError extends Error {

@@ -38,7 +38,11 @@ function mediaOnly(file: string | null): string | null {
   return file && MEDIA.test(file) ? file : null;
 }
 
-const HEADERS = { 'content-security-policy': CONTENT_POLICY, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+const HEADERS = {
+  'content-security-policy': CONTENT_POLICY,
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+};
 
 export function pageUrl(name: string): string {
   return `${ORIGIN}/${name}`;

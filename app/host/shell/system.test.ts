@@ -35,7 +35,10 @@ describe('opening an address with the system', { skip: process.platform === 'win
     ];
     for (const [name, script, refusal] of cases) {
       useOpener(script);
-      const answer = await openWithSystem('https://example.org/a b').then(() => null, (error: Error) => error.message);
+      const answer = await openWithSystem('https://example.org/a b').then(
+        () => null,
+        (error: Error) => error.message,
+      );
       if (refusal) assert.match(answer ?? 'succeeded', refusal, name);
       else assert.equal(answer, null, name);
     }

@@ -33,7 +33,8 @@ export interface Dialogs {
 function run(command: string, args: string[]): Promise<string | null> {
   return new Promise((resolve, reject) => {
     execFile(command, args, { encoding: 'utf8', windowsHide: true }, (error, stdout) => {
-      const code = error && typeof (error as { code?: unknown }).code === 'number' ? (error as { code: number }).code : 0;
+      const code =
+        error && typeof (error as { code?: unknown }).code === 'number' ? (error as { code: number }).code : 0;
       // zenity and the scripts below exit with 1 when the user cancels.
       if (error && code === 1) return resolve(null);
       if (error) return reject(error);
@@ -110,7 +111,10 @@ const mac: Dialogs = {
     ]),
   chooseFolder: (o) => apple('POSIX path of (choose folder with prompt (item 1 of argv))', [o.title ?? 'Выбор папки']),
   message: async (o) => {
-    await apple('display dialog (item 2 of argv) with title (item 1 of argv) buttons {"OK"} default button 1', [o.title, o.text]);
+    await apple('display dialog (item 2 of argv) with title (item 1 of argv) buttons {"OK"} default button 1', [
+      o.title,
+      o.text,
+    ]);
   },
 };
 
@@ -163,9 +167,17 @@ const OPENER_SETTLE_MS = 5000;
  * Hands an address or a folder to the system's opener. It fails when the opener is missing or exits with an error
  * (xdg-open and open say so by their exit code; explorer's exit code means nothing, so there only a start counts).
  */
-export function openWithSystem(target: string, platform: NodeJS.Platform = process.platform, clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock): Promise<void> {
+export function openWithSystem(
+  target: string,
+  platform: NodeJS.Platform = process.platform,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = realClock,
+): Promise<void> {
   const [command, args] =
-    platform === 'win32' ? ['explorer.exe', [target]] : platform === 'darwin' ? ['open', [target]] : ['xdg-open', [target]];
+    platform === 'win32'
+      ? ['explorer.exe', [target]]
+      : platform === 'darwin'
+        ? ['open', [target]]
+        : ['xdg-open', [target]];
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { detached: true, stdio: 'ignore', windowsHide: true });
     let settle: unknown = null;
@@ -199,6 +211,7 @@ export function checkExternalUrl(url: unknown): string {
   } catch {
     throw new Error('Неверный адрес.');
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('Открывать можно только адреса http и https.');
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new Error('Открывать можно только адреса http и https.');
   return parsed.href;
 }

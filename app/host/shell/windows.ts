@@ -11,7 +11,13 @@ export interface WindowBounds {
 
 interface WindowInfo {
   windowId: number;
-  bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
+  bounds: {
+    left?: number;
+    top?: number;
+    width?: number;
+    height?: number;
+    windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+  };
 }
 
 async function session(context: BrowserContext, page: Page): Promise<CDPSession> {
@@ -41,7 +47,12 @@ export class ProgramWindow {
     private readonly size: WindowBounds,
   ) {}
 
-  static async open(context: BrowserContext, page: Page, size: WindowBounds, headless: boolean): Promise<ProgramWindow> {
+  static async open(
+    context: BrowserContext,
+    page: Page,
+    size: WindowBounds,
+    headless: boolean,
+  ): Promise<ProgramWindow> {
     const cdp = headless ? null : await session(context, page).catch(() => null);
     const win = new ProgramWindow(page, cdp, size);
     answerNativeDialogs(page);

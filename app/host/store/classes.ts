@@ -8,28 +8,40 @@ import { listChannels, type StoreTools } from './lists.ts';
 
 export function classChannels(tools: StoreTools, files: () => StoreFiles) {
   const { uid, stamp, change } = tools;
-  const classes = listChannels<ClassGroup, ClassInput>(tools, () => files().classes, () => ({
-    id: uid(),
-    name: 'Новый класс',
-    ageGroup: '',
-    patientIds: [],
-    schedule: [],
-    plan: [],
-    createdAt: stamp(),
-  }));
-  const lessons = listChannels<ScheduledLesson, LessonInput>(tools, () => files().lessons, () => ({
-    id: uid(),
-    createdAt: stamp(),
-  }));
-  const library = listChannels<LibraryLesson, LibraryLessonInput>(tools, () => files().library, () => ({
-    id: uid(),
-    title: 'Новый урок',
-    ageGroup: '',
-    domain: '',
-    description: '',
-    blocks: [],
-    createdAt: stamp(),
-  }));
+  const classes = listChannels<ClassGroup, ClassInput>(
+    tools,
+    () => files().classes,
+    () => ({
+      id: uid(),
+      name: 'Новый класс',
+      ageGroup: '',
+      patientIds: [],
+      schedule: [],
+      plan: [],
+      createdAt: stamp(),
+    }),
+  );
+  const lessons = listChannels<ScheduledLesson, LessonInput>(
+    tools,
+    () => files().lessons,
+    () => ({
+      id: uid(),
+      createdAt: stamp(),
+    }),
+  );
+  const library = listChannels<LibraryLesson, LibraryLessonInput>(
+    tools,
+    () => files().library,
+    () => ({
+      id: uid(),
+      title: 'Новый урок',
+      ageGroup: '',
+      domain: '',
+      description: '',
+      blocks: [],
+      createdAt: stamp(),
+    }),
+  );
 
   return {
     listClasses: classes.list,
@@ -38,7 +50,9 @@ export function classChannels(tools: StoreTools, files: () => StoreFiles) {
     deleteClass: classes.remove,
     listLessons: lessons.list,
     addLessons(items?: LessonInput[]): Promise<ScheduledLesson[]> {
-      const added = (Array.isArray(items) ? items : []).map((item): ScheduledLesson => ({ id: uid(), createdAt: stamp(), ...item }));
+      const added = (Array.isArray(items) ? items : []).map(
+        (item): ScheduledLesson => ({ id: uid(), createdAt: stamp(), ...item }),
+      );
       return change(files().lessons, (list) => ({ list: [...list, ...added], answer: added }));
     },
     updateLesson: lessons.update,

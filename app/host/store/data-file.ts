@@ -333,7 +333,8 @@ export class DataFile<T> {
       const bytes = recordBytes(record);
       const key = keyOf(record);
       const before = key === null ? undefined : byKey.get(key);
-      if (before && this.bytesOf(before).equals(bytes)) return { record, bytes, cut: false, key, revision: before.revision };
+      if (before && this.bytesOf(before).equals(bytes))
+        return { record, bytes, cut: false, key, revision: before.revision };
       return { record, bytes, cut: false, key, revision: next };
     });
     checkSeams(previous, entries);

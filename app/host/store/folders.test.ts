@@ -31,7 +31,8 @@ describe('moving the shared files into their organisation’s folder', () => {
       assert.equal(existsSync(join(dir, 'patients.json')), !c.moves);
       if (c.moves) {
         assert.equal(target, organisationDir(dir, c.org));
-        for (const name of ['patients.json', 'cloud.json', join('base', 'patients.json')]) assert.ok(existsSync(join(target, name)), name);
+        for (const name of ['patients.json', 'cloud.json', join('base', 'patients.json')])
+          assert.ok(existsSync(join(target, name)), name);
         assert.equal(moveSharedFiles(dir, new Set(c.known)), '', 'a second start moves nothing');
       } else assert.equal(target, '');
     });

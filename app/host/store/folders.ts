@@ -29,7 +29,8 @@ export function organisationDir(dataDir: string, organisation: string): string {
 export function knownOrganisations(usersFile: string): Set<string> {
   const list = readJson(usersFile, undefined);
   const names = new Set<string>();
-  if (Array.isArray(list)) for (const entry of list) if (isRecord(entry) && textOf(entry.organization)) names.add(textOf(entry.organization));
+  if (Array.isArray(list))
+    for (const entry of list) if (isRecord(entry) && textOf(entry.organization)) names.add(textOf(entry.organization));
   return names;
 }
 

@@ -33,7 +33,7 @@ function setup(signedIn = true) {
   const store = createStore({
     dataDir,
     now: () => NOW + seq,
-    random: () => ((++seq * 0.137) % 1),
+    random: () => (++seq * 0.137) % 1,
     isSignedIn: () => session.signedIn,
     afterWrite: () => log.writes++,
     schedulePush: () => log.pushes++,
@@ -160,7 +160,12 @@ describe('store channels', () => {
   test('fields the program does not list travel as they are, and null clears a field', async () => {
     const p = await s.call('createPatient', { lastName: 'А', school: { number: 7 } });
     assert.deepEqual(p.school, { number: 7 });
-    const r = await s.call('saveTestResult', p.id, { testId: 'luscher', answers: [['red'], ['blue']], extra: 1, icon: null });
+    const r = await s.call('saveTestResult', p.id, {
+      testId: 'luscher',
+      answers: [['red'], ['blue']],
+      extra: 1,
+      icon: null,
+    });
     assert.deepEqual([r.answers, r.extra, r.icon], [[['red'], ['blue']], 1, null]);
     const cls = await s.call('createClass', { schedule: [{ id: 's1', topic: 'Старое' }], room: '12' });
     assert.deepEqual([cls.schedule, cls.room], [[{ id: 's1', topic: 'Старое' }], '12']);
@@ -169,7 +174,13 @@ describe('store channels', () => {
   test('damaged records in a file stay as they are through every change of the records beside them', async () => {
     mkdirSync(s.dataDir, { recursive: true });
     const damaged = [null, 7, { lastName: { broken: true } }];
-    const good = { id: 'g', lastName: 'Целый', createdAt: '', testResults: [null, { id: 'r1' }], assignments: [5, { id: 'a1' }] };
+    const good = {
+      id: 'g',
+      lastName: 'Целый',
+      createdAt: '',
+      testResults: [null, { id: 'r1' }],
+      assignments: [5, { id: 'a1' }],
+    };
     writeFileSync(s.file('patients.json'), JSON.stringify([...damaged, good]));
     writeFileSync(s.file('classes.json'), JSON.stringify([null, { id: 'c1', name: 'Класс' }]));
     const steps: [string, unknown[]][] = [
@@ -254,7 +265,10 @@ describe('store channels', () => {
     const added = await s.call('addLessons', [{ topic: 'Звук С' }, { topic: 'Звук Ш' }]);
     assert.equal(s.log.writes, writes + 1);
     const lessons = added as unknown as Rec[];
-    assert.deepEqual(lessons.map((l) => l.topic), ['Звук С', 'Звук Ш']);
+    assert.deepEqual(
+      lessons.map((l) => l.topic),
+      ['Звук С', 'Звук Ш'],
+    );
     assert.ok(lessons[0]);
     assert.ok(lessons[1]);
     assert.notEqual(lessons[0].id, lessons[1].id);
@@ -303,10 +317,28 @@ describe('store channels', () => {
     s.session.signedIn = false;
     const counts = { ...s.log };
     const members = [
-      'listPatients', 'createPatient', 'updatePatient', 'deletePatient', 'saveTestResult', 'deleteTestResult',
-      'listAssignments', 'createAssignment', 'updateAssignment', 'deleteAssignment', 'listClasses', 'createClass',
-      'updateClass', 'deleteClass', 'listLessons', 'addLessons', 'updateLesson', 'deleteLesson',
-      'listLessonLibrary', 'createLessonLibrary', 'updateLessonLibrary', 'deleteLessonLibrary',
+      'listPatients',
+      'createPatient',
+      'updatePatient',
+      'deletePatient',
+      'saveTestResult',
+      'deleteTestResult',
+      'listAssignments',
+      'createAssignment',
+      'updateAssignment',
+      'deleteAssignment',
+      'listClasses',
+      'createClass',
+      'updateClass',
+      'deleteClass',
+      'listLessons',
+      'addLessons',
+      'updateLesson',
+      'deleteLesson',
+      'listLessonLibrary',
+      'createLessonLibrary',
+      'updateLessonLibrary',
+      'deleteLessonLibrary',
     ];
     for (const member of members) {
       await assert.rejects(s.call(member, p.id, {}), { message: SIGN_IN_REQUIRED }, member);
@@ -343,7 +375,8 @@ describe('the file held in memory', () => {
     const s = setup();
     const other = join(s.root, 'other');
     await s.call('createPatient', { lastName: 'Первая' });
-    const reply = () => JSON.parse(Buffer.concat(s.store.dataFile('patients.json')?.reply(held) ?? []).toString('utf8'));
+    const reply = () =>
+      JSON.parse(Buffer.concat(s.store.dataFile('patients.json')?.reply(held) ?? []).toString('utf8'));
     let held: string | undefined;
     held = reply().revision;
     // Another organisation signs in and out: its list is its own, and a page holding ours is sent it whole.
@@ -374,7 +407,10 @@ describe('the file held in memory', () => {
     );
     const [stored] = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as { testResults: Rec[] }[];
     assert.ok(stored);
-    assert.deepEqual(stored.testResults.map((r) => r.testId), answers.map((_, n) => `t${n}`));
+    assert.deepEqual(
+      stored.testResults.map((r) => r.testId),
+      answers.map((_, n) => `t${n}`),
+    );
     assert.deepEqual(ids(stored.testResults), ids(answers));
     assert.equal(s.log.writes, writes + 40);
     // Other files have their own queues and are not held up.
@@ -409,7 +445,8 @@ describe('the file held in memory', () => {
     const p = await s.call('createPatient', { lastName: 'А' });
     const file = s.store.dataFile('patients.json');
     assert.ok(file);
-    const replyOf = (since?: string) => JSON.parse(Buffer.concat(file.reply(since)).toString()) as Record<string, unknown>;
+    const replyOf = (since?: string) =>
+      JSON.parse(Buffer.concat(file.reply(since)).toString()) as Record<string, unknown>;
     let seen: Record<string, unknown> = {};
     const landing = file.change((list) => {
       // Runs once this change's write has begun and before it lands: a restore replaces the file and says so, and
@@ -435,7 +472,8 @@ describe('the file held in memory', () => {
     const p = await s.call('createPatient', { lastName: 'А' });
     const file = s.store.dataFile('patients.json');
     assert.ok(file);
-    const replyOf = (since?: string) => JSON.parse(Buffer.concat(file.reply(since)).toString()) as Record<string, unknown>;
+    const replyOf = (since?: string) =>
+      JSON.parse(Buffer.concat(file.reply(since)).toString()) as Record<string, unknown>;
     const held = String(replyOf().revision);
     const counts = { ...s.log };
     const earlier = s.call('updatePatient', p.id, { lastName: 'Б' });
@@ -451,16 +489,31 @@ describe('the file held in memory', () => {
     await Promise.all([earlier, replacing, later]);
     assert.deepEqual(before, ['Б'], 'what runs before the write sees the earlier change and not the later one');
     const stored = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as Rec[];
-    assert.deepEqual(stored.map((r) => r.lastName), ['Из копии', 'В'], 'the earlier change is replaced, the later one is made on the new list');
+    assert.deepEqual(
+      stored.map((r) => r.lastName),
+      ['Из копии', 'В'],
+      'the earlier change is replaced, the later one is made on the new list',
+    );
     const reply = replyOf(held);
     assert.notEqual(reply.revision, held);
     assert.deepEqual(reply.full, stored);
-    assert.deepEqual(s.log, { writes: counts.writes + 2, pushes: counts.pushes + 2 }, 'the replacement itself arms neither');
+    assert.deepEqual(
+      s.log,
+      { writes: counts.writes + 2, pushes: counts.pushes + 2 },
+      'the replacement itself arms neither',
+    );
   });
 
   test('a replacement that fails before its write writes nothing and holds no later change', async () => {
     const cases: { name: string; files: [string, string][]; beforeWrite?: () => Promise<void>; error: RegExp }[] = [
-      { name: 'a file the store does not keep', files: [['patients.json', '[]'], ['users.json', '[]']], error: /users\.json/ },
+      {
+        name: 'a file the store does not keep',
+        files: [
+          ['patients.json', '[]'],
+          ['users.json', '[]'],
+        ],
+        error: /users\.json/,
+      },
       {
         name: 'a failing step before the write',
         files: [['patients.json', '[]']],
@@ -483,14 +536,22 @@ describe('the file held in memory', () => {
 
   // Students in the file's two-space layout whose texts the program would write otherwise (escaped letters, a
   // score written 70.0), so a record whose own bytes were kept is told from one serialised again.
-  const KEPT = ['a', 'b', 'c'].map((id) => `  {\n    "id": "${id}",\n    "lastName": "\\u0418\\u0432\\u0430\\u043d\\u043e\\u0432",\n    "testResults": [\n      {\n        "id": "r${id}",\n        "score": 70.0\n      }\n    ]\n  }`);
+  const KEPT = ['a', 'b', 'c'].map(
+    (id) =>
+      `  {\n    "id": "${id}",\n    "lastName": "\\u0418\\u0432\\u0430\\u043d\\u043e\\u0432",\n    "testResults": [\n      {\n        "id": "r${id}",\n        "score": 70.0\n      }\n    ]\n  }`,
+  );
   const keptFile = `[\n${KEPT.join(',\n')}\n]`;
 
-  test('a save keeps the file\'s own text of every student it did not change, and the file stays whole', async () => {
+  test("a save keeps the file's own text of every student it did not change, and the file stays whole", async () => {
     const cases: [string, (s: ReturnType<typeof setup>) => Promise<unknown>, string[], number[]][] = [
       // what is done, the ids then in the file, the students whose text must stay as it was read
       ['a result for the first', (s) => s.call('saveTestResult', 'a', { testId: 'zvuk' }), ['a', 'b', 'c'], [1, 2]],
-      ['a result for the middle one', (s) => s.call('saveTestResult', 'b', { testId: 'zvuk' }), ['a', 'b', 'c'], [0, 2]],
+      [
+        'a result for the middle one',
+        (s) => s.call('saveTestResult', 'b', { testId: 'zvuk' }),
+        ['a', 'b', 'c'],
+        [0, 2],
+      ],
       ['a result for the last', (s) => s.call('saveTestResult', 'c', { testId: 'zvuk' }), ['a', 'b', 'c'], [0, 1]],
       ['the middle one deleted', (s) => s.call('deletePatient', 'b'), ['a', 'c'], [0, 2]],
       ['a new student', (s) => s.call('createPatient', { lastName: 'Новый' }), ['a', 'b', 'c', 'new'], [0, 1, 2]],
@@ -503,7 +564,11 @@ describe('the file held in memory', () => {
       await act(s);
       const text = readFileSync(s.file('patients.json'), 'utf8');
       const stored = JSON.parse(text) as Rec[];
-      assert.deepEqual(stored.map((r) => (r.lastName === 'Новый' ? 'new' : r.id)), expected, what);
+      assert.deepEqual(
+        stored.map((r) => (r.lastName === 'Новый' ? 'new' : r.id)),
+        expected,
+        what,
+      );
       const keptTexts = kept.map((index) => {
         const kept = KEPT[index];
         assert.ok(kept, `${what}: student ${index} is in the fixture`);
@@ -519,7 +584,7 @@ describe('the file held in memory', () => {
     }
   });
 
-  test('a file laid out by hand that looks like the program\'s layout is written whole', async () => {
+  test("a file laid out by hand that looks like the program's layout is written whole", async () => {
     const s = setup();
     mkdirSync(s.dataDir, { recursive: true });
     // An inner object closed at the list's depth, and two students on one line: the cutting is fooled.
@@ -582,7 +647,9 @@ describe('crash safety', () => {
   // a whole run of records: a write that is not atomic leaves a cut file behind in most of these runs.
   async function killDuringWrites(dataDir: string, afterLines: number, delayMs: number): Promise<void> {
     const fixture = join(import.meta.dirname, '..', '..', '..', 'e2e', 'fixtures', 'write-loop.ts');
-    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const closed = new Promise((resolve) => child.on('close', resolve));
     await new Promise<void>((resolve, reject) => {
       let seen = 0;
@@ -620,6 +687,9 @@ describe('crash safety', () => {
     }
     // A crash leaves temporary files beside the data files; the next start removes them.
     createStore({ dataDir: s.dataDir, now: () => NOW, random: () => 0.5, isSignedIn: () => true });
-    assert.deepEqual(readdirSync(s.dataDir).filter((name) => name.endsWith('.tmp')), []);
+    assert.deepEqual(
+      readdirSync(s.dataDir).filter((name) => name.endsWith('.tmp')),
+      [],
+    );
   });
 });

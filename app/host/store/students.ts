@@ -54,7 +54,9 @@ export function studentChannels(tools: StoreTools, file: () => DataFile<Patient>
     },
 
     listAssignments(patientId?: string): Assignment[] {
-      const patient = file().read().find((p) => idOf(p) === patientId);
+      const patient = file()
+        .read()
+        .find((p) => idOf(p) === patientId);
       return patient ? assignmentsOf(patient).slice() : [];
     },
     createAssignment(patientId?: string, data?: AssignmentInput): Promise<Assignment | null> {
@@ -85,4 +87,5 @@ export function studentChannels(tools: StoreTools, file: () => DataFile<Patient>
 
 // Records from older data may lack either list.
 const resultsOf = (patient: Patient): TestResult[] => (Array.isArray(patient.testResults) ? patient.testResults : []);
-const assignmentsOf = (patient: Patient): Assignment[] => (Array.isArray(patient.assignments) ? patient.assignments : []);
+const assignmentsOf = (patient: Patient): Assignment[] =>
+  Array.isArray(patient.assignments) ? patient.assignments : [];

@@ -7,7 +7,13 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkAnswers, mergeAnswers } from '../../shared/tablet/answers.ts';
-import { FAILED_LEVEL, MESSAGES, type SessionResult, type TabletInfo, type TabletSession } from '../../shared/tablet/protocol.ts';
+import {
+  FAILED_LEVEL,
+  MESSAGES,
+  type SessionResult,
+  type TabletInfo,
+  type TabletSession,
+} from '../../shared/tablet/protocol.ts';
 import { BODY_CLOSED, BODY_REFUSED, type readJsonBody } from './body.ts';
 import { busy, json } from './reply.ts';
 import type { SessionTable } from './sessions.ts';
@@ -21,7 +27,12 @@ export interface ApiOptions {
   readBody: (request: IncomingMessage) => ReturnType<typeof readJsonBody>;
 }
 
-export type ApiRoute = (request: IncomingMessage, response: ServerResponse, method: string, path: string) => Promise<void>;
+export type ApiRoute = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  method: string,
+  path: string,
+) => Promise<void>;
 
 /** The paths whose POST carries a body; any other request is let through unread. */
 export const BODY_PATH = /^\/api\/session\/[0-9a-f]+\/(?:answer|finish)$/;

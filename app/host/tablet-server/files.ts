@@ -22,7 +22,11 @@ export async function serveClientFile(response: ServerResponse, mobileDir: strin
  * The client file a path at the root names, so that the page works when opened at "/": answered when the name is
  * allowed and a regular file of the client folder holds it; false leaves the request to the later routes.
  */
-export async function serveClientFileIfPresent(response: ServerResponse, mobileDir: string, name: string): Promise<boolean> {
+export async function serveClientFileIfPresent(
+  response: ServerResponse,
+  mobileDir: string,
+  name: string,
+): Promise<boolean> {
   const file = name === '' ? null : resolveName(mobileDir, name);
   const bytes = file ? await readRegularFile(file) : null;
   if (!bytes) return false;
@@ -61,7 +65,11 @@ export async function servePackage(response: ServerResponse, mobileDir: string):
 }
 
 function sendClientFile(response: ServerResponse, name: string, bytes: Buffer): void {
-  response.writeHead(200, { 'Content-Type': mimeType(name), 'Cache-Control': 'no-cache', 'Content-Length': bytes.length });
+  response.writeHead(200, {
+    'Content-Type': mimeType(name),
+    'Cache-Control': 'no-cache',
+    'Content-Length': bytes.length,
+  });
   response.end(bytes);
 }
 

@@ -13,7 +13,13 @@ const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
 import { FakeClock } from '../platform/clock.ts';
 import { findTest } from '../../shared/diagnostics/catalogue/index.ts';
 import { buildSessionRequest } from '../../shared/tablet/handoff.ts';
-import { failedResult, MESSAGES, type SessionRequest, type SyncFinishEvent, type TabletSession } from '../../shared/tablet/protocol.ts';
+import {
+  failedResult,
+  MESSAGES,
+  type SessionRequest,
+  type SyncFinishEvent,
+  type TabletSession,
+} from '../../shared/tablet/protocol.ts';
 import { createHandoff } from './handoff.ts';
 import { initSyncServer, type SyncServer } from './server.ts';
 import type { BudgetLimits } from './budget.ts';
@@ -129,7 +135,10 @@ test('a whole exchange: pending, active, finish, hand-off, finished, result, off
   assert.equal(info.headers.get('cache-control'), 'no-store');
   assert.equal(info.headers.get('access-control-allow-origin'), '*');
   const list = await call(r, '/api/sessions');
-  assert.deepEqual((list.body.sessions as { id: string; status: string }[]).find((s) => s.id === created.id)?.status, 'pending');
+  assert.deepEqual(
+    (list.body.sessions as { id: string; status: string }[]).find((s) => s.id === created.id)?.status,
+    'pending',
+  );
 
   const read = await call(r, `/api/session/${created.id}`);
   const session = read.body.session as TabletSession;
@@ -144,22 +153,34 @@ test('a whole exchange: pending, active, finish, hand-off, finished, result, off
   await post(r, `/api/session/${created.id}/answer`, { itemId: items[1].id, value: 'maybe' });
   assert.deepEqual(r.server.session(created.id)?.answers, { [items[0].id]: 'known' });
 
-  const finish = await post(r, `/api/session/${created.id}/finish`, { answers: { [items[1].id]: 'unknown', __proto__x: 'known' } });
+  const finish = await post(r, `/api/session/${created.id}/finish`, {
+    answers: { [items[1].id]: 'unknown', __proto__x: 'known' },
+  });
   assert.deepEqual(finish.body, { ok: true, status: 'finished' });
   const event = r.events.at(-1);
   assert.deepEqual(event?.answers, { [items[0].id]: 'known', [items[1].id]: 'unknown' });
   assert.equal(event?.patientId, 'p1');
   const result = await call(r, `/api/session/${created.id}/result`);
-  assert.deepEqual(result.body, { ok: true, status: 'finished', result: { score: 80, level: 'Высокий', interpretation: 'Хорошо' } });
+  assert.deepEqual(result.body, {
+    ok: true,
+    status: 'finished',
+    result: { score: 80, level: 'Высокий', interpretation: 'Хорошо' },
+  });
   const after = await call(r, '/api/sessions');
-  assert.equal((after.body.sessions as { id: string }[]).some((s) => s.id === created.id), false);
+  assert.equal(
+    (after.body.sessions as { id: string }[]).some((s) => s.id === created.id),
+    false,
+  );
 
   // Finished stays finished: a start, an answer or another finish file nothing more.
   const handed = r.events.length;
   await post(r, `/api/session/${created.id}/start`);
   assert.ok(items[2]);
   await post(r, `/api/session/${created.id}/answer`, { itemId: items[2].id, value: 'known' });
-  assert.deepEqual(await post(r, `/api/session/${created.id}/finish`, { answers: {} }).then((x) => x.body), { ok: true, status: 'finished' });
+  assert.deepEqual(await post(r, `/api/session/${created.id}/finish`, { answers: {} }).then((x) => x.body), {
+    ok: true,
+    status: 'finished',
+  });
   assert.equal(r.events.length, handed);
   assert.equal(r.server.session(created.id)?.status, 'finished');
   assert.equal(Object.keys(r.server.session(created.id)?.answers ?? {}).length, 2);
@@ -187,7 +208,11 @@ test('hand-off timeout on the clock and a late result', async () => {
     // The page's answer comes late: the session is finished all the same and the tablet's poll sees it.
     r.handoff.complete(created.id, { score: 250, level: 'Высокий', interpretation: '' });
     const result = await call(r, `/api/session/${created.id}/result`);
-    assert.deepEqual(result.body, { ok: true, status: 'finished', result: { score: 100, level: 'Высокий', interpretation: '' } });
+    assert.deepEqual(result.body, {
+      ok: true,
+      status: 'finished',
+      result: { score: 100, level: 'Высокий', interpretation: '' },
+    });
     // An unknown id changes nothing and answers true.
     assert.equal(r.handoff.complete('ffffffffffff', { score: 1 }), true);
     assert.equal(r.handoff.complete(42, { score: 1 }), true);
@@ -235,7 +260,11 @@ test('a finish without a main window, and one without any answer', async () => {
     assert.equal(r.server.session(created.id)?.status, 'active');
     r.page.open = true;
     const stored = await post(r, `/api/session/${created.id}/finish`);
-    assert.deepEqual(stored.body, { ok: true, status: 'finished' }, 'a finish without a body hands off the stored answers');
+    assert.deepEqual(
+      stored.body,
+      { ok: true, status: 'finished' },
+      'a finish without a body hands off the stored answers',
+    );
     assert.deepEqual(r.events.at(-1)?.answers, { [item]: 'known' });
   } finally {
     r.page.open = true;
@@ -443,7 +472,8 @@ test('fuzz: a thousand malformed requests leave the server answering and every s
       let path: string;
       if (kind < 0.5) path = `/api/session/${pick(ids)}${pick(endings)}`;
       else if (kind < 0.7) path = `/${bytes(6).toString('hex')}%${pick(['', 'z', 'E0%A4', 'C3', '2e%2e', '5c'])}`;
-      else if (kind < 0.85) path = `/m/${pick(['..', '%2e%2e', 'icons', '\u0000', 'ä', '%', ''])}/${pick(['x', 'index.html', '../../'])}`;
+      else if (kind < 0.85)
+        path = `/m/${pick(['..', '%2e%2e', 'icons', '\u0000', 'ä', '%', ''])}/${pick(['x', 'index.html', '../../'])}`;
       else path = pick(['/api/info', '/api/sessions', '/api/', '/api/session/', '/assets/%2e%2e%2f']);
       const code = pick([r.server.token, '', 'deadbeef', `${r.server.token}0`]);
       const method = pick(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD']);
@@ -467,7 +497,13 @@ test('fuzz: a thousand malformed requests leave the server answering and every s
 });
 
 /** One request over a raw socket, so that paths reach the server exactly as written. */
-function rawRequest(r: Rig, method: string, path: string, body?: string, localAddress?: string): Promise<{ status: number; body: string }> {
+function rawRequest(
+  r: Rig,
+  method: string,
+  path: string,
+  body?: string,
+  localAddress?: string,
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(r.base);
   return new Promise((resolve) => {
     const socket = connect({ port: Number(port), host: hostname, localAddress });
@@ -533,7 +569,9 @@ function startBody(r: Rig, p: Peer, sessionId: string, bytes: number): void {
 
 const statusOf = (text: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
 
-test('unfinished bodies share one pool: beyond it 503, a small answer still passes, a stalled body is cut and gives its bytes back', { timeout: 20_000 }, async () => {
+test('unfinished bodies share one pool: beyond it 503, a small answer still passes, a stalled body is cut and gives its bytes back', {
+  timeout: 20_000,
+}, async () => {
   const r = await rig({ smallBodyBytes: 1024, poolBytes: 64 * 1024, bodyIdleMs: 400 });
   try {
     const created = r.server.createSession(vocabRequest());
@@ -605,7 +643,10 @@ test('a header or a body that stops arriving is timed out', { timeout: 20_000 },
         send: (p) => {
           startBody(r, p, created.id, 10);
           const drip = setInterval(() => (p.socket.destroyed ? clearInterval(drip) : p.socket.write(' ')), 50);
-          p.closed.then(() => clearInterval(drip), () => undefined);
+          p.closed.then(
+            () => clearInterval(drip),
+            () => undefined,
+          );
         },
       },
     ];
@@ -630,17 +671,32 @@ test('a finish after a failed filing hands the run off again; after a filed one 
     assert.ok(firstItem);
     const item = firstItem.id;
     const path = `/api/session/${created.id}`;
-    assert.deepEqual((await post(r, `${path}/finish`, { answers: { [item]: 'known' } })).body, { ok: true, status: 'finished' });
-    assert.deepEqual((await call(r, `${path}/result`)).body.result, { score: 0, level: 'Ошибка', interpretation: 'Нет места на диске' });
+    assert.deepEqual((await post(r, `${path}/finish`, { answers: { [item]: 'known' } })).body, {
+      ok: true,
+      status: 'finished',
+    });
+    assert.deepEqual((await call(r, `${path}/result`)).body.result, {
+      score: 0,
+      level: 'Ошибка',
+      interpretation: 'Нет места на диске',
+    });
 
-    r.page.answer = (event) => r.handoff.complete(event.sessionId, { score: 80, level: 'Высокий', interpretation: 'Хорошо' });
+    r.page.answer = (event) =>
+      r.handoff.complete(event.sessionId, { score: 80, level: 'Высокий', interpretation: 'Хорошо' });
     assert.deepEqual((await post(r, `${path}/finish`)).body, { ok: true, status: 'finished' });
     assert.equal(r.events.length, 2, 'the second finish ran a hand-off');
     assert.ok(r.events[1]);
     assert.deepEqual(r.events[1].answers, { [item]: 'known' });
-    assert.deepEqual((await call(r, `${path}/result`)).body.result, { score: 80, level: 'Высокий', interpretation: 'Хорошо' });
+    assert.deepEqual((await call(r, `${path}/result`)).body.result, {
+      score: 80,
+      level: 'Высокий',
+      interpretation: 'Хорошо',
+    });
 
-    assert.deepEqual((await post(r, `${path}/finish`, { answers: { [item]: 'unknown' } })).body, { ok: true, status: 'finished' });
+    assert.deepEqual((await post(r, `${path}/finish`, { answers: { [item]: 'unknown' } })).body, {
+      ok: true,
+      status: 'finished',
+    });
     assert.equal(r.events.length, 2, 'a filed run is not handed off again');
     assert.equal(r.server.session(created.id)?.answers[item], 'known');
   } finally {

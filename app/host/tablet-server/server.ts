@@ -12,7 +12,13 @@ import { createHash, randomBytes as cryptoRandomBytes, timingSafeEqual } from 'n
 import { createServer, type Server } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import QRCode from 'qrcode';
-import { clientLink, type SessionRequest, type SyncServerStatus, type TabletInfo, type TabletSession } from '../../shared/tablet/protocol.ts';
+import {
+  clientLink,
+  type SessionRequest,
+  type SyncServerStatus,
+  type TabletInfo,
+  type TabletSession,
+} from '../../shared/tablet/protocol.ts';
 import { createApi } from './api.ts';
 import { readJsonBody } from './body.ts';
 import { createBudget, DEFAULT_LIMITS, type Budget, type BudgetLimits } from './budget.ts';
@@ -84,7 +90,13 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
     token,
     start: listener.start,
     stop: listener.stop,
-    status: () => ({ running: listener.running(), port: listener.port(), url: baseUrl(), token, sessions: sessions.open() }),
+    status: () => ({
+      running: listener.running(),
+      port: listener.port(),
+      url: baseUrl(),
+      token,
+      sessions: sessions.open(),
+    }),
     createSession: sessions.create,
     completeSession: sessions.complete,
     session: sessions.get,
@@ -104,7 +116,12 @@ interface Listener {
   port(): number;
 }
 
-function createListener(options: SyncServerOptions, limits: BudgetLimits, budget: Budget, handle: RequestHandler): Listener {
+function createListener(
+  options: SyncServerOptions,
+  limits: BudgetLimits,
+  budget: Budget,
+  handle: RequestHandler,
+): Listener {
   let server: Server | null = null;
   let running = false;
   let listening: Promise<void> | null = null;

@@ -2,7 +2,12 @@
 // the result. None is ever removed; all are lost when the program ends.
 
 import { checkResult } from '../../shared/tablet/answers.ts';
-import { openSessions, type SessionRequest, type SessionSummary, type TabletSession } from '../../shared/tablet/protocol.ts';
+import {
+  openSessions,
+  type SessionRequest,
+  type SessionSummary,
+  type TabletSession,
+} from '../../shared/tablet/protocol.ts';
 
 export interface SessionTable {
   create(request: SessionRequest): TabletSession;

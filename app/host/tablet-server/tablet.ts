@@ -7,7 +7,12 @@ import type { Clock } from '../platform/clock.ts';
 import type { Patient } from '../../shared/types.ts';
 import { fullName, isSoundStudent } from '../../shared/students/rules.ts';
 import { tabletCanShow } from '../../shared/tablet/answers.ts';
-import { noTabletVersion, type ExternalAccessStatus, type SyncFinishEvent, type TabletStudent } from '../../shared/tablet/protocol.ts';
+import {
+  noTabletVersion,
+  type ExternalAccessStatus,
+  type SyncFinishEvent,
+  type TabletStudent,
+} from '../../shared/tablet/protocol.ts';
 import type { InterfaceTable } from './lan.ts';
 import { createHandoff } from './handoff.ts';
 import { initSyncServer, type SyncServer } from './server.ts';
@@ -69,23 +74,25 @@ export function startTablet(context: TabletContext): Tablet {
   const tunnel = initTunnel();
   tunnel.onChange((status) => context.sendTunnelChanged(status));
 
-  const register = (registry: Registry): void => registry.handleAll({
-    syncStatus: () => sessions.status(),
-    syncQr: (text) => sessions.qrDataUrl(text),
-    syncCreate: (request) => {
-      // A test with nothing to ask step by step would dead-end on the tablet; the desktop's own note says why.
-      if (!tabletCanShow(request.test)) return { ok: false as const, message: noTabletVersion([request.testName || request.testId]) };
-      const session = sessions.createSession(request);
-      return { ok: true as const, sessionId: session.id, url: sessions.sessionUrl(session.id) };
-    },
-    syncComplete: (sessionId, result) => handoff.complete(sessionId, result),
-    tunnelStart: () => tunnel.start(),
-    tunnelStop: () => {
-      tunnel.stop();
-      return true as const;
-    },
-    tunnelStatus: () => ({ ...EXTERNAL_ACCESS_OFF }),
-  });
+  const register = (registry: Registry): void =>
+    registry.handleAll({
+      syncStatus: () => sessions.status(),
+      syncQr: (text) => sessions.qrDataUrl(text),
+      syncCreate: (request) => {
+        // A test with nothing to ask step by step would dead-end on the tablet; the desktop's own note says why.
+        if (!tabletCanShow(request.test))
+          return { ok: false as const, message: noTabletVersion([request.testName || request.testId]) };
+        const session = sessions.createSession(request);
+        return { ok: true as const, sessionId: session.id, url: sessions.sessionUrl(session.id) };
+      },
+      syncComplete: (sessionId, result) => handoff.complete(sessionId, result),
+      tunnelStart: () => tunnel.start(),
+      tunnelStop: () => {
+        tunnel.stop();
+        return true as const;
+      },
+      tunnelStatus: () => ({ ...EXTERNAL_ACCESS_OFF }),
+    });
 
   return {
     server: sessions,
@@ -98,5 +105,9 @@ export function startTablet(context: TabletContext): Tablet {
 }
 
 export function tabletStudent(patient: Patient): TabletStudent {
-  return { id: String(patient.id), name: fullName(patient), birthDate: typeof patient.birthDate === 'string' ? patient.birthDate : '' };
+  return {
+    id: String(patient.id),
+    name: fullName(patient),
+    birthDate: typeof patient.birthDate === 'string' ? patient.birthDate : '',
+  };
 }

@@ -67,7 +67,9 @@ describe('osslsigncode against real signatures', () => {
   }
 
   it('a publisher set to another name refuses the publisher’s own file', async () => {
-    const verdict = await osslsigncodeVerifier({ caFile: kit.caFile, publisher: 'Другое имя' }).verify(place('own.exe', kit.sign(kit.publisher)));
+    const verdict = await osslsigncodeVerifier({ caFile: kit.caFile, publisher: 'Другое имя' }).verify(
+      place('own.exe', kit.sign(kit.publisher)),
+    );
     assert.equal(verdict.ok, false);
   });
 });
@@ -94,7 +96,14 @@ describe('the check fails closed', () => {
     ['an empty report', { code: 0, stdout: '', stderr: '' }],
     ['no final "Succeeded"', { code: 0, stdout: good.replace('Succeeded', 'Done'), stderr: '' }],
     ['no verified signature', { code: 0, stdout: 'Succeeded\n', stderr: '' }],
-    ['a failed signature among the ok ones', { code: 0, stdout: good.replace('Signature Index', 'Signature verification: failed\nSignature Index'), stderr: '' }],
+    [
+      'a failed signature among the ok ones',
+      {
+        code: 0,
+        stdout: good.replace('Signature Index', 'Signature verification: failed\nSignature Index'),
+        stderr: '',
+      },
+    ],
     ['a count that does not match', { code: 0, stdout: good.replace('signatures: 1', 'signatures: 2'), stderr: '' }],
     ['a subject with two names', { code: 0, stdout: report(`/CN=${PUBLISHER}/CN=Другой`), stderr: '' }],
     ['a subject without a name', { code: 0, stdout: report(`/O=${PUBLISHER}`), stderr: '' }],
@@ -135,7 +144,8 @@ describe("Windows's own check", () => {
   // A subject in DER, as Windows hands out its bytes: parts of attributes, each a type and a UTF-8 (or given) value.
   const OIDS: Record<string, number[]> = { CN: [0x55, 0x04, 0x03], O: [0x55, 0x04, 0x0a], OU: [0x55, 0x04, 0x0b] };
   const der = (tag: number, body: Buffer): Buffer => {
-    const length = body.length < 0x80 ? Buffer.from([body.length]) : Buffer.from([0x82, body.length >> 8, body.length & 0xff]);
+    const length =
+      body.length < 0x80 ? Buffer.from([body.length]) : Buffer.from([0x82, body.length >> 8, body.length & 0xff]);
     return Buffer.concat([Buffer.from([tag]), length, body]);
   };
   const subject = (...parts: Array<Array<[string, string, number?]>>): string =>
@@ -161,10 +171,27 @@ describe("Windows's own check", () => {
   const cases: [string, ToolRun, boolean][] = [
     ['valid, by the publisher', valid(publisher), true],
     ['valid, by another firm', valid(subject([['CN', 'Посторонняя фирма']])), false],
-    ['valid, without a common name but the publisher as the firm', valid(subject([['O', PUBLISHER]], [['OU', PUBLISHER]])), false],
+    [
+      'valid, without a common name but the publisher as the firm',
+      valid(subject([['O', PUBLISHER]], [['OU', PUBLISHER]])),
+      false,
+    ],
     ['valid, with two common names', valid(subject([['CN', PUBLISHER]], [['CN', 'Evil']])), false],
-    ['valid, the name inside another attribute', valid(subject([['O', `Evil/CN=${PUBLISHER}`]], [['OU', `CN=${PUBLISHER}`]])), false],
-    ['valid, the name beside another attribute of one part', valid(subject([['O', 'Evil'], ['CN', PUBLISHER]])), true],
+    [
+      'valid, the name inside another attribute',
+      valid(subject([['O', `Evil/CN=${PUBLISHER}`]], [['OU', `CN=${PUBLISHER}`]])),
+      false,
+    ],
+    [
+      'valid, the name beside another attribute of one part',
+      valid(
+        subject([
+          ['O', 'Evil'],
+          ['CN', PUBLISHER],
+        ]),
+      ),
+      true,
+    ],
     ['valid, the name as a two-byte string', valid(subject([['CN', PUBLISHER, 0x1e]])), true],
     ['valid, a subject that is not DER', valid(Buffer.from('не DER').toString('base64')), false],
     ['a hash mismatch', { code: 0, stdout: `HashMismatch\r\n${publisher}\r\n`, stderr: '' }, false],

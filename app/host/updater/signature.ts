@@ -108,8 +108,15 @@ export function windowsVerifier(options: WindowsVerifierOptions = {}): Signature
       });
       if (result.error) return { ok: false, reason: `проверка подписи не запущена (${result.error})` };
       if (result.code !== 0) return { ok: false, reason: 'проверка подписи не удалась' };
-      const lines = result.stdout.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '');
-      if (lines.length !== 2) return { ok: false, reason: lines[0] === 'NotSigned' ? 'подпись отсутствует' : 'непонятный ответ проверки подписи' };
+      const lines = result.stdout
+        .split(/\r?\n/)
+        .map((line) => line.trim())
+        .filter((line) => line !== '');
+      if (lines.length !== 2)
+        return {
+          ok: false,
+          reason: lines[0] === 'NotSigned' ? 'подпись отсутствует' : 'непонятный ответ проверки подписи',
+        };
       if (lines[0] !== 'Valid') return { ok: false, reason: 'подпись отсутствует или недействительна' };
       const names = derCommonNames(Buffer.from(lines[1] ?? '', 'base64'));
       if (names === null) return { ok: false, reason: 'непонятный ответ проверки подписи' };
@@ -146,7 +153,9 @@ export function readReport(stdout: string): ReportReading {
   if (last !== 'Succeeded') return unexpected;
   const signatures = lines.filter((line) => line.startsWith('Signature Index:')).length;
   const verified = lines.filter((line) => line === 'Signature verification: ok').length;
-  const failed = lines.some((line) => line.startsWith('Signature verification:') && line !== 'Signature verification: ok');
+  const failed = lines.some(
+    (line) => line.startsWith('Signature verification:') && line !== 'Signature verification: ok',
+  );
   const counted = lines.filter((line) => line === `Number of verified signatures: ${signatures}`).length;
   if (signatures < 1 || verified !== signatures || failed || counted !== 1) return unexpected;
 
@@ -157,7 +166,10 @@ export function readReport(stdout: string): ReportReading {
     const subject = block.find((next) => next.startsWith('Subject:'));
     const serial = block.find((next) => /^Serial\s*:/.test(next));
     if (subject === undefined || serial === undefined) return;
-    signers.push({ subject: subject.slice('Subject:'.length).trim(), serial: hexNumber(serial.replace(/^Serial\s*:/, '')) });
+    signers.push({
+      subject: subject.slice('Subject:'.length).trim(),
+      serial: hexNumber(serial.replace(/^Serial\s*:/, '')),
+    });
   });
   if (signers.length !== signatures || signers.some((signer) => signer.serial === '')) return unexpected;
   return { ok: true, signers };
@@ -203,7 +215,16 @@ async function judgeSigner(
 ): Promise<VerifyResult> {
   const matching: string[][] = [];
   for (const certificate of certificates) {
-    const read = await run(openssl, ['x509', '-noout', '-serial', '-subject', '-nameopt', 'compat', '-in', certificate]);
+    const read = await run(openssl, [
+      'x509',
+      '-noout',
+      '-serial',
+      '-subject',
+      '-nameopt',
+      'compat',
+      '-in',
+      certificate,
+    ]);
     if (read.error || read.code !== 0) return { ok: false, reason: 'сертификат подписи не читается' };
     const serial = /^serial=(.*)$/m.exec(read.stdout)?.[1] ?? '';
     const subject = /^subject=(.*)$/m.exec(read.stdout)?.[1] ?? '';
@@ -213,14 +234,18 @@ async function judgeSigner(
     matching.push(commonNames(names.stdout));
   }
   const [names] = matching;
-  if (matching.length !== 1 || names === undefined) return { ok: false, reason: 'сертификат подписавшего не найден однозначно' };
+  if (matching.length !== 1 || names === undefined)
+    return { ok: false, reason: 'сертификат подписавшего не найден однозначно' };
   return judgeNames(names, publisher);
 }
 
 /** The signer's subject must hold exactly one common name, and that name must be the publisher. */
 function judgeNames(found: string[], publisher: string): VerifyResult {
   if (found.length !== 1) {
-    return { ok: false, reason: `установщик подписан не издателем программы (${found.length ? 'несколько имён' : 'без имени'})` };
+    return {
+      ok: false,
+      reason: `установщик подписан не издателем программы (${found.length ? 'несколько имён' : 'без имени'})`,
+    };
   }
   if (found[0] !== publisher) return { ok: false, reason: `установщик подписан не издателем программы (${found[0]})` };
   return { ok: true };
@@ -353,7 +378,12 @@ function unescapeValue(value: string): string {
 
 function runTool(tool: string, args: string[], env: Record<string, string> = {}): Promise<ToolRun> {
   return new Promise((resolve) => {
-    const settings = { timeout: TOOL_LIMIT_MS, maxBuffer: 4 * 1024 * 1024, windowsHide: true, env: { ...process.env, ...env } };
+    const settings = {
+      timeout: TOOL_LIMIT_MS,
+      maxBuffer: 4 * 1024 * 1024,
+      windowsHide: true,
+      env: { ...process.env, ...env },
+    };
     execFile(tool, args, settings, (error, stdout, stderr) => {
       const out = { stdout: String(stdout), stderr: String(stderr) };
       if (!error) return resolve({ code: 0, ...out });

@@ -58,7 +58,13 @@ function updater(config: InstallationConfig = {}, extra: Partial<UpdaterOptions>
 
 describe('check', () => {
   const cases: [string, () => InstallationConfig, UpdateCheckResult, string, string][] = [
-    ['no address', () => ({}), { ok: false, reason: 'no_url' }, 'Адрес обновлений не настроен. Тот, кто устанавливал программу, может указать его в ключе update_url файла data/config.json рядом с программой.', 'err'],
+    [
+      'no address',
+      () => ({}),
+      { ok: false, reason: 'no_url' },
+      'Адрес обновлений не настроен. Тот, кто устанавливал программу, может указать его в ключе update_url файла data/config.json рядом с программой.',
+      'err',
+    ],
     [
       'a web page instead of JSON',
       () => (publisher.html('/update.json', '<html>вход</html>'), { update_url: `${publisher.url}/update.json` }),
@@ -83,11 +89,22 @@ describe('check', () => {
     [
       'a newer version, behind a byte-order mark and a redirect',
       () => {
-        publisher.text('/real.json', '\ufeff{"version":"1.2.10","url":"https://example.test/s.exe","notes":"Исправления"}', 'application/json');
+        publisher.text(
+          '/real.json',
+          '\ufeff{"version":"1.2.10","url":"https://example.test/s.exe","notes":"Исправления"}',
+          'application/json',
+        );
         publisher.redirect('/update.json', '/real.json');
         return { update_url: ` ${publisher.url}/update.json ` };
       },
-      { ok: true, update: true, version: '1.2.10', current: '1.2.9', url: 'https://example.test/s.exe', notes: 'Исправления' },
+      {
+        ok: true,
+        update: true,
+        version: '1.2.10',
+        current: '1.2.9',
+        url: 'https://example.test/s.exe',
+        notes: 'Исправления',
+      },
       'Доступна версия 1.2.10.',
       'ok',
     ],
@@ -126,12 +143,19 @@ describe('download', () => {
   const installer = unsignedInstaller();
   const cases: [string, () => string, Buffer | string][] = [
     ['an installer', () => (publisher.file('/setup.exe', installer), `${publisher.url}/setup.exe`), installer],
-    ['a zip archive', () => (publisher.file('/setup.zip', Buffer.from('PK\u0003\u0004rest')), `${publisher.url}/setup.zip`), MESSAGES.notInstaller],
+    [
+      'a zip archive',
+      () => (publisher.file('/setup.zip', Buffer.from('PK\u0003\u0004rest')), `${publisher.url}/setup.zip`),
+      MESSAGES.notInstaller,
+    ],
     ['two bytes only', () => (publisher.file('/mz', Buffer.from('MZ')), `${publisher.url}/mz`), MESSAGES.notInstaller],
     [
       'a download page, followed once from the address asked for',
       () => {
-        publisher.html('/pages/get', '<a href="/help">Справка</a> <a class="b" href = "files/Download/setup.exe">Скачать</a>');
+        publisher.html(
+          '/pages/get',
+          '<a href="/help">Справка</a> <a class="b" href = "files/Download/setup.exe">Скачать</a>',
+        );
         publisher.file('/pages/files/Download/setup.exe', installer);
         return `${publisher.url}/pages/get`;
       },
@@ -146,7 +170,11 @@ describe('download', () => {
       },
       installer,
     ],
-    ['a page without a link', () => (publisher.html('/empty', '<a href="/help">Справка</a>'), `${publisher.url}/empty`), MESSAGES.pageWithoutLink],
+    [
+      'a page without a link',
+      () => (publisher.html('/empty', '<a href="/help">Справка</a>'), `${publisher.url}/empty`),
+      MESSAGES.pageWithoutLink,
+    ],
     [
       'a page that leads to another page',
       () => {
@@ -157,7 +185,15 @@ describe('download', () => {
       },
       MESSAGES.notInstaller,
     ],
-    ['a redirect', () => (publisher.redirect('/latest', '/v2/setup.exe', 301), publisher.file('/v2/setup.exe', installer), `${publisher.url}/latest`), installer],
+    [
+      'a redirect',
+      () => (
+        publisher.redirect('/latest', '/v2/setup.exe', 301),
+        publisher.file('/v2/setup.exe', installer),
+        `${publisher.url}/latest`
+      ),
+      installer,
+    ],
     ['HTTP 404', () => `${publisher.url}/missing.exe`, 'HTTP 404'],
     ['no address', () => '', 'Не указана ссылка на обновление'],
   ];
@@ -190,7 +226,7 @@ describe('download', () => {
 
   it('the page link rule', () => {
     assert.equal(downloadLink('<a href="x">a</a><a HREF="/y/download/z">b</a>'), '/y/download/z');
-    assert.equal(downloadLink('<a href=\'/a/download\'>'), null);
+    assert.equal(downloadLink("<a href='/a/download'>"), null);
     assert.equal(downloadLink('src="/docs/pub/k/download"'), '/docs/pub/k/download');
     assert.equal(downloadLink('/docs/pub/download'), null); // nothing between the prefix and "download"
   });
@@ -221,7 +257,10 @@ describe('install', () => {
       const { updater: u, clock, launched, quits } = updater();
       const result = await u.install(place('bad.exe', bytes()));
       assert.equal(result.ok, false);
-      assert.match(result.ok ? '' : result.message, /^Подпись установщика не подтверждена: .+\. Установщик не запущен\.$/);
+      assert.match(
+        result.ok ? '' : result.message,
+        /^Подпись установщика не подтверждена: .+\. Установщик не запущен\.$/,
+      );
       await clock.advance(5000);
       assert.deepEqual(launched, []);
       assert.equal(quits(), 0);
@@ -278,10 +317,12 @@ describe('background check', () => {
         return next();
       },
     };
-    const reply = (status: number, json: unknown): (() => Promise<HttpReply>) => async () => {
-      const text = JSON.stringify(json);
-      return { status, text, json, body: Buffer.from(text), contentType: 'application/json' };
-    };
+    const reply =
+      (status: number, json: unknown): (() => Promise<HttpReply>) =>
+      async () => {
+        const text = JSON.stringify(json);
+        return { status, text, json, body: Buffer.from(text), contentType: 'application/json' };
+      };
     return { made: updater(config, { http }), replies, reply, asked: () => asked };
   }
 

@@ -123,7 +123,8 @@ export function createUpdater(options: UpdaterOptions): Updater {
         if (!success(reply.status)) return { ok: false, message: `HTTP ${reply.status}` };
       }
       const bytes = reply.body;
-      if (bytes.length <= 2 || bytes[0] !== 0x4d || bytes[1] !== 0x5a) return { ok: false, message: MESSAGES.notInstaller };
+      if (bytes.length <= 2 || bytes[0] !== 0x4d || bytes[1] !== 0x5a)
+        return { ok: false, message: MESSAGES.notInstaller };
       const folder = privateFolder();
       const path = join(folder, INSTALLER_NAME);
       writeFileAtomic(path, bytes);
@@ -147,7 +148,9 @@ export function createUpdater(options: UpdaterOptions): Updater {
       folder = privateFolder();
       const copy = join(folder, INSTALLER_NAME);
       writeFileAtomic(copy, readFileSync(file));
-      const verdict = await options.verifier.verify(copy).catch((error: unknown) => ({ ok: false as const, reason: errorMessage(error) }));
+      const verdict = await options.verifier
+        .verify(copy)
+        .catch((error: unknown) => ({ ok: false as const, reason: errorMessage(error) }));
       if (!verdict.ok) return { ok: false, message: MESSAGES.badSignature(verdict.reason) };
       await launch(copy);
       started = true;
@@ -265,6 +268,6 @@ function textField(value: unknown): string {
 
 // A repeating check must not keep the program alive; real timers can be told so.
 function unref(handle: unknown): void {
-  if (typeof handle === 'object' && handle !== null && 'unref' in handle && typeof handle.unref === 'function') handle.unref();
+  if (typeof handle === 'object' && handle !== null && 'unref' in handle && typeof handle.unref === 'function')
+    handle.unref();
 }
-

@@ -40,7 +40,8 @@ export function openAutoScheduleModal(classId: string): void {
         <label>Дни недели</label>
         <div id="autoWeekdays" class="weekday-picker">
           ${WEEKDAY_PICKER.map(
-            (entry) => html`<label class="weekday"><input type="checkbox" .value=${String(entry.day)} /> ${entry.label}</label>`,
+            (entry) =>
+              html`<label class="weekday"><input type="checkbox" .value=${String(entry.day)} /> ${entry.label}</label>`,
           )}
         </div>
       </div>
@@ -76,9 +77,8 @@ export async function generateAutoSchedule(): Promise<void> {
   await change(async () => {
     const group = state.classes.find((entry) => entry.id === currentAutoClassId);
     if (!group) return;
-    const weekdays = Array.from(
-      byId('autoWeekdays').querySelectorAll<HTMLInputElement>('input:checked'),
-      (box) => Number(box.value),
+    const weekdays = Array.from(byId('autoWeekdays').querySelectorAll<HTMLInputElement>('input:checked'), (box) =>
+      Number(box.value),
     );
     const plan = Array.isArray(group.plan) ? group.plan : [];
     const read = readFillFields(plan, {

@@ -33,15 +33,17 @@ export function openClassModal(): void {
       <div class="field">
         <label>Ученики в классе</label>
         <div id="classPatients" class="class-patients">
-          ${state.patients.length
-            ? state.patients.map(
-                (patient) => html`<label class="class-patient">
+          ${
+            state.patients.length
+              ? state.patients.map(
+                  (patient) => html`<label class="class-patient">
                   <input type="checkbox" .value=${patient.id} />
                   <span>${fullName(patient)}</span>
                   <span class="muted">${ageText(patient, today) || '—'}</span>
                 </label>`,
-              )
-            : html`<div class="muted">Сначала добавьте учеников.</div>`}
+                )
+              : html`<div class="muted">Сначала добавьте учеников.</div>`
+          }
         </div>
       </div>
       <div class="modal-actions">

@@ -55,16 +55,20 @@ export function renderClasses(): void {
         <button id="btnCloseClasses" class="screen-close" title="Закрыть" @click=${closeClasses}>✕</button>
       </header>
       <div id="classesBody" class="classes-body">
-        ${suggestions.length
-          ? html`<h3 class="classes-heading">Рекомендации по подбору классов</h3>
+        ${
+          suggestions.length
+            ? html`<h3 class="classes-heading">Рекомендации по подбору классов</h3>
               <div class="suggestions">${suggestions.map(suggestionCard)}</div>`
-          : nothing}
+            : nothing
+        }
         <h3 class="classes-heading">Мои классы</h3>
-        ${state.classes.length
-          ? html`<div class="class-cards">${state.classes.map(renderClassCard)}</div>`
-          : html`<div class="muted classes-empty">
+        ${
+          state.classes.length
+            ? html`<div class="class-cards">${state.classes.map(renderClassCard)}</div>`
+            : html`<div class="muted classes-empty">
               Классов пока нет. Создайте класс из учеников или воспользуйтесь рекомендацией.
-            </div>`}
+            </div>`
+        }
       </div>
     </div>`,
     screen(),
@@ -120,10 +124,12 @@ export function renderClassCard(group: ClassGroup): TemplateResult {
         <button type="button" class="btn" @click=${() => openLessonModal(undefined, undefined, group.id)}>+ Урок</button>
         <button type="button" class="btn" @click=${() => openPlanModal(group.id)}>✏️ План</button>
         <button type="button" class="btn" @click=${() => openAutoScheduleModal(group.id)}>📅 Заполнить</button>
-        ${prints
-          ? html`<button type="button" class="btn" @click=${() => print('schedule', group.id)}>🖨 Расписание</button>
+        ${
+          prints
+            ? html`<button type="button" class="btn" @click=${() => print('schedule', group.id)}>🖨 Расписание</button>
               <button type="button" class="btn" @click=${() => print('plan', group.id)}>🖨 План</button>`
-          : nothing}
+            : nothing
+        }
         <button
           type="button"
           class="btn btn-danger"
@@ -135,44 +141,52 @@ export function renderClassCard(group: ClassGroup): TemplateResult {
       </div>
     </div>
     <div class="chips">
-      ${members.length
-        ? members.map((patient) => html`<span class="chip">${fullName(patient)}</span>`)
-        : html`<span class="muted">Нет участников</span>`}
+      ${
+        members.length
+          ? members.map((patient) => html`<span class="chip">${fullName(patient)}</span>`)
+          : html`<span class="muted">Нет участников</span>`
+      }
     </div>
     <div class="class-columns">
       <div class="class-column">
         <h4>Расписание</h4>
-        ${lessons.length
-          ? html`<ul class="class-lessons">
+        ${
+          lessons.length
+            ? html`<ul class="class-lessons">
               ${lessons.map(
                 (lesson) => html`<li>
-                  <b>${String(lesson.date ?? '')} ${String(lesson.start ?? '')}</b> · ${lesson.topic || 'Урок'}${lesson.room
-                    ? ` · ${String(lesson.room)}`
-                    : ''}
+                  <b>${String(lesson.date ?? '')} ${String(lesson.start ?? '')}</b> · ${lesson.topic || 'Урок'}${
+                    lesson.room ? ` · ${String(lesson.room)}` : ''
+                  }
                 </li>`,
               )}
             </ul>`
-          : html`<div class="muted">Уроков пока нет</div>`}
+            : html`<div class="muted">Уроков пока нет</div>`
+        }
       </div>
       <div class="class-column">
         <h4>Поурочное планирование</h4>
-        ${plan.length
-          ? html`<ol class="plan-list">
+        ${
+          plan.length
+            ? html`<ol class="plan-list">
               ${plan.map(
                 (row, index) => html`<li>
                   <div class="plan-row-text">
                     <b>${String(row.topic ?? '')}</b>
                     ${row.goals ? html`<div class="muted">${String(row.goals)}</div>` : nothing}
                   </div>
-                  ${fullLessons
-                    ? html`<button type="button" class="btn btn-small" @click=${() => openRowLesson(group.id, index)}>
+                  ${
+                    fullLessons
+                      ? html`<button type="button" class="btn btn-small" @click=${() => openRowLesson(group.id, index)}>
                         📖 Урок
                       </button>`
-                    : nothing}
+                      : nothing
+                  }
                 </li>`,
               )}
             </ol>`
-          : html`<div class="muted">План не сформирован</div>`}
+            : html`<div class="muted">План не сформирован</div>`
+        }
       </div>
     </div>
   </div>`;

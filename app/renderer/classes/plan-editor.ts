@@ -101,7 +101,12 @@ export async function savePlan(): Promise<void> {
   const classId = currentPlanClassId;
   if (!classId || !state.classes.some((entry) => entry.id === classId)) return;
   const plan = rows
-    .map((row, index) => ({ lesson: index + 1, topic: row.topic.trim(), goals: row.goals.trim(), materials: row.materials.trim() }))
+    .map((row, index) => ({
+      lesson: index + 1,
+      topic: row.topic.trim(),
+      goals: row.goals.trim(),
+      materials: row.materials.trim(),
+    }))
     .filter((row) => row.topic !== '');
   await change(async () => {
     await api.updateClass(classId, { plan });

@@ -8,7 +8,12 @@ import { LESSON_PLANS } from '../correction/catalogue.ts';
 import { EXERCISES } from '../../shared/exercises/catalogue.ts';
 import { LESSON_GROUP_KEYS } from '../../shared/correction/types.ts';
 import { LINE_ART, LINE_ART_STROKE, type Shape } from '../../shared/homework/line-art.ts';
-import { exerciseWorksheet, lessonWorksheet, sheetHeaderLine, type WorksheetTask } from '../../shared/homework/worksheets.ts';
+import {
+  exerciseWorksheet,
+  lessonWorksheet,
+  sheetHeaderLine,
+  type WorksheetTask,
+} from '../../shared/homework/worksheets.ts';
 import type { Patient } from '../../shared/types.ts';
 
 export const PRINT_DELAY_MS = 300;
@@ -73,7 +78,11 @@ export function renderWorksheet(tasks: WorksheetTask[], title: string): void {
   );
 }
 
-export function renderHomeworkSheet(tasks: WorksheetTask[], student: Patient | undefined, today = new Date()): TemplateResult {
+export function renderHomeworkSheet(
+  tasks: WorksheetTask[],
+  student: Patient | undefined,
+  today = new Date(),
+): TemplateResult {
   return html`<div class="hw-sheet">
     <div class="hw-header">
       <h1>Домашнее задание</h1>

@@ -38,10 +38,12 @@ export function openCorrectionGroup(groupId: string): void {
     groupTitle(groupId),
     html`<button class="btn block-back" @click=${() => openBlockComposition('correction')}>← Назад</button>
       <div class="correction-grid correction-tasks">${tasks.map(correctionTaskCard)}</div>
-      ${plans.length
-        ? html`<h4 class="correction-heading">Занятия</h4>
+      ${
+        plans.length
+          ? html`<h4 class="correction-heading">Занятия</h4>
             <div class="correction-grid correction-lessons">${plans.map(lessonCard)}</div>`
-        : nothing}`,
+          : nothing
+      }`,
   );
 }
 
@@ -54,12 +56,14 @@ export function correctionTaskCard(task: CorrectionTask): TemplateResult {
     </span>
     <span class="correction-card-desc">${task.description}</span>
     <span class="correction-card-label">${countText(task.rounds.length, NOUNS.task)}</span>
-    ${materials
-      ? html`<span class="correction-card-materials">Материалы: ${materials.visual.slice(0, 2).join(', ')}</span>
+    ${
+      materials
+        ? html`<span class="correction-card-materials">Материалы: ${materials.visual.slice(0, 2).join(', ')}</span>
           <span class="correction-thumbs">
             ${(materials.images ?? []).map((image) => html`<img src=${image.src} alt=${image.caption} />`)}
           </span>`
-      : nothing}
+        : nothing
+    }
   </button>`;
 }
 

@@ -22,7 +22,8 @@ import {
 import { METHODICAL_MATERIALS } from '../../shared/correction/methodical.ts';
 import { LESSON_PLANS } from './catalogue.ts';
 
-export const EDIT_NOT_SAVED = 'Не удалось сохранить изменения: в хранилище программы не хватает места. Уберите лишние приложения или прикрепите файл поменьше.';
+export const EDIT_NOT_SAVED =
+  'Не удалось сохранить изменения: в хранилище программы не хватает места. Уберите лишние приложения или прикрепите файл поменьше.';
 
 /** The map of edits; a missing, unreadable or inaccessible value is an empty map. */
 export function getLessonEdits(): LessonEdits {
@@ -58,13 +59,16 @@ function methodicalBlock(lessonId: string): TemplateResult | typeof nothing {
       <h4>${heading}</h4>
       <ul>${items.map((item) => html`<li>${item}</li>`)}</ul>
     </div>`;
-  return html`${m.images?.length
+  return html`${
+    m.images?.length
       ? html`<div class="lesson-pictures">
           ${m.images.map(
-            (image) => html`<figure><img src=${image.src} alt=${image.caption} /><figcaption>${image.caption}</figcaption></figure>`,
+            (image) =>
+              html`<figure><img src=${image.src} alt=${image.caption} /><figcaption>${image.caption}</figcaption></figure>`,
           )}
         </div>`
-      : nothing}
+      : nothing
+  }
     ${list('Наглядные материалы', m.visual)} ${list('Схемы предложений', m.schemes)} ${list('Рабочие листы А4', m.worksheets)}`;
 }
 
@@ -145,7 +149,8 @@ function fieldValue(id: string): string {
 function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('Файл не прочитан.')));
+    reader.onload = () =>
+      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('Файл не прочитан.'));
     reader.onerror = () => reject(new Error(`Не удалось прочитать файл «${file.name}».`));
     reader.readAsDataURL(file);
   });

@@ -65,7 +65,15 @@ export function startCorrectionTask(taskId: string): void {
 
 function begin(task: CorrectionTask): void {
   if (correctionFlow) stopTimer(correctionFlow);
-  correctionFlow = { flow: startFlow(task), phase: 'round', feedback: '', tone: '', replay: 0, advance: null, filing: null };
+  correctionFlow = {
+    flow: startFlow(task),
+    phase: 'round',
+    feedback: '',
+    tone: '',
+    replay: 0,
+    advance: null,
+    filing: null,
+  };
   show(byId('correctionScreen'));
   renderCorrectionStep();
 }
@@ -205,7 +213,10 @@ function paint(run: CorrectionRun): void {
         <div class="correction-question">${round.question}</div>
         <div class="correction-options">
           ${round.options.map(
-            (option, i) => html`<button class="correction-option" data-option=${i} ?disabled=${locked} @click=${() => onOption(i)}>
+            (
+              option,
+              i,
+            ) => html`<button class="correction-option" data-option=${i} ?disabled=${locked} @click=${() => onOption(i)}>
               ${option}
             </button>`,
           )}

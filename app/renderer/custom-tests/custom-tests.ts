@@ -75,10 +75,12 @@ function draw(run: CustomRun): void {
         </div>
         <button type="button" class="btn custom-runner-close" @click=${closeCustomTest}>Закрыть</button>
       </div>
-      ${questionsOf(run.test.schema).map((question, index) => html`<section class="custom-question">
+      ${questionsOf(run.test.schema).map(
+        (question, index) => html`<section class="custom-question">
           <h3 class="custom-question-title">${questionTitle(question, index)}</h3>
           <div class="custom-canvas">${blocksOf(question).map((block) => boxTemplate(run, index, block))}</div>
-        </section>`)}
+        </section>`,
+      )}
       <div class="custom-runner-foot">
         <button type="button" class="btn btn-primary custom-finish" @click=${() => finish(run)}>Завершить тест</button>
       </div>

@@ -74,9 +74,15 @@ function tabTemplate(patient: Patient): TemplateResult {
     </div>
     ${filterButtons('Какие задания показать', FILTERS, exerciseFilter, setFilter, 'exerciseFilters')}
     <div id="assignmentsList" class="assignments-list">
-      ${shown.length
-        ? repeat(shown, (a) => `${patient.id}/${a.id}`, (a) => assignmentCard(a))
-        : html`<div class="assignments-empty">${empty}</div>`}
+      ${
+        shown.length
+          ? repeat(
+              shown,
+              (a) => `${patient.id}/${a.id}`,
+              (a) => assignmentCard(a),
+            )
+          : html`<div class="assignments-empty">${empty}</div>`
+      }
     </div>
   </div>`;
 }
@@ -121,14 +127,16 @@ export function assignmentCard(a: Assignment): TemplateResult {
       </select>
     </div>
     <p class="assignment-desc">${a.description ?? ''}</p>
-    ${steps.length
-      ? html`<details class="assignment-steps">
+    ${
+      steps.length
+        ? html`<details class="assignment-steps">
           <summary>Шаги выполнения</summary>
           <ol>
             ${steps.map((step) => html`<li>${step}</li>`)}
           </ol>
         </details>`
-      : nothing}
+        : nothing
+    }
     <label class="assignment-note">
       <span class="assignment-note-caption">Результат занятия</span>
       <textarea class="assignment-result" rows="2" placeholder="Что получилось, что требует доработки..." .value=${String(a.result ?? '')}></textarea>
@@ -136,14 +144,16 @@ export function assignmentCard(a: Assignment): TemplateResult {
     <div class="assignment-actions">
       <button type="button" class="btn assignment-save" @click=${(event: Event) => onSaveNote(a, event)}>Сохранить результат</button>
     </div>
-    ${status === 'mastered'
-      ? html`<div class="assignment-mastered">
+    ${
+      status === 'mastered'
+        ? html`<div class="assignment-mastered">
           ✅ Усвоено${typeof a.finalTestScore === 'number' ? ` — заключительный тест ${a.finalTestScore}%` : ''}
         </div>`
-      : html`<div class="assignment-hint">
+        : html`<div class="assignment-hint">
           Статус «Усвоено» ставится только после заключительного теста по области «${domainName}» с результатом не ниже
           80%.
-        </div>`}
+        </div>`
+    }
   </div>`;
 }
 

@@ -82,7 +82,9 @@ function present(box: Box): Promise<boolean> {
         if (event.key === 'Enter') {
           // Enter answers yes, unless the user has moved to the no button on purpose.
           event.preventDefault();
-          finish(!(document.activeElement instanceof HTMLElement && document.activeElement.classList.contains('message-no')));
+          finish(
+            !(document.activeElement instanceof HTMLElement && document.activeElement.classList.contains('message-no')),
+          );
         } else if (event.key === 'Escape') {
           event.preventDefault();
           finish(box.no === null);
@@ -111,9 +113,11 @@ function present(box: Box): Promise<boolean> {
         aria-labelledby="messageText">
         <p id="messageText" class="message-text">${box.text}</p>
         <div class="modal-actions">
-          ${box.no === null
-            ? null
-            : html`<button type="button" class="btn message-no" @click=${() => finish(false)}>${box.no}</button>`}
+          ${
+            box.no === null
+              ? null
+              : html`<button type="button" class="btn message-no" @click=${() => finish(false)}>${box.no}</button>`
+          }
           <button type="button" class=${`btn message-yes ${box.danger ? 'btn-danger-fill' : 'btn-primary'}`}
             @click=${() => finish(true)}>${box.yes}</button>
         </div>

@@ -7,7 +7,13 @@ export const EDGE_ZONE_PX = 48;
 export const EDGE_STEP_PX = 24;
 
 /** The scroll step for a pointer at `y` in an area from `top` to `bottom`: negative up, positive down, 0 inside. */
-export function edgeScrollStep(y: number, top: number, bottom: number, zone = EDGE_ZONE_PX, most = EDGE_STEP_PX): number {
+export function edgeScrollStep(
+  y: number,
+  top: number,
+  bottom: number,
+  zone = EDGE_ZONE_PX,
+  most = EDGE_STEP_PX,
+): number {
   const into = (depth: number) => Math.ceil(Math.min(1, depth / zone) * most);
   if (y < top + zone) return -into(top + zone - y);
   if (y > bottom - zone) return into(y - (bottom - zone));
@@ -28,12 +34,19 @@ export function verticalScroller(element: Element): HTMLElement {
  * Keeps scrolling `scroller` once a frame while the pointer, last seen at `pointerY()`, stays near an edge; calls
  * `scrolled` after each step that moved it. `stop` ends it; `poke` starts it again after the pointer moved.
  */
-export function edgeScroller(scroller: HTMLElement, pointerY: () => number, scrolled: () => void): { poke(): void; stop(): void } {
+export function edgeScroller(
+  scroller: HTMLElement,
+  pointerY: () => number,
+  scrolled: () => void,
+): { poke(): void; stop(): void } {
   let frame = 0;
   const tick = (): void => {
     frame = 0;
     try {
-      const box = scroller === document.scrollingElement ? { top: 0, bottom: window.innerHeight } : scroller.getBoundingClientRect();
+      const box =
+        scroller === document.scrollingElement
+          ? { top: 0, bottom: window.innerHeight }
+          : scroller.getBoundingClientRect();
       const top = Math.max(box.top, 0);
       const bottom = Math.min(box.bottom, window.innerHeight);
       const step = edgeScrollStep(pointerY(), top, bottom);

@@ -143,7 +143,8 @@ export async function loadPatients(): Promise<void> {
   state.damagedPatients = list.length - sound.length;
   state.patientsError = null;
   hide(byId('storeError'));
-  if (state.currentPatientId !== null && !sound.some((p) => p.id === state.currentPatientId)) state.currentPatientId = null;
+  if (state.currentPatientId !== null && !sound.some((p) => p.id === state.currentPatientId))
+    state.currentPatientId = null;
   events.emit('studentsChanged');
   showCurrent();
 }

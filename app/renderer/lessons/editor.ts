@@ -111,7 +111,11 @@ function initEditorDrag(): void {
     block.classList.add('dragging');
     // A long lesson scrolls while the block is held near the top or bottom of the editor, so it can go anywhere.
     dragY = event.clientY;
-    dragEdge = edgeScroller(verticalScroller(list), () => dragY, () => undefined);
+    dragEdge = edgeScroller(
+      verticalScroller(list),
+      () => dragY,
+      () => undefined,
+    );
     document.addEventListener('dragover', followDrag);
     if (event.dataTransfer) {
       event.dataTransfer.effectAllowed = 'move';
@@ -180,10 +184,18 @@ function editorBlocks(): LessonBlock[] {
         out.push({ type: 'table', rows: parseTableText(fieldValue(block, '.eb-rows')) });
         break;
       case 'image':
-        out.push({ type: 'image', src: fieldValue(block, '.eb-src').trim(), caption: fieldValue(block, '.eb-caption').trim() });
+        out.push({
+          type: 'image',
+          src: fieldValue(block, '.eb-src').trim(),
+          caption: fieldValue(block, '.eb-caption').trim(),
+        });
         break;
       case 'task':
-        out.push({ type: 'task', title: fieldValue(block, '.eb-title').trim(), description: fieldValue(block, '.eb-description').trim() });
+        out.push({
+          type: 'task',
+          title: fieldValue(block, '.eb-title').trim(),
+          description: fieldValue(block, '.eb-description').trim(),
+        });
         break;
     }
   }

@@ -52,8 +52,9 @@ function renderFullLesson(lesson: FullLesson): TemplateResult {
         </div>`,
       )}
     </div>
-    ${lesson.visuals
-      ? html`<h4 class="fl-section">Наглядный материал</h4>
+    ${
+      lesson.visuals
+        ? html`<h4 class="fl-section">Наглядный материал</h4>
           <div class="fl-cards">
             ${lesson.visuals.map(
               (picture) => html`<div class="fl-card fl-picture">
@@ -62,16 +63,21 @@ function renderFullLesson(lesson: FullLesson): TemplateResult {
               </div>`,
             )}
           </div>`
-      : nothing}
-    ${lesson.method
-      ? html`<h4 class="fl-section">Методические рекомендации</h4>
+        : nothing
+    }
+    ${
+      lesson.method
+        ? html`<h4 class="fl-section">Методические рекомендации</h4>
           <ul>${lesson.method.map((line) => html`<li>${line}</li>`)}</ul>`
-      : nothing}
+        : nothing
+    }
     ${lesson.text ? html`<h4 class="fl-section">Текст для работы</h4><p class="fl-story">${lesson.text}</p>` : nothing}
-    ${lesson.questions
-      ? html`<h4 class="fl-section">Вопросы по тексту</h4>
+    ${
+      lesson.questions
+        ? html`<h4 class="fl-section">Вопросы по тексту</h4>
           <ol>${lesson.questions.map((question) => html`<li>${question}</li>`)}</ol>`
-      : nothing}
+        : nothing
+    }
     ${lesson.steps.map(
       (step, i) => html`<div class="fl-stage">
         <div class="fl-stage-head"><b>${i + 1}. ${step.title}</b><span class="fl-duration">${step.duration}</span></div>

@@ -4,11 +4,12 @@ import { openFullLesson, startFullLessonDialog } from './full-lesson.ts';
 import { startLibraryScreen } from './library.ts';
 import { printPlan, printSchedule } from './print.ts';
 
-
 export function startLessonsUi(): void {
   startFullLessonDialog();
   startLibraryScreen();
   // The schedule's info dialog and the class cards ask for full lessons and prints through the page's events.
   events.on('fullLessonRequested', ({ topic, ageGroup }) => openFullLesson(topic, ageGroup));
-  events.on('classPrintRequested', ({ kind, group, lessons }) => (kind === 'schedule' ? printSchedule(group, lessons) : printPlan(group)));
+  events.on('classPrintRequested', ({ kind, group, lessons }) =>
+    kind === 'schedule' ? printSchedule(group, lessons) : printPlan(group),
+  );
 }

@@ -180,12 +180,16 @@ function imageBlock(src: string, caption: string): TemplateResult {
   const missing = (note: string, extra = ''): TemplateResult =>
     html`<div class="lib-image-missing ${extra}"><b>${caption}</b><span class="lib-image-note">${note}</span></div>`;
   if (!imageSourceAllowed(src)) {
-    const note = src.trim() ? 'Картинка не показана: программа открывает только свои картинки.' : 'Картинка не указана.';
+    const note = src.trim()
+      ? 'Картинка не показана: программа открывает только свои картинки.'
+      : 'Картинка не указана.';
     return html`<figure class="lib-image">${missing(note)}</figure>`;
   }
-  const mark = (failed: boolean) => (event: Event): void => {
-    (event.currentTarget as HTMLElement).parentElement?.classList.toggle('failed', failed); // the listener sits on the picture
-  };
+  const mark =
+    (failed: boolean) =>
+    (event: Event): void => {
+      (event.currentTarget as HTMLElement).parentElement?.classList.toggle('failed', failed); // the listener sits on the picture
+    };
   return html`<figure class="lib-image">
     <img src=${src} alt=${caption} @error=${mark(true)} @load=${mark(false)} />
     ${caption ? html`<figcaption>${caption}</figcaption>` : nothing}

@@ -88,9 +88,11 @@ function fullLessonDocument(lesson: FullLesson): TemplateResult {
     ${lesson.visuals ? html`<p><b>Наглядный материал:</b> ${lesson.visuals.map((v) => v.alt).join(', ')}</p>` : nothing}
     ${lesson.method ? html`<div class="block"><p><b>Методические рекомендации:</b></p>${bulleted(lesson.method)}</div>` : nothing}
     ${lesson.text ? html`<div class="block"><p><b>Текст для работы:</b></p><p>${lesson.text}</p></div>` : nothing}
-    ${lesson.questions
-      ? html`<div class="block"><p><b>Вопросы по тексту:</b></p><ol>${lesson.questions.map((q) => html`<li>${q}</li>`)}</ol></div>`
-      : nothing}
+    ${
+      lesson.questions
+        ? html`<div class="block"><p><b>Вопросы по тексту:</b></p><ol>${lesson.questions.map((q) => html`<li>${q}</li>`)}</ol></div>`
+        : nothing
+    }
     ${lesson.steps.map(
       (step, i) => html`<div class="stage">
         <h2>${i + 1}. ${step.title} (${step.duration})</h2>
@@ -147,11 +149,14 @@ function scheduleDocument(group: ClassGroup, lessons: readonly ScheduledLesson[]
     <div class="muted">Участники: ${members.length ? members.map(fullName).join(', ') : '—'}</div>
     <table>
       <tr><th>Дата</th><th>Время</th><th>Тема</th><th>Кабинет</th></tr>
-      ${own.length
-        ? own.map(
-            (l) => html`<tr><td>${String(l.date ?? '')}</td><td>${String(l.start ?? '')}</td><td>${String(l.topic ?? '')}</td><td>${String(l.room ?? '')}</td></tr>`,
-          )
-        : html`<tr><td colspan="4">Уроков пока нет</td></tr>`}
+      ${
+        own.length
+          ? own.map(
+              (l) =>
+                html`<tr><td>${String(l.date ?? '')}</td><td>${String(l.start ?? '')}</td><td>${String(l.topic ?? '')}</td><td>${String(l.room ?? '')}</td></tr>`,
+            )
+          : html`<tr><td colspan="4">Уроков пока нет</td></tr>`
+      }
     </table>
     ${dateLine()}`;
 }

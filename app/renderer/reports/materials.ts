@@ -74,11 +74,13 @@ export function materialsTemplate(): TemplateResult {
   return html`<section id="materialsPanel" class="card materials-panel">
     <h2>Учебные материалы</h2>
     <p class="documents-sub">Загрузите материалы из документа Word или архива (zip, rar) и сохраните их в Word или в архив.</p>
-    ${panel.materials.length
-      ? html`<ol id="materialsList" class="materials-list">
+    ${
+      panel.materials.length
+        ? html`<ol id="materialsList" class="materials-list">
           ${panel.materials.map((m) => html`<li>${m.title || 'Без названия'}</li>`)}
         </ol>`
-      : html`<div id="materialsList" class="materials-empty">Материалов пока нет.</div>`}
+        : html`<div id="materialsList" class="materials-empty">Материалов пока нет.</div>`
+    }
     <div class="materials-actions">
       <button type="button" id="btnImportMaterials" class="btn" @click=${(e: Event) => press(e, importMaterials, showFailure)}>
         📥 Загрузить материалы

@@ -129,7 +129,11 @@ async function fileResult(r: Run, startAgain: StartAgain): Promise<void> {
 }
 
 /** Sets the assignment by its final test's score; says why when it could not, and then gives no verdict. */
-async function updateFinalAssignment(patientId: string, finalFor: FinalTestContext, score: number): Promise<FinalTestInfo | null> {
+async function updateFinalAssignment(
+  patientId: string,
+  finalFor: FinalTestContext,
+  score: number,
+): Promise<FinalTestInfo | null> {
   const changes = finalTestChanges(score, new Date().toISOString());
   try {
     const updated = await api.updateAssignment(patientId, finalFor.assignmentId, changes);

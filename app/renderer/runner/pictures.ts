@@ -7,7 +7,8 @@ import type { TestItem, TestRun } from '../../shared/diagnostics/types.ts';
 
 const FOTEKOVA_PICTURE_DIR = 'assets/illustrations';
 
-type PictureRow = { kind: 'cards'; cards: readonly [name: string, word: string][] } | { kind: 'chips'; chips: readonly string[] };
+type PictureRow =
+  { kind: 'cards'; cards: readonly [name: string, word: string][] } | { kind: 'chips'; chips: readonly string[] };
 
 /** Task pictures of the speech examination, chosen by the first key that occurs in the task's label. */
 const FOTEKOVA_ROWS: readonly [key: string, row: PictureRow][] = [
@@ -62,7 +63,10 @@ const FOTEKOVA_ROWS: readonly [key: string, row: PictureRow][] = [
 export function hintSyllables(hint: string | undefined): string[] | null {
   const listed = hint?.split(':').at(-1);
   if (!hint?.includes(':') || !listed) return null;
-  const syllables = listed.split(',').map((part) => part.trim().replace(/[.…]+$/, '')).filter((part) => part !== '');
+  const syllables = listed
+    .split(',')
+    .map((part) => part.trim().replace(/[.…]+$/, ''))
+    .filter((part) => part !== '');
   return syllables.length >= 2 ? syllables : null;
 }
 

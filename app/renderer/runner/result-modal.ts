@@ -14,7 +14,10 @@ export interface FinalTestInfo {
 }
 
 /** The result dialog "Результат теста" for a filed result, with a verdict for a final test. */
-export function showResultModal(result: Pick<TestResult, 'score' | 'level' | 'interpretation'>, final?: FinalTestInfo): void {
+export function showResultModal(
+  result: Pick<TestResult, 'score' | 'level' | 'interpretation'>,
+  final?: FinalTestInfo,
+): void {
   const modal = byId('resultModal');
   const box = modal.querySelector<HTMLElement>('.modal-box');
   if (!box) return;

@@ -23,8 +23,7 @@ export interface FinalTestContext {
 
 /** A step of a run: the memory pictures before a memory section, or one item. */
 export type TestStep =
-  | { type: 'memory'; section: string; preview: MemoryPreview }
-  | { type?: undefined; section: string; item: TestItem };
+  { type: 'memory'; section: string; preview: MemoryPreview } | { type?: undefined; section: string; item: TestItem };
 
 export interface RunResult {
   score: number;

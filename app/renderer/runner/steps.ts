@@ -40,6 +40,8 @@ export function drawItem(r: Run, item: TestItem, actions: StepActions): void {
     <div class="answer-grid answer-${r.activeTest.mode}">${answerRow(r, item, actions)}</div>
   </div>`;
   r.frame.footer =
-    r.testFlow.index > 0 ? html`<button class="btn runner-back" @click=${() => actions.back()}>← Назад</button>` : nothing;
+    r.testFlow.index > 0
+      ? html`<button class="btn runner-back" @click=${() => actions.back()}>← Назад</button>`
+      : nothing;
   paint();
 }

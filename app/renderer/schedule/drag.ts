@@ -54,13 +54,19 @@ interface LessonDrag {
 
 let lessonDrag: LessonDrag | null = null;
 
-export function startLessonDrag(event: PointerEvent, lesson: ScheduledLesson, mode: DragMode, redraw: () => void): void {
+export function startLessonDrag(
+  event: PointerEvent,
+  lesson: ScheduledLesson,
+  mode: DragMode,
+  redraw: () => void,
+): void {
   try {
     if (event.button !== 0) return;
     event.preventDefault();
     // One drag at a time, and none while a change is still on its way to the host.
     if (lessonDrag || changePending()) return;
-    const block = event.currentTarget instanceof HTMLElement ? event.currentTarget.closest<HTMLElement>('.lesson-block') : null;
+    const block =
+      event.currentTarget instanceof HTMLElement ? event.currentTarget.closest<HTMLElement>('.lesson-block') : null;
     if (!block) return;
     const start = timeToMin(lesson.start);
     const duration = lessonDuration(lesson);
@@ -79,9 +85,25 @@ export function startLessonDrag(event: PointerEvent, lesson: ScheduledLesson, mo
       },
     );
     lessonDrag = {
-      lesson, block, ghost, mode, pressX: event.clientX, pressY: event.clientY,
-      start, duration, date, newStart: start, newDuration: duration, newDate: date, moved: false, redraw,
-      x: event.clientX, y: event.clientY, scroller, pressScroll: scroller.scrollTop, edge,
+      lesson,
+      block,
+      ghost,
+      mode,
+      pressX: event.clientX,
+      pressY: event.clientY,
+      start,
+      duration,
+      date,
+      newStart: start,
+      newDuration: duration,
+      newDate: date,
+      moved: false,
+      redraw,
+      x: event.clientX,
+      y: event.clientY,
+      scroller,
+      pressScroll: scroller.scrollTop,
+      edge,
     };
     block.classList.add('dragging');
     document.body.classList.add('dragging-lesson');
@@ -119,7 +141,10 @@ function follow(drag: LessonDrag): void {
   if (drag.mode === 'move') {
     drag.newStart = clampMoveStart(drag.start, drag.duration, delta);
     const bodies = dayBodies();
-    const index = columnAt(bodies.map((body) => body.getBoundingClientRect()), drag.x);
+    const index = columnAt(
+      bodies.map((body) => body.getBoundingClientRect()),
+      drag.x,
+    );
     const body = bodies[index];
     if (body) drag.newDate = body.dataset.date ?? drag.newDate;
   } else {

@@ -138,7 +138,9 @@ export function openLessonModal(date?: string, time?: string, classId?: string):
   renderLessonTargets(classId);
   fillLibrarySelect();
   show(modal());
-  fillLibrarySelectWhenLoaded().catch((error: unknown) => console.error('Не удалось загрузить библиотеку уроков:', error));
+  fillLibrarySelectWhenLoaded().catch((error: unknown) =>
+    console.error('Не удалось загрузить библиотеку уроков:', error),
+  );
 }
 
 /** Opens the dialog on a booked lesson; repeats are not offered again, and the stored plan stays unless changed. */
@@ -237,9 +239,10 @@ export function renderLessonExercises(): void {
     return;
   }
   const suggested = suggestedLessonExercises(patient.testResults, CATALOGUE);
-  checklist = onOwnTarget() && editingLesson
-    ? editChecklist(suggested, editingLesson, CATALOGUE.exercises)
-    : newChecklist(suggested);
+  checklist =
+    onOwnTarget() && editingLesson
+      ? editChecklist(suggested, editingLesson, CATALOGUE.exercises)
+      : newChecklist(suggested);
   if (!checklist.length) {
     render(
       html`<div class="muted">По результатам тестирования упражнения не подобраны. Выберите урок из библиотеки.</div>`,

@@ -53,16 +53,19 @@ export function openLessonInfo(lesson: ScheduledLesson): void {
         <div class="info-card"><div class="info-label">Кабинет</div><div class="info-value">${room || '—'}</div></div>
       </div>
       <div class="info-section"><div class="info-label">Тема</div><div id="lessonInfoTopic">${topic || '-'}</div></div>
-      ${plan.length
-        ? html`<div class="info-section">
+      ${
+        plan.length
+          ? html`<div class="info-section">
             <div class="info-label">План урока</div>
             <ol class="plan-list">
               ${plan.map(
-                (row) => html`<li><b>${String(row.topic ?? '')}</b>${row.goals ? html`<div class="muted">${String(row.goals)}</div>` : nothing}</li>`,
+                (row) =>
+                  html`<li><b>${String(row.topic ?? '')}</b>${row.goals ? html`<div class="muted">${String(row.goals)}</div>` : nothing}</li>`,
               )}
             </ol>
           </div>`
-        : nothing}
+          : nothing
+      }
       <div class="modal-actions">
         <button
           type="button"
@@ -73,9 +76,11 @@ export function openLessonInfo(lesson: ScheduledLesson): void {
           Удалить
         </button>
         <span class="spacer"></span>
-        ${events.listens('fullLessonRequested')
-          ? html`<button type="button" id="btnOpenFullLesson" class="btn" @click=${openFullLesson}>📖 План урока</button>`
-          : nothing}
+        ${
+          events.listens('fullLessonRequested')
+            ? html`<button type="button" id="btnOpenFullLesson" class="btn" @click=${openFullLesson}>📖 План урока</button>`
+            : nothing
+        }
         <button type="button" id="btnEditLessonInfo" class="btn" @click=${editCurrent}>Редактировать</button>
         <button type="button" class="btn btn-primary" @click=${close}>Закрыть</button>
       </div>`,

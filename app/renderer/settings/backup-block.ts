@@ -96,9 +96,11 @@ export async function renderBackups(): Promise<void> {
   const kept = list.filter((entry) => entry.reason);
   render(
     list.length
-      ? html`${automatic.map(backupRow)}${kept.length
-          ? html`<div class="backup-caption">Сохранены перед заменой данных:</div>${kept.map(backupRow)}`
-          : ''}`
+      ? html`${automatic.map(backupRow)}${
+          kept.length
+            ? html`<div class="backup-caption">Сохранены перед заменой данных:</div>${kept.map(backupRow)}`
+            : ''
+        }`
       : html`<div class="backup-empty">Копий пока нет.</div>`,
     byId('backupList'),
   );
@@ -126,7 +128,13 @@ function backupRow(entry: BackupEntry): TemplateResult {
 }
 
 async function restoreBackup(path: string): Promise<void> {
-  if (!(await ask('Восстановить данные из этой копии? Текущие данные будут заменены.', { yes: 'Восстановить', danger: true }))) return;
+  if (
+    !(await ask('Восстановить данные из этой копии? Текущие данные будут заменены.', {
+      yes: 'Восстановить',
+      danger: true,
+    }))
+  )
+    return;
   const result = await api.backupRestore(path);
   if (result.ok) await tell('Данные восстановлены. Перезапустите программу.');
   else await tell(result.message || 'Не удалось восстановить данные');

@@ -23,7 +23,10 @@ const TEXT = {
   revoked: (email: string) => `Доступ для ${email} отозван.`,
 } as const;
 
-type ListView = { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'rows'; members: TeamMember[]; invites: TeamInvite[] };
+type ListView =
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'rows'; members: TeamMember[]; invites: TeamInvite[] };
 
 const view = {
   shown: false,
@@ -94,9 +97,11 @@ function memberRow(member: TeamMember): TemplateResult {
       <div class="team-email">${email}</div>
     </div>
     ${active ? html`<span class="team-badge ok">Активен</span>` : html`<span class="team-badge off">Уволен</span>`}
-    ${active
-      ? html`<button class="btn btn-danger btn-small team-revoke" type="button" @click=${(event: Event) => onRevoke(event, email)}>Уволить</button>`
-      : ''}
+    ${
+      active
+        ? html`<button class="btn btn-danger btn-small team-revoke" type="button" @click=${(event: Event) => onRevoke(event, email)}>Уволить</button>`
+        : ''
+    }
   </div>`;
 }
 

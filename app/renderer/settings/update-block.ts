@@ -47,9 +47,11 @@ function draw(): void {
       </div>
       <div id="updateStatus" class="status-line ${lookClass(block.line)}">
         ${block.line.text}
-        ${block.offer
-          ? html` <button class="btn btn-primary btn-small" type="button" ?disabled=${block.installing} @click=${onInstall}>Обновить</button>`
-          : ''}
+        ${
+          block.offer
+            ? html` <button class="btn btn-primary btn-small" type="button" ?disabled=${block.installing} @click=${onInstall}>Обновить</button>`
+            : ''
+        }
       </div>`,
     container,
   );

@@ -228,7 +228,6 @@ function markReady(): void {
 
 // ---- the buttons ----
 
-
 /** Whether the request of this button is on its way; its label says so meanwhile. */
 function pending(id: string): boolean {
   return pressing(document.querySelector<HTMLButtonElement>(`#${id}`));
@@ -308,7 +307,11 @@ function forgot(): Promise<void> {
     async () => {
       set({ forgotError: '' });
       const email = input('forgotEmail').value;
-      const answer = await api.resetPassword({ email, code: input('forgotCode').value, password: input('forgotPassword').value });
+      const answer = await api.resetPassword({
+        email,
+        code: input('forgotCode').value,
+        password: input('forgotPassword').value,
+      });
       if (answer.ok) {
         // The earlier sign-in failure no longer holds for the new password.
         view.panel = 'authLogin';

@@ -5,7 +5,13 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
 import { byId, currentPatient, errorText, fullName, hide, rememberCurrentPatient, show } from '../frame/frame.ts';
 import { modalBox, reload, showFormError } from './dom.ts';
-import { STUDENT_FIELDS, birthDateProblem, formValues, studentFields, type StudentFields } from '../../shared/students/rules.ts';
+import {
+  STUDENT_FIELDS,
+  birthDateProblem,
+  formValues,
+  studentFields,
+  type StudentFields,
+} from '../../shared/students/rules.ts';
 import type { Patient } from '../../shared/types.ts';
 import { ask, tell } from '../frame/dialogs.ts';
 import { primaryButton } from '../frame/fields.ts';
@@ -13,17 +19,19 @@ import { primaryButton } from '../frame/fields.ts';
 /** The student being edited in the form; null while a new one is being created. */
 let editingPatientId: string | null = null;
 
-const FORM_FIELDS: Record<keyof StudentFields, { label: string; hint: string; kind: 'text' | 'date' | 'tel' | 'area' }> =
-  {
-    lastName: { label: 'Фамилия *', hint: 'Иванов', kind: 'text' },
-    firstName: { label: 'Имя *', hint: 'Михаил', kind: 'text' },
-    middleName: { label: 'Отчество', hint: 'Сергеевич', kind: 'text' },
-    birthDate: { label: 'Дата рождения', hint: '', kind: 'date' },
-    diagnosis: { label: 'Заключение / диагноз', hint: 'ОНР III уровня, дизартрия...', kind: 'text' },
-    parentName: { label: 'Родители', hint: 'Иванова Ольга Николаевна', kind: 'text' },
-    phone: { label: 'Телефон', hint: '+7 (___) ___-__-__', kind: 'tel' },
-    notes: { label: 'Заметки', hint: 'Особенности, анамнез, рекомендации...', kind: 'area' },
-  };
+const FORM_FIELDS: Record<
+  keyof StudentFields,
+  { label: string; hint: string; kind: 'text' | 'date' | 'tel' | 'area' }
+> = {
+  lastName: { label: 'Фамилия *', hint: 'Иванов', kind: 'text' },
+  firstName: { label: 'Имя *', hint: 'Михаил', kind: 'text' },
+  middleName: { label: 'Отчество', hint: 'Сергеевич', kind: 'text' },
+  birthDate: { label: 'Дата рождения', hint: '', kind: 'date' },
+  diagnosis: { label: 'Заключение / диагноз', hint: 'ОНР III уровня, дизартрия...', kind: 'text' },
+  parentName: { label: 'Родители', hint: 'Иванова Ольга Николаевна', kind: 'text' },
+  phone: { label: 'Телефон', hint: '+7 (___) ___-__-__', kind: 'tel' },
+  notes: { label: 'Заметки', hint: 'Особенности, анамнез, рекомендации...', kind: 'area' },
+};
 
 const fieldId = (key: keyof StudentFields): string => `patientField-${key}`;
 
@@ -90,7 +98,10 @@ async function savePatient(): Promise<void> {
   }
   // The date field gives an empty value for a date typed only in part; its validity says so.
   const dateField = formControl('birthDate');
-  const dateProblem = birthDateProblem(fields.birthDate, dateField instanceof HTMLInputElement && dateField.validity.badInput);
+  const dateProblem = birthDateProblem(
+    fields.birthDate,
+    dateField instanceof HTMLInputElement && dateField.validity.badInput,
+  );
   if (dateProblem) {
     showFormError('patientFormError', dateProblem);
     dateField.focus();
@@ -120,7 +131,13 @@ async function savePatient(): Promise<void> {
 export async function deleteCurrentPatient(): Promise<void> {
   const patient = currentPatient();
   if (!patient) return;
-  if (!(await ask(`Удалить карточку «${fullName(patient)}»? Это действие нельзя отменить.`, { yes: 'Удалить', danger: true }))) return;
+  if (
+    !(await ask(`Удалить карточку «${fullName(patient)}»? Это действие нельзя отменить.`, {
+      yes: 'Удалить',
+      danger: true,
+    }))
+  )
+    return;
   await api.deletePatient(patient.id);
   rememberCurrentPatient(null);
   await reload();

@@ -153,7 +153,11 @@ export function renderPatientList(): void {
   const list = byId('patientList');
   if (!shown.length) {
     const empty =
-      state.patientsError !== null ? 'Список учеников не прочитан' : state.patients.length ? 'Ничего не найдено' : 'Пока нет учеников';
+      state.patientsError !== null
+        ? 'Список учеников не прочитан'
+        : state.patients.length
+          ? 'Ничего не найдено'
+          : 'Пока нет учеников';
     render(html`<div class="patient-list-empty">${empty}</div>`, list);
     return;
   }

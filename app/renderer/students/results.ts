@@ -55,9 +55,11 @@ export function renderResults(): void {
           + Добавить результат вручную
         </button>
       </div>
-      ${newestFirst.length
-        ? html`<div class="history-list">${newestFirst.map(resultCard)}</div>`
-        : html`<div class="history-empty">Диагностика ещё не проводилась. Перейдите во вкладку «Тестирование».</div>`}`,
+      ${
+        newestFirst.length
+          ? html`<div class="history-list">${newestFirst.map(resultCard)}</div>`
+          : html`<div class="history-empty">Диагностика ещё не проводилась. Перейдите во вкладку «Тестирование».</div>`
+      }`,
     panel,
   );
 }

@@ -126,11 +126,13 @@ function drawDialog(): void {
       </section>
       <p id="mobileStatus" class="mobile-status">${statusText}</p>
       <div id="mobileSessions" class="mobile-sessions">
-        ${sessions.length
-          ? html`<ul>
+        ${
+          sessions.length
+            ? html`<ul>
               ${sessions.map((s) => html`<li><strong>${s.patientName || 'Ученик'}</strong> — ${s.testName || 'Тест'} <span class="muted">(${STATUS_TEXT[s.status] ?? s.status})</span></li>`)}
             </ul>`
-          : nothing}
+            : nothing
+        }
       </div>
       <div class="modal-actions"><button id="btnCloseMobile2" class="btn" @click=${closeMobile}>Закрыть</button></div>`,
     box,

@@ -9,7 +9,16 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { events } from '../frame/events.ts';
 import { byId, currentPatient, hide, show } from '../frame/frame.ts';
-import { AGE_GROUPS, TEST_BLOCKS, ageGroupFor, blockFigures, findGroup, groupCount, type BlockGroup, type TestBlock } from '../../shared/diagnostics/blocks.ts';
+import {
+  AGE_GROUPS,
+  TEST_BLOCKS,
+  ageGroupFor,
+  blockFigures,
+  findGroup,
+  groupCount,
+  type BlockGroup,
+  type TestBlock,
+} from '../../shared/diagnostics/blocks.ts';
 import { patientAgeYears } from '../../shared/students/rules.ts';
 import { openTest } from '../runner/runner.ts';
 import type { TestDefinition } from '../../shared/diagnostics/types.ts';
@@ -120,7 +129,9 @@ function customGroupsTemplate(): TemplateResult | typeof nothing {
   return html`<h4 class="custom-groups-heading">Тесты установки</h4>
     <div class="block-grid custom-groups">
       ${groups.map(
-        (group) => html`<button class="block-card custom-group" style=${accentStyle(CUSTOM_COLOR)} @click=${() => openCustomGroup(group)}>
+        (
+          group,
+        ) => html`<button class="block-card custom-group" style=${accentStyle(CUSTOM_COLOR)} @click=${() => openCustomGroup(group)}>
           <span class="block-icon">${CUSTOM_ICON}</span>
           <span class="block-title">${group.title}</span>
           <span class="block-figures"><span class="block-figure">${countText(group.tests.length, NOUNS.test)}</span></span>
@@ -166,7 +177,11 @@ function groupCard(group: BlockGroup, ageGroup: string): TemplateResult {
     typeof group.lessons === 'number'
       ? `${countText(count, NOUNS.game)} · ${countText(group.lessons, NOUNS.session)}`
       : countText(count, NOUNS.unit);
-  const ageLabel = group.counts ? (Object.hasOwn(group.counts, ageGroup) ? AGE_GROUPS[ageGroup] : 'другой возраст') : null;
+  const ageLabel = group.counts
+    ? Object.hasOwn(group.counts, ageGroup)
+      ? AGE_GROUPS[ageGroup]
+      : 'другой возраст'
+    : null;
   return html`<button class="group-card" style=${accentStyle(group.color)} data-group=${group.id} @click=${() => openBlock(group.id)}>
     <span class="group-icon">${group.icon}</span>
     <span class="group-title">${group.title}</span>
@@ -251,13 +266,16 @@ export function testCardHtml(test: TestDefinition): TemplateResult {
     <div class="test-desc">${test.description}</div>
     <div class="test-details">
       <div class="test-details-text">${test.description}</div>
-      ${test.sections.length
-        ? html`<ul class="test-sections">
+      ${
+        test.sections.length
+          ? html`<ul class="test-sections">
             ${test.sections.map(
-              (section) => html`<li><span>${section.title}</span><span class="test-section-count">${section.items.length}</span></li>`,
+              (section) =>
+                html`<li><span>${section.title}</span><span class="test-section-count">${section.items.length}</span></li>`,
             )}
           </ul>`
-        : nothing}
+          : nothing
+      }
     </div>
     <button class="test-go">Пройти тест →</button>
   </div>`;

@@ -10,7 +10,8 @@ describe('the invitation field', () => {
     ['a@x.ru;;a@x.ru', ['a@x.ru', 'a@x.ru']],
     ['не-адрес', ['не-адрес']],
   ];
-  for (const [text, expected] of cases) it(JSON.stringify(text), () => assert.deepEqual(splitInviteAddresses(text), expected));
+  for (const [text, expected] of cases)
+    it(JSON.stringify(text), () => assert.deepEqual(splitInviteAddresses(text), expected));
 });
 
 describe('the invitation summary', () => {

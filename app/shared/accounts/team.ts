@@ -18,6 +18,7 @@ export function inviteSummary(results: readonly TeamInviteResult[]): InviteSumma
   const sent = results.filter((entry) => entry.ok === true).length;
   const failed = results.filter((entry) => entry.ok !== true);
   let text = `Отправлено: ${sent}.`;
-  if (failed.length) text += ' Не удалось: ' + failed.map((entry) => `${entry.email} — ${entry.message ?? ''}`).join('; ');
+  if (failed.length)
+    text += ' Не удалось: ' + failed.map((entry) => `${entry.email} — ${entry.message ?? ''}`).join('; ');
   return { sent, text, look: failed.length ? 'err' : 'ok' };
 }

@@ -1,5 +1,12 @@
 // Backups of the data into a folder the user chooses, and the cloud copy of the organisation's files.
-import type { BackupEntry, BackupResult, BackupSettings, CloudPullReply, CloudPushReply, RestoreResult } from '../types.ts';
+import type {
+  BackupEntry,
+  BackupResult,
+  BackupSettings,
+  CloudPullReply,
+  CloudPushReply,
+  RestoreResult,
+} from '../types.ts';
 import { answer, request } from './define.ts';
 import { BOOLEAN, TEXT, args, input, text } from './parse.ts';
 

@@ -25,7 +25,9 @@ export type LessonInput = Partial<
 >;
 
 /** A lesson of the user's library, or the changes made to one. */
-export type LibraryLessonInput = Partial<Pick<LibraryLesson, 'title' | 'ageGroup' | 'domain' | 'description' | 'blocks'>>;
+export type LibraryLessonInput = Partial<
+  Pick<LibraryLesson, 'title' | 'ageGroup' | 'domain' | 'description' | 'blocks'>
+>;
 
 export const classInput = input<ClassInput>({
   name: TEXT,
@@ -70,6 +72,10 @@ export const CLASS_CHANNELS = {
     reads: 'lessons-library.json',
   }),
   createLessonLibrary: request('lessons-library:create', args(libraryLessonInput), answer<LibraryLesson>()),
-  updateLessonLibrary: request('lessons-library:update', args(text, libraryLessonInput), answer<LibraryLesson | null>()),
+  updateLessonLibrary: request(
+    'lessons-library:update',
+    args(text, libraryLessonInput),
+    answer<LibraryLesson | null>(),
+  ),
   deleteLessonLibrary: request('lessons-library:delete', args(text), answer<true>()),
 } as const;

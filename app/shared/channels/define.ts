@@ -43,7 +43,9 @@ export function request<A extends unknown[], R>(
   _answer: Answer<R>,
   options: RequestOptions = {},
 ): RequestDef<A, R> {
-  return options.reads ? { kind: 'request', channel, parse, reads: options.reads } : { kind: 'request', channel, parse };
+  return options.reads
+    ? { kind: 'request', channel, parse, reads: options.reads }
+    : { kind: 'request', channel, parse };
 }
 
 export function event<P>(channel: string): EventDef<P> {

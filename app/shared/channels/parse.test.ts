@@ -24,7 +24,10 @@ describe('write channel inputs', () => {
     for (const [member, values, message] of cases) {
       assert.throws(
         () => parse(member, values),
-        (error: unknown) => error instanceof ArgumentError && /^Неверные данные запроса: /.test(error.message) && message.test(error.message),
+        (error: unknown) =>
+          error instanceof ArgumentError &&
+          /^Неверные данные запроса: /.test(error.message) &&
+          message.test(error.message),
         `${member} ${JSON.stringify(values)}`,
       );
     }
@@ -33,13 +36,29 @@ describe('write channel inputs', () => {
   test('accept what the program sends, drop a record id, and keep unlisted fields', () => {
     const cases: [RequestMember, unknown[], unknown[]][] = [
       ['generateReport', ['p1', 'fgos_noo'], ['p1', 'fgos_noo']],
-      ['syncComplete', ['s1', { score: 0, level: 'Ошибка', interpretation: 'Тест или ученик не найдены' }], ['s1', { score: 0, level: 'Ошибка', interpretation: 'Тест или ученик не найдены' }]],
-      ['setBackupSettings', [{ backupRoot: '/копии', autoBackup: true, theme: 'тёмная' }], [{ backupRoot: '/копии', autoBackup: true, theme: 'тёмная' }]],
+      [
+        'syncComplete',
+        ['s1', { score: 0, level: 'Ошибка', interpretation: 'Тест или ученик не найдены' }],
+        ['s1', { score: 0, level: 'Ошибка', interpretation: 'Тест или ученик не найдены' }],
+      ],
+      [
+        'setBackupSettings',
+        [{ backupRoot: '/копии', autoBackup: true, theme: 'тёмная' }],
+        [{ backupRoot: '/копии', autoBackup: true, theme: 'тёмная' }],
+      ],
       ['setBackupSettings', [], [{}]],
       ['createPatient', [{ id: 'x', lastName: 'Иванов', notes: null }], [{ lastName: 'Иванов', notes: null }]],
-      ['addLessons', [[{ id: 'x', topic: 'С', duration: 45, custom: [1] }]], [[{ topic: 'С', duration: 45, custom: [1] }]]],
+      [
+        'addLessons',
+        [[{ id: 'x', topic: 'С', duration: 45, custom: [1] }]],
+        [[{ topic: 'С', duration: 45, custom: [1] }]],
+      ],
       ['addLessons', [], [[]]],
-      ['saveTestResult', ['p1', { testId: 'luscher', answers: [['red'], ['blue']], date: '2026-03-01T09:00:00.000Z' }], ['p1', { testId: 'luscher', answers: [['red'], ['blue']], date: '2026-03-01T09:00:00.000Z' }]],
+      [
+        'saveTestResult',
+        ['p1', { testId: 'luscher', answers: [['red'], ['blue']], date: '2026-03-01T09:00:00.000Z' }],
+        ['p1', { testId: 'luscher', answers: [['red'], ['blue']], date: '2026-03-01T09:00:00.000Z' }],
+      ],
     ];
     for (const [member, values, expected] of cases) assert.deepEqual(parse(member, values), expected, member);
   });

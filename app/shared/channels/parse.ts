@@ -40,7 +40,8 @@ export const record: Field<RecordData> = (value) => {
 /** A list of records; nothing sent reads as an empty list. */
 export const records: Field<RecordData[]> = (value) => {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every(isPlainRecord)) throw new ArgumentError(`${BAD_REQUEST}: ожидался список записей.`);
+  if (!Array.isArray(value) || !value.every(isPlainRecord))
+    throw new ArgumentError(`${BAD_REQUEST}: ожидался список записей.`);
   return value;
 };
 

@@ -1,19 +1,7 @@
 // The card index: students, their test results and their assignments, all kept in patients.json.
 import type { Assignment, Patient, TestResult } from '../types.ts';
 import { answer, request } from './define.ts';
-import {
-  NUMBER,
-  RECORD,
-  RECORD_OR_LIST,
-  RECORDS,
-  TEXT,
-  TEXTS,
-  TIMESTAMP,
-  args,
-  input,
-  oneOf,
-  text,
-} from './parse.ts';
+import { NUMBER, RECORD, RECORD_OR_LIST, RECORDS, TEXT, TEXTS, TIMESTAMP, args, input, oneOf, text } from './parse.ts';
 
 /** The student form's fields; an update may also carry a whole new result list. */
 export type PatientInput = Partial<

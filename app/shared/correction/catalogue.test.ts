@@ -69,9 +69,25 @@ describe('correction catalogue', () => {
   it('names ids as the forms of each group, Cyrillic sound names included', () => {
     const ids = new Set(tasks.map((t) => t.id));
     for (const id of [
-      'art-1', 'art-27', 'breath-14', 'finger-13', 'phonemic-catch', 'phonemic-first', 'phonemic-rhyme',
-      'auto-С-syllables', 'auto-Сь-words', 'auto-Й-sentences', 'diff-С-Ш', 'diff-Ч-Ть', 'diff-М-Н',
-      'analysis-first-0', 'analysis-last-16', 'lexis-general', 'lexis-odd', 'lexis-homes', 'grammar-plural',
+      'art-1',
+      'art-27',
+      'breath-14',
+      'finger-13',
+      'phonemic-catch',
+      'phonemic-first',
+      'phonemic-rhyme',
+      'auto-С-syllables',
+      'auto-Сь-words',
+      'auto-Й-sentences',
+      'diff-С-Ш',
+      'diff-Ч-Ть',
+      'diff-М-Н',
+      'analysis-first-0',
+      'analysis-last-16',
+      'lexis-general',
+      'lexis-odd',
+      'lexis-homes',
+      'grammar-plural',
       'grammar-dimin',
     ]) {
       assert.ok(ids.has(id), id);
@@ -98,7 +114,7 @@ describe('correction catalogue', () => {
     );
   });
 
-  it('offers exactly one option with the sound\'s letter in every phrase and sentence round', () => {
+  it("offers exactly one option with the sound's letter in every phrase and sentence round", () => {
     for (const [sound, words] of Object.entries(SOUND_WORDS)) {
       const letter = soundBase(sound);
       for (const kind of ['phrases', 'sentences']) {
@@ -143,12 +159,15 @@ describe('correction catalogue', () => {
 
     // Differentiation alternates the pair, starting with its first sound.
     const diff = findCorrectionTask(catalogue, 'diff-С-Ш')!;
-    assert.deepEqual(diff.rounds.map((r) => r.options[r.correct]), ['С', 'Ш', 'С', 'Ш', 'С', 'Ш']);
+    assert.deepEqual(
+      diff.rounds.map((r) => r.options[r.correct]),
+      ['С', 'Ш', 'С', 'Ш', 'С', 'Ш'],
+    );
     assert.equal(diff.rounds[0]?.question, `Какой звук в слове «${SOUND_WORDS['С']?.[0]}»?`);
     assert.equal(diff.rounds[1]?.question, `Какой звук в слове «${SOUND_WORDS['Ш']?.[1]}»?`);
   });
 
-  it('drops a fixed analysis letter that equals the word\'s own', () => {
+  it("drops a fixed analysis letter that equals the word's own", () => {
     ANALYSIS_WORDS.slice(0, 17).forEach((word, i) => {
       const first = findCorrectionTask(catalogue, `analysis-first-${i}`)!.rounds[0];
       const last = findCorrectionTask(catalogue, `analysis-last-${i}`)!.rounds[0];
@@ -216,8 +235,14 @@ describe('sound rules', () => {
     assert.deepEqual(input, [1, 2, 3, 4]);
     assert.deepEqual([...out].sort(), [1, 2, 3, 4]);
     // A source that always returns 0 swaps each element with the first, from the end.
-    assert.deepEqual(shuffleArray(['a', 'b', 'c'], () => 0), ['b', 'c', 'a']);
+    assert.deepEqual(
+      shuffleArray(['a', 'b', 'c'], () => 0),
+      ['b', 'c', 'a'],
+    );
     // A source at its upper edge keeps the order and never reads past the end.
-    assert.deepEqual(shuffleArray(['a', 'b', 'c'], () => 0.999999), ['a', 'b', 'c']);
+    assert.deepEqual(
+      shuffleArray(['a', 'b', 'c'], () => 0.999999),
+      ['a', 'b', 'c'],
+    );
   });
 });

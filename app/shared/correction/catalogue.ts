@@ -83,7 +83,12 @@ function withRole(game: FixedGame): CorrectionTask {
 }
 
 /** A round whose options are shuffled; the right option is followed to wherever it lands. */
-function shuffledRound(question: string, right: string, others: readonly string[], random: RandomSource): CorrectionRound {
+function shuffledRound(
+  question: string,
+  right: string,
+  others: readonly string[],
+  random: RandomSource,
+): CorrectionRound {
   const options = shuffleArray([right, ...others], random);
   return { question, options, correct: options.indexOf(right) };
 }
@@ -187,7 +192,12 @@ function analysisGames(random: RandomSource): FixedGame[] {
         description: `Определение первого звука в слове «${word}».`,
         animation: 'sound',
         rounds: [
-          shuffledRound(`Какой первый звук в слове «${word}»?`, first, ['М', 'К'].filter((l) => l !== first), random),
+          shuffledRound(
+            `Какой первый звук в слове «${word}»?`,
+            first,
+            ['М', 'К'].filter((l) => l !== first),
+            random,
+          ),
         ],
       },
       {
@@ -196,7 +206,12 @@ function analysisGames(random: RandomSource): FixedGame[] {
         description: `Определение последнего звука в слове «${word}».`,
         animation: 'sound',
         rounds: [
-          shuffledRound(`Какой последний звук в слове «${word}»?`, last, ['Н', 'Т'].filter((l) => l !== last), random),
+          shuffledRound(
+            `Какой последний звук в слове «${word}»?`,
+            last,
+            ['Н', 'Т'].filter((l) => l !== last),
+            random,
+          ),
         ],
       },
     ];

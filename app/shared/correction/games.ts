@@ -151,11 +151,7 @@ const PLURAL_MATERIALS: MethodicalMaterials = {
 };
 
 const DIMINUTIVE_MATERIALS: MethodicalMaterials = {
-  visual: [
-    'Картинки «Большой и маленький»',
-    'Игрушки-двойняшки: большая и маленькая',
-    'Лото «Назови ласково»',
-  ],
+  visual: ['Картинки «Большой и маленький»', 'Игрушки-двойняшки: большая и маленькая', 'Лото «Назови ласково»'],
   images: [KINDERGARTEN, SEASONS],
   schemes: [
     'Схема «большой предмет — маленький предмет»',

@@ -16,11 +16,17 @@ const file = (name: string): LessonAttachment => ({ name, type: 'text/plain', da
 
 describe('lesson edits', () => {
   it('reads a missing, unreadable or damaged value as no edits', () => {
-    for (const raw of [null, '', '{', 'null', '[]', '"x"', '42']) assert.deepEqual(parseLessonEdits(raw), {}, String(raw));
+    for (const raw of [null, '', '{', 'null', '[]', '"x"', '42'])
+      assert.deepEqual(parseLessonEdits(raw), {}, String(raw));
     const damaged = parseLessonEdits(
       JSON.stringify({
         a: 'not an edit',
-        b: { title: 7, goal: 'Цель', steps: ['1', 2], attachments: [file('ok.txt'), { name: 'x', data: 'javascript:1' }] },
+        b: {
+          title: 7,
+          goal: 'Цель',
+          steps: ['1', 2],
+          attachments: [file('ok.txt'), { name: 'x', data: 'javascript:1' }],
+        },
       }),
     );
     assert.deepEqual(Object.keys(damaged), ['b']);
@@ -57,6 +63,9 @@ describe('lesson edits', () => {
     save();
     const stored = parseLessonEdits(serialiseLessonEdits(edits))['grammar-lesson-1'];
     assert.ok(stored);
-    assert.deepEqual(stored.attachments?.map((a) => a.name), ['one.txt', 'two.txt']);
+    assert.deepEqual(
+      stored.attachments?.map((a) => a.name),
+      ['one.txt', 'two.txt'],
+    );
   });
 });

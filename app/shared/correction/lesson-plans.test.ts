@@ -12,13 +12,17 @@ describe('lesson plans', () => {
 
   it('holds 66 plans in five groups, with unique ids and complete fields', () => {
     assert.deepEqual(Object.keys(plans), ['automation', 'differentiation', 'analysis', 'grammar', 'methodical']);
-    assert.deepEqual(LESSON_GROUP_KEYS.map((k) => plans[k].length), [27, 10, 12, 6, 11]);
+    assert.deepEqual(
+      LESSON_GROUP_KEYS.map((k) => plans[k].length),
+      [27, 10, 12, 6, 11],
+    );
     assert.equal(new Set(every.map((p) => p.id)).size, 66);
     for (const plan of every) {
       assert.ok(plan.title && plan.goal && plan.age && plan.duration, plan.id);
       assert.ok(plan.steps.length >= 5 && plan.steps.length <= 6, plan.id);
       assert.ok(plan.materials.length >= 2 && plan.materials.length <= 4, plan.id);
-      for (const text of [plan.goal, ...plan.steps, ...plan.materials]) assert.ok(text.trim() === text && text, plan.id);
+      for (const text of [plan.goal, ...plan.steps, ...plan.materials])
+        assert.ok(text.trim() === text && text, plan.id);
     }
   });
 
@@ -50,9 +54,15 @@ describe('lesson plans', () => {
     // The [Ч] — [Ть] plan lists words of Ть, which only the pair lists hold.
     assert.match(diff[3]?.steps[3] ?? '', /^Слова: чашка, бочка, мяч — тигр, котёнок, телефон\.$/);
 
-    assert.deepEqual([plans.analysis[0]?.id, plans.analysis[0]?.title], ['analysis-lesson-1', 'Звуковой анализ: первый звук']);
+    assert.deepEqual(
+      [plans.analysis[0]?.id, plans.analysis[0]?.title],
+      ['analysis-lesson-1', 'Звуковой анализ: первый звук'],
+    );
     assert.equal(plans.analysis[11]?.title, 'Звуковой анализ: составление схемы');
-    assert.deepEqual([plans.grammar[5]?.id, plans.grammar[5]?.title], ['grammar-lesson-6', 'Грамматика: согласование слов']);
+    assert.deepEqual(
+      [plans.grammar[5]?.id, plans.grammar[5]?.title],
+      ['grammar-lesson-6', 'Грамматика: согласование слов'],
+    );
     assert.deepEqual([plans.grammar[0]?.age, plans.grammar[0]?.duration], ['5–7 лет', '20–25 мин']);
   });
 
@@ -72,10 +82,19 @@ describe('lesson plans', () => {
     ];
     assert.equal(plans.methodical, METHODICAL_LESSONS);
     assert.deepEqual(
-      METHODICAL_LESSONS.map((p) => [p.id, p.age, p.duration, p.materials.length, METHODICAL_MATERIALS[p.id]?.images?.length ?? 0]),
+      METHODICAL_LESSONS.map((p) => [
+        p.id,
+        p.age,
+        p.duration,
+        p.materials.length,
+        METHODICAL_MATERIALS[p.id]?.images?.length ?? 0,
+      ]),
       table,
     );
-    assert.deepEqual(Object.keys(METHODICAL_MATERIALS), table.map((row) => row[0]));
+    assert.deepEqual(
+      Object.keys(METHODICAL_MATERIALS),
+      table.map((row) => row[0]),
+    );
     let texts = 0;
     for (const plan of METHODICAL_LESSONS) {
       assert.equal(plan.steps.length, 5, plan.id);
@@ -86,7 +105,10 @@ describe('lesson plans', () => {
       texts += m.visual.length + m.schemes.length + m.worksheets.length;
     }
     assert.equal(texts, 99);
-    assert.deepEqual(METHODICAL_MATERIALS['method-zhukova']?.images?.map((i) => i.caption), ['Детский сад', 'Семья']);
+    assert.deepEqual(
+      METHODICAL_MATERIALS['method-zhukova']?.images?.map((i) => i.caption),
+      ['Детский сад', 'Семья'],
+    );
     assert.deepEqual(
       METHODICAL_MATERIALS['method-filicheva']?.images?.map((i) => i.src),
       ['assets/methodical/family.webp', 'assets/methodical/kindergarten.webp', 'assets/methodical/seasons.webp'],

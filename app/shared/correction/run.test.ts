@@ -72,7 +72,10 @@ describe('correction run', () => {
       );
       assert.equal(result.answers.length, 6);
     }
-    const result = correctionResult(play('lexis-odd', () => true), Date.UTC(2026, 0, 15, 9, 30));
+    const result = correctionResult(
+      play('lexis-odd', () => true),
+      Date.UTC(2026, 0, 15, 9, 30),
+    );
     assert.deepEqual(
       { ...result, answers: undefined },
       {
@@ -85,7 +88,14 @@ describe('correction run', () => {
         date: '2026-01-15T09:30:00.000Z',
       },
     );
-    assert.deepEqual([90, 89, 70, 69, 40, 39].map(correctionLevel), ['Высокий', 'Средний', 'Средний', 'Низкий', 'Низкий', 'Критический']);
+    assert.deepEqual([90, 89, 70, 69, 40, 39].map(correctionLevel), [
+      'Высокий',
+      'Средний',
+      'Средний',
+      'Низкий',
+      'Низкий',
+      'Критический',
+    ]);
   });
 
   it('maps every animation key of the catalogue to a scene of its group', () => {

@@ -91,6 +91,10 @@ export function correctionResult(flow: CorrectionFlow, now: number): CorrectionR
   const score = correctionScore(flow.correct, total);
   const interpretation = `Коррекционное задание «${flow.task.title}»: ${score}%. Правильно ${flow.correct} из ${total}.`;
   const answers = [...flow.answers];
-  const result = newTestResult({ id: flow.task.id, name: flow.task.title }, { score, level: correctionLevel(score), interpretation }, answers);
+  const result = newTestResult(
+    { id: flow.task.id, name: flow.task.title },
+    { score, level: correctionLevel(score), interpretation },
+    answers,
+  );
   return { ...result, score, answers, date: new Date(now).toISOString() };
 }

@@ -20,14 +20,31 @@ const VOICELESS = 'пфктшсхцчщ';
 
 /** The places where a word spells the letter, and whether each is soft. */
 function occurrences(word: string, letter: string): { at: number; soft: boolean }[] {
-  return [...word].flatMap((ch, at) => (ch === letter ? [{ at, soft: word.charAt(at + 1) !== '' && SOFTENING.includes(word.charAt(at + 1)) }] : []));
+  return [...word].flatMap((ch, at) =>
+    ch === letter ? [{ at, soft: word.charAt(at + 1) !== '' && SOFTENING.includes(word.charAt(at + 1)) }] : [],
+  );
 }
 
 describe('word lists', () => {
   const lists = { ...SOUND_WORDS, ...PAIR_SOUND_WORDS };
 
   it('gives 14 automation sounds and 12 pair-only sounds eight lower-case words each', () => {
-    assert.deepEqual(Object.keys(SOUND_WORDS), ['С', 'Сь', 'З', 'Зь', 'Ц', 'Ш', 'Ж', 'Ч', 'Щ', 'Л', 'Ль', 'Р', 'Рь', 'Й']);
+    assert.deepEqual(Object.keys(SOUND_WORDS), [
+      'С',
+      'Сь',
+      'З',
+      'Зь',
+      'Ц',
+      'Ш',
+      'Ж',
+      'Ч',
+      'Щ',
+      'Л',
+      'Ль',
+      'Р',
+      'Рь',
+      'Й',
+    ]);
     assert.deepEqual(Object.keys(PAIR_SOUND_WORDS), ['Т', 'Ть', 'Д', 'Дь', 'К', 'Г', 'П', 'Б', 'Ф', 'В', 'М', 'Н']);
     for (const [sound, words] of Object.entries(lists)) {
       assert.equal(words.length, 8, sound);
@@ -46,8 +63,16 @@ describe('word lists', () => {
       for (const word of words) {
         const places = occurrences(word, letter);
         assert.ok(places.length > 0, `${sound}: ${word}`);
-        if (HAS_SOFT_PARTNER.has(sound)) assert.ok(places.every((p) => !p.soft), `${sound} hard: ${word}`);
-        if (sound.endsWith('ь')) assert.ok(places.every((p) => p.soft), `${sound} soft: ${word}`);
+        if (HAS_SOFT_PARTNER.has(sound))
+          assert.ok(
+            places.every((p) => !p.soft),
+            `${sound} hard: ${word}`,
+          );
+        if (sound.endsWith('ь'))
+          assert.ok(
+            places.every((p) => p.soft),
+            `${sound} soft: ${word}`,
+          );
         if (DEVOICED.includes(letter)) {
           for (const { at } of places) {
             const next = word[at + 1];

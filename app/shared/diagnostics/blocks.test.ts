@@ -41,6 +41,10 @@ test('a group card shows the value of the age group, else the first value of its
 test('the diagnostic groups offer twelve of the built-in tests, never ovz or fgos_uud', () => {
   const offered = TEST_BLOCKS.flatMap((block) => block.groups.flatMap((group) => group.tests ?? []));
   assert.equal(new Set(offered).size, 12);
-  for (const id of offered) assert.ok(TESTS.some((t) => t.id === id), `${id} is in the catalogue`);
+  for (const id of offered)
+    assert.ok(
+      TESTS.some((t) => t.id === id),
+      `${id} is in the catalogue`,
+    );
   assert.ok(!offered.includes('ovz') && !offered.includes('fgos_uud'));
 });

@@ -189,7 +189,9 @@ describe('whole conclusion', () => {
   }
 
   test('names and meanings come from the run copy’s cards', () => {
-    const colors = COLOUR_CARDS.map((card) => (card.id === 'blue' ? { ...card, name: 'Лазурный', meaning: 'тест' } : card));
+    const colors = COLOUR_CARDS.map((card) =>
+      card.id === 'blue' ? { ...card, name: 'Лазурный', meaning: 'тест' } : card,
+    );
     const text = colourInterpretation({ round1: DISPLAY }, 100, { ...luscherRun(), colors });
     assert.ok(text.includes('Ведущие потребности: лазурный (тест); '), text);
     assert.ok(text.includes('1 — лазурный,'), text);
@@ -211,7 +213,10 @@ describe('unfinished or broken first round', () => {
       const score = colourScore(c.answers);
       assert.equal(score, 0);
       assert.equal(colourLevel(score), 'Критический');
-      assert.equal(colourInterpretation(c.answers, score, luscherRun()), 'Тест не завершён: выбрано менее восьми цветов.');
+      assert.equal(
+        colourInterpretation(c.answers, score, luscherRun()),
+        'Тест не завершён: выбрано менее восьми цветов.',
+      );
     });
   }
 

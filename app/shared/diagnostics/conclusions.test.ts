@@ -61,7 +61,9 @@ function run(id: string, sections: TestSection[], extra: Partial<TestRun> = {}):
 }
 
 test('the map wires a builder for each of the thirteen item tests', () => {
-  const itemTests = TESTS.slice(0, 14).filter((test) => test.mode !== 'luscher').map((test) => test.id);
+  const itemTests = TESTS.slice(0, 14)
+    .filter((test) => test.mode !== 'luscher')
+    .map((test) => test.id);
   assert.deepEqual(Object.keys(INTERPRETATIONS).sort(), [...itemTests].sort());
 });
 
@@ -128,7 +130,9 @@ describe('vocab', () => {
     Object.assign(answers, { dog: 'unknown', cat: 'unknown', fox: 'unknown', hat: 'unknown', coat: 'unknown' });
     const text = interpretVocab(answers, 86, runCopy);
     assert.ok(
-      text.startsWith('Объём активного словаря — 86% от возрастной нормы. Наибольшие трудности в категориях: Животные. '),
+      text.startsWith(
+        'Объём активного словаря — 86% от возрастной нормы. Наибольшие трудности в категориях: Животные. ',
+      ),
       text,
     );
     assertParagraph(text);
@@ -178,7 +182,10 @@ describe('vocab', () => {
     const [a, b] = small.sections[0]?.items ?? [];
     assert.ok(a && b);
     assert.doesNotMatch(interpretVocab({ [a.id]: 'unknown', [b.id]: 'known' }, 50, small), /Наибольшие трудности/);
-    assert.match(interpretVocab({ [a.id]: 'unknown', [b.id]: 'unknown' }, 0, small), /Наибольшие трудности в категориях: Малая\. /);
+    assert.match(
+      interpretVocab({ [a.id]: 'unknown', [b.id]: 'unknown' }, 0, small),
+      /Наибольшие трудности в категориях: Малая\. /,
+    );
   });
 
   test('without weak categories the sentence follows the score', () => {
@@ -385,7 +392,9 @@ describe('fotekova', () => {
     );
     const text = interpretFotekova({ x1: '3', f1: '0', f9: '1' }, 44, fixture);
     assert.ok(
-      text.includes('По сериям: Сенсомоторный уровень речи — 50%; Связная речь — 33%. Наибольшие трудности: Сенсомоторный уровень речи, Связная речь. '),
+      text.includes(
+        'По сериям: Сенсомоторный уровень речи — 50%; Связная речь — 33%. Наибольшие трудности: Сенсомоторный уровень речи, Связная речь. ',
+      ),
       text,
     );
     assertParagraph(text);
@@ -404,10 +413,7 @@ describe('federal-standard tests', () => {
       const verdicts = new Set<string>();
       for (const score of [85, 65, 64]) {
         const text = build({ p1: '0', p2: '2', q1: '0' }, score, fixture);
-        assert.ok(
-          text.startsWith(`${opening.replace('<score>', String(score))}Первая — 50%; Вторая — 100%. `),
-          text,
-        );
+        assert.ok(text.startsWith(`${opening.replace('<score>', String(score))}Первая — 50%; Вторая — 100%. `), text);
         assertParagraph(text);
         assert.equal(text.split('. ').length, 3, text);
         verdicts.add(text.slice(text.lastIndexOf('. ') + 2));

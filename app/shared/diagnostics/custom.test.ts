@@ -14,15 +14,55 @@ describe('custom tests in the catalogue', () => {
       new Set(['zvuk']),
     );
     assert.deepEqual(
-      entries.map((e) => [e.id, e.name, e.icon, e.color, e.audience, e.description, e.block, e.mode, e.sections.length]),
+      entries.map((e) => [
+        e.id,
+        e.name,
+        e.icon,
+        e.color,
+        e.audience,
+        e.description,
+        e.block,
+        e.mode,
+        e.sections.length,
+      ]),
       [
-        ['custom-1', 'Внимание', CUSTOM_ICON, CUSTOM_COLOR, 'specialist', 'Блок: Школьный блок', 'Школьный блок', 'custom', 0],
-        ['custom-zvuk', 'Без блока', CUSTOM_ICON, CUSTOM_COLOR, 'patient', 'Пользовательский тест', undefined, 'custom', 0],
+        [
+          'custom-1',
+          'Внимание',
+          CUSTOM_ICON,
+          CUSTOM_COLOR,
+          'specialist',
+          'Блок: Школьный блок',
+          'Школьный блок',
+          'custom',
+          0,
+        ],
+        [
+          'custom-zvuk',
+          'Без блока',
+          CUSTOM_ICON,
+          CUSTOM_COLOR,
+          'patient',
+          'Пользовательский тест',
+          undefined,
+          'custom',
+          0,
+        ],
       ],
     );
-    assert.deepEqual(customEntries([{ id: 1 }, { id: 'zvuk' }], new Set(entries.map((e) => e.id))), [], 'ids already appended');
+    assert.deepEqual(
+      customEntries([{ id: 1 }, { id: 'zvuk' }], new Set(entries.map((e) => e.id))),
+      [],
+      'ids already appended',
+    );
     assert.deepEqual(customEntries({ tests: [] }, new Set()), []);
-    assert.deepEqual(customGroups(entries).map((g) => [g.title, g.tests.length]), [['Школьный блок', 1], ['Пользовательские тесты', 1]]);
+    assert.deepEqual(
+      customGroups(entries).map((g) => [g.title, g.tests.length]),
+      [
+        ['Школьный блок', 1],
+        ['Пользовательские тесты', 1],
+      ],
+    );
   });
 
   it('maps a relative address into the program data route and refuses one that leaves the folder', () => {
@@ -48,7 +88,12 @@ describe('scoring a custom run', () => {
           { type: 'text', text: 'не ответ' },
         ],
       },
-      { blocks: [{ type: 'answer', id: 'c', correct: true, points: 3 }, { type: 'answer', id: 'd', correct: true, points: 'x' }] },
+      {
+        blocks: [
+          { type: 'answer', id: 'c', correct: true, points: 3 },
+          { type: 'answer', id: 'd', correct: true, points: 'x' },
+        ],
+      },
     ],
     results: [
       { min: 0, max: 40, text: 'Низкий' },

@@ -55,7 +55,10 @@ export function hasScheme(src: string): boolean {
 
 /** A relative path inside `data/` as the address the private origin serves it at; null for a path that leaves it. */
 export function programDataAddress(src: string): string | null {
-  const segments = src.replace(/\\/g, '/').split('/').filter((s) => s !== '' && s !== '.');
+  const segments = src
+    .replace(/\\/g, '/')
+    .split('/')
+    .filter((s) => s !== '' && s !== '.');
   if (segments.length === 0 || segments.includes('..')) return null;
   return PROGRAM_DATA_ROUTE + segments.map(encodeURIComponent).join('/');
 }
@@ -166,4 +169,3 @@ export function scoreCustom(schema: unknown, chosen: ReadonlySet<string>): Custo
 export function boxNumber(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
-

@@ -24,8 +24,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-const choiceItems = (sections: TestSection[]): TestItem[] =>
-  sections.flatMap((s) => s.items).filter((i) => i.options);
+const choiceItems = (sections: TestSection[]): TestItem[] => sections.flatMap((s) => s.items).filter((i) => i.options);
 
 const rightText = (item: TestItem): string | undefined =>
   typeof item.correct === 'number' ? item.options?.[item.correct]?.text : undefined;
@@ -114,9 +113,15 @@ describe('shuffleTestOptions', () => {
 
   it('draws the Fisher–Yates order from the random source', () => {
     // random() = 0 swaps every position with 0: [0,1,2] → [2,1,0] → [1,2,0].
-    assert.deepEqual(shuffledPositions(3, () => 0), [1, 2, 0]);
+    assert.deepEqual(
+      shuffledPositions(3, () => 0),
+      [1, 2, 0],
+    );
     // A value just under 1 picks j = i every time: nothing moves.
-    assert.deepEqual(shuffledPositions(3, () => 0.999999), [0, 1, 2]);
+    assert.deepEqual(
+      shuffledPositions(3, () => 0.999999),
+      [0, 1, 2],
+    );
     const test = entry('cognitive');
     const first = shuffleTestOptions(test, () => 0).sections[0]?.items[0];
     assert.ok(first);

@@ -70,7 +70,7 @@ describe('percent', () => {
 });
 
 describe('scoring rules', () => {
-  it('scores an empty answer map 0 under every entry, at its scale\'s lowest level', () => {
+  it("scores an empty answer map 0 under every entry, at its scale's lowest level", () => {
     for (const test of TESTS) {
       const score = test.scoring?.({}, test);
       assert.equal(score, 0, test.id);
@@ -137,7 +137,7 @@ describe('scoring rules', () => {
     assert.equal(speechScore({ retell_meaning: '-4' }), 0);
   });
 
-  it('checks a choice answer against the run copy\'s right option', () => {
+  it("checks a choice answer against the run copy's right option", () => {
     const run = choiceRun(1);
     const [section] = run.sections;
     assert.ok(section?.items[0]);
@@ -153,11 +153,57 @@ describe('scoring rules', () => {
 describe('level scales', () => {
   it('takes the higher level at exactly a threshold and the lower one just below', () => {
     const scales: Array<[string, (score: number) => string, Array<[number, string]>, string]> = [
-      ['80/65/50/30', level80_65_50_30, [[80, 'Высокий'], [65, 'Выше среднего'], [50, 'Средний'], [30, 'Ниже среднего']], 'Низкий'],
-      ['90/70/40', level90_70_40, [[90, 'Высокий'], [70, 'Средний'], [40, 'Низкий']], 'Критический'],
-      ['85/60/35', level85_60_35, [[85, 'Высокий'], [60, 'Средний'], [35, 'Низкий']], 'Критический'],
-      ['75/50/25', level75_50_25, [[75, 'Высокий'], [50, 'Средний'], [25, 'Низкий']], 'Критический'],
-      ['85/65/40', level85_65_40, [[85, 'Высокий'], [65, 'Средний'], [40, 'Низкий']], 'Критический'],
+      [
+        '80/65/50/30',
+        level80_65_50_30,
+        [
+          [80, 'Высокий'],
+          [65, 'Выше среднего'],
+          [50, 'Средний'],
+          [30, 'Ниже среднего'],
+        ],
+        'Низкий',
+      ],
+      [
+        '90/70/40',
+        level90_70_40,
+        [
+          [90, 'Высокий'],
+          [70, 'Средний'],
+          [40, 'Низкий'],
+        ],
+        'Критический',
+      ],
+      [
+        '85/60/35',
+        level85_60_35,
+        [
+          [85, 'Высокий'],
+          [60, 'Средний'],
+          [35, 'Низкий'],
+        ],
+        'Критический',
+      ],
+      [
+        '75/50/25',
+        level75_50_25,
+        [
+          [75, 'Высокий'],
+          [50, 'Средний'],
+          [25, 'Низкий'],
+        ],
+        'Критический',
+      ],
+      [
+        '85/65/40',
+        level85_65_40,
+        [
+          [85, 'Высокий'],
+          [65, 'Средний'],
+          [40, 'Низкий'],
+        ],
+        'Критический',
+      ],
     ];
     for (const [name, level, steps, below] of scales) {
       assert.equal(level(100), steps[0]?.[1], `${name} at 100`);

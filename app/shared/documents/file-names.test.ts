@@ -38,7 +38,11 @@ test("a text file is read back as a material only in the archive export's own fo
   const long = 'Очень длинное название '.repeat(5);
   const cases: [string, string, { title: string; meta: string } | null][] = [
     ['01-a.txt', 'a\n\nТекст А…', { title: 'a', meta: 'Текст А…' }],
-    ['01-План_ звуки_слоги.txt', 'План: звуки/слоги\n\nШаг 1\n\nШаг 2', { title: 'План: звуки/слоги', meta: 'Шаг 1\n\nШаг 2' }],
+    [
+      '01-План_ звуки_слоги.txt',
+      'План: звуки/слоги\n\nШаг 1\n\nШаг 2',
+      { title: 'План: звуки/слоги', meta: 'Шаг 1\n\nШаг 2' },
+    ],
     [`02-${long.slice(0, 80)}.txt`, `${long}\n\n`, { title: long, meta: '' }],
     ['03-material-3.txt', '\n\nбез названия', { title: '', meta: 'без названия' }],
     ['100-b.txt', 'b\n\nx', { title: 'b', meta: 'x' }],
@@ -51,5 +55,6 @@ test("a text file is read back as a material only in the archive export's own fo
     ['01-a.md', 'a\n\nx', null],
     ['02-material-3.txt', '\n\nx', null],
   ];
-  for (const [name, text, expected] of cases) assert.deepEqual(exportedMaterial(name, text), expected, `${name}: ${text}`);
+  for (const [name, text, expected] of cases)
+    assert.deepEqual(exportedMaterial(name, text), expected, `${name}: ${text}`);
 });

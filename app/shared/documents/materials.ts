@@ -36,7 +36,8 @@ export function toMaterialItems(value: unknown): MaterialItem[] | null {
 }
 
 export type MaterialsExportAnswer = { ok: true; filePath: string } | Canceled | { ok: false; message: string };
-export type MaterialsImportAnswer = { ok: true; items: Material[]; total: number } | Canceled | { ok: false; message: string };
+export type MaterialsImportAnswer =
+  { ok: true; items: Material[]; total: number } | Canceled | { ok: false; message: string };
 
 /** A text file of a program folder. */
 export interface EditorFile {

@@ -9,7 +9,8 @@ import {
   normativeBadgeShown,
 } from './normative.ts';
 
-const ids = (query: string, category = ALL_CATEGORIES): string[] => filterNormativeDocs(query, category).map((d) => d.id);
+const ids = (query: string, category = ALL_CATEGORIES): string[] =>
+  filterNormativeDocs(query, category).map((d) => d.id);
 
 test('the catalogue holds 18 documents with sound fields, spread over the five categories', () => {
   assert.equal(NORMATIVE_DOCS.length, 18);

@@ -11,7 +11,11 @@ test('the ids a report on the Reports screen covers', () => {
   const cases: Array<[string, TargetChoice, string[]]> = [
     ['the chosen student', { target: 'student', studentId: 'b', classId: 'k1' }, ['b']],
     ['no student chosen', { target: 'student', studentId: '', classId: '' }, []],
-    ['a class keeps deleted members for the host to drop', { target: 'class', studentId: 'a', classId: 'k1' }, ['b', 'gone']],
+    [
+      'a class keeps deleted members for the host to drop',
+      { target: 'class', studentId: 'a', classId: 'k1' },
+      ['b', 'gone'],
+    ],
     ['an empty class', { target: 'class', studentId: '', classId: 'k2' }, []],
     ['no class chosen', { target: 'class', studentId: 'a', classId: '' }, []],
     ['a class the page has not loaded', { target: 'class', studentId: '', classId: 'k9' }, []],

@@ -118,7 +118,10 @@ test('the standard section heads the report, followed by a spacer', () => {
     'L Познавательные УУД: |нет данных',
     'L Коммуникативные УУД: |нет данных',
   ]);
-  assert.deepEqual(got.slice(6, 10).map((l) => l.slice(0, 9)), ['_ 120', 'L Вывод: ', '_ 200', '_ 200']);
+  assert.deepEqual(
+    got.slice(6, 10).map((l) => l.slice(0, 9)),
+    ['_ 120', 'L Вывод: ', '_ 200', '_ 200'],
+  );
 });
 
 test('area means use the latest result of each test and leave hand-entered ones out', () => {

@@ -48,10 +48,7 @@ export const REPORT_TYPES: readonly ReportType[] = [
 export type ReportAnswer = { ok: true; filePath: string } | Canceled | { ok: false; error: string };
 
 /** The answer of a report on several students; `count` is the number of students written. */
-export type BatchReportAnswer =
-  | { ok: true; filePath: string; count: number }
-  | Canceled
-  | { ok: false; error: string };
+export type BatchReportAnswer = { ok: true; filePath: string; count: number } | Canceled | { ok: false; error: string };
 
 /**
  * One paragraph of a report. `space` is an empty paragraph with the given space after it, in twentieths of a
@@ -131,9 +128,7 @@ export function fgosBlocks(student: Pick<Patient, 'testResults'>, reportType: st
   if (reportType === 'fgos_do') {
     const areas = FGOS_DO_AREAS.map(({ area, testIds }): ReportBlock => {
       const scores = testIds.map((id) => scoreOf(latest.get(id))).filter((s): s is number => s !== null);
-      const value = scores.length
-        ? `${roundHalfUp(scores.reduce((sum, s) => sum + s, 0) / scores.length)}%`
-        : NO_DATA;
+      const value = scores.length ? `${roundHalfUp(scores.reduce((sum, s) => sum + s, 0) / scores.length)}%` : NO_DATA;
       return { kind: 'label', label: `${area}: `, value };
     });
     return [
@@ -172,7 +167,8 @@ export function reportBlocks(student: Patient, reportType: string, today: Date):
     const age = ageText({ birthDate }, today);
     blocks.push({ kind: 'label', label: 'Дата рождения: ', value: age ? `${birthDate} (${age})` : birthDate });
   }
-  if (text(student.diagnosis)) blocks.push({ kind: 'label', label: 'Заключение / диагноз: ', value: text(student.diagnosis) });
+  if (text(student.diagnosis))
+    blocks.push({ kind: 'label', label: 'Заключение / диагноз: ', value: text(student.diagnosis) });
   if (text(student.parentName)) {
     blocks.push({ kind: 'label', label: 'Родители (законные представители): ', value: text(student.parentName) });
   }
@@ -183,7 +179,8 @@ export function reportBlocks(student: Patient, reportType: string, today: Date):
   results.forEach((result, index) => {
     blocks.push({ kind: 'heading2', text: `${index + 1}. ${text(result.testName)} (${formatDate(result.date)})` });
     blocks.push({ kind: 'label', label: 'Результат: ', value: resultLine(result) });
-    if (text(result.interpretation)) blocks.push({ kind: 'label', label: 'Расшифровка: ', value: text(result.interpretation) });
+    if (text(result.interpretation))
+      blocks.push({ kind: 'label', label: 'Расшифровка: ', value: text(result.interpretation) });
     blocks.push({ kind: 'space', after: 120 });
   });
   blocks.push({ kind: 'space', after: 200 });

@@ -55,15 +55,39 @@ const SENTENCE = /^[А-ЯЁ«][\s\S]*[.!?…»]$/u;
 
 describe('exercise catalogue', () => {
   it('holds the fixed fields of every exercise in catalogue order, 206 steps in all', () => {
-    const actual = EXERCISES.map((e) => [e.id, e.domain, e.tags.join(' '), e.ageMin, e.ageMax, e.duration, e.steps.length]);
-    assert.deepEqual(actual, CATALOGUE.map((row) => [...row]));
-    assert.equal(EXERCISES.reduce((sum, e) => sum + e.steps.length, 0), 206);
+    const actual = EXERCISES.map((e) => [
+      e.id,
+      e.domain,
+      e.tags.join(' '),
+      e.ageMin,
+      e.ageMax,
+      e.duration,
+      e.steps.length,
+    ]);
+    assert.deepEqual(
+      actual,
+      CATALOGUE.map((row) => [...row]),
+    );
+    assert.equal(
+      EXERCISES.reduce((sum, e) => sum + e.steps.length, 0),
+      206,
+    );
   });
 
   it('groups the exercises by area, cognitive last', () => {
     const runs: string[] = [];
     for (const e of EXERCISES) if (runs.at(-1) !== e.domain) runs.push(e.domain);
-    assert.deepEqual(runs, ['zvuk', 'vocab', 'speech', 'grammar', 'phonemic', 'thinking', 'emotional', 'ovz', 'cognitive']);
+    assert.deepEqual(runs, [
+      'zvuk',
+      'vocab',
+      'speech',
+      'grammar',
+      'phonemic',
+      'thinking',
+      'emotional',
+      'ovz',
+      'cognitive',
+    ]);
     const counts = runs.map((d) => exercisesOfDomain(d).length);
     assert.deepEqual(counts, [6, 5, 5, 5, 5, 5, 4, 3, 3]);
   });
@@ -99,8 +123,16 @@ describe('exercise catalogue', () => {
   it('fits ages with both ends included', () => {
     const fitting = (age: number) => EXERCISES.filter((e) => fitsAge(e, age)).map((e) => e.id);
     assert.deepEqual(fitting(3), [
-      'zvuk-art-gym', 'zvuk-whistling', 'zvuk-velar', 'vocab-themes', 'grammar-prepositions', 'think-action',
-      'emo-breathing', 'ovz-fine-motor', 'ovz-gross-motor', 'ovz-sensory',
+      'zvuk-art-gym',
+      'zvuk-whistling',
+      'zvuk-velar',
+      'vocab-themes',
+      'grammar-prepositions',
+      'think-action',
+      'emo-breathing',
+      'ovz-fine-motor',
+      'ovz-gross-motor',
+      'ovz-sensory',
     ]);
     assert.deepEqual(fitting(12), ['emo-relax', 'emo-breathing', 'emo-art']);
     assert.deepEqual(fitting(2), []);
@@ -108,8 +140,16 @@ describe('exercise catalogue', () => {
   });
 
   it('looks exercises up by area and by id', () => {
-    assert.deepEqual(exercisesOfDomain('zvuk').slice(0, 3).map((e) => e.id), ['zvuk-art-gym', 'zvuk-whistling', 'zvuk-hissing']);
-    assert.deepEqual(exercisesOfDomain('ovz').map((e) => e.id), ['ovz-fine-motor', 'ovz-gross-motor', 'ovz-sensory']);
+    assert.deepEqual(
+      exercisesOfDomain('zvuk')
+        .slice(0, 3)
+        .map((e) => e.id),
+      ['zvuk-art-gym', 'zvuk-whistling', 'zvuk-hissing'],
+    );
+    assert.deepEqual(
+      exercisesOfDomain('ovz').map((e) => e.id),
+      ['ovz-fine-motor', 'ovz-gross-motor', 'ovz-sensory'],
+    );
     assert.deepEqual(exercisesOfDomain('nope'), []);
     assert.equal(exerciseById('emo-art')?.title, 'Рисуем настроение');
     assert.equal(exerciseById('nope'), null);
@@ -119,16 +159,38 @@ describe('exercise catalogue', () => {
 describe('work areas', () => {
   it('ties each area to its test of the test catalogue, the colour-choice test to the emotional area', () => {
     for (const key of DOMAIN_KEYS) {
-      assert.ok(TESTS.some((t) => t.id === DOMAINS[key].testId), key);
+      assert.ok(
+        TESTS.some((t) => t.id === DOMAINS[key].testId),
+        key,
+      );
       assert.equal(DOMAINS[key].testId, key === 'emotional' ? 'luscher' : key);
       assert.match(DOMAINS[key].color, /^#[0-9a-f]{6}$/);
       assert.equal(domainOfTest(DOMAINS[key].testId), key);
     }
-    assert.deepEqual(DOMAIN_KEYS, ['zvuk', 'vocab', 'speech', 'grammar', 'phonemic', 'thinking', 'cognitive', 'emotional', 'ovz']);
+    assert.deepEqual(DOMAIN_KEYS, [
+      'zvuk',
+      'vocab',
+      'speech',
+      'grammar',
+      'phonemic',
+      'thinking',
+      'cognitive',
+      'emotional',
+      'ovz',
+    ]);
   });
 
   it('gives no area to other tests, hand-entered results or an area name used as a test id', () => {
-    for (const testId of ['fotekova', 'semago', 'fgos_do', 'fgos_noo', 'fgos_uud', 'manual-x', 'emotional', 'custom_1']) {
+    for (const testId of [
+      'fotekova',
+      'semago',
+      'fgos_do',
+      'fgos_noo',
+      'fgos_uud',
+      'manual-x',
+      'emotional',
+      'custom_1',
+    ]) {
       assert.equal(domainOfTest(testId), null, testId);
     }
   });

@@ -45,7 +45,10 @@ export function domainOfTest(testId: string): DomainKey | null {
 }
 
 /** In any table of areas: the first key whose test is `testId`; null when no area names that test. */
-export function areaOfTest<K extends string>(areas: Readonly<Record<K, { testId: string }>>, testId: unknown): K | null {
+export function areaOfTest<K extends string>(
+  areas: Readonly<Record<K, { testId: string }>>,
+  testId: unknown,
+): K | null {
   // Object.keys loses the literal key type; the keys are exactly those of the table.
   for (const key of Object.keys(areas) as K[]) if (areas[key]?.testId === testId) return key;
   return null;

@@ -81,7 +81,9 @@ export function weakTags(result: TestResult): DerivedTag[] {
   const byIds = (groups: readonly [DerivedTag, readonly string[]][], weak: (id: string) => boolean) =>
     groups.filter(([, group]) => group.some(weak)).map(([tag]) => tag);
   const byPrefixes = (groups: readonly [DerivedTag, readonly string[]][], weak: (id: string) => boolean) =>
-    groups.filter(([, prefixes]) => ids.some((id) => prefixes.some((p) => id.startsWith(p)) && weak(id))).map(([tag]) => tag);
+    groups
+      .filter(([, prefixes]) => ids.some((id) => prefixes.some((p) => id.startsWith(p)) && weak(id)))
+      .map(([tag]) => tag);
 
   switch (result.testId) {
     case 'zvuk':
@@ -102,7 +104,10 @@ export function weakTags(result: TestResult): DerivedTag[] {
 }
 
 /** The picks for a student of `age` whole years (null when unknown), in the order of the tests' first results. */
-export function suggestExercises(patient: Pick<Patient, 'testResults' | 'assignments'>, age: number | null): ExercisePick[] {
+export function suggestExercises(
+  patient: Pick<Patient, 'testResults' | 'assignments'>,
+  age: number | null,
+): ExercisePick[] {
   const assigned = new Set((patient.assignments ?? []).map((a: Assignment) => a.exerciseId));
   const picks: ExercisePick[] = [];
   for (const result of latestResults(patient.testResults ?? [])) {

@@ -9,7 +9,10 @@ interface ChoiceSection {
 }
 
 /** The verdict of each answered item that has a right option, judged against the run's own option order. */
-export function choiceVerdicts(sections: readonly ChoiceSection[], answers: Readonly<Record<string, unknown>>): ItemVerdicts {
+export function choiceVerdicts(
+  sections: readonly ChoiceSection[],
+  answers: Readonly<Record<string, unknown>>,
+): ItemVerdicts {
   const verdicts: ItemVerdicts = {};
   for (const section of sections) {
     for (const item of section.items) {

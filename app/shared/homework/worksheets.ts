@@ -64,8 +64,16 @@ export function exerciseWorksheet(): WorksheetTask[] {
 }
 
 /** The sheet's second line: "Ученик: <surname name> · Дата: dd.mm.yyyy", the student part only when it has a name. */
-export function sheetHeaderLine(student: { lastName?: unknown; firstName?: unknown } | null | undefined, today: Date): string {
-  const name = student ? [student.lastName, student.firstName].map((p) => (typeof p === 'string' ? p : '')).join(' ').trim() : '';
+export function sheetHeaderLine(
+  student: { lastName?: unknown; firstName?: unknown } | null | undefined,
+  today: Date,
+): string {
+  const name = student
+    ? [student.lastName, student.firstName]
+        .map((p) => (typeof p === 'string' ? p : ''))
+        .join(' ')
+        .trim()
+    : '';
   const two = (n: number) => String(n).padStart(2, '0');
   const date = `${two(today.getDate())}.${two(today.getMonth() + 1)}.${today.getFullYear()}`;
   return name ? `Ученик: ${name} · Дата: ${date}` : `Дата: ${date}`;

@@ -50,7 +50,13 @@ const GENERATED_TASKS = [
   'Воспитывать интерес к занятиям и положительную мотивацию.',
 ];
 
-const GENERATED_EQUIPMENT = ['Зеркало настольное', 'Карточки с иллюстрациями', 'Схемы и фишки', 'Мяч', 'Тетрадь и карандаши'];
+const GENERATED_EQUIPMENT = [
+  'Зеркало настольное',
+  'Карточки с иллюстрациями',
+  'Схемы и фишки',
+  'Мяч',
+  'Тетрадь и карандаши',
+];
 
 const GENERATED_METHOD = [
   'Заранее подготовьте материалы, зеркало и картинки к занятию.',
@@ -70,12 +76,17 @@ export function createLessonBuilder(sources: LessonSources): LessonBuilder {
     const exercises: StageExercise[] = sources
       .domainExercises(area)
       .slice(0, 3)
-      .map((exercise) => ({ title: exercise.title, description: exercise.description, steps: [...(exercise.steps ?? [])] }));
+      .map((exercise) => ({
+        title: exercise.title,
+        description: exercise.description,
+        steps: [...(exercise.steps ?? [])],
+      }));
     const steps: LessonStage[] = [
       {
         title: 'Организационный момент',
         duration: '3 мин',
-        content: 'Поприветствуйте ребёнка, установите контакт и назовите тему занятия. Проверьте готовность рабочего места.',
+        content:
+          'Поприветствуйте ребёнка, установите контакт и назовите тему занятия. Проверьте готовность рабочего места.',
       },
       {
         title: 'Артикуляционная гимнастика',
@@ -93,7 +104,8 @@ export function createLessonBuilder(sources: LessonSources): LessonBuilder {
       {
         title: 'Физминутка',
         duration: '3 мин',
-        content: 'Проведите подвижную паузу с движениями под стихотворный текст, чтобы снять напряжение и переключить внимание.',
+        content:
+          'Проведите подвижную паузу с движениями под стихотворный текст, чтобы снять напряжение и переключить внимание.',
       },
       {
         title: 'Итог занятия',

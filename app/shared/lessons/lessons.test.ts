@@ -102,7 +102,10 @@ test('the hand-written lessons have their stages, minutes, pictures and equipmen
       assert.match(exercise.description, /^[А-ЯЁ].*\.$/, `${key} ${exercise.name}`);
     }
     // Tasks read as list items and join into one line in the library, so they carry no final full stop.
-    assert.ok(entry.tasks.every((task) => /^[А-ЯЁ].*[^.]$/.test(task)), key);
+    assert.ok(
+      entry.tasks.every((task) => /^[А-ЯЁ].*[^.]$/.test(task)),
+      key,
+    );
     const sentences = [entry.goal, entry.homework, ...entry.steps.map((step) => step.content)];
     for (const sentence of sentences) assert.match(sentence, /^[А-ЯЁ«].*[.!?»)]$/s, `${key}: ${sentence}`);
     assert.equal('domain' in entry || 'visuals' in entry || 'method' in entry, false, key);
@@ -115,7 +118,12 @@ test('the hand-written lessons have their stages, minutes, pictures and equipmen
   assert.ok(questions.every((q) => q.endsWith('?')));
   assert.deepEqual(
     LESSON_LIBRARY.sound_r.articulation.map((a) => [a.name, a.image.replace(/^.*art-|\.webp$/g, '')]),
-    [['Лошадка', 'horse'], ['Грибок', 'cup'], ['Маляр', 'pendulum'], ['Барабанщик', 'needle']],
+    [
+      ['Лошадка', 'horse'],
+      ['Грибок', 'cup'],
+      ['Маляр', 'pendulum'],
+      ['Барабанщик', 'needle'],
+    ],
   );
 });
 
@@ -201,16 +209,31 @@ test('a generated lesson follows its templates for the topic, area and age', () 
     assert.equal(lesson.goal, c.goal);
     assert.equal(lesson.tasks.length, 4);
     assert.equal(lesson.tasks[0], `Закрепить навыки по направлению «${c.area}».`);
-    assert.deepEqual(lesson.equipment, ['Зеркало настольное', 'Карточки с иллюстрациями', 'Схемы и фишки', 'Мяч', 'Тетрадь и карандаши']);
+    assert.deepEqual(lesson.equipment, [
+      'Зеркало настольное',
+      'Карточки с иллюстрациями',
+      'Схемы и фишки',
+      'Мяч',
+      'Тетрадь и карандаши',
+    ]);
     assert.equal(lesson.method?.length, 6);
-    assert.deepEqual(lesson.visuals?.map((p) => p.alt), c.pictures);
+    assert.deepEqual(
+      lesson.visuals?.map((p) => p.alt),
+      c.pictures,
+    );
     assert.equal(lesson.homework, `Повторить упражнения по теме «${given}» дома, 5–7 минут ежедневно.`);
-    assert.deepEqual(lesson.steps.map((s) => s.title), ['Организационный момент', 'Артикуляционная гимнастика', 'Основная часть', 'Физминутка', 'Итог занятия']);
+    assert.deepEqual(
+      lesson.steps.map((s) => s.title),
+      ['Организационный момент', 'Артикуляционная гимнастика', 'Основная часть', 'Физминутка', 'Итог занятия'],
+    );
     assert.equal(minutes(lesson), 35);
     const main = lesson.steps[2];
     assert.ok(main);
     assert.ok(main.content.startsWith(`Работа по теме «${given}».`), main.content);
-    assert.deepEqual(main.exercises?.map((e) => e.title), c.exercises);
+    assert.deepEqual(
+      main.exercises?.map((e) => e.title),
+      c.exercises,
+    );
     assert.ok(lesson.steps.every((s, i) => i === 2 || s.exercises === undefined));
   }
   const vocab = buildGeneratedLesson('Лексика', '5-6');
@@ -233,7 +256,11 @@ test('articulation and picture sets follow the work area', () => {
   const assets = fileURLToPath(new URL('../../renderer/assets/', import.meta.url));
   for (const [area, names, pictures] of sets) {
     const exercises = getArticulation(area);
-    assert.deepEqual(exercises.map((e) => e.name), names, area);
+    assert.deepEqual(
+      exercises.map((e) => e.name),
+      names,
+      area,
+    );
     const visuals = getVisuals(area);
     assert.equal(visuals.length, pictures, area);
     for (const path of [...exercises.map((e) => e.image), ...visuals.map((v) => v.src)]) {
@@ -245,8 +272,13 @@ test('articulation and picture sets follow the work area', () => {
   const byName = new Map(all.map((e) => [e.name, e.description]));
   assert.ok(all.every((e) => byName.get(e.name) === e.description));
   const counts: [string, string][] = [
-    ['Улыбка', '5–7 секунд'], ['Трубочка', '5 секунд'], ['Лопатка', '5 секунд'], ['Чашечка', '5 секунд'],
-    ['Иголочка', '5 секунд'], ['Маятник', '8–10 раз'], ['Лошадка', '10–15 раз'],
+    ['Улыбка', '5–7 секунд'],
+    ['Трубочка', '5 секунд'],
+    ['Лопатка', '5 секунд'],
+    ['Чашечка', '5 секунд'],
+    ['Иголочка', '5 секунд'],
+    ['Маятник', '8–10 раз'],
+    ['Лошадка', '10–15 раз'],
   ];
   for (const [name, count] of counts) assert.ok(byName.get(name)?.includes(count), name);
   const [smile] = getArticulation('zvuk');
@@ -266,7 +298,10 @@ test("the program's builder takes area names and the first three exercises from 
     const lesson = build(topic, '7-8');
     assert.equal(lesson.domain, area);
     assert.equal(lesson.ageGroup, '7–8 лет');
-    assert.deepEqual(lesson.steps[2]?.exercises?.map((e) => e.title), ids.map((id) => exerciseById(id)?.title));
+    assert.deepEqual(
+      lesson.steps[2]?.exercises?.map((e) => e.title),
+      ids.map((id) => exerciseById(id)?.title),
+    );
     assert.deepEqual(lesson.steps[2]?.exercises?.[0]?.steps, exerciseById(ids[0] ?? '')?.steps);
   }
   assert.equal(build('Звук Р', '').ageGroup, 'Возраст не указан');
@@ -294,5 +329,8 @@ test('every work area of the catalogue names what is developed in the genitive',
     );
   }
   const { buildGeneratedLesson: build } = await import('./index.ts');
-  assert.equal(build('Память', '').goal, 'Развитие познавательного развития у детей (возраст не указан) с учётом выявленных трудностей.');
+  assert.equal(
+    build('Память', '').goal,
+    'Развитие познавательного развития у детей (возраст не указан) с учётом выявленных трудностей.',
+  );
 });

@@ -7,8 +7,14 @@ import { classLessons } from '../schedule/classes.ts';
 
 test('the seed turns each hand-written lesson into library blocks in catalogue order', () => {
   const seeds = seedLessons();
-  assert.deepEqual(seeds.map((s) => s.title), Object.values(LESSON_LIBRARY).map((e) => e.title));
-  assert.deepEqual(seeds.map((s) => s.blocks.length), [14, 11, 11, 11, 11, 11, 11, 11]);
+  assert.deepEqual(
+    seeds.map((s) => s.title),
+    Object.values(LESSON_LIBRARY).map((e) => e.title),
+  );
+  assert.deepEqual(
+    seeds.map((s) => s.blocks.length),
+    [14, 11, 11, 11, 11, 11, 11, 11],
+  );
   assert.ok(seeds.every((s) => s.ageGroup === '5-6' && s.domain === ''));
   const [retell] = seeds;
   assert.ok(retell);
@@ -21,16 +27,31 @@ test('the seed turns each hand-written lesson into library blocks in catalogue o
     { type: 'text', content: `Текст: ${entry.text}` },
     { type: 'text', content: `Вопросы: ${entry.questions?.join('; ')}` },
   ]);
-  assert.deepEqual(retell.blocks.slice(5, 13), entry.steps.map((s) => ({ type: 'task', title: s.title, description: s.content })));
+  assert.deepEqual(
+    retell.blocks.slice(5, 13),
+    entry.steps.map((s) => ({ type: 'task', title: s.title, description: s.content })),
+  );
   assert.deepEqual(retell.blocks[13], { type: 'text', content: `Домашнее задание: ${entry.homework}` });
   assert.equal(seeds[1]?.blocks[3]?.type, 'task');
 });
 
 test('table text: rows per line, cells at bars, trimmed, empty lines dropped; round trip keeps the rows', () => {
   const cases: [string, string[][]][] = [
-    ['Звук | Слово\n\n  С | сани  ', [['Звук', 'Слово'], ['С', 'сани']]],
+    [
+      'Звук | Слово\n\n  С | сани  ',
+      [
+        ['Звук', 'Слово'],
+        ['С', 'сани'],
+      ],
+    ],
     ['одна ячейка', [['одна ячейка']]],
-    ['a||b\r\nc|', [['a', '', 'b'], ['c', '']]],
+    [
+      'a||b\r\nc|',
+      [
+        ['a', '', 'b'],
+        ['c', ''],
+      ],
+    ],
     ['\n   \n', []],
     ['<b>жирный</b> | "кавычки"', [['<b>жирный</b>', '"кавычки"']]],
   ];
@@ -38,7 +59,13 @@ test('table text: rows per line, cells at bars, trimmed, empty lines dropped; ro
     assert.deepEqual(parseTableText(text), rows, JSON.stringify(text));
     assert.deepEqual(parseTableText(tableToText(rows)), rows);
   }
-  assert.equal(tableToText([['Дата', 'Тема'], ['1', 'Р']]), 'Дата | Тема\n1 | Р');
+  assert.equal(
+    tableToText([
+      ['Дата', 'Тема'],
+      ['1', 'Р'],
+    ]),
+    'Дата | Тема\n1 | Р',
+  );
 });
 
 test('search matches title or description, case-insensitively, after trimming', () => {
@@ -56,7 +83,12 @@ test('search matches title or description, case-insensitively, after trimming', 
     ['р', ['Звук Р', 'Предлоги', 'Пересказ']],
     ['нет такого', []],
   ];
-  for (const [search, titles] of cases) assert.deepEqual(filterLibrary(lessons, search).map((l) => l.title), titles, search);
+  for (const [search, titles] of cases)
+    assert.deepEqual(
+      filterLibrary(lessons, search).map((l) => l.title),
+      titles,
+      search,
+    );
 });
 
 test('pictures load only from the page itself and from data or blob addresses', () => {
@@ -93,6 +125,9 @@ test("a class's lessons are its own, sorted by date then start, stable for equal
     { id: 'e', targetType: 'class', targetId: 'c1', date: '2026-02-28', start: '15:00' },
     { id: 'f', targetType: 'class', targetId: 'c1', date: '2026-03-02', start: '09:30' },
   ];
-  assert.deepEqual(classLessons(lessons, 'c1').map((l) => l.id), ['e', 'c', 'f', 'a']);
+  assert.deepEqual(
+    classLessons(lessons, 'c1').map((l) => l.id),
+    ['e', 'c', 'f', 'a'],
+  );
   assert.deepEqual(classLessons(lessons, 'none'), []);
 });

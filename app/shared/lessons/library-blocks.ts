@@ -47,7 +47,10 @@ export function parseTableText(value: string): string[][] {
 }
 
 /** The lessons whose title or description contains the search text, ignoring case and ё/е, in stored order. */
-export function filterLibrary<T extends Pick<LibraryLesson, 'title' | 'description'>>(lessons: readonly T[], search: string): T[] {
+export function filterLibrary<T extends Pick<LibraryLesson, 'title' | 'description'>>(
+  lessons: readonly T[],
+  search: string,
+): T[] {
   const needle = searchQuery(search);
   if (!needle) return [...lessons];
   return lessons.filter((lesson) => matchesQuery(needle, lesson.title, lesson.description));

@@ -3,16 +3,7 @@
 // on the same day or skips one.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  addDays,
-  getMonday,
-  minToTime,
-  parseIsoDate,
-  timeToMin,
-  toIso,
-  weekLabel,
-  weekSubtitle,
-} from './time.ts';
+import { addDays, getMonday, minToTime, parseIsoDate, timeToMin, toIso, weekLabel, weekSubtitle } from './time.ts';
 import { buildLessonInstances, type RepeatRequest } from './lessons.ts';
 import { buildFillItems, WEEKDAY_PICKER } from './forms.ts';
 
@@ -44,11 +35,27 @@ test('the zone switch really changes local time (else the New York runs prove no
 
 test('times of day read and written as HH:MM', () => {
   const reads: [unknown, number][] = [
-    ['10:15', 615], ['08:00', 480], ['00:00', 0], ['19:59', 1199], ['9:5', 545],
-    ['', 0], ['10', 600], [':30', 30], ['ab:cd', 0], ['10:xx', 600], [undefined, 0], [null, 0],
+    ['10:15', 615],
+    ['08:00', 480],
+    ['00:00', 0],
+    ['19:59', 1199],
+    ['9:5', 545],
+    ['', 0],
+    ['10', 600],
+    [':30', 30],
+    ['ab:cd', 0],
+    ['10:xx', 600],
+    [undefined, 0],
+    [null, 0],
   ];
   for (const [text, minutes] of reads) assert.equal(timeToMin(text), minutes, String(text));
-  const writes: [number, string][] = [[0, '00:00'], [480, '08:00'], [615, '10:15'], [1199, '19:59'], [1230, '20:30']];
+  const writes: [number, string][] = [
+    [0, '00:00'],
+    [480, '08:00'],
+    [615, '10:15'],
+    [1199, '19:59'],
+    [1230, '20:30'],
+  ];
   for (const [minutes, text] of writes) assert.equal(minToTime(minutes), text);
 });
 
@@ -127,7 +134,11 @@ inZones('repeats: dates of every kind, month overflow, across the clock changes'
   ];
   for (const [repeat, date, count, dates, intervalDays] of cases) {
     const got = buildLessonInstances({ ...base, repeat, date, count, intervalDays: intervalDays ?? 7 });
-    assert.deepEqual(got.map((instance) => instance.date), dates, `${repeat} ${date}`);
+    assert.deepEqual(
+      got.map((instance) => instance.date),
+      dates,
+      `${repeat} ${date}`,
+    );
     assert.ok(got.every((instance) => instance.start === '10:15'));
   }
   assert.deepEqual(buildLessonInstances({ ...base, repeat: 'daily', date: '', count: 2 }), []);
@@ -138,20 +149,40 @@ inZones('filling: dates in picker order from the start day, plan rows handed out
   const days = (labels: string[]): number[] =>
     WEEKDAY_PICKER.filter((entry) => labels.includes(entry.label)).map((entry) => entry.day);
   const fill = (startDate: string, labels: string[], weeks: number) =>
-    buildFillItems('c1', plan, { startDate, start: '09:30', duration: 40, weeks, room: 'Каб. 2', weekdays: days(labels) })
-      .map((item) => `${item.date} ${item.topic}`);
+    buildFillItems('c1', plan, {
+      startDate,
+      start: '09:30',
+      duration: 40,
+      weeks,
+      room: 'Каб. 2',
+      weekdays: days(labels),
+    }).map((item) => `${item.date} ${item.topic}`);
   // From a Wednesday on Mon and Wed for two weeks: the first Monday comes after the start Wednesday.
   assert.deepEqual(fill('2026-01-07', ['Пн', 'Ср'], 2), [
-    '2026-01-12 Первый', '2026-01-07 Второй', '2026-01-19 Третий', '2026-01-14 Первый',
+    '2026-01-12 Первый',
+    '2026-01-07 Второй',
+    '2026-01-19 Третий',
+    '2026-01-14 Первый',
   ]);
   // Sunday is last in the picker, and the start day itself counts when it is ticked.
   assert.deepEqual(fill('2026-01-04', ['Вс', 'Пн'], 1), ['2026-01-05 Первый', '2026-01-04 Второй']);
   // Across the autumn change the dates stay on their weekdays.
   assert.deepEqual(fill('2026-10-29', ['Чт'], 3), ['2026-10-29 Первый', '2026-11-05 Второй', '2026-11-12 Третий']);
   const [item] = buildFillItems('c1', plan, {
-    startDate: '2026-01-07', start: '09:30', duration: 40, weeks: 1, room: 'Каб. 2', weekdays: [3],
+    startDate: '2026-01-07',
+    start: '09:30',
+    duration: 40,
+    weeks: 1,
+    room: 'Каб. 2',
+    weekdays: [3],
   });
   assert.deepEqual(item, {
-    date: '2026-01-07', start: '09:30', duration: 40, targetType: 'class', targetId: 'c1', topic: 'Первый', room: 'Каб. 2',
+    date: '2026-01-07',
+    start: '09:30',
+    duration: 40,
+    targetType: 'class',
+    targetId: 'c1',
+    topic: 'Первый',
+    room: 'Каб. 2',
   });
 });

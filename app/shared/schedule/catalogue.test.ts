@@ -19,14 +19,28 @@ test('suggestions read as "<area> · <band>"; the ovz area and general share a n
   const titles = suggestClasses(patients, TODAY).map(
     (group) => `${domainName(group.domain)} · ${ageLabel(group.band)}: ${group.patients.map((p) => p.id).join(',')}`,
   );
-  assert.deepEqual(titles, ['Звукопроизношение · 5–6 лет: a,b', 'Общее развитие · 7–8 лет: d,e', 'Общее развитие · 7–8 лет: f,g']);
+  assert.deepEqual(titles, [
+    'Звукопроизношение · 5–6 лет: a,b',
+    'Общее развитие · 7–8 лет: d,e',
+    'Общее развитие · 7–8 лет: f,g',
+  ]);
 });
 
 test('plans and the lesson checklist take the first three exercises of an area in catalogue order', () => {
   const plan = generatePlanFromResults([student('a', 5, [result('zvuk', 40)])], ['a'], '5-6');
   assert.equal(plan.length, 16);
   const ids = suggestedLessonExercises([result('luscher', 20), result('cognitive', 50)]).map((e) => e.id);
-  assert.deepEqual(ids, ['emo-relax', 'emo-breathing', 'emo-emotions', 'cognitive-classification', 'cognitive-memory', 'cognitive-attention']);
-  assert.deepEqual(suggestedLessonExercises([result('zvuk', 10)]).map((e) => e.id), ['zvuk-art-gym', 'zvuk-whistling', 'zvuk-hissing']);
+  assert.deepEqual(ids, [
+    'emo-relax',
+    'emo-breathing',
+    'emo-emotions',
+    'cognitive-classification',
+    'cognitive-memory',
+    'cognitive-attention',
+  ]);
+  assert.deepEqual(
+    suggestedLessonExercises([result('zvuk', 10)]).map((e) => e.id),
+    ['zvuk-art-gym', 'zvuk-whistling', 'zvuk-hissing'],
+  );
   assert.equal(plan[3]?.topic, 'Артикуляционная гимнастика', 'the table follows the three exercises');
 });

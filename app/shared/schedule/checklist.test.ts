@@ -8,14 +8,21 @@ test('the lesson dialog offers three exercises per weak area by the newest resul
   const cases: [results: ReturnType<typeof result>[] | undefined, ids: string[]][] = [
     [undefined, []],
     [[result('zvuk', 80), result('fotekova', 5), result('manual-x', null)], []],
-    [[result('vocab', 60), result('zvuk', 40)], ['zvuk-1', 'zvuk-2', 'zvuk-3', 'vocab-1', 'vocab-2', 'vocab-3']],
+    [
+      [result('vocab', 60), result('zvuk', 40)],
+      ['zvuk-1', 'zvuk-2', 'zvuk-3', 'vocab-1', 'vocab-2', 'vocab-3'],
+    ],
     [[result('luscher', 50)], ['emotional-1', 'emotional-2', 'emotional-3']],
     [[result('zvuk', 90, '2026-02-01'), result('zvuk', 40, '2026-01-01')], []], // stored later, taken earlier
     [[result('zvuk', 69)], ['zvuk-1', 'zvuk-2', 'zvuk-3']],
     [[result('zvuk', 70)], []],
   ];
   for (const [results, ids] of cases) {
-    assert.deepEqual(suggestedLessonExercises(results, CATALOGUE).map((e) => e.id), ids, JSON.stringify(results));
+    assert.deepEqual(
+      suggestedLessonExercises(results, CATALOGUE).map((e) => e.id),
+      ids,
+      JSON.stringify(results),
+    );
   }
 });
 
@@ -42,7 +49,10 @@ test('an edited lesson keeps its exercises on the list, ticked, even when today 
     ],
   };
   const entries = editChecklist(suggested, lesson, EXERCISES);
-  assert.deepEqual(entries.map((e) => `${e.id}${e.ticked ? '+' : ''}`), ['vocab-1', 'vocab-2+', 'vocab-3', 'zvuk-1+', 'retired-one+']);
+  assert.deepEqual(
+    entries.map((e) => `${e.id}${e.ticked ? '+' : ''}`),
+    ['vocab-1', 'vocab-2+', 'vocab-3', 'zvuk-1+', 'retired-one+'],
+  );
   const kept = entries.find((e) => e.id === 'retired-one')!;
   assert.equal(kept.title, 'Старое упражнение');
   const { plan } = checklistPlan(entries, ['retired-one', 'vocab-3']);
@@ -51,5 +61,8 @@ test('an edited lesson keeps its exercises on the list, ticked, even when today 
     { lesson: 2, topic: 'Старое упражнение', goals: 'Старые цели', materials: 'Старые материалы' },
   ]);
   // A lesson made by the filling has neither field.
-  assert.deepEqual(editChecklist(suggested, {}, EXERCISES).map((e) => e.ticked), [false, false, false]);
+  assert.deepEqual(
+    editChecklist(suggested, {}, EXERCISES).map((e) => e.ticked),
+    [false, false, false],
+  );
 });

@@ -55,7 +55,10 @@ function entryOf(exercise: ExerciseInfo, ticked: boolean): ChecklistEntry {
 }
 
 /** The lesson's `exercises` and `plan` from the ticked entries, in list order, rows numbered from 1. */
-export function checklistPlan(entries: readonly ChecklistEntry[], tickedIds: readonly string[]): {
+export function checklistPlan(
+  entries: readonly ChecklistEntry[],
+  tickedIds: readonly string[],
+): {
   exercises: string[];
   plan: PlanRow[];
 } {

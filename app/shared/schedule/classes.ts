@@ -57,9 +57,10 @@ export function suggestClasses(
 
 /** The fixed plan of a band (the '5-6' plan for any other value), numbered from 1. */
 export function generatePlan(band: unknown): PlanRow[] {
-  const table = typeof band === 'string' && Object.hasOwn(AGE_PLAN_TABLES, band)
-    ? AGE_PLAN_TABLES[band as AgeBand] // the check above made sure the key is a band
-    : AGE_PLAN_TABLES['5-6'];
+  const table =
+    typeof band === 'string' && Object.hasOwn(AGE_PLAN_TABLES, band)
+      ? AGE_PLAN_TABLES[band as AgeBand] // the check above made sure the key is a band
+      : AGE_PLAN_TABLES['5-6'];
   return table.map(([topic, goals, materials], index) => ({ lesson: index + 1, topic, goals, materials }));
 }
 

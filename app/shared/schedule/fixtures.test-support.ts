@@ -30,7 +30,16 @@ export const CATALOGUE: Catalogue = { domains: DOMAINS, exercises: EXERCISES };
 
 /** A result of `testId` with `score`, taken on `date` (default: a fixed day). */
 export function result(testId: string, score: number | null, date = '2026-01-10T09:00:00.000Z'): TestResult {
-  return { id: `${testId}-${score}-${date}`, date, testId, testName: testId, score, level: '', interpretation: '', answers: {} };
+  return {
+    id: `${testId}-${score}-${date}`,
+    date,
+    testId,
+    testName: testId,
+    score,
+    level: '',
+    interpretation: '',
+    answers: {},
+  };
 }
 
 /** The day the rule tests count ages on: 14 March 2026. */

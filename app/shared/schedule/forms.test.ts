@@ -1,12 +1,28 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PlanRow } from '../types.ts';
-import { MESSAGES, normaliseTime, readCount, readFillFields, readLessonFields, readNumber, type FillFields, type LessonFields } from './forms.ts';
+import {
+  MESSAGES,
+  normaliseTime,
+  readCount,
+  readFillFields,
+  readLessonFields,
+  readNumber,
+  type FillFields,
+  type LessonFields,
+} from './forms.ts';
 
 test('number fields: empty, 0 or not a number take the default; counts are at least 1', () => {
   const cases: [text: string, fallback: number, value: number, count: number][] = [
-    ['', 45, 45, 45], ['  ', 7, 7, 7], ['0', 45, 45, 45], ['abc', 4, 4, 4], ['60', 45, 60, 60],
-    [' 30 ', 45, 30, 30], ['-5', 1, -5, 1], ['12.7', 45, 12, 12], ['1e2', 45, 100, 100],
+    ['', 45, 45, 45],
+    ['  ', 7, 7, 7],
+    ['0', 45, 45, 45],
+    ['abc', 4, 4, 4],
+    ['60', 45, 60, 60],
+    [' 30 ', 45, 30, 30],
+    ['-5', 1, -5, 1],
+    ['12.7', 45, 12, 12],
+    ['1e2', 45, 100, 100],
   ];
   for (const [text, fallback, value, count] of cases) {
     assert.equal(readNumber(text, fallback), value, `"${text}"`);
@@ -15,13 +31,27 @@ test('number fields: empty, 0 or not a number take the default; counts are at le
 });
 
 test('time fields become HH:MM, seconds dropped; anything else is no time', () => {
-  const cases: [string, string][] = [['10:00', '10:00'], ['9:05', '09:05'], ['10:15:30', '10:15'], ['', ''], ['10', ''], ['утро', '']];
+  const cases: [string, string][] = [
+    ['10:00', '10:00'],
+    ['9:05', '09:05'],
+    ['10:15:30', '10:15'],
+    ['', ''],
+    ['10', ''],
+    ['утро', ''],
+  ];
   for (const [text, time] of cases) assert.equal(normaliseTime(text), time, text);
 });
 
 const lessonFields: LessonFields = {
-  targetId: 'p1', date: '2026-01-12', start: '10:00', duration: '45', repeat: 'none',
-  repeatCount: '1', intervalDays: '7', topic: '  Звук Р ', room: ' Каб. 1 ',
+  targetId: 'p1',
+  date: '2026-01-12',
+  start: '10:00',
+  duration: '45',
+  repeat: 'none',
+  repeatCount: '1',
+  intervalDays: '7',
+  topic: '  Звук Р ',
+  room: ' Каб. 1 ',
 };
 
 test('lesson dialog: each check in order, the first failing one speaks', () => {
@@ -53,17 +83,34 @@ test('lesson dialog: each check in order, the first failing one speaks', () => {
 });
 
 test('lesson dialog: values as read', () => {
-  const got = readLessonFields({ ...lessonFields, duration: '', repeat: 'interval', repeatCount: '-2', intervalDays: '0', start: '10:15:00' }, false);
+  const got = readLessonFields(
+    { ...lessonFields, duration: '', repeat: 'interval', repeatCount: '-2', intervalDays: '0', start: '10:15:00' },
+    false,
+  );
   assert.deepEqual(got, {
     ok: true,
     value: {
-      targetId: 'p1', date: '2026-01-12', start: '10:15', duration: 45, repeat: 'interval',
-      repeatCount: 1, intervalDays: 7, topic: 'Звук Р', room: 'Каб. 1',
+      targetId: 'p1',
+      date: '2026-01-12',
+      start: '10:15',
+      duration: 45,
+      repeat: 'interval',
+      repeatCount: 1,
+      intervalDays: 7,
+      topic: 'Звук Р',
+      room: 'Каб. 1',
     },
   });
 });
 
-const fillFields: FillFields = { startDate: '2026-01-07', start: '10:00', duration: '45', weeks: '4', room: ' 12 ', weekdays: [1, 3] };
+const fillFields: FillFields = {
+  startDate: '2026-01-07',
+  start: '10:00',
+  duration: '45',
+  weeks: '4',
+  room: ' 12 ',
+  weekdays: [1, 3],
+};
 
 test('filling dialog: messages in the dialog order', () => {
   const plan = [{ topic: 'Тема' }];

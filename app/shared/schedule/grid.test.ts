@@ -38,14 +38,29 @@ test('blocks: one pixel per minute from 08:00, at least one slot tall; no durati
 
 test('drag steps are whole slots to the nearest, a half step going down', () => {
   const cases: [dy: number, minutes: number][] = [
-    [0, 0], [14, 0], [15, 30], [40, 30], [44, 30], [45, 60], [-14, 0], [-15, 0], [-16, -30], [-45, -30], [-46, -60],
+    [0, 0],
+    [14, 0],
+    [15, 30],
+    [40, 30],
+    [44, 30],
+    [45, 60],
+    [-14, 0],
+    [-15, 0],
+    [-16, -30],
+    [-45, -30],
+    [-46, -60],
   ];
   for (const [dy, minutes] of cases) assert.equal(dragDelta(dy), minutes, `dy ${dy}`);
 });
 
 test('a press becomes a drag only beyond 3 px on either axis', () => {
   const cases: [dx: number, dy: number, drag: boolean][] = [
-    [0, 0, false], [3, 3, false], [-3, -3, false], [4, 0, true], [0, -4, true], [3.5, 0, true],
+    [0, 0, false],
+    [3, 3, false],
+    [-3, -3, false],
+    [4, 0, true],
+    [0, -4, true],
+    [3.5, 0, true],
   ];
   for (const [dx, dy, drag] of cases) assert.equal(isDrag(dx, dy), drag, `${dx},${dy}`);
 });
@@ -82,7 +97,20 @@ test('a resized lesson is at least 30 minutes and ends by 20:00 unless that is s
 });
 
 test('the day under the pointer: first column holding x, edges included; none beside them', () => {
-  const columns = [{ left: 100, right: 200 }, { left: 200, right: 300 }, { left: 301, right: 400 }];
-  const cases: [x: number, index: number][] = [[99, -1], [100, 0], [150, 0], [200, 0], [250, 1], [300.5, -1], [400, 2], [401, -1]];
+  const columns = [
+    { left: 100, right: 200 },
+    { left: 200, right: 300 },
+    { left: 301, right: 400 },
+  ];
+  const cases: [x: number, index: number][] = [
+    [99, -1],
+    [100, 0],
+    [150, 0],
+    [200, 0],
+    [250, 1],
+    [300.5, -1],
+    [400, 2],
+    [401, -1],
+  ];
   for (const [x, index] of cases) assert.equal(columnAt(columns, x), index, `x ${x}`);
 });

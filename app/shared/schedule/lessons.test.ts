@@ -4,7 +4,15 @@ import { firstConflict, hasConflict } from './lessons.ts';
 import type { ScheduledLesson } from '../types.ts';
 
 function lesson(id: string, targetId: string, date: string, start: string, duration?: number): ScheduledLesson {
-  return { id, createdAt: '', targetType: 'patient', targetId, date, start, ...(duration === undefined ? {} : { duration }) };
+  return {
+    id,
+    createdAt: '',
+    targetType: 'patient',
+    targetId,
+    date,
+    start,
+    ...(duration === undefined ? {} : { duration }),
+  };
 }
 
 const booked = [

@@ -36,8 +36,12 @@ test('target list: search by name ignoring case, age filter drops entries withou
 
 test('a lesson names its target, or "Класс" / "Ученик" when it is gone or nameless', () => {
   const cases: [type: string, id: string, name: string][] = [
-    ['class', 'k1', 'Звуки и буквы'], ['class', 'gone', 'Класс'], ['patient', 'a', 'Иванова Маша'],
-    ['patient', 'gone', 'Ученик'], ['patient', 'd', 'Ученик'], ['patient', 'k1', 'Ученик'],
+    ['class', 'k1', 'Звуки и буквы'],
+    ['class', 'gone', 'Класс'],
+    ['patient', 'a', 'Иванова Маша'],
+    ['patient', 'gone', 'Ученик'],
+    ['patient', 'd', 'Ученик'],
+    ['patient', 'k1', 'Ученик'],
   ];
   for (const [targetType, targetId, name] of cases) {
     assert.equal(targetName({ targetType, targetId }, patients, classes, nameOf), name, `${targetType} ${targetId}`);

@@ -28,7 +28,11 @@ export function targetEntries(
       band: typeof group.ageGroup === 'string' ? group.ageGroup : '',
     }));
   }
-  return patients.map((patient) => ({ id: patient.id, name: nameOf(patient), band: patientBand(patient, today) ?? '' }));
+  return patients.map((patient) => ({
+    id: patient.id,
+    name: nameOf(patient),
+    band: patientBand(patient, today) ?? '',
+  }));
 }
 
 /**

@@ -9,7 +9,7 @@ import { dayToDate, parseCalendarDay } from '../dates.ts';
 export function timeToMin(time: unknown): number {
   if (typeof time !== 'string' || time === '') return 0;
   const [hours, minutes] = time.split(':');
-  return (toWhole(hours) * 60) + toWhole(minutes);
+  return toWhole(hours) * 60 + toWhole(minutes);
 }
 
 function toWhole(part: string | undefined): number {

@@ -78,7 +78,15 @@ test('levelClass colours the two upper levels green, the middle amber and anythi
 });
 
 test('the finish screen and the result dialog colour a score by 70 and 40, in their own tones', () => {
-  const cases: [unknown, string][] = [[100, 'score-high'], [70, 'score-high'], [69, 'score-mid'], [40, 'score-mid'], [39, 'score-low'], [0, 'score-low'], [null, '']];
+  const cases: [unknown, string][] = [
+    [100, 'score-high'],
+    [70, 'score-high'],
+    [69, 'score-mid'],
+    [40, 'score-mid'],
+    [39, 'score-low'],
+    [0, 'score-low'],
+    [null, ''],
+  ];
   for (const [score, tone] of cases) assert.equal(scoreTone(score), tone, String(score));
 });
 
@@ -192,7 +200,8 @@ test('a birth date is stored only as a real calendar day from 1900 to today', ()
     ['2026-03-15', false, 'Дата рождения не может быть позже сегодняшнего дня.'],
     ['2016-02-29T00:00:00Z', false, 'Дата рождения указана неверно: укажите день, месяц и год.'],
   ];
-  for (const [value, unfinished, problem] of cases) assert.equal(birthDateProblem(value, unfinished, today), problem, value);
+  for (const [value, unfinished, problem] of cases)
+    assert.equal(birthDateProblem(value, unfinished, today), problem, value);
 });
 
 test('isSoundStudent tells whole student records from damaged ones', () => {

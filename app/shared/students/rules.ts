@@ -51,7 +51,10 @@ export function patientAgeYears(
 }
 
 /** Whether the birth date lies after `today`: such a child has no age to show yet. */
-export function bornInFuture(patient: Pick<Patient, 'birthDate'> | null | undefined, today: Date = new Date()): boolean {
+export function bornInFuture(
+  patient: Pick<Patient, 'birthDate'> | null | undefined,
+  today: Date = new Date(),
+): boolean {
   return hasBirthDate(patient) && patientAgeYears(patient, today) === null;
 }
 
@@ -100,9 +103,7 @@ export function filterPatients<P extends Pick<Patient, 'diagnosis'>>(
 ): P[] {
   const query = normaliseQuery(search);
   if (!query) return patients.slice();
-  return patients.filter(
-    (p) => matchesQuery(query, nameOf(p), p.diagnosis),
-  );
+  return patients.filter((p) => matchesQuery(query, nameOf(p), p.diagnosis));
 }
 
 /** The eight fields of the student form, as the form writes them. */
@@ -139,7 +140,9 @@ export function isSoundStudent(value: unknown): value is Patient {
     const text: unknown = value[field];
     if (text !== undefined && text !== null && typeof text !== 'string') return false;
   }
-  return [value.testResults, value.assignments].every((list) => list === undefined || (Array.isArray(list) && list.every(isRecord)));
+  return [value.testResults, value.assignments].every(
+    (list) => list === undefined || (Array.isArray(list) && list.every(isRecord)),
+  );
 }
 
 /** Texts typed into the form → the record fields: every field trimmed except the date field's own value. */
@@ -165,7 +168,8 @@ export function birthDateProblem(value: string, unfinished: boolean, today: Date
   if (!day) return 'Такой даты нет в календаре: проверьте день и месяц рождения.';
   if (day.year < EARLIEST_BIRTH_YEAR) return `Дата рождения не может быть раньше ${EARLIEST_BIRTH_YEAR} года.`;
   const todayKey = today.getFullYear() * 10000 + (today.getMonth() + 1) * 100 + today.getDate();
-  if (day.year * 10000 + day.month * 100 + day.day > todayKey) return 'Дата рождения не может быть позже сегодняшнего дня.';
+  if (day.year * 10000 + day.month * 100 + day.day > todayKey)
+    return 'Дата рождения не может быть позже сегодняшнего дня.';
   return null;
 }
 
@@ -185,7 +189,12 @@ export interface MethodEntry {
 }
 
 /** The record of a hand-entered result, filed with the time `now` (epoch ms). */
-export function manualResult(methodId: string, methods: readonly MethodEntry[], text: string, now: number): FiledResult {
+export function manualResult(
+  methodId: string,
+  methods: readonly MethodEntry[],
+  text: string,
+  now: number,
+): FiledResult {
   const method = methods.find((m) => m.id === methodId);
   const filed = { id: `manual-${methodId}`, name: method ? method.title : 'Ручной результат' };
   const result = newTestResult(filed, { score: null, level: 'Ручной ввод', interpretation: text.trim() }, {});

@@ -14,7 +14,10 @@ export interface AnswerButton {
 }
 
 /** The answer buttons of an item, in order; a mode without item answers has none. */
-export function answerButtons(test: Pick<TestCopy, 'mode' | 'scaleLabels'>, item: Pick<TestItem, 'options'>): AnswerButton[] {
+export function answerButtons(
+  test: Pick<TestCopy, 'mode' | 'scaleLabels'>,
+  item: Pick<TestItem, 'options'>,
+): AnswerButton[] {
   switch (test.mode) {
     case 'binary':
       return [
@@ -43,7 +46,8 @@ export function answerButtons(test: Pick<TestCopy, 'mode' | 'scaleLabels'>, item
 /** Every item of a copy's sections, in order; malformed entries are skipped. */
 export function itemsOf(test: Pick<TestCopy, 'sections'>): TestItem[] {
   const sections = Array.isArray(test.sections) ? test.sections : [];
-  return sections.flatMap((section) => (isRecord(section) && Array.isArray(section.items) ? section.items : []))
+  return sections
+    .flatMap((section) => (isRecord(section) && Array.isArray(section.items) ? section.items : []))
     .filter((item): item is TestItem => isRecord(item) && typeof item.id === 'string' && item.id !== '');
 }
 

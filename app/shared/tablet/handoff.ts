@@ -67,9 +67,14 @@ export interface ScoredRun extends SessionResult {
  * tablet showed when the copy has them. Fails (throws with the message the tablet gets) when the test has no
  * scoring or when nothing of what arrived is an answer to one of its items.
  */
-export function scoreTabletRun(test: TestDefinition, age: number | null, event: Pick<SyncFinishEvent, 'answers' | 'test'>): ScoredRun {
+export function scoreTabletRun(
+  test: TestDefinition,
+  age: number | null,
+  event: Pick<SyncFinishEvent, 'answers' | 'test'>,
+): ScoredRun {
   const resolved = resolveTestForAge(test, age);
-  const sent = isRecord(event.test) && Array.isArray(event.test.sections) ? (event.test.sections as TestSection[]) : null;
+  const sent =
+    isRecord(event.test) && Array.isArray(event.test.sections) ? (event.test.sections as TestSection[]) : null;
   const run: TestRun = sent ? { ...resolved, sections: sent } : resolved;
   if (!run.scoring || !run.level || !run.interpretation) throw new Error('Этот тест нельзя пройти на планшете');
   const answers = checkAnswers(run, event.answers);

@@ -28,14 +28,48 @@ test('client link and connection link', () => {
 test('open sessions: finished ones left out, newest first, same millisecond in creation order', () => {
   const make = (id: string, createdAt: number, status: TabletSession['status']) =>
     ({ id, createdAt, status, patientName: '', testName: '' }) as TabletSession; // only the summary fields matter here
-  const list = openSessions([make('a', 1, 'pending'), make('b', 3, 'finished'), make('c', 2, 'active'), make('d', 2, 'processing')]);
-  assert.deepEqual(list.map((s) => s.id), ['c', 'd', 'a']);
+  const list = openSessions([
+    make('a', 1, 'pending'),
+    make('b', 3, 'finished'),
+    make('c', 2, 'active'),
+    make('d', 2, 'processing'),
+  ]);
+  assert.deepEqual(
+    list.map((s) => s.id),
+    ['c', 'd', 'a'],
+  );
 });
 
 test('answers keep only items of the copy with a value of their mode', () => {
   const copy = {
     mode: 'choice' as const,
-    sections: [{ title: 'A', items: [{ id: 'q1', label: '?', options: [{ text: 'a', emoji: '' }, { text: 'b', emoji: '' }, { text: 'c', emoji: '' }], correct: 2 }, { id: 'q2', label: '?', options: [{ text: 'a', emoji: '' }, { text: 'b', emoji: '' }, { text: 'c', emoji: '' }], correct: 0 }] }],
+    sections: [
+      {
+        title: 'A',
+        items: [
+          {
+            id: 'q1',
+            label: '?',
+            options: [
+              { text: 'a', emoji: '' },
+              { text: 'b', emoji: '' },
+              { text: 'c', emoji: '' },
+            ],
+            correct: 2,
+          },
+          {
+            id: 'q2',
+            label: '?',
+            options: [
+              { text: 'a', emoji: '' },
+              { text: 'b', emoji: '' },
+              { text: 'c', emoji: '' },
+            ],
+            correct: 0,
+          },
+        ],
+      },
+    ],
   };
   const forged = JSON.parse('{"zz":"0","q2":"7","__proto__":"1","q1":2,"constructor":"0","q2 ":"0"}');
   const kept = checkAnswers(copy, forged);
@@ -45,23 +79,50 @@ test('answers keep only items of the copy with a value of their mode', () => {
   for (const bad of [null, 'x', 5, ['0'], { q1: { value: '0' } }, { q1: 1.5 }, { q1: true }]) {
     assert.deepEqual(checkAnswers(copy, bad), {}, JSON.stringify(bad));
   }
-  const scale = { mode: 'scale4' as const, scaleLabels: ['a', 'b', 'c', 'd'], sections: [{ title: 'S', items: [{ id: 's', label: 'С' }] }] };
+  const scale = {
+    mode: 'scale4' as const,
+    scaleLabels: ['a', 'b', 'c', 'd'],
+    sections: [{ title: 'S', items: [{ id: 's', label: 'С' }] }],
+  };
   assert.deepEqual(checkAnswers(scale, { s: '3' }), { s: '3' });
   assert.deepEqual(checkAnswers(scale, { s: '4' }), {});
-  assert.deepEqual(checkAnswers({ mode: 'binary', sections: [{ title: 'x', items: [{ id: 'w', label: 'w' }] }] }, { w: 'yes' }), {});
-  assert.deepEqual(checkAnswers({ mode: 'checklist', sections: [{ title: 'x', items: [{ id: 'w', label: 'w' }] }] }, { w: 'yes' }), { w: 'yes' });
+  assert.deepEqual(
+    checkAnswers({ mode: 'binary', sections: [{ title: 'x', items: [{ id: 'w', label: 'w' }] }] }, { w: 'yes' }),
+    {},
+  );
+  assert.deepEqual(
+    checkAnswers({ mode: 'checklist', sections: [{ title: 'x', items: [{ id: 'w', label: 'w' }] }] }, { w: 'yes' }),
+    { w: 'yes' },
+  );
   assert.deepEqual(checkAnswers({ mode: 'choice', sections: 'nope' } as never, { q: '0' }), {});
 });
 
 test('merging answers keeps first places and takes newer values', () => {
   const merged = mergeAnswers({ a: 'known', b: 'unknown' }, { c: 'known', a: 'unknown' });
-  assert.deepEqual(Object.entries(merged), [['a', 'unknown'], ['b', 'unknown'], ['c', 'known']]);
+  assert.deepEqual(Object.entries(merged), [
+    ['a', 'unknown'],
+    ['b', 'unknown'],
+    ['c', 'known'],
+  ]);
 });
 
 test('scores are clamped to whole percents and never NaN', () => {
-  const cases: [unknown, number][] = [[57, 57], [56.5, 57], [-3, 0], [250, 100], [NaN, 0], [Infinity, 0], ['90', 0], [null, 0]];
+  const cases: [unknown, number][] = [
+    [57, 57],
+    [56.5, 57],
+    [-3, 0],
+    [250, 100],
+    [NaN, 0],
+    [Infinity, 0],
+    ['90', 0],
+    [null, 0],
+  ];
   for (const [raw, expected] of cases) assert.equal(clampScore(raw), expected, String(raw));
-  assert.deepEqual(checkResult({ score: 1e9, level: 5, interpretation: 'ok' }), { score: 100, level: '', interpretation: 'ok' });
+  assert.deepEqual(checkResult({ score: 1e9, level: 5, interpretation: 'ok' }), {
+    score: 100,
+    level: '',
+    interpretation: 'ok',
+  });
   assert.deepEqual(checkResult('junk'), { score: 0, level: '', interpretation: '' });
 });
 
@@ -92,15 +153,29 @@ test('a request carries the age band and shuffled options, and none is made for 
   assert.equal(vocab.test.patientAge, 3);
   assert.equal(JSON.stringify(vocab).includes('function'), false);
   assert.equal('scoring' in vocab.test, false);
-  assert.equal(buildSessionRequest(student, mustFind('luscher'), 8, () => 0.5), null);
-  const custom: TestDefinition = { id: 'c', name: 'C', icon: '', color: '#000000', description: '', mode: 'custom', sections: [] };
-  assert.equal(buildSessionRequest(student, custom, 8, () => 0.5), null);
+  assert.equal(
+    buildSessionRequest(student, mustFind('luscher'), 8, () => 0.5),
+    null,
+  );
+  const custom: TestDefinition = {
+    id: 'c',
+    name: 'C',
+    icon: '',
+    color: '#000000',
+    description: '',
+    mode: 'custom',
+    sections: [],
+  };
+  assert.equal(
+    buildSessionRequest(student, custom, 8, () => 0.5),
+    null,
+  );
 });
 
 test('a tablet choice run is scored against the options in the order the tablet showed', () => {
   const cognitive = mustFind('cognitive');
   // random 0 moves every option one place: the catalogue's first (right) option lands last in the copy.
-  const request = buildSessionRequest({ id: "p" }, cognitive, 5, () => 0);
+  const request = buildSessionRequest({ id: 'p' }, cognitive, 5, () => 0);
   assert.ok(request);
   const items = request.test.sections.flatMap((s) => s.items);
   assert.ok(items.every((item) => item.correct !== 0));
@@ -112,7 +187,10 @@ test('a tablet choice run is scored against the options in the order the tablet 
   // Forged keys and values neither count nor are filed.
   const [firstItem] = items;
   assert.ok(firstItem);
-  const forged = scoreTabletRun(cognitive, 5, { answers: { ...allFirst, extra: '1', [firstItem.id]: '9' }, test: request.test });
+  const forged = scoreTabletRun(cognitive, 5, {
+    answers: { ...allFirst, extra: '1', [firstItem.id]: '9' },
+    test: request.test,
+  });
   assert.equal(forged.score, 0);
   assert.equal('extra' in forged.answers, false);
   assert.equal(firstItem.id in forged.answers, false);
@@ -126,7 +204,10 @@ test('a tablet choice run records its verdicts, so a thinking test filed from it
   assert.ok(request);
   const items = request.test.sections.flatMap((s) => s.items);
   // Every item answered with the catalogue's first option, which the shuffle moved off the right place.
-  const scored = scoreTabletRun(thinking, 6, { answers: Object.fromEntries(items.map((item) => [item.id, '0'])), test: request.test });
+  const scored = scoreTabletRun(thinking, 6, {
+    answers: Object.fromEntries(items.map((item) => [item.id, '0'])),
+    test: request.test,
+  });
   assert.deepEqual(scored.verdicts, Object.fromEntries(items.map((item) => [item.id, item.correct === 0])));
   const filed = newTestResult(thinking, scored, scored.answers, scored.verdicts);
   const tags = weakTags({ ...filed, id: 'r', date: '2026-03-01T09:00:00.000Z' });
@@ -140,7 +221,13 @@ test('a tablet choice run records its verdicts, so a thinking test filed from it
 });
 
 test('binary and scale buttons follow the mode', () => {
-  assert.deepEqual(answerButtons({ mode: 'binary' }, {}).map((b) => b.value), ['known', 'unknown']);
-  assert.deepEqual(answerButtons({ mode: 'scale', scaleLabels: ['a', 'b', 'c'] }, {}).map((b) => `${b.icon}:${b.label}`), ['0:a', '1:b', '2:c']);
+  assert.deepEqual(
+    answerButtons({ mode: 'binary' }, {}).map((b) => b.value),
+    ['known', 'unknown'],
+  );
+  assert.deepEqual(
+    answerButtons({ mode: 'scale', scaleLabels: ['a', 'b', 'c'] }, {}).map((b) => `${b.icon}:${b.label}`),
+    ['0:a', '1:b', '2:c'],
+  );
   assert.deepEqual(answerButtons({ mode: 'luscher' }, {}), []);
 });

@@ -11,7 +11,8 @@ export interface StatusLine {
 
 export const UPDATE_TEXTS = {
   checking: 'Проверяем…',
-  noUrl: 'Адрес обновлений не настроен. Тот, кто устанавливал программу, может указать его в ключе update_url файла data/config.json рядом с программой.',
+  noUrl:
+    'Адрес обновлений не настроен. Тот, кто устанавливал программу, может указать его в ключе update_url файла data/config.json рядом с программой.',
   badManifest: 'Сервер обновлений вернул некорректный файл.',
   checkFailed: 'Не удалось проверить обновления',
   available: (version: string) => `Доступна версия ${version}.`,

@@ -5,7 +5,12 @@ import type { TestItem, TestSection } from '../types.ts';
 export type OptionSpec = readonly [emoji: string, text: string];
 
 /** A choice item: three options, the right one at `correct` (first unless said otherwise). */
-export function ask(id: string, label: string, options: readonly [OptionSpec, OptionSpec, OptionSpec], correct = 0): TestItem {
+export function ask(
+  id: string,
+  label: string,
+  options: readonly [OptionSpec, OptionSpec, OptionSpec],
+  correct = 0,
+): TestItem {
   return { id, label, options: options.map(([emoji, text]) => ({ emoji, text })), correct };
 }
 
@@ -29,10 +34,13 @@ export function heard(id: string, label: string, speak: string): TestItem {
   return { id, label, speak };
 }
 
-export function section(title: string, items: TestItem[], extra: Omit<TestSection, 'title' | 'items'> = {}): TestSection {
+export function section(
+  title: string,
+  items: TestItem[],
+  extra: Omit<TestSection, 'title' | 'items'> = {},
+): TestSection {
   return { title, items, ...extra };
 }
 
 export const START = 'в начале слова';
 export const MIDDLE = 'в середине слова';
-

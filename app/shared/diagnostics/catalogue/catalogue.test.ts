@@ -27,12 +27,14 @@ function entry(id: string) {
 
 /** Every content variant of every built-in test: [name, sections]. */
 function variants(): Array<[string, TestSection[]]> {
-  return TESTS.flatMap((test): Array<[string, TestSection[]]> => [
-    [test.id, test.sections],
-    ...(test.ageBands ?? []).flatMap((band): Array<[string, TestSection[]]> =>
-      band.sections ? [[`${test.id} ${band.label}`, band.sections]] : [],
-    ),
-  ]);
+  return TESTS.flatMap(
+    (test): Array<[string, TestSection[]]> => [
+      [test.id, test.sections],
+      ...(test.ageBands ?? []).flatMap(
+        (band): Array<[string, TestSection[]]> => (band.sections ? [[`${test.id} ${band.label}`, band.sections]] : []),
+      ),
+    ],
+  );
 }
 
 describe('TESTS catalogue', () => {
@@ -42,7 +44,10 @@ describe('TESTS catalogue', () => {
     for (const test of TESTS) {
       assert.ok(test.name && test.icon && /^#[0-9a-f]{6}$/i.test(test.color), `${test.id}: name, icon, colour`);
       assert.ok(test.description.length > 40, `${test.id}: description`);
-      assert.ok(['scale4', 'binary', 'scale', 'luscher', 'choice', 'checklist'].includes(test.mode), `${test.id}: mode`);
+      assert.ok(
+        ['scale4', 'binary', 'scale', 'luscher', 'choice', 'checklist'].includes(test.mode),
+        `${test.id}: mode`,
+      );
       for (const rule of [test.scoring, test.level, test.interpretation]) {
         assert.equal(typeof rule, 'function', `${test.id}: scoring, level and conclusion`);
       }
@@ -54,7 +59,9 @@ describe('TESTS catalogue', () => {
       const test = entry(name.split(' ')[0] ?? '');
       if (test.mode === 'luscher') continue;
       const run = { ...test, sections };
-      const full = Object.fromEntries(sections.flatMap((s) => s.items).map((item) => [item.id, String(item.correct ?? 1)]));
+      const full = Object.fromEntries(
+        sections.flatMap((s) => s.items).map((item) => [item.id, String(item.correct ?? 1)]),
+      );
       for (const answers of [{}, full]) {
         const score = test.scoring?.(answers, run) ?? NaN;
         assert.ok(Number.isFinite(score) && score >= 0 && score <= 100, `${name}: ${score}`);
@@ -64,8 +71,14 @@ describe('TESTS catalogue', () => {
 
   it('adds 98 band items to 260 base items in 69 base sections', () => {
     const count = (sections: TestSection[]) => sections.reduce((sum, s) => sum + s.items.length, 0);
-    assert.equal(TESTS.reduce((sum, t) => sum + t.sections.length, 0), 69);
-    assert.equal(TESTS.reduce((sum, t) => sum + count(t.sections), 0), 260);
+    assert.equal(
+      TESTS.reduce((sum, t) => sum + t.sections.length, 0),
+      69,
+    );
+    assert.equal(
+      TESTS.reduce((sum, t) => sum + count(t.sections), 0),
+      260,
+    );
     const bandItems = TESTS.flatMap((t) => t.ageBands ?? []).reduce((sum, b) => sum + count(b.sections ?? []), 0);
     assert.equal(bandItems, 98);
   });
@@ -91,7 +104,8 @@ describe('TESTS catalogue', () => {
           assert.match(item.image, /^assets\/illustrations\/[a-z-]+\.webp$/, `${where}: picture path`);
           assert.ok(existsSync(new URL(`../../../renderer/${item.image}`, import.meta.url)), `${where}: picture file`);
         }
-        if (test.id === 'zvuk') assert.ok(item.word && (item.emoji || item.image) && item.position, `${where}: picture`);
+        if (test.id === 'zvuk')
+          assert.ok(item.word && (item.emoji || item.image) && item.position, `${where}: picture`);
         if (test.id === 'phonemic') assert.ok(item.speak, `${where}: speak`);
         if (test.id === 'fotekova') assert.ok(item.hint, `${where}: hint`);
         if (test.mode === 'choice') {
@@ -99,7 +113,10 @@ describe('TESTS catalogue', () => {
           for (const option of item.options ?? []) assert.ok(option.emoji && option.text, `${where}: option`);
           const texts = new Set(item.options?.map((o) => o.text));
           assert.equal(texts.size, 3, `${where}: options differ`);
-          assert.ok(Number.isInteger(item.correct) && item.correct! >= 0 && item.correct! < 3, `${where}: right option`);
+          assert.ok(
+            Number.isInteger(item.correct) && item.correct! >= 0 && item.correct! < 3,
+            `${where}: right option`,
+          );
         } else {
           assert.equal(item.options, undefined, `${where}: no options outside choice mode`);
         }
@@ -137,7 +154,11 @@ describe('TESTS catalogue', () => {
 
     const kinds = ['visual-action', 'visual-figurative', 'verbal-logical', 'abstract'];
     for (const [name, sections] of variants().filter(([n]) => n.startsWith('thinking'))) {
-      assert.deepEqual(sections.map((s) => s.kind), kinds, name);
+      assert.deepEqual(
+        sections.map((s) => s.kind),
+        kinds,
+        name,
+      );
     }
     assert.deepEqual(
       entry('cognitive').sections.map((s) => s.kind),
@@ -145,11 +166,20 @@ describe('TESTS catalogue', () => {
     );
 
     for (const [name, sections] of variants().filter(([n]) => n.startsWith('fotekova'))) {
-      assert.deepEqual(sections.map((s) => s.series), ['I', 'II', 'III', 'IV'], name);
+      assert.deepEqual(
+        sections.map((s) => s.series),
+        ['I', 'II', 'III', 'IV'],
+        name,
+      );
       // The runner picks the task pictures by these names.
       assert.deepEqual(
         sections[0]?.items.map((i) => i.label),
-        ['Фонематическое восприятие', 'Артикуляционная моторика', 'Звукопроизношение', 'Звуко-слоговая структура слова'],
+        [
+          'Фонематическое восприятие',
+          'Артикуляционная моторика',
+          'Звукопроизношение',
+          'Звуко-слоговая структура слова',
+        ],
         name,
       );
     }

@@ -81,12 +81,7 @@ export const VOCAB: BuiltInTest = {
           item('car_toy', 'Машинка'),
           item('cube', 'Кубик'),
         ]),
-        section('Еда', [
-          item('bread', 'Хлеб'),
-          item('milk', 'Молоко'),
-          item('apple', 'Яблоко'),
-          item('soup', 'Суп'),
-        ]),
+        section('Еда', [item('bread', 'Хлеб'), item('milk', 'Молоко'), item('apple', 'Яблоко'), item('soup', 'Суп')]),
         section('Одежда', [
           item('hat', 'Шапка'),
           item('coat', 'Пальто'),
