@@ -411,13 +411,11 @@ describe('correction programme', () => {
     await openGroup(page, 'grammar');
     await page.locator('#blockModal .lesson-card[data-lesson="grammar-lesson-2"]').click();
     await page.locator('#blockModal .lesson-edit').click();
-    await page
-      .locator('#lessonEditFile')
-      .setInputFiles({
-        name: 'ровно.bin',
-        mimeType: 'application/octet-stream',
-        buffer: Buffer.alloc(MAX_ATTACHMENT_BYTES),
-      });
+    await page.locator('#lessonEditFile').setInputFiles({
+      name: 'ровно.bin',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.alloc(MAX_ATTACHMENT_BYTES),
+    });
     await page.locator('#blockModal .lesson-save').click();
     await page.locator('#blockModal .lesson-view').waitFor();
     assert.deepEqual(await textsOf(page, '#blockModal .lesson-attachment'), ['ровно.bin']);
