@@ -6,7 +6,7 @@ import { parseCalendarDay } from '../dates.ts';
 import type { Patient } from '../types.ts';
 import { newTestResult, type FiledResult } from '../diagnostics/result.ts';
 import { isRecord } from '../values.ts';
-import { matchesQuery, searchQuery } from '../search.ts';
+import { searchKey, searchQuery } from '../search.ts';
 
 type Named = Pick<Patient, 'lastName' | 'firstName' | 'middleName'>;
 
@@ -103,7 +103,21 @@ export function filterPatients<P extends Pick<Patient, 'diagnosis'>>(
 ): P[] {
   const query = normaliseQuery(search);
   if (!query) return patients.slice();
-  return patients.filter((p) => matchesQuery(query, nameOf(p), p.diagnosis));
+  return patients.filter((p) => searchTextOf(p, nameOf).includes(query));
+}
+
+/**
+ * A record's name and diagnosis as a search compares them, joined by a character no typed query holds, made once per
+ * record object: the page's records are frozen, and an edited student arrives as a new object.
+ */
+const SEARCH_TEXTS = new WeakMap<object, { nameOf: unknown; text: string }>();
+
+function searchTextOf<P extends Pick<Patient, 'diagnosis'>>(patient: P, nameOf: (patient: P) => string): string {
+  const held = SEARCH_TEXTS.get(patient);
+  if (held?.nameOf === nameOf) return held.text;
+  const text = `${searchKey(nameOf(patient))}\u0000${searchKey(patient.diagnosis)}`;
+  SEARCH_TEXTS.set(patient, { nameOf, text });
+  return text;
 }
 
 /** The eight fields of the student form, as the form writes them. */
