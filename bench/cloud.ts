@@ -10,8 +10,8 @@
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { fork } from 'node:child_process';
+import { request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCloud } from '../app/host/cloud/cloud.ts';
@@ -22,10 +22,9 @@ import { createStore } from '../app/host/store/store.ts';
 import type { PublicUser } from '../app/shared/types.ts';
 import { line, median, RESULTS, students } from './data.ts';
 import { stallDuring } from './stall.ts';
+import { ORG, PUSH_PREFIX, payloadOf, type DoubleAddresses, type DoubleRequest } from './cloud-double.ts';
 
 const ROUNDS = 5;
-const ORG = 'Гимназия №1';
-const OTHERS = ['classes.json', 'lessons.json', 'lessons-library.json'];
 
 function body(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -34,12 +33,6 @@ function body(req: IncomingMessage): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
-}
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
-  ); // a TCP server's address
 }
 
 function fetchBytes(url: string): Promise<Buffer> {
@@ -62,6 +55,39 @@ function postBytes(url: string, bytes: Buffer): Promise<Buffer> {
   });
 }
 
+/** The cloud double and the bare server, in their own process (cloud-double.ts). */
+function startDouble(): {
+  addresses: Promise<DoubleAddresses>;
+  ask(request: DoubleRequest): Promise<boolean>;
+  stop(): void;
+} {
+  const child = fork(join(import.meta.dirname, 'cloud-double.ts'), ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
+  const next = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      const exited = (code: number | null) => reject(new Error(`the cloud double ended with code ${code}`));
+      child.once('exit', exited);
+      child.once('message', (message: T) => {
+        child.off('exit', exited);
+        resolve(message);
+      });
+    });
+  const addresses = next<DoubleAddresses>();
+  return {
+    addresses,
+    async ask(request) {
+      const answer = next<{ ok: boolean; message?: string }>();
+      child.send(request);
+      const { ok, message } = await answer;
+      if (message) throw new Error(`the cloud double: ${message}`);
+      return ok;
+    },
+    stop: () => child.kill(),
+  };
+}
+
 export async function benchCloud(count: number, suffix: string): Promise<string[]> {
   const root = mkdtempSync(join(tmpdir(), 'livreta-bench-cloud-'));
   const dataDir = join(root, 'data');
@@ -72,54 +98,12 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   if (!changed) throw new Error('benchCloud needs at least one student');
   changed.phone = '+7 900 000-00-00';
   const fileB = Buffer.from(JSON.stringify(list, null, 2));
-  const payloadOf = (file: Buffer) =>
-    Buffer.concat([
-      Buffer.from('{"patients.json":'),
-      file,
-      Buffer.from(`,${OTHERS.map((n) => `"${n}":null`).join(',')}}`),
-    ]);
-
-  // The cloud double: keeps the pushed payload as bytes and answers pulls with it, parsing nothing. The reply to a
-  // pull is made when the copy is set, as the floor's server holds its reply ready, so that the time measured for
-  // a pull is the program's and not the double's.
-  let held: Buffer = payloadOf(fileA);
-  let answer: Buffer | null = null;
-  const answerOf = (payload: Buffer) =>
-    Buffer.concat([Buffer.from('{"ok":true,"payload":'), payload, Buffer.from('}')]);
-  const serve = (payload: Buffer) => {
-    held = payload;
-    answer = answerOf(payload);
-  };
-  const prefix = Buffer.from(`{"org":${JSON.stringify(ORG)},"payload":`);
-  const cloudServer = createServer((req, res) => {
-    body(req)
-      .then((bytes) => {
-        if (req.method === 'GET' && req.url?.startsWith('/api/sync/pull')) {
-          res.writeHead(200, { 'Content-Type': 'application/json' });
-          answer ??= answerOf(held);
-          res.end(answer);
-          return;
-        }
-        if (req.method === 'POST' && req.url === '/api/sync/push' && bytes.subarray(0, prefix.length).equals(prefix)) {
-          held = bytes.subarray(prefix.length, bytes.length - 1);
-          answer = null;
-          res.writeHead(200, { 'Content-Type': 'application/json' });
-          res.end('{"ok":true}');
-          return;
-        }
-        res.writeHead(400).end('{"ok":false}');
-      })
-      .catch(() => res.destroy());
-  });
-  // The floor's bare server: takes a body, answers a fixed reply.
-  let bare = Buffer.from('');
-  const bareServer = createServer((req, res) => {
-    body(req)
-      .then(() => res.end(req.method === 'GET' ? bare : '{"ok":true}'))
-      .catch(() => res.destroy());
-  });
-  const cloudUrl = await listen(cloudServer);
-  const bareUrl = await listen(bareServer);
+  const aPath = join(root, 'office-a.json');
+  const bPath = join(root, 'office-b.json');
+  writeFileSync(aPath, fileA);
+  writeFileSync(bPath, fileB);
+  const servers = startDouble();
+  const { cloudUrl, bareUrl } = await servers.addresses;
 
   const user: PublicUser = {
     login: 'logoped@school.ru',
@@ -155,13 +139,13 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   try {
     // Synchronised once: the local file, the base and the server copy are the same.
     writeFileSync(file, fileA);
-    serve(payloadOf(fileA));
+    await servers.ask({ kind: 'serve', file: aPath });
     if (!(await cloud.pull(ORG)).ok) throw new Error('the first pull failed');
     for (let round = -1; round < ROUNDS; round++) {
       // Push: the local file goes as it is.
       let started = performance.now();
       const bytes = await readFile(file);
-      await postBytes(`${bareUrl}/api/sync/push`, Buffer.concat([prefix, payloadOf(bytes), Buffer.from('}')]));
+      await postBytes(`${bareUrl}/api/sync/push`, Buffer.concat([PUSH_PREFIX, payloadOf(bytes), Buffer.from('}')]));
       const pushFloor = performance.now() - started;
       started = performance.now();
       let pushed = false;
@@ -169,12 +153,12 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
         pushed = (await cloud.push(ORG)).ok;
       });
       const push = performance.now() - started;
-      if (!pushed || !held.equals(payloadOf(readFileSync(file)))) throw new Error('the push did not deliver the file');
+      if (!pushed || !(await servers.ask({ kind: 'holds', file })))
+        throw new Error('the push did not deliver the file');
 
       // Pull: another computer changed the server copy.
       const next = round % 2 ? fileA : fileB;
-      serve(payloadOf(next));
-      bare = answerOf(held);
+      await servers.ask({ kind: 'serve', file: round % 2 ? aPath : bPath });
       started = performance.now();
       const fetched = await fetchBytes(`${bareUrl}/api/sync/pull?org=x`);
       await writeFileAtomicAsync(join(dataDir, 'floor.json'), fetched);
@@ -199,8 +183,7 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
       }
     }
   } finally {
-    await new Promise((resolve) => cloudServer.close(resolve));
-    await new Promise((resolve) => bareServer.close(resolve));
+    servers.stop();
     rmSync(root, { recursive: true, force: true });
   }
   return [
