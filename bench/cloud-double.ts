@@ -37,7 +37,8 @@ export interface DoubleAddresses {
   bareUrl: string;
 }
 
-function body(req: IncomingMessage): Promise<Buffer> {
+/** A request's or a reply's whole body. */
+export function body(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -11,7 +11,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fork } from 'node:child_process';
-import { request, type IncomingMessage } from 'node:http';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCloud } from '../app/host/cloud/cloud.ts';
@@ -22,18 +22,9 @@ import { createStore } from '../app/host/store/store.ts';
 import type { PublicUser } from '../app/shared/types.ts';
 import { line, median, RESULTS, students } from './data.ts';
 import { stallDuring } from './stall.ts';
-import { ORG, PUSH_PREFIX, payloadOf, type DoubleAddresses, type DoubleRequest } from './cloud-double.ts';
+import { body, ORG, PUSH_PREFIX, payloadOf, type DoubleAddresses, type DoubleRequest } from './cloud-double.ts';
 
 const ROUNDS = 5;
-
-function body(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 function fetchBytes(url: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {

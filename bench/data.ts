@@ -146,3 +146,13 @@ export function median(values: number[]): number {
   const lower = sorted[middle - 1] ?? upper; // an even length has a value below the middle
   return sorted.length % 2 ? upper : (lower + upper) / 2;
 }
+
+/** The result a store bench saves: a hand-entered one, as the card's form files it. */
+export const HAND_ENTERED_RESULT = {
+  testId: 'manual-',
+  testName: 'Ручной результат',
+  score: null,
+  level: 'Ручной ввод',
+  interpretation: 'Норма.',
+  answers: {},
+};

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { writeFileAtomic } from '../app/host/platform/files.ts';
 import { Registry } from '../app/host/platform/registry.ts';
 import { createStore } from '../app/host/store/store.ts';
+import { HAND_ENTERED_RESULT } from './data.ts';
 
 const [dataDir, patientId] = process.argv.slice(2);
 if (dataDir === undefined || patientId === undefined)
@@ -15,16 +16,8 @@ const store = createStore({ dataDir, now: Date.now, random: Math.random, isSigne
 const registry = new Registry();
 store.register(registry);
 await registry.call('listPatients', []);
-const result = {
-  testId: 'manual-',
-  testName: 'Ручной результат',
-  score: null,
-  level: 'Ручной ввод',
-  interpretation: 'Норма.',
-  answers: {},
-};
 let started = performance.now();
-const saved = (await registry.call('saveTestResult', [patientId, result])) as { id?: unknown } | null;
+const saved = (await registry.call('saveTestResult', [patientId, HAND_ENTERED_RESULT])) as { id?: unknown } | null;
 const save = performance.now() - started;
 if (!saved || typeof saved.id !== 'string') throw new Error('tests:saveResult did not answer the new result');
 const bytes = readFileSync(join(dataDir, 'patients.json'));

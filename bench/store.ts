@@ -11,19 +11,10 @@ import { join } from 'node:path';
 import { writeFileAtomic } from '../app/host/platform/files.ts';
 import { Registry } from '../app/host/platform/registry.ts';
 import { createStore } from '../app/host/store/store.ts';
-import { median, officeFile, line, RESULTS } from './data.ts';
+import { HAND_ENTERED_RESULT, median, officeFile, line, RESULTS } from './data.ts';
 
 const ROUNDS = 15;
 const STARTS = 5;
-
-const RESULT = {
-  testId: 'manual-',
-  testName: 'Ручной результат',
-  score: null,
-  level: 'Ручной ввод',
-  interpretation: 'Норма.',
-  answers: {},
-};
 
 function started(dataDir: string): Registry {
   const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
@@ -34,7 +25,7 @@ function started(dataDir: string): Registry {
 
 async function save(registry: Registry, patientId: string): Promise<number> {
   const begun = performance.now();
-  const saved = (await registry.call('saveTestResult', [patientId, RESULT])) as { id?: unknown } | null;
+  const saved = (await registry.call('saveTestResult', [patientId, HAND_ENTERED_RESULT])) as { id?: unknown } | null;
   const ms = performance.now() - begun;
   if (!saved || typeof saved.id !== 'string') throw new Error('tests:saveResult did not answer the new result');
   return ms;
