@@ -15,7 +15,7 @@ import {
   type TabletSession,
 } from '../../shared/tablet/protocol.ts';
 import { BODY_CLOSED, BODY_REFUSED, type readJsonBody } from './body.ts';
-import { busy, json } from './reply.ts';
+import { busy, json, jsonText } from './reply.ts';
 import type { SessionTable } from './sessions.ts';
 
 export interface ApiOptions {
@@ -48,7 +48,7 @@ export function createApi(options: ApiOptions): ApiRoute {
   return async (request, response, method, path) => {
     if (path === '/api/info' && method === 'GET') return json(response, 200, { ok: true, ...options.getInfo() });
     if (path === '/api/sessions' && method === 'GET') {
-      return json(response, 200, { ok: true, sessions: options.sessions.open() });
+      return jsonText(response, 200, options.sessions.openListText());
     }
     const sessionPath = parseSessionPath(path);
     if (sessionPath) {

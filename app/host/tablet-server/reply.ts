@@ -12,7 +12,11 @@ const JSON_HEADERS = {
 };
 
 export function json(response: ServerResponse, status: number, body: unknown): void {
-  const payload = JSON.stringify(body);
+  jsonText(response, status, JSON.stringify(body));
+}
+
+/** A JSON answer whose text is made already. */
+export function jsonText(response: ServerResponse, status: number, payload: string | Buffer): void {
   response.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(payload) });
   response.end(payload);
 }

@@ -146,6 +146,12 @@ test('a whole exchange: pending, active, finish, hand-off, finished, result, off
   const items = session.test.sections.flatMap((s) => s.items);
   assert.equal((await post(r, `/api/session/${created.id}/start`)).status, 200);
   assert.equal(r.server.session(created.id)?.status, 'active');
+  // The list answer follows a status change of a session it already showed.
+  const started = await call(r, '/api/sessions');
+  assert.equal(
+    (started.body.sessions as { id: string; status: string }[]).find((s) => s.id === created.id)?.status,
+    'active',
+  );
   assert.ok(items[0]);
   await post(r, `/api/session/${created.id}/answer`, { itemId: items[0].id, value: 'known' });
   await post(r, `/api/session/${created.id}/answer`, { itemId: 'not-an-item', value: 'known' });

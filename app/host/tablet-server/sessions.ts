@@ -16,10 +16,17 @@ export interface SessionTable {
   get(id: string): TabletSession | undefined;
   /** The sessions not yet finished, newest first. */
   open(): SessionSummary[];
+  /**
+   * The JSON text of the session list's answer (`{"ok":true,"sessions":[…]}`). Every tablet asks for it several
+   * times a second, so it is made again only when a session was added or changed its status.
+   */
+  openListText(): Buffer;
 }
 
 export function createSessionTable(now: () => number, randomBytes: (size: number) => Buffer): SessionTable {
   const sessions = new Map<string, TabletSession>();
+  // A summary's other fields never change once the session is made; its status is changed by the routes.
+  let listed: { key: string; text: Buffer } | null = null;
   return {
     create(request) {
       const session = newSession(freshId(sessions, randomBytes), request, now());
@@ -36,6 +43,14 @@ export function createSessionTable(now: () => number, randomBytes: (size: number
     },
     get: (id) => sessions.get(id),
     open: () => openSessions(sessions.values()),
+    openListText() {
+      let key = String(sessions.size);
+      for (const session of sessions.values()) key += `,${session.status}`;
+      if (listed?.key !== key) {
+        listed = { key, text: Buffer.from(JSON.stringify({ ok: true, sessions: openSessions(sessions.values()) })) };
+      }
+      return listed.text;
+    },
   };
 }
 
