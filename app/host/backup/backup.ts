@@ -90,15 +90,15 @@ export interface Backup {
   restore(path: string): Promise<RestoreResult>;
   /** Asks for an automatic copy `delayMs` after the last change. */
   schedule(delayMs?: number): void;
-  /** Keeps file texts as a safety copy with its reason (`KEPT_REASONS`); answers the copy's folder. */
-  keepCopy(files: Map<string, string>, reason: string): Promise<string>;
+  /** Keeps files (texts or bytes) as a safety copy with its reason (`KEPT_REASONS`); answers the copy's folder. */
+  keepCopy(files: Map<string, FileData>, reason: string): Promise<string>;
   /** The folder of the safety copies. */
   keptDir(): string;
   stop(): void;
   register(registry: Registry): void;
 }
 
-type FileData = string | Buffer;
+type FileData = string | Uint8Array;
 
 export function createBackup(options: BackupOptions): Backup {
   const { userDataDir, clock } = options;

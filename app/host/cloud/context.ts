@@ -26,8 +26,8 @@ export interface CloudOptions {
   clock: Clock;
   currentUser: () => PublicUser | null;
   sessionToken: () => string | null;
-  /** Keeps the given file texts as a safety copy with its reason; answers where. */
-  keepCopy: (files: Map<string, string>, reason: string) => Promise<string>;
+  /** Keeps the given files' bytes as a safety copy with its reason; answers where. */
+  keepCopy: (files: Map<string, Uint8Array>, reason: string) => Promise<string>;
   /** Called after a pull replaced data files on disk, so readers that keep them in memory read them again. */
   filesReplaced?: () => void;
   /** Tells the user, in one line, what was joined from another computer. */

@@ -20,8 +20,6 @@ interface Fetched {
   payload: unknown;
   /** The reply was known by its bytes to hold the base: nothing about the base needs writing. */
   known: boolean;
-  /** Without unsent work: the local files as texts, made while the reply was read, to keep before replacing. */
-  copy?: Map<string, string>;
 }
 
 /**
@@ -76,11 +74,11 @@ async function pullOver(
   fetched: Fetched & { outcome: Exclude<Exchanged, Merged> },
   hadUnsent: boolean,
 ): Promise<void> {
-  const { outcome, local, known, copy } = fetched;
+  const { outcome, local, known } = fetched;
   if (outcome.kind === 'replace') {
     // A file set's keys are the names of store files; local ones that the server's replace are kept first.
     const replacing = (Object.keys(outcome.write) as SyncFile[]).some((name) => local.files[name] !== undefined);
-    if (replacing) await cx.options.keepCopy(copy ?? localCopy(local.files), KEPT_REASONS.pull);
+    if (replacing) await cx.options.keepCopy(localCopy(local.files), KEPT_REASONS.pull);
     const wrote = await writeLocal(cx.options.localFile, outcome.write, local);
     if (wrote === null) return; // changed here meanwhile: the next exchange takes it from here
     if (wrote) cx.options.filesReplaced?.();
@@ -165,17 +163,15 @@ async function fetchAndReconcile(
     };
   }
   // Without unsent work the local files are the base: the server's files replace those they differ from, which
-  // is told here by their bytes, and the local files stay on this thread to be kept as a copy meanwhile.
+  // is told here by their bytes, and the local files stay on this thread, to be kept as a copy before that.
   const base = baseIsOurs && localChanged ? await cx.base.read() : {};
-  const joining = received.finish({
+  const outcome = await received.finish({
     base,
     local: localChanged ? local.files : {},
     localChanged,
     unreadable: local.unreadable,
     digest,
   });
-  const copy = localChanged ? undefined : localCopy(local.files);
-  const outcome = await joining;
   if (outcome.kind === 'notJson') throw new Error(CLOUD_MESSAGES.notJson);
   if (outcome.kind === 'refused') return { ok: false, message: outcome.message || CLOUD_MESSAGES.failed };
   // Every record of every list is checked before any file is written: a damaged copy replaces nothing.
@@ -188,7 +184,7 @@ async function fetchAndReconcile(
     }
   }
   const known = outcome.kind === 'unchanged' && outcome.known;
-  return { ok: true, outcome, local, copy, payload: known ? await cx.base.names() : payloadOf(outcome.server), known };
+  return { ok: true, outcome, local, payload: known ? await cx.base.names() : payloadOf(outcome.server), known };
 }
 
 /** Writes the joined files here, keeps the server's copy when a record changed on both sides, and tells the user. */

@@ -51,12 +51,12 @@ export async function writeLocal(localFile: LocalFiles, files: FileSet, local: L
   return wrote;
 }
 
-/** File bytes as texts, for a kept copy. */
-export function localCopy(files: FileSet): Map<string, string> {
-  const copy = new Map<string, string>();
+/** The files of a set by name, in the store's order, for a kept copy: their bytes as they are, not decoded. */
+export function localCopy(files: FileSet): Map<string, Uint8Array> {
+  const copy = new Map<string, Uint8Array>();
   for (const name of SYNC_FILES) {
     const bytes = files[name];
-    if (bytes) copy.set(name, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
+    if (bytes) copy.set(name, bytes);
   }
   return copy;
 }
