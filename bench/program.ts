@@ -9,7 +9,7 @@
 //   Floor: the host's `JSON.stringify` of the same list plus the page's `JSON.parse` of that text.
 // - `ui.save-result`: a click on the hand-entered result's "Сохранить" until the history shows the new row and the
 //   next frame is painted. Floor: one atomic write of the same file (its bytes) plus the stringify and parse of one
-//   student.
+//   student, and the page's wait for its next painted frame, timed the same way (no row shows before a frame).
 // - `page.card-open`: a click on a student's entry until the card shows that student and the next frame is painted.
 //   Floor: the same click in the same program holding 20 students, rounds alternating between the two.
 // - `page.list-render`, `page.list-filter`: the sidebar list drawn from the "nothing found" line (the search
@@ -324,6 +324,7 @@ async function cardOpen(large: Page, small: Page): Promise<Measure> {
 
 async function saveResult(run: RunningProgram): Promise<Measure> {
   const page = run.page;
+  await installFloor(page);
   const id = await openFound(page, 'Зайцева');
   await page.locator('.tab[data-tab="results"]').click();
   const file = join(run.userDataDir, 'data', 'patients.json');
@@ -356,7 +357,14 @@ async function saveResult(run: RunningProgram): Promise<Measure> {
     const started = performance.now();
     writeFileAtomic(join(run.userDataDir, 'data', 'floor.json'), bytes);
     JSON.parse(JSON.stringify(student));
-    const floor = performance.now() - started;
+    const host = performance.now() - started;
+    const frame = await page.evaluate(async () => {
+      const floor = window.benchFloor;
+      if (!floor) throw new Error('no floor');
+      const begun = performance.now();
+      return (await floor.painted()) - begun;
+    });
+    const floor = host + frame;
     if (round >= 0) {
       values.push(value);
       floors.push(floor);
