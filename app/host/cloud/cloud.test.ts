@@ -72,6 +72,23 @@ describe('push', () => {
     assert.equal(((server.cloud.get(org) as Record<string, unknown[]>)['patients.json'] ?? []).length, 10);
   });
 
+  it('sends an unreadable local file as null and the others as they are, leaving the file as it is', async () => {
+    const { email, org } = account();
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Целый' });
+    await c.call('createLessonLibrary', { title: 'Звук Р' });
+    assert.equal((await c.call('cloudSyncPush', org)).ok, true);
+    writeFileSync(join(c.store.dataDir, 'lessons-library.json'), '[{"id": "обрыв');
+    await c.call('createPatient', { lastName: 'Новый' });
+    assert.equal((await c.call('cloudSyncPush', org)).ok, true);
+    const payload = (pushes(org).at(-1)?.json as { payload: Record<string, unknown> }).payload;
+    assert.deepEqual(names(payload['patients.json']), ['Целый', 'Новый']);
+    assert.equal(payload['lessons-library.json'], null);
+    assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Целый', 'Новый']);
+    assert.equal(readFileSync(join(c.store.dataDir, 'lessons-library.json'), 'utf8'), '[{"id": "обрыв');
+  });
+
   it('sends a waiting push at sign-out, to the organisation and with the token of that sign-in', async () => {
     server.requireToken = true;
     const { email, org } = account();

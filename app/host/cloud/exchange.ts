@@ -5,7 +5,7 @@
 import { KEPT_REASONS } from '../backup/backup.ts';
 import type { CloudContext, PullResult, PushResult } from './context.ts';
 import { SYNC_FILES, type SyncFile } from './files.ts';
-import { localCopy, readLocal, writeLocal, type LocalSet } from './local.ts';
+import { localCopy, readLocal, sendable, writeLocal, type LocalSet } from './local.ts';
 import { CLOUD_MESSAGES, mergeMessage } from './messages.ts';
 import { equalBytes, type FileSet, type ReconcileOutcome } from './reconcile.ts';
 import { fetchServerCopy, postFiles, syncBase } from './server.ts';
@@ -206,8 +206,9 @@ async function sendFiles(
   files: FileSet,
   local?: LocalSet,
 ): Promise<PushResult> {
-  const answer = await postFiles(cx.options, org, token, files);
-  if (answer.ok) await cx.base.sent(files, local);
+  const sent = local ? sendable(files, local) : files;
+  const answer = await postFiles(cx.options, org, token, sent);
+  if (answer.ok) await cx.base.sent(sent, local);
   return answer;
 }
 

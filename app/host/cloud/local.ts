@@ -6,7 +6,7 @@ import type { FileSet } from './reconcile.ts';
 
 /** A store file as the cloud copy reads and replaces it (the store's held file, so its writes stay in order). */
 export interface LocalFile {
-  snapshot(): Promise<{ bytes: Buffer | null; signature: string }>;
+  snapshot(): Promise<{ bytes: Buffer | null; signature: string; readable: boolean }>;
   replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<string | null>;
   linkIfUnchanged(signature: string, target: string): Promise<boolean>;
 }
@@ -19,19 +19,33 @@ export interface LocalSet {
   signatures: Partial<Record<SyncFile, string>>;
   /** Always empty here: unreadable files are found by the join, which leaves them as they are. */
   unreadable: SyncFile[];
+  /** Files that do not hold a list: a push sends them as null, so the server keeps its copy of them. */
+  damaged: SyncFile[];
 }
 
 /** The local files' bytes, as they are on disk, with the identity each had when read. */
 export async function readLocal(localFile: LocalFiles): Promise<LocalSet> {
-  const set: LocalSet = { files: {}, signatures: {}, unreadable: [] };
+  const set: LocalSet = { files: {}, signatures: {}, unreadable: [], damaged: [] };
   for (const name of SYNC_FILES) {
     const file = localFile(name);
     if (!file) continue;
-    const { bytes, signature } = await file.snapshot();
+    const { bytes, signature, readable } = await file.snapshot();
     set.signatures[name] = signature;
     if (bytes) set.files[name] = bytes;
+    if (!readable) set.damaged.push(name);
   }
   return set;
+}
+
+/**
+ * The files a push may send: a local file that does not hold a list goes as null (a join leaves such a file as it
+ * is, so the set holds its bytes unchanged).
+ */
+export function sendable(files: FileSet, local: LocalSet): FileSet {
+  if (!local.damaged.length) return files;
+  const out: FileSet = { ...files };
+  for (const name of local.damaged) delete out[name];
+  return out;
 }
 
 /** Replaces local files with the given bytes; null when one changed since it was read (nothing more is written). */

@@ -78,6 +78,8 @@ export class DataFile<T> {
   /** The file as read, kept until the first write, so a whole list can be sent without serialising it. */
   private raw: Buffer | null = null;
   private signature: string | null = null;
+  /** The identity of the last file on disk known to hold a list: read by the store, or written by it or through it. */
+  private trusted: string | null = null;
   private stale = false;
   private revision = 0;
   /** Revision of the last read from disk: a page that holds an older one gets the whole list. */
@@ -111,12 +113,12 @@ export class DataFile<T> {
 
   /**
    * The file's bytes on disk as they are now (null when missing), with the identity that `replaceIfUnchanged`
-   * checks. Nothing is parsed.
+   * checks, and whether they hold a list. They are parsed only when no one in this program read or wrote them.
    */
-  async snapshot(): Promise<{ bytes: Buffer | null; signature: string }> {
+  async snapshot(): Promise<{ bytes: Buffer | null; signature: string; readable: boolean }> {
     for (;;) {
       const signature = signatureOf(this.path);
-      if (signature === 'missing') return { bytes: null, signature };
+      if (signature === 'missing') return { bytes: null, signature, readable: true };
       let bytes: Buffer;
       try {
         bytes = await readFile(this.path);
@@ -124,8 +126,19 @@ export class DataFile<T> {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue; // replaced meanwhile; fs errors carry a code
         throw error;
       }
-      if (signatureOf(this.path) === signature) return { bytes, signature };
+      if (signatureOf(this.path) === signature) return { bytes, signature, readable: this.holdsList(signature) };
     }
+  }
+
+  private holdsList(signature: string): boolean {
+    // While a write of ours is on its way, the file is the list it replaces (which it was computed from) or its own.
+    if (signature === this.trusted || this.writing > 0) return true;
+    try {
+      this.read();
+    } catch {
+      return false;
+    }
+    return this.trusted === signature;
   }
 
   /**
@@ -142,7 +155,9 @@ export class DataFile<T> {
       } finally {
         this.stale = true;
       }
-      return signatureOf(this.path);
+      // The caller checked the bytes as a list of records before it wrote them.
+      this.trusted = signatureOf(this.path);
+      return this.trusted;
     });
   }
 
@@ -215,6 +230,8 @@ export class DataFile<T> {
       // Whatever reached the disk, the next use reads it.
       this.stale = true;
     }
+    // A restore and a pull check every record of what they bring before they write it.
+    this.trusted = signatureOf(this.path);
   }
 
   /**
@@ -264,6 +281,7 @@ export class DataFile<T> {
     if (signature === 'missing') this.load([], null);
     else this.loadFromDisk();
     this.signature = signature;
+    this.trusted = signature;
     this.stale = false;
   }
 
@@ -350,6 +368,7 @@ export class DataFile<T> {
       this.writing -= 1;
     }
     this.signature = signatureOf(this.path);
+    this.trusted = this.signature;
     this.entries = entries;
     this.list = list;
     this.raw = null;
