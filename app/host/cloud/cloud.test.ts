@@ -82,7 +82,9 @@ describe('push', () => {
     writeFileSync(join(c.store.dataDir, 'lessons-library.json'), '[{"id": "обрыв');
     await c.call('createPatient', { lastName: 'Новый' });
     assert.equal((await c.call('cloudSyncPush', org)).ok, true);
-    const payload = (pushes(org).at(-1)?.json as { payload: Record<string, unknown> }).payload;
+    const last = pushes(org).at(-1);
+    assert.ok(last);
+    const payload = (last.json as { payload: Record<string, unknown> }).payload;
     assert.deepEqual(names(payload['patients.json']), ['Целый', 'Новый']);
     assert.equal(payload['lessons-library.json'], null);
     assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), ['Целый', 'Новый']);
