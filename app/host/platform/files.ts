@@ -75,9 +75,10 @@ export async function writeFileAtomicAsync(
   try {
     const handle = await open(temp, 'w', options.mode ?? 0o600);
     try {
-      // Parts are written as they are, without joining them into one copy first.
-      if (Array.isArray(data)) await writeAll(handle, data);
-      else await handle.writeFile(data as string | Uint8Array); // not a list of parts, so one text or one buffer
+      // Parts are written as they are, without joining them into one copy first; bytes go in as few calls as the
+      // system takes (a handle's writeFile would cut them into half-megabyte writes).
+      if (typeof data === 'string') await handle.writeFile(data);
+      else await writeAll(handle, data instanceof Uint8Array ? [data] : data);
       await handle.sync();
     } finally {
       await handle.close();
@@ -91,17 +92,29 @@ export async function writeFileAtomicAsync(
 }
 
 async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
-  // A short write is possible, so each batch is written until every byte of it is out.
-  for (let start = 0; start < parts.length; start += WRITE_BATCH) {
-    const batch = parts.slice(start, start + WRITE_BATCH).filter((part) => part.length > 0);
-    while (batch.length) {
-      let { bytesWritten } = await handle.writev(batch);
-      for (let first = batch[0]; first && bytesWritten >= first.length; first = batch[0]) {
-        bytesWritten -= first.length;
-        batch.shift();
+  // Where the writing stands: the part, and how much of it is out. A short write is possible, so each call takes up
+  // from there.
+  let index = 0;
+  let offset = 0;
+  for (;;) {
+    const batch: Uint8Array[] = [];
+    for (let at = index; at < parts.length && batch.length < WRITE_BATCH; at++) {
+      const part = parts[at];
+      if (!part) continue;
+      const rest = at === index ? part.subarray(offset) : part;
+      if (rest.length > 0) batch.push(rest);
+    }
+    if (!batch.length) return;
+    let { bytesWritten } = await handle.writev(batch);
+    while (bytesWritten > 0 && index < parts.length) {
+      const left = (parts[index]?.length ?? 0) - offset;
+      if (bytesWritten < left) {
+        offset += bytesWritten;
+        break;
       }
-      const rest = batch[0];
-      if (rest && bytesWritten > 0) batch[0] = rest.subarray(bytesWritten);
+      bytesWritten -= left;
+      index += 1;
+      offset = 0;
     }
   }
 }

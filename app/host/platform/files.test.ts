@@ -1,0 +1,34 @@
+// The atomic write of a file given in parts or whole: every byte lands once, in order, however the parts are cut.
+
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { writeFileAtomicAsync } from './files.ts';
+
+const bytes = (text: string) => Buffer.from(text);
+
+describe('writeFileAtomicAsync in parts', () => {
+  const many = Array.from({ length: 1300 }, (_, i) => bytes(i % 3 ? `запись ${i},` : ''));
+  const cases: [string, Uint8Array[] | Uint8Array][] = [
+    ['one buffer of several megabytes', Buffer.alloc(5_000_000, 'ё')],
+    ['no parts', []],
+    ['only empty parts', [bytes(''), bytes('')]],
+    ['empty parts between and at the ends', [bytes(''), bytes('[1'), bytes(''), bytes(',2]'), bytes('')]],
+    ['more parts than one vectored write takes, some empty', many],
+    ['views into one buffer', [bytes('абвгд').subarray(0, 4), bytes('абвгд').subarray(4)]],
+  ];
+  for (const [name, parts] of cases) {
+    it(name, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'livreta-files-'));
+      try {
+        const path = join(dir, 'out.json');
+        await writeFileAtomicAsync(path, parts);
+        assert.deepEqual(readFileSync(path), Buffer.concat(parts instanceof Uint8Array ? [parts] : parts));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
