@@ -9,7 +9,7 @@ import { ask, tell } from '../frame/dialogs.ts';
 import { byId, errorText } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import type { BackupEntry } from '../../shared/types.ts';
-import { backupRootPlaceholder } from './backup-placeholder.ts';
+import { backupFolderHint, backupRootPlaceholder } from './backup-placeholder.ts';
 
 const LIST_LIMIT = 10;
 
@@ -26,7 +26,7 @@ export function backupBlockTemplate(): TemplateResult {
   return html`<section class="settings-block" id="backupBlock">
     <h4>Резервное копирование</h4>
     <p class="settings-hint">
-      Копии сохраняются в папку программы: ТАРЕН\\&lt;код поставки&gt; внутри выбранной ниже папки. Можно указать
+      Копии сохраняются в папку программы: ${backupFolderHint(navigator.platform)} внутри выбранной ниже папки. Можно указать
       локальную папку, сетевой диск или папку облачной синхронизации.
     </p>
     <div class="settings-row">
