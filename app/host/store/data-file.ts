@@ -339,15 +339,18 @@ export class DataFile<T> {
     const previous = this.entries ?? [];
     const started = this.revision;
     const next = started + 1;
-    const byRecord = new Map<unknown, Entry>();
+    // A change mostly leaves records where they stood, so a record is first looked for at its own place.
+    let byRecord: Map<unknown, Entry> | null = null;
     const byKey = new Map<string, Entry>();
-    for (const entry of previous) {
-      if (trusted) byRecord.set(entry.record, entry);
-      else if (entry.key !== null) byKey.set(entry.key, entry);
-    }
-    const entries = list.map((record): Entry => {
-      const same = byRecord.get(record);
-      if (same) return same;
+    if (!trusted) for (const entry of previous) if (entry.key !== null) byKey.set(entry.key, entry);
+    const entries = list.map((record, index): Entry => {
+      if (trusted) {
+        const here = previous[index];
+        if (here?.record === record) return here;
+        byRecord ??= new Map(previous.map((entry) => [entry.record, entry]));
+        const same = byRecord.get(record);
+        if (same) return same;
+      }
       const bytes = recordBytes(record);
       const key = keyOf(record);
       const before = key === null ? undefined : byKey.get(key);
@@ -415,15 +418,21 @@ function recordTexts(raw: Buffer, list: readonly unknown[]): Buffer[] | null {
  * serialised afresh.
  */
 function checkSeams(previous: readonly Entry[], entries: Entry[]): void {
-  const at = new Map<Entry, number>();
-  previous.forEach((entry, index) => at.set(entry, index));
+  // Where each entry stood before: mostly where it stands now, so the table is made only when one moved.
+  let at: Map<Entry, number> | null = null;
+  const placeOf = (entry: Entry, index: number): number => {
+    if (previous[index] === entry) return index;
+    at ??= new Map(previous.map((e, i) => [e, i]));
+    return at.get(entry) ?? -1;
+  };
   let sound = true;
-  for (const [index, entry] of entries.entries()) {
-    if (!entry.cut || entry.bytes === null) continue;
-    const old = at.get(entry) ?? -1;
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index];
+    if (!entry?.cut || entry.bytes === null) continue;
+    const old = placeOf(entry, index);
     const after = index + 1 < entries.length ? entries[index + 1] : undefined;
     const before = index > 0 ? entries[index - 1] : undefined;
-    if (before === previous[old - 1] && after === previous[old + 1]) continue;
+    if (old >= 0 && before === previous[old - 1] && after === previous[old + 1]) continue;
     sound = holds(entry.bytes, entry.record);
     if (!sound) break;
     entry.cut = false;
