@@ -75,10 +75,10 @@ export async function writeFileAtomicAsync(
   try {
     const handle = await open(temp, 'w', options.mode ?? 0o600);
     try {
-      // Parts are written as they are, without joining them into one copy first; bytes go in as few calls as the
-      // system takes (a handle's writeFile would cut them into half-megabyte writes).
-      if (typeof data === 'string') await handle.writeFile(data);
-      else await writeAll(handle, data instanceof Uint8Array ? [data] : data);
+      // Parts are written as they are, without joining them into one copy first. One text or buffer goes through
+      // the handle's writeFile, whose half-megabyte writes are quicker than one call of many megabytes.
+      if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
+      else await writeAll(handle, data);
       await handle.sync();
     } finally {
       await handle.close();
