@@ -33,7 +33,11 @@ export interface ReadReply {
 /** A stretch is sent once it holds at least this many bytes of whole elements. */
 export const SLICE_BYTES = 1 << 19;
 
-const HELPERS = Math.max(1, Math.min(3, availableParallelism() - 2));
+/**
+ * Helper threads: parsing the lists is the long pole of a pull, so every core but two (the host's own thread and the
+ * joining worker) may take a share, up to six.
+ */
+const HELPERS = Math.max(1, Math.min(6, availableParallelism() - 2));
 
 interface Helper {
   worker: Worker;
