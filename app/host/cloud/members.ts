@@ -85,10 +85,19 @@ export class PayloadMembers {
         continue;
       }
       if (depth > 2) {
-        // Inside a member's value only texts and brackets matter, until it closes.
+        // Inside a member's value only texts and brackets matter, until it closes. A text with no backslash before
+        // its closing quote is skipped here in one search; any other goes to the text walk above.
         while (i < n) {
           const c = bytes[i];
-          if (c === QUOTE) break;
+          if (c === QUOTE) {
+            const quote = search.indexOf(QUOTE, i + 1);
+            if (quote === -1) break;
+            if (slash !== -1 && slash <= i) slash = search.indexOf(BACKSLASH, i + 1);
+            if (slash !== -1 && slash < quote) break;
+            last = base + quote + 1;
+            i = quote + 1;
+            continue;
+          }
           if (c === 0x7b || c === 0x5b) depth += 1;
           else if (c === 0x7d || c === 0x5d) {
             if (--depth === 2) break;
