@@ -13,8 +13,8 @@ import { Registry } from '../app/host/platform/registry.ts';
 import { createStore } from '../app/host/store/store.ts';
 import { HAND_ENTERED_RESULT, median, officeFile, line, RESULTS } from './data.ts';
 
-const ROUNDS = 15;
-const STARTS = 5;
+const ROUNDS = 25;
+const STARTS = 9;
 
 function started(dataDir: string): Registry {
   const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
