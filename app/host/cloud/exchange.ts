@@ -169,7 +169,6 @@ async function fetchAndReconcile(
     base,
     local: localChanged ? local.files : {},
     localChanged,
-    unreadable: local.unreadable,
     digest,
   });
   if (outcome.kind === 'notJson') throw new Error(CLOUD_MESSAGES.notJson);
@@ -204,9 +203,9 @@ async function sendFiles(
   org: string,
   token: string | null,
   files: FileSet,
-  local?: LocalSet,
+  local: LocalSet,
 ): Promise<PushResult> {
-  const sent = local ? sendable(files, local) : files;
+  const sent = sendable(files, local);
   const answer = await postFiles(cx.options, org, token, sent);
   if (answer.ok) await cx.base.sent(sent, local);
   return answer;

@@ -17,15 +17,16 @@ export type LocalFiles = (name: SyncFile) => LocalFile | undefined;
 export interface LocalSet {
   files: Partial<Record<SyncFile, Buffer>>;
   signatures: Partial<Record<SyncFile, string>>;
-  /** Always empty here: unreadable files are found by the join, which leaves them as they are. */
-  unreadable: SyncFile[];
-  /** Files that do not hold a list: a push sends them as null, so the server keeps its copy of them. */
+  /**
+   * Files that do not hold a list: a push sends them as null, so the server keeps its copy of them (a join finds
+   * them too, and leaves them as they are).
+   */
   damaged: SyncFile[];
 }
 
 /** The local files' bytes, as they are on disk, with the identity each had when read. */
 export async function readLocal(localFile: LocalFiles): Promise<LocalSet> {
-  const set: LocalSet = { files: {}, signatures: {}, unreadable: [], damaged: [] };
+  const set: LocalSet = { files: {}, signatures: {}, damaged: [] };
   for (const name of SYNC_FILES) {
     const file = localFile(name);
     if (!file) continue;

@@ -23,8 +23,6 @@ export interface ReconcileInput {
   local: FileSet;
   /** Whether this computer holds changes not yet sent (the local files then differ from the base). */
   localChanged: boolean;
-  /** Files that exist here but cannot be read as lists: never joined nor replaced. */
-  unreadable?: SyncFile[];
   /** The digest of the last reply known to hold the base ('' for none). */
   baseReply?: string;
   /** The reply's digest, when the caller made it already. */
@@ -167,14 +165,13 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
       records[name] = value.length;
     } else if (value !== undefined && value !== null) skipped.push(name);
   }
-  const unreadable = new Set(input.unreadable ?? []);
   // Compared as bytes: a server that lays the same values out differently only costs a join that changes nothing.
   const same = (name: SyncFile, bytes: Uint8Array | undefined) => equalBytes(server[name], bytes);
   // A file the server does not hold was never deleted there: a pull leaves the local one, so it counts as unchanged.
   const serverChanged = SYNC_FILES.filter((name) => server[name] !== undefined && !same(name, input.base[name]));
   if (serverChanged.length === 0) return { kind: 'unchanged', server, records, skipped, digest, known: false };
 
-  const differsHere = (name: SyncFile) => !unreadable.has(name) && !same(name, input.local[name]);
+  const differsHere = (name: SyncFile) => !same(name, input.local[name]);
   if (!input.localChanged) {
     const write: FileSet = {};
     for (const name of serverChanged) if (differsHere(name)) write[name] = server[name];
@@ -185,7 +182,6 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
   const write: FileSet = {};
   const counts: MergeCounts = { fromServer: {}, conflict: false };
   for (const name of serverChanged) {
-    if (unreadable.has(name)) continue;
     let theirs: unknown[];
     let base: unknown[];
     let mine: unknown[];
