@@ -2,7 +2,7 @@
 
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeFileAtomicAsync } from './files.ts';
@@ -31,4 +31,33 @@ describe('writeFileAtomicAsync in parts', () => {
       }
     });
   }
+});
+
+describe('writeFileAtomicAsync with content made while the file is created', () => {
+  it('writes what the function makes, and leaves the old file and no temporary one when it fails', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'livreta-files-'));
+    try {
+      const path = join(dir, 'out.json');
+      await writeFileAtomicAsync(path, () => [bytes('[1,'), bytes('2]')]);
+      assert.equal(readFileSync(path, 'utf8'), '[1,2]');
+      await assert.rejects(
+        writeFileAtomicAsync(path, () => {
+          throw new Error('не собрано');
+        }),
+        /не собрано/,
+      );
+      assert.equal(readFileSync(path, 'utf8'), '[1,2]');
+      assert.deepEqual(readdirSync(dir), ['out.json']);
+      // A missing folder is made first; one the caller must not make stays missing.
+      await writeFileAtomicAsync(join(dir, 'new', 'a.json'), () => bytes('a'));
+      assert.equal(readFileSync(join(dir, 'new', 'a.json'), 'utf8'), 'a');
+      await assert.rejects(writeFileAtomicAsync(join(dir, 'absent', 'b.json'), bytes('b'), { createFolder: false }), {
+        code: 'ENOENT',
+      });
+      writeFileSync(join(dir, 'plain'), 'x');
+      await assert.rejects(writeFileAtomicAsync(join(dir, 'plain', 'c.json'), bytes('c')), { code: 'ENOTDIR' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -60,25 +60,39 @@ export function writeFileAtomic(path: string, content: string | Uint8Array, opti
   syncDir(dir);
 }
 
+/** What an atomic write puts in the file: a text, bytes, or bytes in parts written one after another. */
+export type FileContent = string | Uint8Array | readonly Uint8Array[];
+
 /**
  * The same write without blocking the event loop: the bytes go to a temporary file, are flushed, and the file is
- * renamed over the old one. Callers that must keep an order between writes of one file queue them themselves.
+ * renamed over the old one. Callers that must keep an order between writes of one file queue them themselves. A
+ * caller that still has to make the content passes a function: it runs while the temporary file is being created.
  */
 export async function writeFileAtomicAsync(
   path: string,
-  data: string | Uint8Array | readonly Uint8Array[],
+  data: FileContent | (() => FileContent),
   options: AtomicWriteOptions = {},
 ): Promise<void> {
   const dir = dirname(path);
-  if (options.createFolder !== false) await mkdir(dir, { recursive: true });
   const temp = tempPath(path);
+  const opening = openNew(temp, options);
   try {
-    const handle = await open(temp, 'w', options.mode ?? 0o600);
+    let content: FileContent;
+    try {
+      content = typeof data === 'function' ? data() : data;
+    } catch (error) {
+      await opening.then(
+        (handle) => handle.close(),
+        () => undefined,
+      );
+      throw error;
+    }
+    const handle = await opening;
     try {
       // Parts are written as they are, without joining them into one copy first. One text or buffer goes through
       // the handle's writeFile, whose half-megabyte writes are quicker than one call of many megabytes.
-      if (typeof data === 'string' || data instanceof Uint8Array) await handle.writeFile(data);
-      else await writeAll(handle, data);
+      if (typeof content === 'string' || content instanceof Uint8Array) await handle.writeFile(content);
+      else await writeAll(handle, content);
       await handle.sync();
     } finally {
       await handle.close();
@@ -89,6 +103,18 @@ export async function writeFileAtomicAsync(
     throw error;
   }
   await syncDirAsync(dir);
+}
+
+/** Creates the temporary file; its folder is made only when it is missing and the caller allows it. */
+async function openNew(temp: string, options: AtomicWriteOptions): Promise<FileHandle> {
+  const mode = options.mode ?? 0o600;
+  try {
+    return await open(temp, 'w', mode);
+  } catch (error) {
+    if (options.createFolder === false || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  await mkdir(dirname(temp), { recursive: true });
+  return open(temp, 'w', mode);
 }
 
 async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {

@@ -32,6 +32,12 @@ interface Entry {
    * text is checked before a write puts it next to anything but its old neighbours.
    */
   cut: boolean;
+  /**
+   * The file as read when `bytes` is a view of it, with the record's place in it; records that still stand side by
+   * side as they did there go out as one stretch of it.
+   */
+  file: Buffer | null;
+  place: number;
   /** The record's id when it is a text; lists whose ids are not unique texts are always sent whole. */
   key: string | null;
   /** Revision at which this record last changed. */
@@ -314,6 +320,8 @@ export class DataFile<T> {
       record,
       bytes: texts?.[index] ?? null,
       cut: texts !== null,
+      file: texts === null ? null : raw,
+      place: index,
       key: keyOf(record),
       revision: this.revision,
     }));
@@ -328,7 +336,7 @@ export class DataFile<T> {
   /** The file's text for the current list, in parts. */
   private body(): Buffer[] {
     if (this.raw) return [this.raw];
-    return joinEntries((this.entries ?? []).map((e) => this.bytesOf(e)));
+    return joinEntries(this.entries ?? [], (entry) => this.bytesOf(entry));
   }
 
   /**
@@ -336,33 +344,17 @@ export class DataFile<T> {
    * modify a record in place, so a record object seen before is unchanged; other lists are compared by text.
    */
   private async commit(list: T[], trusted: boolean): Promise<void> {
-    const previous = this.entries ?? [];
     const started = this.revision;
     const next = started + 1;
-    // A change mostly leaves records where they stood, so a record is first looked for at its own place.
-    let byRecord: Map<unknown, Entry> | null = null;
-    const byKey = new Map<string, Entry>();
-    if (!trusted) for (const entry of previous) if (entry.key !== null) byKey.set(entry.key, entry);
-    const entries = list.map((record, index): Entry => {
-      if (trusted) {
-        const here = previous[index];
-        if (here?.record === record) return here;
-        byRecord ??= new Map(previous.map((entry) => [entry.record, entry]));
-        const same = byRecord.get(record);
-        if (same) return same;
-      }
-      const bytes = recordBytes(record);
-      const key = keyOf(record);
-      const before = key === null ? undefined : byKey.get(key);
-      if (before && this.bytesOf(before).equals(bytes))
-        return { record, bytes, cut: false, key, revision: before.revision };
-      return { record, bytes, cut: false, key, revision: next };
-    });
-    checkSeams(previous, entries);
-    const body = joinEntries(entries.map((e) => this.bytesOf(e)));
+    let entries: Entry[] = [];
+    let sameKeys = false;
     this.writing += 1;
     try {
-      await writeFileAtomicAsync(this.path, body);
+      // The texts are put together while the file that takes them is being created.
+      await writeFileAtomicAsync(this.path, () => {
+        ({ entries, sameKeys } = this.entriesOf(list, trusted, next));
+        return joinEntries(entries, (entry) => this.bytesOf(entry));
+      });
     } catch (error) {
       // Whatever reached the disk is read again before the next use.
       this.stale = true;
@@ -375,15 +367,68 @@ export class DataFile<T> {
     this.entries = entries;
     this.list = list;
     this.raw = null;
-    if (this.revision === started) this.revision = next;
-    else {
+    if (this.revision === started) {
+      this.revision = next;
+      if (!sameKeys) this.keyed = uniqueKeys(entries);
+    } else {
       // The file was read again while this write was on its way (a module replaced it): a page may hold that
       // reading under a revision of its own, so what landed takes a newer one and goes to every page whole.
       this.revision += 1;
       this.loadedAt = this.revision;
       for (const entry of entries) entry.revision = this.revision;
+      this.keyed = uniqueKeys(entries);
     }
-    this.keyed = uniqueKeys(entries);
+  }
+
+  /**
+   * The entries of `list` as the next write puts them in the file, with their revisions (`next` marks a change),
+   * and whether their ids are known to be as unique as before: each record changed in its own place kept its id.
+   */
+  private entriesOf(list: T[], trusted: boolean, next: number): { entries: Entry[]; sameKeys: boolean } {
+    const previous = this.entries ?? [];
+    // A change mostly leaves records where they stood, so a record is first looked for at its own place; the
+    // places where another entry stands now are noted.
+    let byRecord: Map<unknown, Entry> | null = null;
+    let byKey: Map<string, Entry> | null = null;
+    const entries: Entry[] = [];
+    const changed: number[] = [];
+    for (let index = 0; index < list.length; index++) {
+      const record = list[index];
+      const here = previous[index];
+      if (trusted && here !== undefined && here.record === record) {
+        entries.push(here);
+        continue;
+      }
+      changed.push(index);
+      const key = keyOf(record);
+      // With unique ids, a record of the id that stood here is a changed one, not one moved from elsewhere.
+      const replacing = this.keyed && key !== null && key === here?.key;
+      if (trusted) {
+        byRecord ??= replacing ? null : new Map(previous.map((entry) => [entry.record, entry]));
+        const same = byRecord?.get(record);
+        if (same) {
+          entries.push(same);
+          continue;
+        }
+      } else {
+        byKey ??= new Map(previous.flatMap((entry) => (entry.key === null ? [] : [[entry.key, entry] as const])));
+      }
+      const bytes = recordBytes(record);
+      const before = key === null ? undefined : byKey?.get(key);
+      const revision = before && this.bytesOf(before).equals(bytes) ? before.revision : next;
+      entries.push({ record, bytes, cut: false, file: null, place: -1, key, revision });
+    }
+    const inPlace = list.length === previous.length;
+    // With every other entry in its place, only those beside a changed place can have new neighbours.
+    const few = inPlace && changed.length * 3 < entries.length;
+    checkSeams(previous, entries, few ? changed.flatMap((index) => [index - 1, index, index + 1]) : null);
+    const sameKeys =
+      inPlace &&
+      changed.every((index) => {
+        const key = entries[index]?.key ?? null;
+        return key !== null && key === previous[index]?.key;
+      });
+    return { entries, sameKeys };
   }
 }
 
@@ -415,9 +460,9 @@ function recordTexts(raw: Buffer, list: readonly unknown[]): Buffer[] | null {
  * side by side in the file gives back the file's own bytes for them, whatever the cuts inside it; only the texts at
  * the ends of a run, next to a change or the list's ends, must be exactly their records, and they are parsed and
  * compared. Should one not be (a file laid out by hand in a way that fooled the cutting), every cut text is
- * serialised afresh.
+ * serialised afresh. `places` are the only places that can hold such an end, when the caller knows them.
  */
-function checkSeams(previous: readonly Entry[], entries: Entry[]): void {
+function checkSeams(previous: readonly Entry[], entries: Entry[], places: readonly number[] | null): void {
   // Where each entry stood before: mostly where it stands now, so the table is made only when one moved.
   let at: Map<Entry, number> | null = null;
   const placeOf = (entry: Entry, index: number): number => {
@@ -426,7 +471,9 @@ function checkSeams(previous: readonly Entry[], entries: Entry[]): void {
     return at.get(entry) ?? -1;
   };
   let sound = true;
-  for (let index = 0; index < entries.length; index++) {
+  const count = places ? places.length : entries.length;
+  for (let n = 0; n < count; n++) {
+    const index = places ? (places[n] as number) : n;
     const entry = entries[index];
     if (!entry?.cut || entry.bytes === null) continue;
     const old = placeOf(entry, index);
@@ -442,10 +489,14 @@ function checkSeams(previous: readonly Entry[], entries: Entry[]): void {
     if (!entry.cut) continue;
     entry.bytes = recordBytes(entry.record);
     entry.cut = false;
+    entry.file = null;
   }
 }
 
 function holds(bytes: Buffer, record: unknown): boolean {
+  // A file the program wrote holds each record exactly as it serialises; another writer's file in the same layout
+  // may spell a record differently and is compared by value.
+  if (recordBytes(record).equals(bytes)) return true;
   try {
     return isDeepStrictEqual(JSON.parse(bytes.toString('utf8')), record);
   } catch {
@@ -462,14 +513,34 @@ function uniqueKeys(entries: Entry[]): boolean {
   return true;
 }
 
-/** The list's text in parts: the records' texts between the brackets and separators of the file's layout. */
-function joinEntries(parts: Buffer[]): Buffer[] {
-  if (!parts.length) return [EMPTY];
+/**
+ * The list's text in parts: the records' texts between the brackets and separators of the file's layout. Records
+ * that still stand side by side as they did in the file read go out as one stretch of it (the file holds exactly a
+ * separator between their texts), so a large file is written in a few long writes rather than two per record.
+ */
+function joinEntries(entries: readonly Entry[], textOf: (entry: Entry) => Buffer): Buffer[] {
+  const [head] = entries;
+  if (!head) return [EMPTY];
   const out: Buffer[] = [OPEN];
-  parts.forEach((part, index) => {
-    if (index) out.push(SEPARATOR);
-    out.push(part);
-  });
-  out.push(CLOSE);
+  let first = head;
+  let last = head;
+  const stretch = (): Buffer => {
+    const file = first.file;
+    if (first === last || file === null) return textOf(first);
+    const start = textOf(first).byteOffset - file.byteOffset;
+    const end = textOf(last);
+    return file.subarray(start, end.byteOffset - file.byteOffset + end.length);
+  };
+  for (let index = 1; index < entries.length; index++) {
+    const entry = entries[index] as Entry;
+    if (entry.file !== null && entry.file === last.file && entry.place === last.place + 1) {
+      last = entry;
+      continue;
+    }
+    out.push(stretch(), SEPARATOR);
+    first = entry;
+    last = entry;
+  }
+  out.push(stretch(), CLOSE);
   return out;
 }

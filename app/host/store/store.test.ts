@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { Registry } from '../platform/registry.ts';
 import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
 import { createStore, makeUid, migrateLegacyData } from './store.ts';
+import type { Patient } from '../../shared/types.ts';
 
 type Rec = Record<string, unknown> & { id: string };
 const ids = (records: unknown) => (records as Rec[]).map((r) => r.id);
@@ -398,6 +399,45 @@ describe('the file held in memory', () => {
     assert.deepEqual(ids(after.full), ['x']);
   });
 
+  test('a page is sent only the changed students while ids are unique, and the whole list otherwise', async () => {
+    const cases: [string, string[], (s: ReturnType<typeof setup>) => Promise<unknown>, 'changed' | 'full'][] = [
+      // what, the ids in the file, the change, what a page holding the list before it is sent
+      ['a result for one of unique ids', ['a', 'b', 'c'], (s) => s.call('saveTestResult', 'b', {}), 'changed'],
+      ['a result beside two of one id', ['a', 'a', 'b'], (s) => s.call('saveTestResult', 'b', {}), 'full'],
+      [
+        'a whole list that gives two students one id',
+        ['a', 'b', 'c'],
+        (s) => s.store.writePatients([{ id: 'a' }, { id: 'a' }, { id: 'c' }] as Patient[]),
+        'full',
+      ],
+      [
+        'a whole list that makes the ids unique',
+        ['a', 'a', 'b'],
+        (s) => s.store.writePatients([{ id: 'a' }, { id: 'x' }, { id: 'b' }] as Patient[]),
+        'changed',
+      ],
+    ];
+    for (const [what, fileIds, act, sent] of cases) {
+      const s = setup();
+      mkdirSync(s.dataDir, { recursive: true });
+      writeFileSync(
+        s.file('patients.json'),
+        JSON.stringify(
+          fileIds.map((id) => ({ id })),
+          null,
+          2,
+        ),
+      );
+      const file = s.store.dataFile('patients.json');
+      const replyOf = (since?: string) =>
+        JSON.parse(Buffer.concat(file?.reply(since) ?? []).toString('utf8')) as Record<string, unknown>;
+      const held = String(replyOf().revision);
+      await act(s);
+      const reply = replyOf(held);
+      assert.equal('changed' in reply ? 'changed' : 'full' in reply ? 'full' : '', sent, what);
+    }
+  });
+
   test('concurrent changes of one file land in the order they were asked, each on the one before', async () => {
     const s = setup();
     const p = await s.call('createPatient', {});
@@ -584,19 +624,64 @@ describe('the file held in memory', () => {
     }
   });
 
-  test("a file laid out by hand that looks like the program's layout is written whole", async () => {
+  test('saves one after another keep the file whole and the untouched students as they were read', async () => {
+    // Six students as read, then changes that leave the untouched ones in runs of different lengths and places.
+    const six = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const texts = six.map((id) => (KEPT[0] as string).replaceAll('"a"', `"${id}"`).replaceAll('"ra"', `"r${id}"`));
+    const steps: [string, (s: ReturnType<typeof setup>) => Promise<unknown>, string[]][] = [
+      // what is done, the students changed by it
+      ['the fourth deleted', (s) => s.call('deletePatient', 'd'), []],
+      ['a result for the third', (s) => s.call('saveTestResult', 'c', { testId: 'zvuk' }), ['c']],
+      ['the first renamed', (s) => s.call('updatePatient', 'a', { lastName: 'Петров' }), ['a']],
+      ['a new student', (s) => s.call('createPatient', { lastName: 'Новый' }), []],
+      ['the second deleted', (s) => s.call('deletePatient', 'b'), []],
+      ['a result for the fifth', (s) => s.call('saveTestResult', 'e', { testId: 'zvuk' }), ['e']],
+    ];
     const s = setup();
     mkdirSync(s.dataDir, { recursive: true });
-    // An inner object closed at the list's depth, and two students on one line: the cutting is fooled.
-    writeFileSync(s.file('patients.json'), '[\n  {"id": "a", "inner": {\n    "x": 1\n  },\n  "y": 2}, {"id": "b"}\n]');
+    writeFileSync(s.file('patients.json'), `[\n${texts.join(',\n')}\n]`);
     await s.list('listPatients');
-    await s.call('saveTestResult', 'b', { testId: 'zvuk' });
-    const stored = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as Rec[];
-    assert.deepEqual(stored[0], { id: 'a', inner: { x: 1 }, y: 2 });
-    assert.deepEqual(ids(stored), ['a', 'b']);
-    const [, second] = stored;
-    assert.ok(second);
-    assert.equal((second.testResults as Rec[]).length, 1);
+    const changed = new Set<string>();
+    for (const [what, act, touched] of steps) {
+      await act(s);
+      for (const id of touched) changed.add(id);
+      const text = readFileSync(s.file('patients.json'), 'utf8');
+      assert.deepEqual(JSON.parse(text), await s.list('listPatients'), what);
+      const present = ids(JSON.parse(text));
+      six.forEach((id, index) => {
+        if (present.includes(id) && !changed.has(id))
+          assert.ok(text.includes(texts[index] as string), `${what}: ${id}`);
+      });
+    }
+  });
+
+  test("a file laid out by hand that looks like the program's layout is written whole", async () => {
+    const first = { id: 'a', inner: { x: 1 }, y: 2 };
+    const cases: [string, (s: ReturnType<typeof setup>) => Promise<unknown>, Rec[]][] = [
+      // what is done, the students then in the file (the second one's results counted apart)
+      ['a result for the second', (s) => s.call('saveTestResult', 'b', { testId: 'zvuk' }), [first, { id: 'b' }]],
+      ['the second deleted', (s) => s.call('deletePatient', 'b'), [first]],
+      ['the first deleted', (s) => s.call('deletePatient', 'a'), [{ id: 'b' }]],
+    ];
+    for (const [what, act, expected] of cases) {
+      const s = setup();
+      mkdirSync(s.dataDir, { recursive: true });
+      // An inner object closed at the list's depth, and two students on one line: the cutting is fooled.
+      writeFileSync(
+        s.file('patients.json'),
+        '[\n  {"id": "a", "inner": {\n    "x": 1\n  },\n  "y": 2}, {"id": "b"}\n]',
+      );
+      await s.list('listPatients');
+      await act(s);
+      const stored = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as Rec[];
+      const results = stored.map((r) => (r.testResults as Rec[] | undefined)?.length ?? 0);
+      assert.deepEqual(
+        stored.map(({ testResults: _, ...rest }) => rest),
+        expected,
+        what,
+      );
+      assert.deepEqual(results, what.startsWith('a result') ? [0, 1] : expected.map(() => 0), what);
+    }
   });
 
   test('temporary files that a crash left are removed at start; those of a running process stay', () => {
