@@ -1,8 +1,8 @@
 // `store.first-save` and `store.save`: the awaited, checked `tests:saveResult` through the host's registry, the
 // first one after a host started on the office's file (after the list the page asks for at sign-in; each in a
 // process of its own, store-first.ts) and the later ones. The floor of each is one atomic write of the same bytes
-// (the file as that save left it, a Buffer), measured in the same process right after. Rounds alternate, so both
-// sides see the same machine state.
+// (the file as that save left it, a Buffer), measured in the same process. Rounds alternate, so both sides see the
+// same machine state; the starts alternate which of the two writes comes first in the new process.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -14,7 +14,8 @@ import { createStore } from '../app/host/store/store.ts';
 import { HAND_ENTERED_RESULT, median, officeFile, line, RESULTS } from './data.ts';
 
 const ROUNDS = 25;
-const STARTS = 9;
+/** Even, so that each order of the two writes is taken as often. */
+const STARTS = 10;
 
 function started(dataDir: string): Registry {
   const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
@@ -57,7 +58,14 @@ export async function benchStore(students: number, suffix: string): Promise<stri
     for (let round = 0; round < STARTS; round++) {
       const output = execFileSync(
         process.execPath,
-        ['--import', 'tsx', join(import.meta.dirname, 'store-first.ts'), dataDir, `p${round * step}`],
+        [
+          '--import',
+          'tsx',
+          join(import.meta.dirname, 'store-first.ts'),
+          dataDir,
+          `p${round * step}`,
+          round % 2 ? 'floor-first' : 'save-first',
+        ],
         {
           encoding: 'utf8',
         },
