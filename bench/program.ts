@@ -26,6 +26,8 @@ import { line, median, officeFile, type Measure } from './data.ts';
 import { stallDuring } from './stall.ts';
 
 const ROUNDS = 9;
+/** Card openings per side: each ends at a painted frame, so one lands anywhere in a frame's time and many are taken. */
+const CARD_ROUNDS = 21;
 /** The office the card's opening is compared with. */
 const SMALL_OFFICE = 20;
 
@@ -288,7 +290,7 @@ async function cardOpen(large: Page, small: Page): Promise<Measure> {
   for (const page of [large, small]) {
     await page.locator('#patientList .patient-item').nth(3).waitFor({ timeout: 120_000 });
   }
-  for (let round = -2; round < ROUNDS; round++) {
+  for (let round = -2; round < CARD_ROUNDS; round++) {
     for (const [page, values] of [
       [large, rounds.large],
       [small, rounds.small],

@@ -15,7 +15,7 @@ import { HAND_ENTERED_RESULT, median, officeFile, line, RESULTS } from './data.t
 
 const ROUNDS = 25;
 /** Even, so that each order of the two writes is taken as often. */
-const STARTS = 10;
+const STARTS = 14;
 
 function started(dataDir: string): Registry {
   const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
