@@ -674,13 +674,13 @@ describe('the file held in memory', () => {
       await s.list('listPatients');
       await act(s);
       const stored = JSON.parse(readFileSync(s.file('patients.json'), 'utf8')) as Rec[];
-      const results = stored.map((r) => (r.testResults as Rec[] | undefined)?.length ?? 0);
+      const results = stored.map((r) => (r.testResults === undefined ? 'none' : (r.testResults as Rec[]).length));
       assert.deepEqual(
         stored.map(({ testResults: _, ...rest }) => rest),
         expected,
         what,
       );
-      assert.deepEqual(results, what.startsWith('a result') ? [0, 1] : expected.map(() => 0), what);
+      assert.deepEqual(results, what.startsWith('a result') ? ['none', 1] : expected.map(() => 'none'), what);
     }
   });
 
