@@ -1,5 +1,5 @@
-// Records as the host stores them and the page sees them. The store keeps every field a caller sends, so each
-// record type is open: the listed fields are the ones the program's own screens write.
+// Records as the host stores them and the page sees them. Each record type is open: a file may hold fields that
+// older data or another program wrote, and the store keeps them; the listed fields are the ones the program writes.
 
 export interface TestResult {
   id: string;

@@ -134,7 +134,7 @@ describe('store channels', () => {
     const cases: [string, unknown[], RegExp][] = [
       ['createPatient', ['Иванов'], /ожидалась запись/],
       ['createPatient', [{ lastName: 5 }], /«lastName».*текст/],
-      ['updatePatient', [p.id, { testResults: 'нет' }], /«testResults».*список записей/],
+      ['createPatient', [], /ожидалась запись/],
       ['saveTestResult', [p.id, { score: '80' }], /«score».*число/],
       ['saveTestResult', [p.id, { date: 'вчера' }], /«date».*дата и время/],
       ['saveTestResult', [p.id, { answers: 'всё' }], /«answers».*запись или список/],
@@ -158,18 +158,27 @@ describe('store channels', () => {
     assert.equal(s.log.writes, writes);
   });
 
-  test('fields the program does not list travel as they are, and null clears a field', async () => {
+  test('only the fields of a record type reach the file, host fields stay the host’s, and null clears a field', async () => {
     const p = await s.call('createPatient', { lastName: 'А', school: { number: 7 } });
-    assert.deepEqual(p.school, { number: 7 });
-    const r = await s.call('saveTestResult', p.id, {
-      testId: 'luscher',
-      answers: [['red'], ['blue']],
-      extra: 1,
-      icon: null,
-    });
-    assert.deepEqual([r.answers, r.extra, r.icon], [[['red'], ['blue']], 1, null]);
-    const cls = await s.call('createClass', { schedule: [{ id: 's1', topic: 'Старое' }], room: '12' });
-    assert.deepEqual([cls.schedule, cls.room], [[{ id: 's1', topic: 'Старое' }], '12']);
+    assert.equal(p.school, undefined);
+    const r = await s.call('saveTestResult', p.id, { testId: 'luscher', answers: [['red'], ['blue']], extra: 1 });
+    assert.deepEqual([r.answers, r.extra], [[['red'], ['blue']], undefined]);
+    const stamp = '2000-01-01T00:00:00.000Z';
+    // An update of the student form cannot bring a result list of its own past the result channel's checks.
+    const u = await s.call('updatePatient', p.id, { testResults: [{ id: 'forged' }], assignments: [], phone: null });
+    assert.deepEqual([ids(u.testResults), u.assignments, u.phone], [[r.id], undefined, null]);
+    const a = await s.call('createAssignment', p.id, { title: 'Дыхание', createdAt: stamp });
+    const made = [
+      a,
+      await s.call('updateAssignment', p.id, a.id, { createdAt: stamp }),
+      await s.call('createClass', { schedule: [{ id: 's1', topic: 'Старое' }], room: '12', createdAt: stamp }),
+      await s.call('createLessonLibrary', { createdAt: stamp }),
+      ((await s.call('addLessons', [{ createdAt: stamp }])) as unknown as [Rec])[0],
+    ];
+    for (const record of made) assert.notEqual(record.createdAt, stamp, JSON.stringify(record));
+    assert.deepEqual([made[2]?.schedule, made[2]?.room], [[{ id: 's1', topic: 'Старое' }], undefined]);
+    const text = readFileSync(s.file('patients.json'), 'utf8');
+    for (const word of ['school', 'extra', 'forged', stamp]) assert.ok(!text.includes(word), word);
   });
 
   test('damaged records in a file stay as they are through every change of the records beside them', async () => {
@@ -758,16 +767,22 @@ describe('crash safety', () => {
     const s = setup();
     for (let run = 0; run < 6; run++) {
       await killDuringWrites(s.dataDir, 2 + (run % 3), (run * 7) % 23);
-      for (const name of ['patients.json', 'classes.json', 'lessons.json', 'lessons-library.json']) {
+      const places: Record<string, string> = {
+        'patients.json': 'lastName',
+        'classes.json': 'name',
+        'lessons.json': 'topic',
+        'lessons-library.json': 'title',
+      };
+      for (const [name, field] of Object.entries(places)) {
         if (name !== 'patients.json' && !existsSync(s.file(name))) continue;
-        let list: { n: number }[];
+        let list: Record<string, unknown>[];
         try {
           list = JSON.parse(readFileSync(s.file(name), 'utf8'));
         } catch {
           assert.fail(`${name} does not parse after kill ${run + 1}`);
         }
         // Each write appends the record numbered by its place, so a whole file holds 0, 1, 2, ... in order.
-        list.forEach((record, i) => assert.equal(record.n, i, name));
+        list.forEach((record, i) => assert.equal(record[field], String(i), name));
       }
     }
     // A crash leaves temporary files beside the data files; the next start removes them.

@@ -11,12 +11,16 @@ import type {
 import { answer, request } from './define.ts';
 import { args, form, text, texts } from './parse.ts';
 
+/** The registration panel's form, and the password reset's: each only its own fields, every one a text. */
+const registerForm = form<RegisterForm>(['email', 'password', 'fullName', 'code', 'login', 'inviteToken']);
+const resetPasswordForm = form<ResetPasswordForm>(['email', 'code', 'password']);
+
 export const ACCOUNT_CHANNELS = {
   login: request('auth:login', args(text, text), answer<SignInResult>()),
-  register: request('auth:register', args(form<RegisterForm>()), answer<SignInResult>()),
+  register: request('auth:register', args(registerForm), answer<SignInResult>()),
   requestCode: request('auth:requestCode', args(text), answer<ServerReply>()),
   requestForgotCode: request('auth:requestForgotCode', args(text), answer<ServerReply>()),
-  resetPassword: request('auth:resetPassword', args(form<ResetPasswordForm>()), answer<ServerReply>()),
+  resetPassword: request('auth:resetPassword', args(resetPasswordForm), answer<ServerReply>()),
   logout: request('auth:logout', args(), answer<true>()),
   currentUser: request('auth:current', args(), answer<PublicUser | null>()),
   teamList: request('team:list', args(), answer<TeamListReply>()),

@@ -10,7 +10,7 @@ import type {
 import { answer, request } from './define.ts';
 import { BOOLEAN, TEXT, args, input, text } from './parse.ts';
 
-/** The backup settings a page changes; other stored keys are kept as they are. */
+/** A change of the backup settings; other stored keys are kept as they are. */
 export interface BackupSettingsPatch {
   backupRoot?: string;
   autoBackup?: boolean;
@@ -18,11 +18,12 @@ export interface BackupSettingsPatch {
   lastBackupPath?: string;
 }
 
-export const backupSettingsPatch = input<BackupSettingsPatch>({
+/** What the page may change: the folder and the switch. The last copy's time and place are the host's record. */
+export type PageBackupSettings = Pick<BackupSettingsPatch, 'backupRoot' | 'autoBackup'>;
+
+export const backupSettingsPatch = input<PageBackupSettings>({
   backupRoot: TEXT,
   autoBackup: BOOLEAN,
-  lastBackup: TEXT,
-  lastBackupPath: TEXT,
 });
 
 export const BACKUP_CHANNELS = {

@@ -20,6 +20,11 @@ describe('write channel inputs', () => {
       ['saveTestResult', ['p1', { score: Number.NaN }], /«score».*число/],
       ['updateAssignment', ['p1', 'a1', { finalTestDate: 'потом' }], /«finalTestDate».*дата и время/],
       ['createLessonLibrary', [[{ title: 'Урок' }]], /ожидалась запись/],
+      ['createPatient', [], /ожидалась запись/],
+      ['createPatient', [null], /ожидалась запись/],
+      ['register', ['a@b.c'], /ожидалась запись/],
+      ['register', [{ email: 'a@b.c', password: 12345678 }], /«password».*текст/],
+      ['resetPassword', [{ email: ['a@b.c'] }], /«email».*текст/],
     ];
     for (const [member, values, message] of cases) {
       assert.throws(
@@ -33,32 +38,73 @@ describe('write channel inputs', () => {
     }
   });
 
-  test('accept what the program sends, drop a record id, and keep unlisted fields', () => {
+  test('accept what the program sends, and keep only the fields of its type', () => {
     const cases: [RequestMember, unknown[], unknown[]][] = [
       ['generateReport', ['p1', 'fgos_noo'], ['p1', 'fgos_noo']],
       [
         'syncComplete',
-        ['s1', { score: 0, level: 'Ошибка', interpretation: 'Тест или ученик не найдены' }],
+        ['s1', { score: 0, level: 'Ошибка', interpretation: 'Тест или ученик не найдены', patientId: 'p2' }],
         ['s1', { score: 0, level: 'Ошибка', interpretation: 'Тест или ученик не найдены' }],
       ],
       [
         'setBackupSettings',
-        [{ backupRoot: '/копии', autoBackup: true, theme: 'тёмная' }],
-        [{ backupRoot: '/копии', autoBackup: true, theme: 'тёмная' }],
+        [{ backupRoot: '/копии', autoBackup: true, theme: 'тёмная', lastBackup: '2020-01-01T00:00:00.000Z' }],
+        [{ backupRoot: '/копии', autoBackup: true }],
       ],
       ['setBackupSettings', [], [{}]],
-      ['createPatient', [{ id: 'x', lastName: 'Иванов', notes: null }], [{ lastName: 'Иванов', notes: null }]],
+      [
+        'createPatient',
+        [{ id: 'x', lastName: 'Иванов', notes: null, createdAt: '2000-01-01', testResults: [{}], assignments: [] }],
+        [{ lastName: 'Иванов', notes: null }],
+      ],
+      [
+        'updatePatient',
+        ['p1', { firstName: 'Анна', testResults: [], assignments: [{ id: 'a' }], school: 7 }],
+        ['p1', { firstName: 'Анна' }],
+      ],
+      [
+        'createAssignment',
+        ['p1', { id: 'a', title: 'Дыхание', createdAt: '2000-01-01T00:00:00.000Z', note: 'x' }],
+        ['p1', { title: 'Дыхание' }],
+      ],
+      [
+        'updateAssignment',
+        ['p1', 'a1', { status: 'done', createdAt: '2000-01-01T00:00:00.000Z', id: 'b' }],
+        ['p1', 'a1', { status: 'done' }],
+      ],
+      [
+        'createClass',
+        [{ name: '1 «А»', createdAt: '2000-01-01T00:00:00.000Z', room: '12', schedule: [{ id: 's1' }] }],
+        [{ name: '1 «А»', schedule: [{ id: 's1' }] }],
+      ],
       [
         'addLessons',
-        [[{ id: 'x', topic: 'С', duration: 45, custom: [1] }]],
-        [[{ topic: 'С', duration: 45, custom: [1] }]],
+        [[{ id: 'x', topic: 'С', duration: 45, custom: [1], createdAt: '2000-01-01T00:00:00.000Z' }]],
+        [[{ topic: 'С', duration: 45 }]],
       ],
       ['addLessons', [], [[]]],
+      ['updateLesson', ['l1', { room: '5', createdAt: 'x' }], ['l1', { room: '5' }]],
+      [
+        'createLessonLibrary',
+        [{ title: 'Урок', createdAt: '2000-01-01T00:00:00.000Z', author: 'я' }],
+        [{ title: 'Урок' }],
+      ],
       [
         'saveTestResult',
-        ['p1', { testId: 'luscher', answers: [['red'], ['blue']], date: '2026-03-01T09:00:00.000Z' }],
+        ['p1', { testId: 'luscher', answers: [['red'], ['blue']], date: '2026-03-01T09:00:00.000Z', id: 'r', x: 1 }],
         ['p1', { testId: 'luscher', answers: [['red'], ['blue']], date: '2026-03-01T09:00:00.000Z' }],
       ],
+      [
+        'register',
+        [{ email: 'a@b.c', password: 'секрет', fullName: 'Анна', code: '1234', role: 'owner', organization: 'Школа' }],
+        [{ email: 'a@b.c', password: 'секрет', fullName: 'Анна', code: '1234', login: '', inviteToken: '' }],
+      ],
+      [
+        'resetPassword',
+        [{ email: 'a@b.c', code: '1234', password: 'новый', role: 'owner' }],
+        [{ email: 'a@b.c', code: '1234', password: 'новый' }],
+      ],
+      ['resetPassword', [{}], [{ email: '', code: '', password: '' }]],
     ];
     for (const [member, values, expected] of cases) assert.deepEqual(parse(member, values), expected, member);
   });

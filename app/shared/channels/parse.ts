@@ -53,12 +53,31 @@ export const texts: Field<string[]> = (value) => {
 };
 
 /**
- * A form the page fills in, checked to be a record; its handler reads each field as text, so a field of the wrong
- * type is treated like a missing one there.
+ * A form the page fills in whose every field is a text: only the listed fields are kept, each as `text` reads it
+ * (missing as empty), so nothing else the page puts in the form reaches the handler.
  */
-export function form<T extends object>(): Field<T> {
-  // The handler checks every field it reads; here the value is only known to be a plain record.
-  return (value) => record(value) as T;
+export function form<T extends object>(fields: readonly (keyof T & string)[]): Field<T> {
+  return (value) => {
+    const data = record(value);
+    const out: RecordData = {};
+    for (const name of fields) {
+      try {
+        out[name] = text(data[name]);
+      } catch {
+        throw new ArgumentError(`${BAD_REQUEST}: в поле «${name}» ожидалось: текст.`);
+      }
+    }
+    // Every field of T is one of `fields`, each filled with a text above.
+    return out as T;
+  };
+}
+
+/** `field`, refusing a value that was not sent at all: for a record a request cannot go without. */
+export function required<T>(field: Field<T>): Field<T> {
+  return (value) => {
+    if (value === undefined || value === null) throw new ArgumentError(`${BAD_REQUEST}: ожидалась запись.`);
+    return field(value);
+  };
 }
 
 /** What one field of an input record may hold, and how a refusal names it. */
@@ -100,26 +119,28 @@ export function oneOf(...values: readonly string[]): FieldRule {
   };
 }
 
-/** The fields the host alone assigns; whatever a caller sends under these names is left out. */
-const HOST_OWNED = ['id'] as const;
-
 /**
- * The parser of an input record: a plain record (nothing sent reads as an empty one) whose listed fields, when
- * present, hold what their rule allows. A field sent as null passes, since an update stores it as null. Fields the
- * rules do not list travel as they are: the store keeps every field a caller sends. The record id is the host's.
+ * The parser of an input record: a plain record (nothing sent reads as an empty one) of which only the listed
+ * fields are kept, each holding what its rule allows. A field sent as null passes, since an update stores it as
+ * null. Fields the host assigns itself (the record id, its creation time, a student's result list) are never listed,
+ * so whatever a caller sends under their names stays out, as does any other field the record type does not name.
  */
 export function input<T extends object>(rules: { readonly [K in keyof T]-?: FieldRule }): Field<T> {
   const listed: [string, FieldRule][] = Object.entries(rules);
   return (value) => {
-    const data = { ...record(value) };
-    for (const name of HOST_OWNED) delete data[name];
+    const data = record(value);
+    const out: RecordData = {};
     for (const [name, rule] of listed) {
+      if (!Object.hasOwn(data, name)) continue;
       const field = data[name];
-      if (field === undefined || field === null || rule.holds(field)) continue;
-      throw new ArgumentError(`${BAD_REQUEST}: в поле «${name}» ожидалось: ${rule.expected}.`);
+      if (field !== undefined && field !== null && !rule.holds(field)) {
+        throw new ArgumentError(`${BAD_REQUEST}: в поле «${name}» ожидалось: ${rule.expected}.`);
+      }
+      // A field left out stays out, so an update keeps what the record holds there.
+      if (field !== undefined) out[name] = field;
     }
-    // Every listed field was checked above; a field the caller left out stays out, as the store always kept it.
-    return data as T;
+    // Every field kept was checked above against the rule of its name.
+    return out as T;
   };
 }
 

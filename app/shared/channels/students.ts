@@ -1,23 +1,14 @@
 // The card index: students, their test results and their assignments, all kept in patients.json.
 import type { Assignment, Patient, TestResult } from '../types.ts';
 import { answer, request } from './define.ts';
-import { NUMBER, RECORD, RECORD_OR_LIST, RECORDS, TEXT, TEXTS, TIMESTAMP, args, input, oneOf, text } from './parse.ts';
+import { NUMBER, RECORD, RECORD_OR_LIST, TEXT, TEXTS, TIMESTAMP, args, input, oneOf, required, text } from './parse.ts';
 
-/** The student form's fields; an update may also carry a whole new result list. */
+/**
+ * The student form's fields. A student's results and assignments change only through their own channels, which
+ * check each entry, so neither a creation nor an update carries them.
+ */
 export type PatientInput = Partial<
-  Pick<
-    Patient,
-    | 'lastName'
-    | 'firstName'
-    | 'middleName'
-    | 'birthDate'
-    | 'diagnosis'
-    | 'parentName'
-    | 'phone'
-    | 'notes'
-    | 'testResults'
-    | 'assignments'
-  >
+  Pick<Patient, 'lastName' | 'firstName' | 'middleName' | 'birthDate' | 'diagnosis' | 'parentName' | 'phone' | 'notes'>
 >;
 
 /**
@@ -31,7 +22,7 @@ export type TestResultInput = Partial<
   itemCorrect?: Record<string, boolean>;
 };
 
-/** An exercise assigned to a student, or the changes made to one. */
+/** An exercise assigned to a student, or the changes made to one; its id and creation time are the host's. */
 export type AssignmentInput = Partial<
   Pick<
     Assignment,
@@ -61,8 +52,6 @@ export const patientInput = input<PatientInput>({
   parentName: TEXT,
   phone: TEXT,
   notes: TEXT,
-  testResults: RECORDS,
-  assignments: RECORDS,
 });
 
 export const testResultInput = input<TestResultInput>({
@@ -96,7 +85,7 @@ export const assignmentInput = input<AssignmentInput>({
 
 export const STUDENT_CHANNELS = {
   listPatients: request('patients:list', args(), answer<Patient[]>(), { reads: 'patients.json' }),
-  createPatient: request('patients:create', args(patientInput), answer<Patient>()),
+  createPatient: request('patients:create', args(required(patientInput)), answer<Patient>()),
   updatePatient: request('patients:update', args(text, patientInput), answer<Patient | null>()),
   deletePatient: request('patients:delete', args(text), answer<true>()),
   saveTestResult: request('tests:saveResult', args(text, testResultInput), answer<TestResult | null>()),
