@@ -11,10 +11,10 @@
 // where it was read, so even the first write after a read serialises only what changed.
 
 import { isUtf8 } from 'node:buffer';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { type BigIntStats, lstatSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { link, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { writeFileAtomicAsync } from '../platform/files.ts';
 
@@ -66,14 +66,35 @@ function keyOf(record: unknown): string | null {
   return typeof id === 'string' ? id : null;
 }
 
-/** The identity of the file on disk, or 'missing'. A replaced file changes it even at the same size. */
+/** Why a store file cannot be used; the file is left as it is. */
+function unreadableText(name: string): string {
+  return `Не удалось прочитать файл данных ${name}: он повреждён или недоступен. Файл оставлен без изменений.`;
+}
+
+/**
+ * The identity of the file on disk, or 'missing' when nothing at all stands at its path. Anything else that cannot
+ * be looked at (a link whose target is gone, such as a share that is not mounted; a loop of links; no permission),
+ * and anything that is not a file (a folder), is an unreadable file, never an empty one, so the first change does not put a new file in its place.
+ */
 function signatureOf(path: string): string {
+  let info: BigIntStats;
   try {
-    const info = statSync(path, { bigint: true });
-    return `${info.ino}:${info.size}:${info.mtimeNs}`;
+    info = statSync(path, { bigint: true });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing'; // stat errors carry a code
-    throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' && nothingAt(path)) return 'missing'; // fs errors carry a code
+    throw new StoreFileError(unreadableText(basename(path)));
+  }
+  if (!info.isFile()) throw new StoreFileError(unreadableText(basename(path)));
+  return `${info.ino}:${info.size}:${info.mtimeNs}`;
+}
+
+/** Whether no entry of any kind, not even a link, stands at the path. */
+function nothingAt(path: string): boolean {
+  try {
+    lstatSync(path);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT'; // fs errors carry a code
   }
 }
 
@@ -105,11 +126,28 @@ export class DataFile<T> {
 
   /** The list as stored. Read-only for the caller: changes go through `change` or `write`. */
   read(): readonly T[] {
-    mkdirSync(this.dir, { recursive: true });
+    this.ensureDir();
     // While a write of ours is in flight the file on disk is about to become the list being written; the list in
     // memory is the last one that landed.
     if (this.entries === null || this.stale || this.writing === 0) this.refresh();
     return this.list;
+  }
+
+  /** Creates the data folder; a folder that cannot be made (a link to a share that is not mounted) fails the read. */
+  private ensureDir(): void {
+    try {
+      mkdirSync(this.dir, { recursive: true });
+    } catch {
+      throw new StoreFileError(unreadableText(this.name));
+    }
+  }
+
+  /**
+   * Answers the identity of the file on disk, failing with the store's message when it cannot be looked at: a
+   * whole file that another module brings is not written over a file that cannot be read either.
+   */
+  checkReadable(): string {
+    return signatureOf(this.path);
   }
 
   /** A module that replaced the file on disk says so; the next read takes it from disk whatever its stamp. */
@@ -299,9 +337,7 @@ export class DataFile<T> {
       if (raw.subarray(0, BOM.length).equals(BOM)) raw = raw.subarray(BOM.length);
       value = JSON.parse(raw.toString('utf8'));
     } catch {
-      throw new StoreFileError(
-        `Не удалось прочитать файл данных ${this.name}: он повреждён или недоступен. Файл оставлен без изменений.`,
-      );
+      throw new StoreFileError(unreadableText(this.name));
     }
     if (!Array.isArray(value)) {
       throw new StoreFileError(`Файл данных ${this.name} не содержит списка записей. Файл оставлен без изменений.`);

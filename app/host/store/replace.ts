@@ -22,6 +22,8 @@ export async function replaceFiles(
   const released = new Promise<void>((resolve) => (release = resolve));
   try {
     await Promise.all(targets.map(({ file }) => file.hold(released)));
+    // A file that cannot be read (a link to a share that is not mounted) is left as it is, and so is every other.
+    for (const { file } of targets) file.checkReadable();
     await beforeWrite?.();
     const outcomes = await Promise.allSettled(targets.map(({ file, content }) => file.replace(content)));
     for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;

@@ -2,13 +2,16 @@ import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   renameSync,
   rmSync,
   statSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
@@ -24,6 +27,8 @@ type Rec = Record<string, unknown> & { id: string };
 const ids = (records: unknown) => (records as Rec[]).map((r) => r.id);
 
 const NOW = Date.UTC(2026, 0, 15, 9, 30, 0, 123);
+const UNREADABLE =
+  'Не удалось прочитать файл данных patients.json: он повреждён или недоступен. Файл оставлен без изменений.';
 
 function setup(signedIn = true) {
   const root = mkdtempSync(join(tmpdir(), 'livreta-store-'));
@@ -319,6 +324,50 @@ describe('store channels', () => {
     }
     assert.equal(s.log.writes, 0);
     assert.equal(s.log.pushes, 0);
+  });
+
+  test('a path that holds something other than a readable file is unreadable, never empty, and stays as it is', async () => {
+    mkdirSync(s.dataDir, { recursive: true });
+    const target = s.file('patients.json');
+    const cases: [string, () => void][] = [
+      ['a link to a share that is not mounted', () => symlinkSync(join(s.root, 'share', 'patients.json'), target)],
+      [
+        'a loop of links',
+        () => {
+          symlinkSync(join(s.dataDir, 'loop-b'), target);
+          symlinkSync(target, join(s.dataDir, 'loop-b'));
+        },
+      ],
+      ['a folder', () => mkdirSync(target)],
+    ];
+    for (const [name, make] of cases) {
+      rmSync(target, { recursive: true, force: true });
+      rmSync(join(s.dataDir, 'loop-b'), { force: true });
+      make();
+      const before = lstatSync(target);
+      for (const [member, args] of [
+        ['listPatients', []],
+        ['createPatient', [{ lastName: 'Новый' }]],
+        ['updatePatient', ['x', {}]],
+        ['saveTestResult', ['x', {}]],
+      ] as [string, unknown[]][]) {
+        await assert.rejects(
+          s.call(member, ...args),
+          (error: Error) => error.message === UNREADABLE && !/ENOENT|ELOOP|EISDIR/.test(error.message),
+          `${member}: ${name}`,
+        );
+      }
+      await assert.rejects(s.store.writePatients([]), { message: UNREADABLE }, name);
+      await assert.rejects(s.store.replaceFiles(new Map([['patients.json', '[]']])), { message: UNREADABLE }, name);
+      const after = lstatSync(target);
+      assert.deepEqual([after.ino, after.mode], [before.ino, before.mode], `${name} is left as it was`);
+    }
+    // A data folder that is itself a link to a share that is not mounted.
+    const t = setup();
+    symlinkSync(join(t.root, 'share'), t.dataDir);
+    await assert.rejects(t.call('listPatients'), { message: UNREADABLE });
+    assert.equal(readlinkSync(t.dataDir), join(t.root, 'share'));
+    assert.deepEqual([s.log.writes, t.log.writes], [0, 0]);
   });
 
   test('every store channel is refused while nobody is signed in, reading and writing nothing', async () => {
