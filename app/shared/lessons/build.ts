@@ -22,8 +22,10 @@ export interface LessonBuilder {
 
 const FALLBACK_AREA_NAME = 'Развитие речи';
 
-// The goal reads "Развитие <what> у детей <age>", so each work area's name stands there in the genitive. The
-// fallback area already begins with "Развитие", and its goal names only what is developed.
+// The goal reads "Развитие <what> у детей <age>", so each work area's name stands there in the genitive. A name
+// that already speaks of development is never put after "Развитие", which would say the word twice: one that ends
+// in it ("Познавательное развитие") is the goal's subject ("Познавательное развитие детей …"), one that begins with
+// it (the fallback "Развитие речи") stands as it is.
 const AREA_GENITIVE: Readonly<Record<string, string>> = {
   Звукопроизношение: 'звукопроизношения',
   'Словарный запас': 'словарного запаса',
@@ -31,17 +33,17 @@ const AREA_GENITIVE: Readonly<Record<string, string>> = {
   'Грамматический строй': 'грамматического строя',
   'Фонематический слух': 'фонематического слуха',
   Мышление: 'мышления',
-  'Познавательное развитие': 'познавательного развития',
   'Эмоционально-волевая сфера': 'эмоционально-волевой сферы',
-  'Общее развитие': 'общего развития',
-  [FALLBACK_AREA_NAME]: 'речи',
 };
 
 /** The generated goal; an area outside the table keeps its name in lower case, an unknown age is put in brackets. */
 export function generatedGoal(areaName: string, ageLabel: string, ageKnown: boolean): string {
-  const what = AREA_GENITIVE[areaName] ?? areaName.toLowerCase();
   const age = ageKnown ? ageLabel.toLowerCase() : '(возраст не указан)';
-  return `Развитие ${what} у детей ${age} с учётом выявленных трудностей.`;
+  const children = `детей ${age} с учётом выявленных трудностей.`;
+  const name = areaName.trim();
+  if (/(^|\s)развитие$/i.test(name)) return `${name} ${children}`;
+  if (/^развитие\s/i.test(name)) return `${name} у ${children}`;
+  return `Развитие ${AREA_GENITIVE[name] ?? name.toLowerCase()} у ${children}`;
 }
 
 const GENERATED_TASKS = [

@@ -307,30 +307,53 @@ test("the program's builder takes area names and the first three exercises from 
   assert.equal(build('Звук Р', '').ageGroup, 'Возраст не указан');
 });
 
-test('every work area of the catalogue names what is developed in the genitive', async () => {
+/** The words of a sentence, each cut to its stem, so "развитие" and "развития" count as one word. */
+function stems(sentence: string): string[] {
+  return (sentence.toLowerCase().match(/[\p{L}\d–-]+/gu) ?? []).map((word) =>
+    word.length > 4 ? word.slice(0, -2) : word,
+  );
+}
+
+test('the goal of every work area, with and without an age, says each word once', async () => {
   const { DOMAINS } = await import('../exercises/domains.ts');
   const { generatedGoal } = await import('./build.ts');
-  const expected: Record<string, string> = {
-    zvuk: 'звукопроизношения',
-    vocab: 'словарного запаса',
-    speech: 'связной речи',
-    grammar: 'грамматического строя',
-    phonemic: 'фонематического слуха',
-    thinking: 'мышления',
-    cognitive: 'познавательного развития',
-    emotional: 'эмоционально-волевой сферы',
-    ovz: 'общего развития',
+  const tail = (age: string) => `детей ${age} с учётом выявленных трудностей.`;
+  const subjects: Record<string, string> = {
+    zvuk: 'Развитие звукопроизношения у',
+    vocab: 'Развитие словарного запаса у',
+    speech: 'Развитие связной речи у',
+    grammar: 'Развитие грамматического строя у',
+    phonemic: 'Развитие фонематического слуха у',
+    thinking: 'Развитие мышления у',
+    cognitive: 'Познавательное развитие',
+    emotional: 'Развитие эмоционально-волевой сферы у',
+    ovz: 'Общее развитие',
   };
-  assert.deepEqual(Object.keys(DOMAINS).sort(), Object.keys(expected).sort());
+  assert.deepEqual(Object.keys(DOMAINS).sort(), Object.keys(subjects).sort());
+  const ages: [label: string, known: boolean, shown: string][] = [
+    ['7–8 лет', true, '7–8 лет'],
+    ['3–4 года', true, '3–4 года'],
+    ['Возраст не указан', false, '(возраст не указан)'],
+  ];
   for (const [key, record] of Object.entries(DOMAINS)) {
-    assert.equal(
-      generatedGoal(record.name, '7–8 лет', true),
-      `Развитие ${expected[key]} у детей 7–8 лет с учётом выявленных трудностей.`,
-    );
+    for (const [label, known, shown] of ages) {
+      const goal = generatedGoal(record.name, label, known);
+      assert.equal(goal, `${subjects[key]} ${tail(shown)}`, `${key}, ${label}`);
+      const words = stems(goal);
+      assert.deepEqual(
+        words.filter((word, i) => words.indexOf(word) !== i),
+        [],
+        goal,
+      );
+    }
   }
+  // The fallback area and an area the table lacks keep the template too.
+  assert.equal(generatedGoal('Развитие речи', '5–6 лет', true), `Развитие речи у ${tail('5–6 лет')}`);
+  assert.equal(generatedGoal('Чтение', '5–6 лет', true), `Развитие чтение у ${tail('5–6 лет')}`);
   const { buildGeneratedLesson: build } = await import('./index.ts');
+  assert.equal(build('Память', '7-8').goal, 'Познавательное развитие детей 7–8 лет с учётом выявленных трудностей.');
   assert.equal(
     build('Память', '').goal,
-    'Развитие познавательного развития у детей (возраст не указан) с учётом выявленных трудностей.',
+    'Познавательное развитие детей (возраст не указан) с учётом выявленных трудностей.',
   );
 });
