@@ -308,6 +308,46 @@ describe('week schedule', () => {
     assert.deepEqual([short.date, short.start], ['2026-03-13', '12:00'], 'a resize never moves the lesson');
   });
 
+  test('the carried copy reads the start and length the lesson would get at each point of the drag', async () => {
+    const [lesson] = await addLessons(page, [
+      { date: '2026-03-11', start: '10:00', duration: 45, targetType: 'patient', targetId: kolya, topic: '', room: '' },
+    ]);
+    await reopen(page);
+    assert.ok(lesson);
+    await block(page, lesson.id).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const ghostTime = () => textOf(page, '.lesson-ghost .lesson-time');
+    const ghostTip = () => page.locator('.lesson-ghost').getAttribute('title');
+    const carry = async (from: { x: number; y: number }, steps: [dy: number, time: string, tip: string][]) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (const [dy, time, tip] of steps) {
+        await page.mouse.move(from.x, from.y + dy, { steps: 4 });
+        assert.equal(await ghostTime(), time, `${dy} px`);
+        assert.equal(await ghostTip(), tip, `${dy} px`);
+      }
+      await page.mouse.up();
+    };
+    const box = await block(page, lesson.id).boundingBox();
+    assert.ok(box);
+    // Moved: the copy's time follows the pointer, half an hour a slot, down and back up again.
+    await carry({ x: box.x + 20, y: box.y + 10 }, [
+      [60, '11:00', 'Петров Коля · 11:00 · 45 мин'],
+      [150, '12:30', 'Петров Коля · 12:30 · 45 мин'],
+      [-30, '09:30', 'Петров Коля · 09:30 · 45 мин'],
+      [90, '11:30', 'Петров Коля · 11:30 · 45 мин'],
+    ]);
+    await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.start === '11:30'));
+    assert.equal(await textOf(page, `#scheduleGrid .lesson-block[data-id="${lesson.id}"] .lesson-time`), '11:30');
+    // Resized: the start stays, the tooltip names the new length.
+    await block(page, lesson.id).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const strip = await boxOf(page, `#scheduleGrid .lesson-block[data-id="${lesson.id}"] .lesson-resize`);
+    await carry({ x: strip.x + strip.width / 2, y: strip.y + 5 }, [
+      [30, '11:30', 'Петров Коля · 11:30 · 75 мин'],
+      [60, '11:30', 'Петров Коля · 11:30 · 105 мин'],
+    ]);
+    await waitLessons(page, (all) => all.some((l) => l.id === lesson.id && l.duration === 105));
+  });
+
   test('a drop on a clash springs back with its alert; a small move is a click', async () => {
     const [mover, blocker] = await addLessons(page, [
       {

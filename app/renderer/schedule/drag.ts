@@ -1,13 +1,13 @@
 // Dragging a lesson on the week grid: a press on a block moves it (to another time, or another day of the week), a
 // press on its bottom strip changes its length. The proposal is drawn by a copy of the block in the column under
-// the pointer while the block itself stays where the grid drew it; the release saves the change unless it clashes,
+// the pointer, reading the start and length the lesson would get, while the block itself stays where the grid drew it; the release saves the change unless it clashes,
 // and the redraw then shows what the store holds. A press that travels 3 px or less is a click and opens the lesson.
 
 import { api } from '../frame/api.ts';
 import { tell } from '../frame/dialogs.ts';
 import { change, changePending, loadLessons } from '../frame/changes.ts';
 import { edgeScroller, verticalScroller } from '../frame/edge-scroll.ts';
-import { errorText, state } from '../frame/frame.ts';
+import { errorText, fullName, state } from '../frame/frame.ts';
 import {
   blockHeight,
   blockTop,
@@ -20,6 +20,7 @@ import {
 } from '../../shared/schedule/grid.ts';
 import { MESSAGES } from '../../shared/schedule/forms.ts';
 import { hasConflict } from '../../shared/schedule/lessons.ts';
+import { targetName } from '../../shared/schedule/targets.ts';
 import { minToTime, timeToMin } from '../../shared/schedule/time.ts';
 import type { ScheduledLesson } from '../../shared/types.ts';
 import { openLessonInfo } from './lesson-info.ts';
@@ -29,8 +30,10 @@ type DragMode = 'move' | 'resize';
 interface LessonDrag {
   lesson: ScheduledLesson;
   block: HTMLElement;
-  /** The copy that shows the proposed place. */
+  /** The copy that shows the proposed place and time. */
   ghost: HTMLElement;
+  /** The lesson's target as the block names it, for the copy's tooltip. */
+  name: string;
   mode: DragMode;
   pressX: number;
   pressY: number;
@@ -88,6 +91,7 @@ export function startLessonDrag(
       lesson,
       block,
       ghost,
+      name: targetName(lesson, state.patients, state.classes, fullName),
       mode,
       pressX: event.clientX,
       pressY: event.clientY,
@@ -156,6 +160,10 @@ function follow(drag: LessonDrag): void {
 function placeGhost(drag: LessonDrag): void {
   drag.ghost.style.top = `${blockTop(drag.newStart)}px`;
   drag.ghost.style.height = `${blockHeight(drag.newDuration)}px`;
+  const start = minToTime(drag.newStart);
+  const time = drag.ghost.querySelector('.lesson-time');
+  if (time) time.textContent = start;
+  drag.ghost.title = `${drag.name} · ${start} · ${drag.newDuration} мин`;
   const body = dayBodies().find((candidate) => candidate.dataset.date === drag.newDate);
   const layer = body?.querySelector('.sched-drag-layer');
   if (layer && drag.ghost.parentElement !== layer) layer.append(drag.ghost);

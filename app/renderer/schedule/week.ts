@@ -128,7 +128,7 @@ function lessonBlock(lesson: ScheduledLesson): TemplateResult {
     title="${name} · ${start} · ${duration} мин"
     @pointerdown=${(event: PointerEvent) => startLessonDrag(event, lesson, 'move', renderSchedule)}
   >
-    <div class="lesson-line"><b>${start}</b> ${name}</div>
+    <div class="lesson-line"><b class="lesson-time">${start}</b> ${name}</div>
     ${topic ? html`<div class="lesson-topic">${topic}</div>` : nothing}
     <div
       class="lesson-resize"
