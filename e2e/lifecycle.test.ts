@@ -8,6 +8,18 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ALREADY_RUNNING, AlreadyRunningError, instanceAddress } from '../app/host/shell/instance.ts';
 import { scriptedDialogs } from '../app/host/shell/system.ts';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+/** The share of an element's pixels, as the page paints them, that `tell` picks out. */
+async function paintedShare(page: Page, selector: string, tell: (r: number, g: number, b: number) => boolean) {
+  const png = PNG.sync.read(await page.locator(selector).screenshot({ animations: 'allow' }));
+  let picked = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (tell(png.data[i] ?? 0, png.data[i + 1] ?? 0, png.data[i + 2] ?? 0)) picked++;
+  }
+  return picked / (png.width * png.height);
+}
 
 test('the splash plays its sound and shows the mark; the ready signal reveals the main window; closing it quits', async () => {
   const clock = new FakeClock(Date.now());
@@ -59,6 +71,34 @@ test('the splash plays its sound and shows the mark; the ready signal reveals th
 
     await run.page.close();
     await run.program.closed;
+  } finally {
+    await run.stop();
+  }
+});
+
+test("the splash's first frame already shows the filled mark and the program's name", async () => {
+  const run = await startProgram({ clock: new FakeClock(Date.now()) });
+  try {
+    const splash = run.splash;
+    assert.ok(splash);
+    await splash.bringToFront();
+    // Every animation of the page is held at the start of its timeline: what shows now is the window's first frame.
+    const held = await splash.evaluate(() => {
+      const all = document.getAnimations();
+      for (const animation of all) {
+        animation.pause();
+        animation.currentTime = 0;
+      }
+      return all.length;
+    });
+    assert.ok(held > 0, 'the splash still animates');
+    // The mark's fill is the indigo-violet-cyan gradient; the backdrop is near white. The rhombus takes a quarter
+    // of its box, less the letter cut out of it.
+    const mark = await paintedShare(splash, '.mark', (r, g, b) => Math.min(r, g, b) < 160);
+    assert.ok(mark > 0.15, `the mark covers ${Math.round(mark * 100)} % of its box`);
+    const name = await paintedShare(splash, '.wordmark', (r, g, b) => Math.max(r, g, b) < 120);
+    assert.ok(name > 0.05, `the wordmark's ink covers ${Math.round(name * 100)} % of its box`);
+    assert.equal(await splash.locator('.wordmark').textContent(), 'Ливрета');
   } finally {
     await run.stop();
   }
