@@ -3,8 +3,9 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { RunningProgram } from './harness.ts';
+import { startSignedIn, type RunningProgram } from './harness.ts';
 import { BORN, addStudents, reenter, startWorkspace } from './screens.ts';
 
 const LONG = { lastName: 'Салтыкова-Щедрина-Константинопольская', firstName: 'Мария', middleName: 'Александровна' };
@@ -131,6 +132,105 @@ describe('layout with a long name and a full list', () => {
       const date = await page.locator('#lessonDate').evaluate((el) => [el.scrollWidth, el.clientWidth] as const);
       assert.ok(date[0] <= date[1], `date ${date[0]} px in ${date[1]} px`);
       await reenter(page);
+    });
+  }
+});
+
+// Names as a school's list holds them: surname, first name and patronymic, most too wide for the sidebar on one line.
+const ORDINARY = [
+  'Абрамова Вера Ильинична',
+  'Белоусов Кирилл Андреевич',
+  'Воробьёва Ксения Дмитриевна',
+  'Григорьев Матвей Сергеевич',
+  'Дмитриева Алиса Владимировна',
+  'Ефимов Тимофей Александрович',
+  'Жукова Варвара Константиновна',
+  'Зайцев Даниил Олегович',
+  'Ильина Полина Евгеньевна',
+  'Калинин Арсений Викторович',
+  'Лебедева Милана Романовна',
+  'Медведев Святослав Игоревич',
+];
+
+describe('the sidebar list of ordinary three-part names', () => {
+  let run: RunningProgram;
+  let page: Page;
+
+  before(async () => {
+    const students = ORDINARY.map((name, i) => {
+      const [lastName, firstName, middleName] = name.split(' ');
+      return {
+        id: `o${i}`,
+        lastName,
+        firstName,
+        middleName,
+        birthDate: '2017-04-0' + ((i % 9) + 1),
+        diagnosis: i % 3 ? 'ОНР III уровня, дизартрия' : '',
+        createdAt: '2026-01-10T08:00:00.000Z',
+        testResults: [],
+      };
+    });
+    run = await startSignedIn({ userFiles: { 'data/patients.json': JSON.stringify(students) } });
+    page = run.page;
+  });
+  after(async () => {
+    await run?.stop();
+  });
+
+  for (const [width, height, least] of [
+    [1280, 800, 8],
+    [1024, 700, 6],
+  ] as const) {
+    test(`shows at least ${least} whole entries at ${width}x${height}, each name on one line and whole on hover`, async () => {
+      await page.setViewportSize({ width, height });
+      await page.locator('#sidebarQrWrap:not(.hidden)').waitFor();
+      await page.locator('#patientList .patient-item').nth(least).waitFor();
+      const whole = await wholeEntries(page);
+      assert.ok(whole >= least, `${whole} whole entries`);
+      const names = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#patientList .patient-item-name')].map((name) => {
+          const parts = [...name.querySelectorAll<HTMLElement>('span')];
+          return {
+            title: name.title,
+            text: name.textContent ?? '',
+            lines: Math.round(name.getBoundingClientRect().height / parseFloat(getComputedStyle(name).lineHeight)),
+            // A part is cut when its text is wider than its box, by any fraction of a pixel: the ellipsis shows then.
+            cut: parts
+              .filter((part) => {
+                const range = document.createRange();
+                range.selectNodeContents(part);
+                return range.getBoundingClientRect().width > part.getBoundingClientRect().width + 0.01;
+              })
+              .map((part) => part.className),
+            ellipsis: parts.every((part) => getComputedStyle(part).textOverflow === 'ellipsis'),
+          };
+        }),
+      );
+      assert.deepEqual(
+        names.map((n) => [n.title, n.text]),
+        ORDINARY.slice(0, names.length).map((name) => [name, name]),
+        'each entry names its student, whole on hover',
+      );
+      assert.deepEqual(
+        names.filter((n) => n.lines !== 1).map((n) => n.text),
+        [],
+        'no name takes a second line',
+      );
+      assert.ok(
+        names.some((n) => n.cut.length),
+        'a long name is cut',
+      );
+      assert.ok(
+        names.every((n) => n.ellipsis),
+        'a cut part ends in "…"',
+      );
+      assert.deepEqual(
+        names.filter((n) => n.cut.some((part) => part !== 'name-middle')).map((n) => n.text),
+        [],
+        'only a patronymic gives way: the surname and the first name show whole',
+      );
+      if (process.env.SCREENSHOTS)
+        await page.screenshot({ path: join(process.env.SCREENSHOTS, `sidebar-${width}.png`) });
     });
   }
 });

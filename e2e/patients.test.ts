@@ -373,7 +373,7 @@ describe('student card index', () => {
     assert.equal(await asked, 'Удалить карточку «<b>x</b> <i>y</i>»? Это действие нельзя отменить.');
   });
 
-  test('two long names that share a beginning are told apart: they wrap, and show whole on hover', async () => {
+  test('two long names that share a beginning are told apart on one line, and show whole on hover', async () => {
     const names = ['Константинопольская-Старобельская Анастасия', 'Константинопольская-Старобельская Екатерина'];
     for (const name of names) {
       const [lastName = '', firstName = ''] = name.split(' ');
@@ -382,11 +382,24 @@ describe('student card index', () => {
     for (const name of names) {
       const entry = page.locator('#patientList .patient-item-name', { hasText: name.split(' ')[1] });
       assert.equal(await entry.getAttribute('title'), name);
-      const { height, line } = await entry.evaluate((element) => ({
-        height: element.getBoundingClientRect().height,
-        line: parseFloat(getComputedStyle(element).lineHeight) || 18,
-      }));
-      assert.ok(height > line * 1.5, `${name} takes a second line (${height} px)`);
+      const shown = await entry.evaluate((element) => {
+        const part = (kind: string) => element.querySelector<HTMLElement>(`.name-${kind}`);
+        // Cut when the text is wider than its box by any fraction of a pixel: the ellipsis shows then.
+        const cut = (kind: string) => {
+          const el = part(kind);
+          if (!el) return true;
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.01;
+        };
+        return {
+          lines: Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)),
+          lastCut: cut('last'),
+          firstCut: cut('first'),
+        };
+      });
+      // The surname gives way; the first name, which tells the two apart, shows whole.
+      assert.deepEqual(shown, { lines: 1, lastCut: true, firstCut: false }, name);
     }
     assert.equal(await page.locator('#userName').getAttribute('title'), 'Смирнова Анна Петровна');
     for (const name of names) {

@@ -4,7 +4,7 @@
 //
 // An office may keep ten thousand cards, so the list draws only the entries in and near its scrolled view: a box of
 // the whole list's height holds them at their place, and scrolling draws the entries that come into view. Heights
-// are measured as entries are drawn (a long name takes two lines); entries not yet drawn count as the usual height.
+// are measured as entries are drawn; entries not yet drawn count as the usual height.
 // The arrow keys, Home and End move the focus through every matching entry in order, and the current student's entry
 // is brought into view when the selection changes from elsewhere.
 
@@ -36,12 +36,33 @@ let frame = 0;
 /** The current student whose entry was last brought into view. */
 let revealed: string | null = null;
 
+/**
+ * The name on one line in its three parts, so that a name too wide for the sidebar gives way part by part: the
+ * patronymic first, then the surname, while the first name stays whole. Two long surnames that share a beginning
+ * are still told apart by what follows them; the whole name shows on hover.
+ */
+function entryName(patient: Patient): TemplateResult {
+  const name = fullName(patient);
+  const parts = (
+    [
+      ['last', patient.lastName],
+      ['first', patient.firstName],
+      ['middle', patient.middleName],
+    ] as const
+  ).filter(([, part]) => !!part);
+  return html`<span class="patient-item-name" title=${name || 'Без имени'}>${
+    name
+      ? parts.map(([kind, part], index) => html`${index ? ' ' : ''}<span class="name-${kind}">${String(part)}</span>`)
+      : html`<span>Без имени</span>`
+  }</span>`;
+}
+
 function listEntry(patient: Patient): TemplateResult {
   const active = patient.id === state.currentPatientId ? ' active' : '';
   return html`<button type="button" class="patient-item${active}" data-id=${patient.id}>
     <span class="patient-avatar">${initials(patient)}</span>
     <span class="patient-item-text">
-      <span class="patient-item-name" title=${fullName(patient) || 'Без имени'}>${fullName(patient) || 'Без имени'}</span>
+      ${entryName(patient)}
       <span class="patient-item-diag" title=${text(patient.diagnosis) || 'Без заключения'}>${text(patient.diagnosis) || 'Без заключения'}</span>
     </span>
   </button>`;
