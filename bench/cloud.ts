@@ -1,17 +1,16 @@
-// The cloud copy of the office's files against a loopback server that speaks the cloud wire (GET /api/sync/pull,
-// POST /api/sync/push) and keeps what it is sent as bytes:
+// The cloud copy of the office's files, through the program's own HTTPS client, against a server on loopback that
+// speaks the cloud wire over HTTPS (GET /api/sync/pull, POST /api/sync/push) and keeps what it is sent as bytes:
 // - `cloud.push`: the host's push (fetch the server copy, find it unchanged since the base, send the files), against
-//   reading the same files' bytes and posting them to a bare node:http server;
-// - `cloud.pull`: the host's pull at sign-in of a changed server copy (written over the local file), against
-//   fetching the same bytes from a bare server and one atomic write of them;
-// - `host.stall-push`, `host.stall-pull`: the longest event-loop stall during each job (a 5 ms timer), against a
-//   budget: 100 ms for a push, 1.5 times one JSON.parse of the largest file (measured here) for a pull.
+//   reading the same files' bytes, one GET of the server copy and one POST of the files to a bare node:https server;
+// - `cloud.pull`: the host's pull at sign-in of a changed server copy (written over the local file) until the store
+//   holds the pulled list, against fetching the same bytes from the bare server, one JSON.parse of them and one
+//   atomic write;
+// - `host.stall-push`, `host.stall-pull`: the longest event-loop stall during each job (a 5 ms timer) against
+//   100 ms.
 // Rounds alternate with their floors, so both see the same machine state.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { fork } from 'node:child_process';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCloud } from '../app/host/cloud/cloud.ts';
@@ -22,62 +21,11 @@ import { createStore } from '../app/host/store/store.ts';
 import type { PublicUser } from '../app/shared/types.ts';
 import { line, median, RESULTS, students } from './data.ts';
 import { stallDuring } from './stall.ts';
-import { body, ORG, PUSH_PREFIX, payloadOf, type DoubleAddresses, type DoubleRequest } from './cloud-double.ts';
+import { bareClient, ORG, PUSH_PREFIX, payloadOf, startDouble } from './cloud-double.ts';
 
 const ROUNDS = 5;
-
-function fetchBytes(url: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    request(url, (res) => body(res).then(resolve, reject))
-      .on('error', reject)
-      .end();
-  });
-}
-
-function postBytes(url: string, bytes: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': bytes.length } },
-      (res) => body(res).then(resolve, reject),
-    );
-    req.on('error', reject);
-    req.end(bytes);
-  });
-}
-
-/** The cloud double and the bare server, in their own process (cloud-double.ts). */
-function startDouble(): {
-  addresses: Promise<DoubleAddresses>;
-  ask(request: DoubleRequest): Promise<boolean>;
-  stop(): void;
-} {
-  const child = fork(join(import.meta.dirname, 'cloud-double.ts'), ['--serve'], {
-    execArgv: ['--import', 'tsx'],
-    stdio: 'inherit',
-  });
-  const next = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      const exited = (code: number | null) => reject(new Error(`the cloud double ended with code ${code}`));
-      child.once('exit', exited);
-      child.once('message', (message: T) => {
-        child.off('exit', exited);
-        resolve(message);
-      });
-    });
-  const addresses = next<DoubleAddresses>();
-  return {
-    addresses,
-    async ask(request) {
-      const answer = next<{ ok: boolean; message?: string }>();
-      child.send(request);
-      const { ok, message } = await answer;
-      if (message) throw new Error(`the cloud double: ${message}`);
-      return ok;
-    },
-    stop: () => child.kill(),
-  };
-}
+/** The longest stall of the host's event loop allowed during any job. */
+export const STALL_MS = 100;
 
 export async function benchCloud(count: number, suffix: string): Promise<string[]> {
   const root = mkdtempSync(join(tmpdir(), 'livreta-bench-cloud-'));
@@ -94,7 +42,8 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   writeFileSync(aPath, fileA);
   writeFileSync(bPath, fileB);
   const servers = startDouble();
-  const { cloudUrl, bareUrl } = await servers.addresses;
+  const { cloudUrl, bareUrl, ca } = await servers.addresses;
+  const bare = bareClient(ca);
 
   const user: PublicUser = {
     login: 'logoped@school.ru',
@@ -113,7 +62,7 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
     dataDir: () => dataDir,
     localFile: (name) => store.dataFile(name),
     readConfig: () => ({ sync_url: cloudUrl }),
-    client: createHttpClient(),
+    client: createHttpClient({ trustedCa: [ca] }),
     clock: realClock,
     currentUser: () => user,
     sessionToken: () => null,
@@ -126,17 +75,17 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   const pullFloors: number[] = [];
   const pushStalls: number[] = [];
   const pullStalls: number[] = [];
-  const parses: number[] = [];
   try {
     // Synchronised once: the local file, the base and the server copy are the same.
     writeFileSync(file, fileA);
     await servers.ask({ kind: 'serve', file: aPath });
     if (!(await cloud.pull(ORG)).ok) throw new Error('the first pull failed');
     for (let round = -1; round < ROUNDS; round++) {
-      // Push: the local file goes as it is.
+      // Push: the server copy fetched, and the local file sent as it is.
       let started = performance.now();
       const bytes = await readFile(file);
-      await postBytes(`${bareUrl}/api/sync/push`, Buffer.concat([PUSH_PREFIX, payloadOf(bytes), Buffer.from('}')]));
+      await bare.get(`${bareUrl}/api/sync/pull?org=x`);
+      await bare.post(`${bareUrl}/api/sync/push`, Buffer.concat([PUSH_PREFIX, payloadOf(bytes), Buffer.from('}')]));
       const pushFloor = performance.now() - started;
       started = performance.now();
       let pushed = false;
@@ -150,19 +99,22 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
       // Pull: another computer changed the server copy.
       const next = round % 2 ? fileA : fileB;
       await servers.ask({ kind: 'serve', file: round % 2 ? aPath : bPath });
+      // Its floor: the copy fetched, parsed once (its records are checked, and the store must hold them), written.
       started = performance.now();
-      const fetched = await fetchBytes(`${bareUrl}/api/sync/pull?org=x`);
+      const fetched = await bare.get(`${bareUrl}/api/sync/pull?org=x`);
+      JSON.parse(fetched.toString('utf8'));
       await writeFileAtomicAsync(join(dataDir, 'floor.json'), fetched);
       const pullFloor = performance.now() - started;
       started = performance.now();
-      // What a user waits for: the pull of a sign-in, which answers nothing (the file tells whether it worked).
-      const pullStall = await stallDuring(() => cloud.afterSignIn(user));
+      // What a user waits for: the pull of a sign-in, which answers nothing (the file tells whether it worked), and
+      // the store holding the pulled list for the page's first request.
+      let held = 0;
+      const pullStall = await stallDuring(async () => {
+        await cloud.afterSignIn(user);
+        held = store.readPatients().length;
+      });
       const pull = performance.now() - started;
-      if (!readFileSync(file).equals(next)) throw new Error('the pull did not write the server copy');
-
-      started = performance.now();
-      JSON.parse(next.toString('utf8'));
-      const parse = performance.now() - started;
+      if (!readFileSync(file).equals(next) || held !== count) throw new Error('the pull did not write the server copy');
       if (round >= 0) {
         pushes.push(push);
         pushFloors.push(pushFloor);
@@ -170,7 +122,6 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
         pullFloors.push(pullFloor);
         pushStalls.push(pushStall);
         pullStalls.push(pullStall);
-        parses.push(parse);
       }
     }
   } finally {
@@ -180,7 +131,7 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
   return [
     line({ name: `cloud.push${suffix}`, value: median(pushes), floor: median(pushFloors) }),
     line({ name: `cloud.pull${suffix}`, value: median(pulls), floor: median(pullFloors) }),
-    line({ name: `host.stall-push${suffix}`, value: Math.max(...pushStalls), floor: 100 }),
-    line({ name: `host.stall-pull${suffix}`, value: Math.max(...pullStalls), floor: 1.5 * median(parses) }),
+    line({ name: `host.stall-push${suffix}`, value: Math.max(...pushStalls), floor: STALL_MS }),
+    line({ name: `host.stall-pull${suffix}`, value: Math.max(...pullStalls), floor: STALL_MS }),
   ];
 }

@@ -1,10 +1,5 @@
 // Benchmarks in the real program and browser, on the office's data, each going the way a user's action goes:
 //
-// - `ui.sign-in-index`: from the click on "Войти" on the sign-in screen to the painted index. Floor: the host's read
-//   and parse of the student file, the page's parse of the same text, and the entries in the list's view built by
-//   hand, each timed the same way.
-// - `host.stall-sign-in`: the longest stall of the host's event loop (a 5 ms timer) from that click to the painted
-//   index, against 1.5 times one JSON.parse of the student file.
 // - `bridge.list-cold`: a page that holds no list asks for the students; from the call to the array in hand.
 //   Floor: the host's `JSON.stringify` of the same list plus the page's `JSON.parse` of that text.
 // - `ui.save-result`: a click on the hand-entered result's "Сохранить" until the history shows the new row and the
@@ -23,7 +18,6 @@ import type { Page } from 'playwright-core';
 import { writeFileAtomic } from '../app/host/platform/files.ts';
 import { startSignedIn, TEST_LOGIN, TEST_PASSWORD, type RunningProgram } from '../e2e/harness.ts';
 import { line, median, officeFile, type Measure } from './data.ts';
-import { stallDuring } from './stall.ts';
 
 const ROUNDS = 9;
 /** Card openings per side: each ends at a painted frame, so one lands anywhere in a frame's time and many are taken. */
@@ -64,7 +58,7 @@ const unlocked = (page: Page) =>
   page.waitForFunction(() => !document.body.classList.contains('locked'), null, { timeout: 120_000 });
 
 /** Places the floors' helpers in the page, with every student as a plain entry. */
-async function installFloor(page: Page): Promise<void> {
+export async function installFloor(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const list = document.getElementById('patientList') as HTMLElement; // the frame's student list
     const painted = () =>
@@ -145,7 +139,6 @@ export async function benchProgram(students: number, suffix: string): Promise<st
       await installFloor(page);
     }
     const measures = [
-      ...(await signInIndex(run)),
       await listCold(run),
       await cardOpen(run.page, small.page),
       await saveResult(run),
@@ -156,90 +149,6 @@ export async function benchProgram(students: number, suffix: string): Promise<st
     await small.stop();
     await run.stop();
   }
-}
-
-/** Back on the sign-in screen of a page that holds no list, the host signed out. */
-async function signedOut(run: RunningProgram): Promise<void> {
-  await run.program.registry.call('logout', []);
-  await run.page.reload();
-  await run.page.locator('#loginName').waitFor({ state: 'visible' });
-}
-
-/**
- * The longest stall of the host's event loop allowed while it signs in and hands the page its list: half again one
- * JSON.parse of the student file, the one piece of work on the whole file that cannot be split.
- */
-const STALL_SHARE = 1.5;
-
-async function signInIndex(run: RunningProgram): Promise<Measure[]> {
-  const file = join(run.userDataDir, 'data', 'patients.json');
-  const values: number[] = [];
-  const floors: number[] = [];
-  const stalls: number[] = [];
-  const parses: number[] = [];
-  for (let round = -1; round < ROUNDS; round++) {
-    await signedOut(run);
-    await run.page.fill('#loginName', TEST_LOGIN);
-    await run.page.fill('#loginPassword', TEST_PASSWORD);
-    let value = 0;
-    const stall = await stallDuring(async () => {
-      value = await run.page.evaluate(
-        () =>
-          new Promise<number>((resolve, reject) => {
-            const list = document.getElementById('patientList') as HTMLElement; // the frame's student list
-            const button = document.getElementById('btnLogin') as HTMLButtonElement; // the sign-in screen's button
-            const started = performance.now();
-            const observer = new MutationObserver(() => {
-              if (document.body.classList.contains('locked') || !list.querySelector('.patient-item')) return;
-              observer.disconnect();
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-            });
-            observer.observe(document.body, {
-              childList: true,
-              subtree: true,
-              attributes: true,
-              attributeFilter: ['class'],
-            });
-            setTimeout(() => reject(new Error('the index was not shown')), 120_000);
-            button.click();
-          }),
-      );
-    });
-    await installFloor(run.page);
-    const shown = await run.page.evaluate(() => window.benchFloor?.inView() ?? 0);
-    // The host's share: the file read and parsed.
-    const started = performance.now();
-    const bytes = readFileSync(file);
-    const text = bytes.toString('utf8');
-    const parsing = performance.now();
-    JSON.parse(text);
-    const parse = performance.now() - parsing;
-    const host = performance.now() - started;
-    // The page's share: the same list's text parsed, and the entries in view built by hand, to the painted frame.
-    const page = await run.page.evaluate(async (count) => {
-      const floor = window.benchFloor;
-      if (!floor) throw new Error('no floor');
-      // The text of the same list, made here so that it need not travel to the page.
-      const text = JSON.stringify(await window.api.listPatients());
-      await floor.painted();
-      const begun = performance.now();
-      JSON.parse(text);
-      floor.write(floor.all.slice(0, count));
-      const ms = (await floor.painted()) - begun;
-      floor.remove();
-      return ms;
-    }, shown);
-    if (round >= 0) {
-      values.push(value);
-      floors.push(host + page);
-      stalls.push(stall);
-      parses.push(parse);
-    }
-  }
-  return [
-    { name: 'ui.sign-in-index', value: median(values), floor: median(floors) },
-    { name: 'host.stall-sign-in', value: median(stalls), floor: STALL_SHARE * median(parses) },
-  ];
 }
 
 async function listCold(run: RunningProgram): Promise<Measure> {

@@ -10,14 +10,25 @@ import { benchProgram } from './program.ts';
 import { benchReport } from './report.ts';
 import { benchSchedule } from './schedule.ts';
 import { benchStore } from './store.ts';
-import { benchTablet } from './tablet.ts';
+import { benchInfoBurst, benchTablet } from './tablet.ts';
+import { benchWaits } from './waits.ts';
 
 /** Measures that must be printed at every size, and the ratio each must stay within. */
 const TARGETS: Record<string, number> = {
   'store.save': 1.3,
   'store.first-save': 1.3,
-  'ui.sign-in-index': 2,
+  'ui.sign-in-first': 1.5,
+  'host.stall-sign-in-first': 1,
+  'ui.sign-in': 1.5,
   'host.stall-sign-in': 1,
+  'ui.sign-in-cloud-first': 1.5,
+  'host.stall-sign-in-cloud-first': 1,
+  'ui.sign-in-cloud': 1.5,
+  'host.stall-sign-in-cloud': 1,
+  'ui.sign-out-push': 1.5,
+  'host.stall-sign-out-push': 1,
+  'ui.save-during-push': 1.5,
+  'host.stall-save-during-push': 1,
   'bridge.list-cold': 4,
   'page.card-open': 1.5,
   'ui.save-result': 2,
@@ -32,10 +43,12 @@ const TARGETS: Record<string, number> = {
   'tablet.latency_median': 2,
   'tablet.latency_p99': 2,
   'tablet.throughput': 2,
+  'tablet.info-burst': 2,
+  'host.stall-info-burst': 1,
   'backup.full': 1.5,
   'host.stall-backup': 1,
-  'cloud.push': 3,
-  'cloud.pull': 3,
+  'cloud.push': 2,
+  'cloud.pull': 2,
   'host.stall-push': 1,
   'host.stall-pull': 1,
 };
@@ -47,10 +60,12 @@ const TARGETS: Record<string, number> = {
 const benches: [string, Bench][] = [
   ['store', benchStore],
   ['program', benchProgram],
+  ['waits', benchWaits],
   ['memory', benchMemory],
   ['report', benchReport],
   ['schedule', benchSchedule],
   ['tablet', benchTablet],
+  ['tablet-info', benchInfoBurst],
   ['backup', benchBackup],
   ['cloud', benchCloud],
 ];

@@ -112,10 +112,71 @@ export async function burst(target: Target, count = BURST): Promise<{ ms: number
   return { ms, failed };
 }
 
-export type TabletJob = { kind: 'load'; target: Target } | { kind: 'burst'; target: Target; count?: number };
+/** How many times a tablet asks again for the info when its connection was refused or its request failed. */
+const INFO_TRIES = 50;
+
+/**
+ * `count` tablets, each a device of its own, ask for the info document at the same moment, each on a connection of
+ * its own as a tablet that has just joined does; one whose connection is refused asks again at once. Answers the
+ * time until the last of them has its reply, the tablets that never got one, and the bytes of one reply.
+ */
+export async function infoBurst(target: Target, count: number): Promise<{ ms: number; failed: number; bytes: number }> {
+  const agents = Array.from(
+    { length: count },
+    (_, i) => new Agent({ keepAlive: false, localAddress: `127.0.${1 + Math.floor(i / 200)}.${10 + (i % 200)}` }),
+  );
+  let failed = 0;
+  let bytes = 0;
+  const ask = (agent: Agent) =>
+    new Promise<void>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: target.port, path: `/api/info?token=${target.token}`, agent },
+        (res) => {
+          let size = 0;
+          res.on('data', (chunk: Buffer) => (size += chunk.length));
+          res.on('end', () => {
+            if (res.statusCode !== 200) return reject(new Error(String(res.statusCode)));
+            bytes = size;
+            resolve();
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const started = performance.now();
+  await Promise.all(
+    agents.map(async (agent) => {
+      for (let tries = 0; ; tries++) {
+        try {
+          return await ask(agent);
+        } catch {
+          if (tries + 1 >= INFO_TRIES) {
+            failed += 1;
+            return;
+          }
+        }
+      }
+    }),
+  );
+  const ms = performance.now() - started;
+  agents.forEach((a) => a.destroy());
+  return { ms, failed, bytes };
+}
+
+export type TabletJob =
+  | { kind: 'load'; target: Target }
+  | { kind: 'burst'; target: Target; count?: number }
+  | { kind: 'info'; target: Target; count: number };
 
 process.on('message', (job: TabletJob) => {
-  const work = job.kind === 'load' ? load(job.target) : burst(job.target, job.count);
+  const work =
+    job.kind === 'load'
+      ? load(job.target)
+      : job.kind === 'info'
+        ? infoBurst(job.target, job.count)
+        : burst(job.target, job.count);
   work.then(
     (result) => process.send?.({ ok: true, result }),
     (error: unknown) => process.send?.({ ok: false, message: error instanceof Error ? error.message : String(error) }),

@@ -6,7 +6,7 @@
 // sessions filed other than once.
 
 import { fork, type ChildProcess } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { initSyncServer, type SyncServer } from '../app/host/tablet-server/server.ts';
@@ -17,7 +17,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createStore } from '../app/host/store/store.ts';
 import { tabletStudent } from '../app/host/tablet-server/tablet.ts';
-import { officeFile, ratioLine } from './data.ts';
+import { line, median, officeFile, ratioLine } from './data.ts';
+import { startSignedIn } from '../e2e/harness.ts';
+import { STALL_MS } from './cloud.ts';
+import { stallDuring } from './stall.ts';
 import type { Outcome, TabletJob, Target } from './tablet-load.ts';
 import { ANSWERING, BURST, TABLETS } from './tablet-rates.ts';
 
@@ -164,4 +167,81 @@ export async function benchTablet(students: number, suffix: string): Promise<str
     await new Promise<void>((resolve) => bare.close(() => resolve()));
     rmSync(root, { recursive: true, force: true });
   }
+}
+
+/** Tablets asking for the info document at once in the burst, and the rounds of it. */
+const INFO_TABLETS = 300;
+const INFO_ROUNDS = 3;
+
+/**
+ * `tablet.info-burst`: 300 tablets, each a device of its own on a new connection, ask the real program's session
+ * server (signed in, on the office's students) for `/api/info` at the same moment, until the last has its reply.
+ * Floor: a bare node:http server in the same process answering the same bytes, rounds alternating.
+ * `host.stall-info-burst`: the longest stall of the host's event loop during the real bursts, against 100 ms.
+ */
+export async function benchInfoBurst(students: number, suffix: string): Promise<string[]> {
+  const run = await startSignedIn({ userFiles: { 'data/patients.json': officeFile(students) } });
+  const client = tablets();
+  let bare: Server | null = null;
+  try {
+    const server = run.program.tablet.server;
+    const real: Target = { port: server.status().port, token: server.token, sessionIds: [] };
+    const reply = await infoReply(real);
+    const listed = (JSON.parse(reply.toString('utf8')) as { patients?: unknown[] }).patients?.length;
+    if (listed !== students) throw new Error(`the info document lists ${listed} of ${students} students`);
+    bare = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end(reply);
+      });
+    });
+    const listening = bare;
+    await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
+    const floorTarget: Target = { port: (listening.address() as AddressInfo).port, token: 'x', sessionIds: [] }; // a TCP server
+    type Burst = { ms: number; failed: number; bytes: number };
+    const burst = (target: Target) => client.run<Burst>({ kind: 'info', target, count: INFO_TABLETS });
+    await burst(floorTarget);
+    await burst(real);
+    const values: number[] = [];
+    const floors: number[] = [];
+    const stalls: number[] = [];
+    for (let round = 0; round < INFO_ROUNDS; round++) {
+      const floor = await burst(floorTarget);
+      let measured: Burst = { ms: 0, failed: 0, bytes: 0 };
+      stalls.push(
+        await stallDuring(async () => {
+          measured = await burst(real);
+        }),
+      );
+      if (measured.failed || measured.bytes !== reply.length)
+        throw new Error(`${measured.failed} tablets got no info document`);
+      values.push(measured.ms);
+      floors.push(floor.ms);
+    }
+    return [
+      line({ name: `tablet.info-burst${suffix}`, value: median(values), floor: median(floors) }),
+      line({ name: `host.stall-info-burst${suffix}`, value: Math.max(...stalls), floor: STALL_MS }),
+    ];
+  } finally {
+    client.stop();
+    const listening = bare;
+    if (listening) await new Promise<void>((resolve) => listening.close(() => resolve()));
+    await run.stop();
+  }
+}
+
+/** One info document as the real server answers it. */
+function infoReply(target: Target): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port: target.port, path: `/api/info?token=${target.token}` }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`info: ${res.statusCode}`)),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
 }
