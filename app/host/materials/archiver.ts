@@ -2,39 +2,50 @@
 // through a shell) behind `Archiver`, so the handlers can be tested with a stand-in. Zip archives go through 7-Zip.
 // RAR archives go through Debian's `unar` where it is installed, because the free 7-Zip builds of Linux cannot read
 // RAR; on Windows the full 7-Zip reads them itself.
+//
+// An archive says what it holds, and what it says cannot be trusted: a gzip stream states its size in a trailer
+// of its own making, a bzip2 stream states none, and an unpacker left to guess the format unpacks either. So only
+// the two formats the import offers are unpacked, each named to the program, and the bytes the unpacker writes
+// are counted on disk while it runs; past the bound it is stopped.
 
 import { execFile } from 'node:child_process';
-import { accessSync, chmodSync, constants } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, openSync, readSync } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { basename, delimiter, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { isFile } from '../platform/files.ts';
 
 export const ARCHIVER_MISSING = '7za.exe не найден';
 
+export type ArchiveKind = 'zip' | 'rar';
+
 export interface Archiver {
   /** Packs every file of `folder` (at the archive's root) into a new zip archive at `target`. */
   zip(target: string, folder: string): Promise<void>;
-  /** Unpacks a zip (or any archive 7-Zip reads) into `folder`. */
-  unzip(archive: string, folder: string): Promise<void>;
-  /** Unpacks a RAR archive into `folder`. */
-  unrar(archive: string, folder: string): Promise<void>;
-  /** The bytes the archive's entries would take once unpacked, as its own listing states them. */
-  unpackedSize(archive: string, kind: 'zip' | 'rar'): Promise<number>;
+  /**
+   * Unpacks a zip or RAR archive into `folder`. A file of another format is refused, and the unpacker is stopped
+   * and the unpacking refused once the files it has written pass `bound` bytes.
+   */
+  unpack(archive: string, kind: ArchiveKind, folder: string, bound: number): Promise<void>;
 }
 
-/** Starts a program with an argument list and resolves with its standard output, or rejects with its failure. */
-export type RunProgram = (file: string, args: string[]) => Promise<string>;
+/**
+ * Starts a program with an argument list and resolves with its standard output, or rejects with its failure. A
+ * program whose `signal` is aborted is killed.
+ */
+export type RunProgram = (file: string, args: string[], signal?: AbortSignal) => Promise<string>;
 
 /** A program that has not finished after this long is stopped and counts as failed. */
 const PROGRAM_TIME_LIMIT_MS = 5 * 60 * 1000;
 
-export const runProgram: RunProgram = (file, args) =>
+export const runProgram: RunProgram = (file, args, signal) =>
   new Promise((done, fail) => {
     const child = execFile(
       file,
       args,
       {
         windowsHide: true,
+        ...(signal ? { signal, killSignal: 'SIGKILL' as const } : {}),
         encoding: 'utf8',
         maxBuffer: 16 * 1024 * 1024,
         timeout: PROGRAM_TIME_LIMIT_MS,
@@ -175,13 +186,25 @@ export function createArchiver(programs: ArchivePrograms, run: RunProgram = runP
     if (!program) throw new Error(ARCHIVER_MISSING);
     return program;
   };
-  const extract = (program: string, archive: string, folder: string): Promise<void> =>
-    explained(
-      'Не удалось распаковать архив',
-      run(program, ['x', '-y', `-o${resolve(folder)}`, resolve(archive)]),
-      DAMAGED_ARCHIVE,
-    );
-  const unzip = (archive: string, folder: string): Promise<void> => extract(sevenZip(), archive, folder);
+  // 7-Zip is told the format (-t), so it never unpacks a file as whatever it happens to recognise.
+  const sevenZipArgs = (type: string, archive: string, folder: string): string[] => [
+    'x',
+    '-y',
+    `-t${type}`,
+    `-o${resolve(folder)}`,
+    resolve(archive),
+  ];
+  const unpackWith = (archive: string, kind: ArchiveKind, signal: AbortSignal, folder: string): Promise<string> => {
+    if (kind === 'zip') return run(sevenZip(), sevenZipArgs('zip', archive, folder), signal);
+    const reader = programs.rarReader();
+    const type = rarType(archive);
+    // Without a RAR reader 7-Zip still tries: it names the archive it cannot open.
+    if (!reader) return run(sevenZip(), sevenZipArgs(type, archive, folder), signal);
+    if (reader.kind === '7z') return run(reader.program, sevenZipArgs(type, archive, folder), signal);
+    // unar takes no format, so the signature checked before is what keeps it to RAR. -D: no wrapping folder;
+    // -f: overwrite; -nr: archives inside are left packed.
+    return run(reader.program, ['-q', '-f', '-D', '-nr', '-o', resolve(folder), resolve(archive)], signal);
+  };
   return {
     async zip(target, folder) {
       // The wildcard is expanded by 7-Zip itself, so the entries sit at the archive's root.
@@ -192,74 +215,121 @@ export function createArchiver(programs: ArchivePrograms, run: RunProgram = runP
         UNWRITABLE_ARCHIVE,
       );
     },
-    unzip,
-    async unpackedSize(archive, kind) {
-      const reader = kind === 'rar' ? programs.rarReader() : null;
-      if (reader?.kind === 'unar') {
-        const lister = join(dirname(reader.program), process.platform === 'win32' ? 'lsar.exe' : 'lsar');
-        const listing = await listed(run(lister, ['-j', resolve(archive)]));
-        return unarSize(listing);
-      }
-      const program = reader?.program ?? sevenZip();
-      return sevenZipSize(await listed(run(program, ['l', '-slt', resolve(archive)])));
-    },
-    async unrar(archive, folder) {
-      const reader = programs.rarReader();
-      // Without a RAR reader 7-Zip still tries: it names the archive it cannot open.
-      if (!reader) return unzip(archive, folder);
-      if (reader.kind === '7z') return extract(reader.program, archive, folder);
-      // -D: no wrapping folder; -f: overwrite; -nr: archives inside are left packed.
-      const args = ['-q', '-f', '-D', '-nr', '-o', resolve(folder), resolve(archive)];
-      await explained('Не удалось распаковать архив', run(reader.program, args), DAMAGED_ARCHIVE);
+    async unpack(archive, kind, folder, bound) {
+      if (!hasSignature(archive, kind)) throw new Error(notAnArchive(archive, kind));
+      await watchedWrites(folder, bound, (signal) =>
+        explained('Не удалось распаковать архив', unpackWith(archive, kind, signal, folder), DAMAGED_ARCHIVE),
+      );
     },
   };
 }
 
-async function listed(work: Promise<string>): Promise<string> {
+/** How often the unpacking folder is measured while an unpacker runs. */
+const WATCH_INTERVAL_MS = 20;
+
+/**
+ * Runs `work` (an unpacker writing into `folder`) while measuring what the folder holds; once that passes `bound`,
+ * the work's signal is aborted, which kills the unpacker, and the unpacking fails as too large. The folder is
+ * measured once more when the unpacker ends, so what it wrote between two looks is counted all the same.
+ */
+async function watchedWrites(
+  folder: string,
+  bound: number,
+  work: (signal: AbortSignal) => Promise<void>,
+): Promise<void> {
+  const stop = new AbortController();
+  let over = false;
+  let ended = false;
+  let timer: NodeJS.Timeout | undefined;
+  const look = async (): Promise<void> => {
+    try {
+      if ((await bytesUnder(folder)) > bound) {
+        over = true;
+        stop.abort();
+        return;
+      }
+    } catch (error) {
+      console.error('Не удалось измерить распакованные файлы:', error instanceof Error ? error.message : String(error));
+    }
+    if (!ended) timer = setTimeout(look, WATCH_INTERVAL_MS);
+  };
+  timer = setTimeout(look, WATCH_INTERVAL_MS);
   try {
-    return await work;
+    await work(stop.signal);
   } catch (error) {
-    console.error('Не удалось прочитать оглавление архива:', error instanceof Error ? error.message : String(error));
-    throw new Error(`Не удалось прочитать оглавление архива. ${DAMAGED_ARCHIVE}`);
+    if (over) throw new Error(tooLarge(bound));
+    throw error;
+  } finally {
+    ended = true;
+    clearTimeout(timer);
   }
+  if (over || (await bytesUnder(folder)) > bound) throw new Error(tooLarge(bound));
 }
 
-const UNKNOWN_SIZE = 'Не удалось узнать, сколько места займёт архив после распаковки. Материалы не загружены.';
-
-/** The sum of the entries' sizes in 7-Zip's technical listing (`l -slt`): the entries follow a line of dashes. */
-export function sevenZipSize(listing: string): number {
-  const lines = listing.split(/\r?\n/);
-  const start = lines.findIndex((line) => line.trim() === '----------');
-  if (start < 0) throw new Error(UNKNOWN_SIZE);
+/** The bytes of every file under `folder`; entries that vanish while they are counted count as nothing. */
+async function bytesUnder(folder: string): Promise<number> {
   let total = 0;
-  for (const line of lines.slice(start + 1)) {
-    if (!line.startsWith('Size =')) continue;
-    const size = line.slice('Size ='.length).trim();
-    // A folder has no size of its own; an entry whose size is not told cannot be admitted.
-    if (size === '') continue;
-    if (!/^\d+$/.test(size)) throw new Error(UNKNOWN_SIZE);
-    total += Number(size);
+  const folders = [folder];
+  for (let next = folders.pop(); next !== undefined; next = folders.pop()) {
+    const dir = next;
+    const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+    const sizes = await Promise.all(
+      entries.map(async (entry) => {
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) {
+          folders.push(path);
+          return 0;
+        }
+        return lstat(path).then(
+          (info) => info.size,
+          () => 0,
+        );
+      }),
+    );
+    for (const size of sizes) total += size;
   }
   return total;
 }
 
-/** The sum of `XADFileSize` over the entries of `lsar -j`. */
-export function unarSize(listing: string): number {
-  let value: unknown;
+// The first bytes of each format: a zip starts with a local entry (or, when empty, with its end record); a RAR
+// archive with the mark of version 1.5 to 4 or of version 5.
+const ZIP_SIGNATURES = [Buffer.from('PK\x03\x04', 'latin1'), Buffer.from('PK\x05\x06', 'latin1')];
+const RAR4_SIGNATURE = Buffer.from('Rar!\x1a\x07\x00', 'latin1');
+const RAR5_SIGNATURE = Buffer.from('Rar!\x1a\x07\x01\x00', 'latin1');
+
+function firstBytes(path: string, count: number): Buffer {
+  const fd = openSync(path, 'r');
   try {
-    value = JSON.parse(listing);
-  } catch {
-    throw new Error(UNKNOWN_SIZE);
+    const buffer = Buffer.alloc(count);
+    return buffer.subarray(0, readSync(fd, buffer, 0, count, 0));
+  } finally {
+    closeSync(fd);
   }
-  const entries = typeof value === 'object' && value !== null && 'lsarContents' in value ? value.lsarContents : null;
-  if (!Array.isArray(entries)) throw new Error(UNKNOWN_SIZE);
-  let total = 0;
-  for (const entry of entries) {
-    const size: unknown = typeof entry === 'object' && entry !== null && 'XADFileSize' in entry ? entry.XADFileSize : 0;
-    if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) throw new Error(UNKNOWN_SIZE);
-    total += size;
-  }
-  return total;
+}
+
+function hasSignature(archive: string, kind: ArchiveKind): boolean {
+  const head = firstBytes(archive, 8);
+  const marks = kind === 'zip' ? ZIP_SIGNATURES : [RAR4_SIGNATURE, RAR5_SIGNATURE];
+  return marks.some((mark) => head.subarray(0, mark.length).equals(mark));
+}
+
+/** 7-Zip's name of the RAR format of the archive: version 5 has a handler of its own. */
+function rarType(archive: string): string {
+  return firstBytes(archive, 8).equals(RAR5_SIGNATURE) ? 'rar5' : 'rar';
+}
+
+const megabytes = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024))} МБ`;
+
+function tooLarge(bound: number): string {
+  return `Архив слишком велик: распакованный, он занял бы больше ${megabytes(bound)}. Материалы не загружены.`;
+}
+
+function notAnArchive(archive: string, kind: ArchiveKind): string {
+  const format = kind === 'zip' ? 'zip' : 'RAR';
+  return (
+    `Файл «${basename(archive)}» — не архив ${format}: загрузить можно документ Word или архив zip или RAR. ` +
+    'Материалы не загружены.'
+  );
 }
 
 // The archivers report in English; the specialist gets a Russian message with the exit code, and the program's

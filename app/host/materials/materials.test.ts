@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import JSZip from 'jszip';
 import { Document, ExternalHyperlink, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
 import {
@@ -375,7 +376,7 @@ test('a symbolic link placed by an archive is skipped', async () => {
   assert.deepEqual(leftovers(), []);
 });
 
-test('an import beyond its bounds is refused in Russian before it unpacks, and the stored list stays readable', {
+test('an import beyond its bounds is refused in Russian, and the stored list stays readable', {
   skip: !programs.sevenZip() && '7-Zip is missing',
 }, async () => {
   const MB = 1024 * 1024;
@@ -397,40 +398,48 @@ test('an import beyond its bounds is refused in Russian before it unpacks, and t
       ],
     },
   ];
-  const cases: Array<[string, string, BombEntry[], RegExp]> = [
+  // The unpacking bound is lowered to 1 MB for the archives, so what the unpacker writes before it is stopped
+  // stays small.
+  const cases: Array<[string, string, BombEntry[], number | undefined, RegExp]> = [
     [
-      'a zip that unpacks to 250 MB',
+      'a zip that unpacks to 64 MB',
       'бомба.zip',
-      [{ name: 'много.txt', parts: [{ data: Buffer.alloc(MB, 0x61), times: 250 }] }],
-      /Архив слишком велик: распакованный, он занял бы 250 МБ/,
+      [{ name: 'много.bin', parts: [{ data: Buffer.alloc(MB, 0x61), times: 64 }] }],
+      MB,
+      /^Архив слишком велик: распакованный, он занял бы больше 1 МБ\. Материалы не загружены\.$/,
     ],
     [
       'many small files over the bound together',
       'много.zip',
-      Array.from({ length: 30 }, (_, i) => ({ name: `${i}.bin`, parts: [{ data: Buffer.alloc(MB), times: 8 }] })),
+      Array.from({ length: 30 }, (_, i) => ({ name: `${i}.bin`, parts: [{ data: Buffer.alloc(64 * 1024) }] })),
+      MB,
       /Архив слишком велик/,
     ],
     [
       'one text of six million letters',
       'текст.zip',
       [{ name: 'длинный.txt', parts: [{ data: 'а'.repeat(1000), times: 6000 }] }],
+      undefined,
       /Материал «длинный» слишком велик/,
     ],
     [
       'a Word body of 600 MB',
       'огромный.docx',
       docxParts([{ data: 'ж'.repeat(1024 * 512), times: 600 }]),
+      undefined,
       /Документ Word слишком велик/,
     ],
     [
       'a Word text of six million letters',
       'длинный.docx',
       docxParts([{ data: 'ы'.repeat(1000), times: 6000 }]),
+      undefined,
       /Материал «длинный» слишком велик/,
     ],
   ];
-  for (const [label, name, entries, refusal] of cases) {
+  for (const [label, name, entries, bound, refusal] of cases) {
     const s = setup([]);
+    if (bound !== undefined) s.ctx.unpackedBytes = bound;
     const file = join(s.dir, name);
     await writeZipBomb(file, entries);
     assert.ok(statSync(file).size < 2 * MB, `${label}: the fixture is small on disk`);
@@ -487,4 +496,45 @@ test('an import that would make the stored list too large to read back is refuse
     ],
   );
   assert.equal(readFileSync(path, 'utf8'), JSON.stringify(list, null, 2));
+});
+
+test('a gzip or bzip2 stream is refused whatever its name, and nothing is unpacked or stored', async () => {
+  const MB = 1024 * 1024;
+  // A gzip stream whose trailer claims 10 bytes for its 2 MB, and a bzip2 stream of 2 MB of zeros (bzip2 -9),
+  // which tells no size at all.
+  const gzip = gzipSync(Buffer.alloc(2 * MB, 0x61));
+  gzip.writeUInt32LE(10, gzip.length - 4);
+  const bzip2 = Buffer.from(
+    '425a683931415926535982b85a42000f51e000c00000008008200030cc09aa698a921b552921e2ee48a70a1210570b4840',
+    'hex',
+  );
+  const cases: Array<[string, Buffer, string]> = [
+    ['gzip named .zip', gzip, 'заметки.zip'],
+    ['bzip2 named .zip', bzip2, 'заметки.zip'],
+    ['gzip named .rar', gzip, 'заметки.rar'],
+    ['bzip2 named .rar', bzip2, 'заметки.RAR'],
+  ];
+  for (const [label, bytes, name] of cases) {
+    const s = setup([]);
+    s.ctx.unpackedBytes = MB;
+    const file = join(s.dir, name);
+    writeFileSync(file, bytes);
+    const stored = JSON.stringify([{ type: 'import', title: 'было', meta: 'текст' }]);
+    writeFileSync(join(s.dir, 'materials.json'), stored);
+    s.ctx.dialogs.openFile = async () => file;
+    const format = name.toLowerCase().endsWith('.zip') ? 'zip' : 'RAR';
+    assert.deepEqual(
+      await importMaterials(s.ctx),
+      {
+        ok: false,
+        message:
+          `Файл «${name}» — не архив ${format}: загрузить можно документ Word или архив zip или RAR. ` +
+          'Материалы не загружены.',
+      },
+      label,
+    );
+    assert.equal(readFileSync(join(s.dir, 'materials.json'), 'utf8'), stored, `${label}: the list is untouched`);
+    assert.deepEqual(readdirSync(s.dir).sort(), ['materials.json', name].sort(), label);
+    assert.deepEqual(leftovers(), [], `${label}: nothing left unpacked`);
+  }
 });

@@ -35,6 +35,8 @@ export interface MaterialsContext {
   userDataDir: string;
   dialogs: MaterialsDialogs;
   archiver: Archiver;
+  /** The bytes one archive may unpack to; `IMPORT_LIMITS.unpackedBytes` when not given. */
+  unpackedBytes?: number;
 }
 
 const CANCELED: Canceled = { ok: false, canceled: true };
@@ -122,11 +124,8 @@ export async function importMaterials(ctx: MaterialsContext): Promise<MaterialsI
         const texts = await readDocxParagraphs(chosen, IMPORT_LIMITS.documentXmlBytes);
         return [checked({ type: 'import', title: basename(chosen, extname(chosen)), meta: texts.join('\n') })];
       }
-      // What the archive would add to the disk is known from its listing, before anything is unpacked.
-      const unpacked = await ctx.archiver.unpackedSize(chosen, extension === '.rar' ? 'rar' : 'zip');
-      if (unpacked > IMPORT_LIMITS.unpackedBytes) throw new Error(IMPORT_MESSAGES.archiveTooLarge(unpacked));
-      if (extension === '.rar') await ctx.archiver.unrar(chosen, temp);
-      else await ctx.archiver.unzip(chosen, temp);
+      const kind = extension === '.rar' ? 'rar' : 'zip';
+      await ctx.archiver.unpack(chosen, kind, temp, ctx.unpackedBytes ?? IMPORT_LIMITS.unpackedBytes);
       return textFileRecords(temp);
     });
     const text = listText(stored.list, records);
@@ -155,9 +154,6 @@ export const IMPORT_LIMITS = {
 const megabytes = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024))} МБ`;
 
 export const IMPORT_MESSAGES = {
-  archiveTooLarge: (bytes: number) =>
-    `Архив слишком велик: распакованный, он занял бы ${megabytes(bytes)}, а можно не больше ` +
-    `${megabytes(IMPORT_LIMITS.unpackedBytes)}. Материалы не загружены.`,
   documentTooLarge: (title: string) =>
     `Материал «${title}» слишком велик: в нём больше ${IMPORT_LIMITS.documentChars.toLocaleString('ru-RU')} символов. ` +
     'Материалы не загружены.',
@@ -262,7 +258,7 @@ function textFileRecords(root: string): Material[] {
       if (entry.isDirectory()) walk(path);
       else if (entry.isFile() && TEXT_FILE.test(entry.name) && liesInside(realRoot, realpathSync(path))) {
         const title = basename(entry.name, extname(entry.name));
-        // Measured before it is read: a file larger than the listing said is refused all the same.
+        // Measured before it is read, so a text too long to keep is never held whole.
         if (statSync(path).size > IMPORT_LIMITS.documentChars * 4)
           throw new Error(IMPORT_MESSAGES.documentTooLarge(title));
         const text = readTextNoBom(path);
