@@ -576,6 +576,41 @@ describe('a student file with damaged records, or one that cannot be read', () =
     }
   });
 
+  test('a student whose name is not UTF-8 is a damaged record, beside students shown, in small and large files', async () => {
+    // «Сидорова» as a hand edit saved it, in Windows-1251.
+    const name = Buffer.from([0xd1, 0xe8, 0xe4, 0xee, 0xf0, 0xee, 0xe2, 0xe0]);
+    // The second file is larger than the size from which the bridge packs a reply.
+    for (const notes of ['', 'ж'.repeat(600 * 1024)]) {
+      const text = JSON.stringify(
+        [{ ...student('p-1', 'Абрамова'), notes }, student('p-bad', '@NAME@'), { ...student('p-2', 'Борисов'), notes }],
+        null,
+        2,
+      );
+      const [before, after] = text.split('@NAME@') as [string, string];
+      const bytes = Buffer.concat([Buffer.from(before), name, Buffer.from(after)]);
+      const at = Buffer.byteLength(before);
+      const record = bytes.subarray(bytes.lastIndexOf('{', at), bytes.indexOf('}', at) + 1);
+      const run = await startSignedIn({ userFiles: { 'data/patients.json': bytes } });
+      try {
+        const { page } = run;
+        const size = `${bytes.length} bytes`;
+        await waitText(page, '#statDamaged', 'Повреждённых записей: 1');
+        assert.deepEqual(await textsOf(page, '#patientList .patient-item-name'), ['Абрамова Аня', 'Борисов Аня'], size);
+        await createCard(page, { lastName: 'Новикова', firstName: 'Оля' }, 'Новикова Оля');
+        assert.deepEqual(
+          await textsOf(page, '#patientList .patient-item-name'),
+          ['Абрамова Аня', 'Борисов Аня', 'Новикова Оля'],
+          size,
+        );
+        const file = readFileSync(join(run.userDataDir, 'data', 'patients.json'));
+        assert.ok(file.includes(record), `${size}: the record's bytes stay in the file as they were read`);
+        assert.ok(file.includes('Новикова'), size);
+      } finally {
+        await run.stop();
+      }
+    }
+  });
+
   test('an unreadable file shows the store message in the workspace at once, and stays as it is', async () => {
     const broken = '[{"id":"p-1","lastName":"Абрамова"},';
     const run = await startSignedIn({ userFiles: { 'data/patients.json': broken } });

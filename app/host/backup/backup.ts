@@ -49,6 +49,7 @@ export const KEPT_REASONS = {
   pull: 'перед загрузкой из облака',
   restore: 'перед восстановлением',
   merge: 'объединение',
+  undecodable: 'перед объединением: в файле были записи не в кодировке UTF-8',
 } as const;
 
 export const BACKUP_MESSAGES = {

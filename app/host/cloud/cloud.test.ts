@@ -329,6 +329,52 @@ describe('what never reaches an organisation', () => {
 });
 
 describe('two computers of one organisation', () => {
+  it('a join over a local file with a record that is not UTF-8 keeps that file as it stood first', async () => {
+    const { email, org } = account();
+    const a = machine();
+    const b = machine();
+    const sent = (c: Computer) => {
+      const mark = server.log.length;
+      return c.clock
+        .advance(PUSH_DELAY_MS)
+        .then(() =>
+          server.waitForRequest(
+            (r) =>
+              r.route === 'POST /api/sync/push' &&
+              (r.json as { org?: string }).org === org &&
+              server.log.indexOf(r) >= mark,
+          ),
+        )
+        .then((request) => request.closed);
+    };
+    await a.signIn(email, PASSWORD);
+    const s = await a.call('createPatient', { lastName: 'Общий' });
+    await sent(a);
+    await b.signIn(email, PASSWORD);
+    await b.call('createPatient', { lastName: 'С другого компьютера' });
+    await sent(b);
+    // A hand edit on A saves one more student with a surname in Windows-1251 («Сидорова»).
+    const file = join(a.store.dataDir, 'patients.json');
+    const text = readFileSync(file, 'utf8').replace(/\n\]$/, ',\n  {"id": "p-hand", "lastName": "@"}\n]');
+    const [head, tail] = text.split('@') as [string, string];
+    const name = Buffer.from([0xd1, 0xe8, 0xe4, 0xee, 0xf0, 0xee, 0xe2, 0xe0]);
+    const edited = Buffer.concat([Buffer.from(head), name, Buffer.from(tail)]);
+    writeFileSync(file, edited);
+    a.store.fileReplaced('patients.json');
+    await a.call('updatePatient', s.id, { phone: '1' });
+    await sent(a);
+    const joined = names(a.read('patients.json'));
+    assert.ok(Array.isArray(joined) && joined.includes('С другого компьютера'), 'the join was written on A');
+    const keptDir = a.backup.keptDir();
+    const kept = readdirSync(keptDir)
+      .map((entry) => join(keptDir, entry))
+      .filter((dir) => JSON.parse(readFileSync(join(dir, 'meta.json'), 'utf8')).reason === KEPT_REASONS.undecodable);
+    assert.equal(kept.length, 1);
+    const [copy] = kept;
+    assert.ok(copy);
+    assert.ok(readFileSync(join(copy, 'patients.json')).includes(name), 'the hand-edited bytes are kept');
+  });
+
   it('share their work, and nothing is silently lost', async (t) => {
     const { email, org } = account();
     const a = machine();

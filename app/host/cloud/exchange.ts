@@ -5,7 +5,7 @@
 import { KEPT_REASONS } from '../backup/backup.ts';
 import type { CloudContext, PullResult, PushResult } from './context.ts';
 import { SYNC_FILES, type SyncFile } from './files.ts';
-import { localCopy, readLocal, sendable, writeLocal, type LocalSet } from './local.ts';
+import { localCopy, readLocal, sendable, undecodableCopy, writeLocal, type LocalSet } from './local.ts';
 import { CLOUD_MESSAGES, mergeMessage } from './messages.ts';
 import { equalBytes, type FileSet, type ReconcileOutcome } from './reconcile.ts';
 import { fetchServerCopy, postFiles, syncBase } from './server.ts';
@@ -189,6 +189,10 @@ async function fetchAndReconcile(
 /** Writes the joined files here, keeps the server's copy when a record changed on both sides, and tells the user. */
 async function applyMerge(cx: CloudContext, outcome: Merged, local: LocalSet): Promise<boolean> {
   if (outcome.counts.conflict) await cx.options.keepCopy(localCopy(outcome.server), KEPT_REASONS.merge);
+  // The join reads each file as text, so the bytes of a record that is not UTF-8 (a hand edit in another encoding)
+  // do not survive it: such a local file is kept as it stands first.
+  const undecodable = undecodableCopy(outcome.write, local);
+  if (undecodable.size) await cx.options.keepCopy(undecodable, KEPT_REASONS.undecodable);
   const wrote = await writeLocal(cx.options.localFile, outcome.write, local);
   if (wrote === null) return false;
   if (wrote) cx.options.filesReplaced?.();

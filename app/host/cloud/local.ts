@@ -1,6 +1,7 @@
 // The organisation's store files as the cloud copy reads and replaces them: through the store's held files, so
 // every write keeps the store's order and replaces a file only when it has not changed since it was read.
 
+import { isUtf8 } from 'node:buffer';
 import { SYNC_FILES, type SyncFile } from './files.ts';
 import type { FileSet } from './reconcile.ts';
 
@@ -72,6 +73,16 @@ export function localCopy(files: FileSet): Map<string, Uint8Array> {
   for (const name of SYNC_FILES) {
     const bytes = files[name];
     if (bytes) copy.set(name, bytes);
+  }
+  return copy;
+}
+
+/** The local files, as they are on disk, that `files` replaces and that hold bytes which are not UTF-8. */
+export function undecodableCopy(files: FileSet, local: LocalSet): Map<string, Uint8Array> {
+  const copy = new Map<string, Uint8Array>();
+  for (const name of SYNC_FILES) {
+    const bytes = local.files[name];
+    if (files[name] && bytes && !isUtf8(bytes)) copy.set(name, bytes);
   }
   return copy;
 }

@@ -17,6 +17,7 @@ import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { writeFileAtomicAsync } from '../platform/files.ts';
+import { readFileText } from './file-text.ts';
 
 export class StoreFileError extends Error {}
 
@@ -42,6 +43,11 @@ interface Entry {
   key: string | null;
   /** Revision at which this record last changed. */
   revision: number;
+  /**
+   * What the page gets in place of `bytes`: for a record whose bytes are not UTF-8, a damaged record (null); its
+   * bytes stay in the file.
+   */
+  shown: Buffer | null;
 }
 
 const OPEN = Buffer.from('[\n  ');
@@ -52,6 +58,8 @@ const EMPTY = Buffer.from('[]');
 const BETWEEN_OBJECTS = Buffer.from('\n  },\n  ');
 const CLOSING = '\n  }';
 const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+/** A record the page cannot be sent as it stands reaches it as a damaged record. */
+const SHOWN_DAMAGED = Buffer.from('null');
 
 /** A record's text inside the file: JSON with two-space indentation, one level deep. */
 function recordBytes(record: unknown): Buffer {
@@ -112,6 +120,8 @@ export class DataFile<T> {
   /** Revision of the last read from disk: a page that holds an older one gets the whole list. */
   private loadedAt = 0;
   private keyed = true;
+  /** The entries of records whose bytes are not UTF-8, by the object that stands for each in the list. */
+  private undecodable: Map<unknown, Entry> | null = null;
   private writing = 0;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -297,7 +307,7 @@ export class DataFile<T> {
     for (const entry of entries) {
       if (entry.revision <= held) continue;
       if (!first) parts.push(Buffer.from(','));
-      parts.push(this.bytesOf(entry));
+      parts.push(this.shownOf(entry));
       first = false;
     }
     parts.push(Buffer.from(']}'));
@@ -331,37 +341,59 @@ export class DataFile<T> {
 
   private loadFromDisk(): void {
     let raw: Buffer;
-    let value: unknown;
     try {
       raw = readFileSync(this.path);
-      if (raw.subarray(0, BOM.length).equals(BOM)) raw = raw.subarray(BOM.length);
-      value = JSON.parse(raw.toString('utf8'));
     } catch {
       throw new StoreFileError(unreadableText(this.name));
     }
-    if (!Array.isArray(value)) {
+    if (raw.subarray(0, BOM.length).equals(BOM)) raw = raw.subarray(BOM.length);
+    const text = readFileText(raw);
+    if (text.kind === 'notJson') throw new StoreFileError(unreadableText(this.name));
+    if (text.kind === 'notList') {
       throw new StoreFileError(`Файл данных ${this.name} не содержит списка записей. Файл оставлен без изменений.`);
     }
     // The store does not validate records: callers wrote them, and readers tolerate missing fields.
-    this.load(value as T[], raw);
+    this.load(text.list as T[], raw, text.undecodable);
   }
 
-  private load(list: T[], raw: Buffer | null): void {
+  private load(list: T[], raw: Buffer | null, undecodable: ReadonlyMap<number, Buffer> | null = null): void {
     this.revision += 1;
     this.loadedAt = this.revision;
-    this.list = list;
-    this.raw = raw;
-    const texts = raw === null ? null : recordTexts(raw, list);
-    this.entries = list.map((record, index) => ({
-      record,
-      bytes: texts?.[index] ?? null,
-      cut: texts !== null,
-      file: texts === null ? null : raw,
-      place: index,
-      key: keyOf(record),
-      revision: this.revision,
-    }));
+    // A file with records that are not UTF-8 never goes to the page as it was read, and its other records are
+    // serialised when first needed.
+    this.raw = undecodable ? null : raw;
+    const texts = raw === null || undecodable ? null : recordTexts(raw, list);
+    this.undecodable = undecodable ? new Map() : null;
+    this.entries = list.map((record, index) => {
+      const entry: Entry = {
+        record,
+        bytes: texts?.[index] ?? null,
+        cut: texts !== null,
+        file: texts === null ? null : raw,
+        place: index,
+        key: keyOf(record),
+        revision: this.revision,
+        shown: null,
+      };
+      const bytes = undecodable?.get(index);
+      if (bytes) {
+        // Readers in the host see an object with no fields, so every one of them leaves it out; it is this
+        // entry's own, so a whole list written back finds its bytes by it.
+        entry.record = Object.freeze({});
+        entry.bytes = bytes;
+        entry.shown = SHOWN_DAMAGED;
+        this.undecodable?.set(entry.record, entry);
+      }
+      return entry;
+    });
+    // Each damaged record's entry holds the object that stands for it in the list.
+    this.list = undecodable ? this.entries.map((entry) => entry.record as T) : list;
     this.keyed = uniqueKeys(this.entries);
+  }
+
+  /** An entry's text as the page gets it. */
+  private shownOf(entry: Entry): Buffer {
+    return entry.shown ?? this.bytesOf(entry);
   }
 
   private bytesOf(entry: Entry): Buffer {
@@ -369,10 +401,10 @@ export class DataFile<T> {
     return entry.bytes;
   }
 
-  /** The file's text for the current list, in parts. */
+  /** The list's text as the page gets it, in parts. */
   private body(): Buffer[] {
     if (this.raw) return [this.raw];
-    return joinEntries(this.entries ?? [], (entry) => this.bytesOf(entry));
+    return joinEntries(this.entries ?? [], (entry) => this.shownOf(entry));
   }
 
   /**
@@ -436,6 +468,12 @@ export class DataFile<T> {
         continue;
       }
       changed.push(index);
+      // A record whose bytes are not UTF-8 keeps them wherever the list puts it.
+      const kept = this.undecodable?.get(record);
+      if (kept) {
+        entries.push(kept);
+        continue;
+      }
       const key = keyOf(record);
       // With unique ids, a record of the id that stood here is a changed one, not one moved from elsewhere.
       const replacing = this.keyed && key !== null && key === here?.key;
@@ -452,7 +490,7 @@ export class DataFile<T> {
       const bytes = recordBytes(record);
       const before = key === null ? undefined : byKey?.get(key);
       const revision = before && this.bytesOf(before).equals(bytes) ? before.revision : next;
-      entries.push({ record, bytes, cut: false, file: null, place: -1, key, revision });
+      entries.push({ record, bytes, cut: false, file: null, place: -1, key, revision, shown: null });
     }
     const inPlace = list.length === previous.length;
     // With every other entry in its place, only those beside a changed place can have new neighbours.

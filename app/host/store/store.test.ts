@@ -15,6 +15,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -404,6 +405,68 @@ describe('store channels', () => {
     }
     assert.equal(readFileSync(s.file('patients.json'), 'utf8'), before);
     assert.deepEqual({ ...s.log }, counts);
+  });
+});
+
+describe('a record whose bytes are not UTF-8', () => {
+  // «Сидорова» as a hand edit saved it, in Windows-1251.
+  const NAME = Buffer.from([0xd1, 0xe8, 0xe4, 0xee, 0xf0, 0xee, 0xe2, 0xe0]);
+  const student = (id: string, notes = '') => ({ id, lastName: `Ученик ${id}`, notes, createdAt: '', testResults: [] });
+
+  /** A file of two whole students around one whose surname is not UTF-8, and the bytes of that record. */
+  function fileOf(layout: (list: unknown[]) => string, notes: string): { bytes: Buffer; record: Buffer } {
+    const list = [student('p1', notes), { ...student('p-bad'), lastName: '@NAME@' }, student('p2', notes)];
+    const [before, after] = layout(list).split('@NAME@') as [string, string];
+    const bytes = Buffer.concat([Buffer.from(before), NAME, Buffer.from(after)]);
+    const at = Buffer.byteLength(before);
+    const start = bytes.lastIndexOf('{', at);
+    const end = bytes.indexOf('}', at + NAME.length) + 1;
+    return { bytes, record: bytes.subarray(start, end) };
+  }
+
+  const cases: [string, (list: unknown[]) => string, string][] = [
+    ['the program’s layout', (list) => JSON.stringify(list, null, 2), ''],
+    ['one line', (list) => JSON.stringify(list), ''],
+    // Over the size from which the bridge packs its replies.
+    ['a large file', (list) => JSON.stringify(list, null, 2), 'ж'.repeat(700 * 1024)],
+  ];
+
+  test('is a damaged record, the page’s reply stays UTF-8, and every later write keeps its bytes', async () => {
+    for (const [name, layout, notes] of cases) {
+      const s = setup();
+      mkdirSync(s.dataDir, { recursive: true });
+      const { bytes, record } = fileOf(layout, notes);
+      writeFileSync(s.file('patients.json'), bytes);
+      const pageList = (): unknown[] => {
+        const reply = Buffer.concat(s.store.dataFile('patients.json')?.reply(undefined) ?? []);
+        assert.ok(isUtf8(reply), `${name}: the reply is UTF-8`);
+        return (JSON.parse(reply.toString('utf8')) as { full: unknown[] }).full;
+      };
+      const check = (step: string, expected: unknown[]): void => {
+        assert.deepEqual(
+          pageList().map((p) => (p === null ? null : (p as Rec).id)),
+          expected,
+          `${name}, ${step}`,
+        );
+        assert.ok(readFileSync(s.file('patients.json')).includes(record), `${name}, ${step}: the record's bytes stay`);
+      };
+      check('read', ['p1', null, 'p2']);
+      assert.deepEqual(ids(await s.list('listPatients')), ['p1', undefined, 'p2']);
+      await s.call('updatePatient', 'p2', { firstName: 'Анна' });
+      check('an update beside it', ['p1', null, 'p2']);
+      await s.call('saveTestResult', 'p1', { testId: 't' });
+      const made = await s.call('createPatient', { lastName: 'Новый' });
+      await s.call('deletePatient', 'p1');
+      check('a result, a new student and a delete', [null, 'p2', made.id]);
+      await s.store.writePatients(s.store.readPatients());
+      check('a whole list written back', [null, 'p2', made.id]);
+      // The next start reads the file it left.
+      const again = createStore({ dataDir: s.dataDir, now: () => NOW, random: () => 0.5, isSignedIn: () => true });
+      const reply = Buffer.concat(again.dataFile('patients.json')?.reply(undefined) ?? []);
+      assert.ok(isUtf8(reply), name);
+      const full = (JSON.parse(reply.toString('utf8')) as { full: Rec[] }).full;
+      assert.deepEqual([full[0], full[1]?.firstName, full[2]?.lastName], [null, 'Анна', 'Новый'], name);
+    }
   });
 });
 
