@@ -2,11 +2,12 @@
 // overlapping. The schedule and the classes screens share both lists. Every conflict test reads the lessons, so a
 // second change made while the first is still on its way to the host would be tested against a list that does not
 // yet hold the first; the guard refuses such input until the first change has answered and the list was reloaded.
+// After a restore replaced the stored data, everything the page holds is read again from here.
 
 import { api } from './api.ts';
 import { tell } from './dialogs.ts';
 import { events } from './events.ts';
-import { errorText, state } from './frame.ts';
+import { errorText, loadPatients, state } from './frame.ts';
 
 export async function loadLessons(): Promise<void> {
   state.lessons = await api.listLessons();
@@ -16,6 +17,17 @@ export async function loadLessons(): Promise<void> {
 export async function loadClasses(): Promise<void> {
   state.classes = await api.listClasses();
   events.emit('classesChanged');
+}
+
+/**
+ * Reads everything the page holds again from the host after the stored data was replaced as a whole: the students
+ * (with the open card), the lessons, the classes, and through `storeReplaced` the lists that screens keep. A list
+ * that cannot be read is reported and the others are still read.
+ */
+export async function reloadWorkspace(): Promise<void> {
+  const reads = await Promise.allSettled([loadPatients(), loadLessons(), loadClasses()]);
+  for (const read of reads) if (read.status === 'rejected') console.error('Данные не перечитаны:', read.reason);
+  events.emit('storeReplaced');
 }
 
 let busy = false;

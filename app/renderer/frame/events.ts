@@ -30,6 +30,8 @@ export interface PageEvents {
   lessonsChanged: void;
   /** The classes were reloaded. */
   classesChanged: void;
+  /** The stored data was replaced as a whole (a restore): every screen that keeps a list of its own reads it again. */
+  storeReplaced: void;
   /** Show the full lesson of a topic for an age band ('' when none). Its buttons show only while it has a listener. */
   fullLessonRequested: { topic: string; ageGroup: string };
   /** A class card's print buttons; they show only while this has a listener. */

@@ -5,6 +5,7 @@ import { openConstructor } from '../constructor/constructor.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ask } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
+import { events } from '../frame/events.ts';
 import { byId, errorText, hideScreen, showError, showScreen } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { ageLabel } from '../../shared/schedule/ages.ts';
@@ -221,13 +222,20 @@ export function startLibraryScreen(): void {
     screen,
   );
   byId('btnLibrary').addEventListener('click', () => void press(null, openLibrary, setStatus));
-  startLessonEditor(async () => {
-    try {
-      await loadLessonLibrary();
-      setStatus('');
-    } catch (error) {
-      setStatus(errorText(error));
-    }
-    renderLibrary();
+  startLessonEditor(rereadLibrary);
+  // After a restore the library as last loaded is another one: the lesson dialog must not offer its lessons.
+  events.on('storeReplaced', () => {
+    rereadLibrary().catch((error: unknown) => console.error('Библиотека уроков не перечитана:', error));
   });
+}
+
+/** Reads the library again and redraws its cards; a failure shows in the status line. */
+async function rereadLibrary(): Promise<void> {
+  try {
+    await loadLessonLibrary();
+    setStatus('');
+  } catch (error) {
+    setStatus(errorText(error));
+  }
+  renderLibrary();
 }

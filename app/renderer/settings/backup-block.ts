@@ -5,6 +5,7 @@
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { api } from '../frame/api.ts';
+import { reloadWorkspace } from '../frame/changes.ts';
 import { ask, tell } from '../frame/dialogs.ts';
 import { byId, errorText } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
@@ -136,8 +137,12 @@ async function restoreBackup(path: string): Promise<void> {
   )
     return;
   const result = await api.backupRestore(path);
-  if (result.ok) await tell('Данные восстановлены. Перезапустите программу.');
-  else await tell(result.message || 'Не удалось восстановить данные');
+  if (result.ok) {
+    // The page's lists are copies of the replaced data: they are read again at once, while the message shows.
+    const reloaded = reloadWorkspace();
+    await tell('Данные восстановлены. Перезапустите программу.');
+    await reloaded;
+  } else await tell(result.message || 'Не удалось восстановить данные');
   // A restore keeps the replaced files as a safety copy, which the list shows at once.
   await renderBackups();
 }
