@@ -8,13 +8,13 @@
 
 import { createAuth, type Auth } from './accounts/accounts.ts';
 import { createBackup, type Backup } from './backup/backup.ts';
-import { createCloud, type Cloud } from './cloud/cloud.ts';
+import { createCloud, syncBase, type Cloud } from './cloud/cloud.ts';
 import type { InstallationConfig } from './installation/installation.ts';
 import type { Clock } from './platform/clock.ts';
 import { createHttpClient } from './platform/http.ts';
 import type { ChannelArea } from './platform/registry.ts';
 import type { Dialogs } from './shell/system.ts';
-import { knownOrganisations, moveSharedFiles, organisationDir } from './store/folders.ts';
+import { accountDir, knownOrganisations, moveSharedFiles } from './store/folders.ts';
 import { createStore, type Store } from './store/store.ts';
 import { join } from 'node:path';
 import { errorText } from '../shared/values.ts';
@@ -49,8 +49,9 @@ export interface DataServices {
 
 export function createDataServices(options: DataServiceOptions): DataServices {
   const { userDataDir, dataDir, readConfig, clock } = options;
+  const hasServer = () => syncBase(readConfig()) !== '';
   try {
-    moveSharedFiles(dataDir, knownOrganisations(join(userDataDir, 'users.json')));
+    moveSharedFiles(dataDir, knownOrganisations(join(userDataDir, 'users.json'), hasServer()));
   } catch (error) {
     console.error('Файлы данных не перенесены в папку организации:', errorText(error));
   }
@@ -60,7 +61,7 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     now: () => clock.now(),
     trustedCa: options.trustedCa,
     afterSignIn: (user) => {
-      store.open(organisationDir(dataDir, user.organization));
+      store.open(accountDir(dataDir, user, hasServer()));
       return cloud.afterSignIn(user);
     },
     beforeSignOut: async () => {

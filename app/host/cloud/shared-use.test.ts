@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { computer, type Computer } from '../../../e2e/computer.ts';
 import { startAccountServer, type AccountServer, type LoggedRequest } from '../../../e2e/doubles/account-server.ts';
 import type { Patient } from '../../shared/types.ts';
+import { hashPassword } from '../accounts/passwords.ts';
+import { organisationDir } from '../store/folders.ts';
 import { PUSH_DELAY_MS } from './cloud.ts';
 
 const PASSWORD = 'Школа-2026';
@@ -233,5 +235,55 @@ describe('two organisations on one computer', () => {
       ['Ученик второй'],
     );
     assert.ok(!existsSync(join(c.dataDir, 'patients.json')), 'nothing lies in the shared folder');
+  });
+});
+
+describe('accounts whose server reply carries no organisation', () => {
+  it('two of them on one computer each keep their own folder and their own cloud copy', async () => {
+    const first = { email: `bez-org-${++serial}@school.ru` };
+    const second = { email: `bez-org-${++serial}@school.ru` };
+    for (const a of [first, second]) server.addAccount({ ...a, password: PASSWORD, organization: '' });
+    const c = machine();
+    await c.signIn(first.email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Ученик первого' });
+    await c.call('logout'); // the waiting push goes at sign-out
+
+    await c.signIn(second.email, PASSWORD);
+    assert.deepEqual(await c.call('listPatients'), [], 'the second account sees none of the first one’s students');
+    await c.call('createPatient', { lastName: 'Ученик второго' });
+    await c.call('logout');
+    assert.deepEqual(
+      serverPatients(second.email).map((p) => p.lastName),
+      ['Ученик второго'],
+      'the second one’s student reached its own copy',
+    );
+
+    await c.signIn(first.email, PASSWORD);
+    assert.deepEqual(
+      (await c.call('listPatients')).map((p) => p.lastName),
+      ['Ученик первого'],
+    );
+    assert.deepEqual(
+      serverPatients(first.email).map((p) => p.lastName),
+      ['Ученик первого'],
+    );
+  });
+
+  it('on an installation without an account server, provisioned accounts without one open the data folder itself', async () => {
+    const c = computer(server, {});
+    open.push(c);
+    const { passwordHash, salt } = await hashPassword(PASSWORD);
+    const entry = (login: string, organization = '') => ({ login, password_hash: passwordHash, salt, organization });
+    c.auth.importFromConfig([entry('odin@school.ru'), entry('dva@school.ru'), entry('tri@school.ru', 'Школа №9')]);
+    const cases = [
+      { login: 'odin@school.ru', folder: c.dataDir },
+      { login: 'dva@school.ru', folder: c.dataDir },
+      { login: 'tri@school.ru', folder: organisationDir(c.dataDir, 'Школа №9') },
+    ];
+    for (const { login, folder } of cases) {
+      await c.signIn(login, PASSWORD);
+      assert.equal(c.store.dataDir, folder, login);
+      await c.call('logout');
+    }
   });
 });

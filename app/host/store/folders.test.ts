@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { knownOrganisations, moveSharedFiles, organisationDir } from './folders.ts';
+import { accountDir, knownOrganisations, moveSharedFiles, organisationDir } from './folders.ts';
 import { migrateLegacyData } from './store.ts';
 
 function dataFolder(org: string): string {
@@ -58,6 +58,44 @@ describe('moving the shared files into their organisation’s folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'livreta-users-'));
     writeFileSync(join(dir, 'users.json'), JSON.stringify([{ login: 'a', organization: 'Школа' }, { login: 'b' }, 5]));
     assert.deepEqual([...knownOrganisations(join(dir, 'users.json'))], ['Школа']);
+    assert.deepEqual(
+      [...knownOrganisations(join(dir, 'users.json'), true)],
+      ['Школа', 'b'],
+      'with a server, logins too',
+    );
     assert.deepEqual([...knownOrganisations(join(dir, 'missing.json'))], []);
   });
+});
+
+describe('the folder a signed-in account opens', () => {
+  const dataDir = join(mkdtempSync(join(tmpdir(), 'livreta-account-dir-')), 'data');
+  mkdirSync(organisationDir(dataDir, 'had-server@school.ru'), { recursive: true });
+  const cases = [
+    {
+      account: { organization: 'Школа', login: 'a@school.ru' },
+      hasServer: true,
+      dir: organisationDir(dataDir, 'Школа'),
+    },
+    {
+      account: { organization: 'Школа', login: 'a@school.ru' },
+      hasServer: false,
+      dir: organisationDir(dataDir, 'Школа'),
+    },
+    {
+      account: { organization: '', login: 'b@school.ru' },
+      hasServer: true,
+      dir: organisationDir(dataDir, 'b@school.ru'),
+    },
+    { account: { organization: '', login: 'b@school.ru' }, hasServer: false, dir: dataDir },
+    {
+      account: { organization: '', login: 'had-server@school.ru' },
+      hasServer: false,
+      dir: organisationDir(dataDir, 'had-server@school.ru'),
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.account.organization || c.account.login}, ${c.hasServer ? 'with' : 'without'} a server`, () => {
+      assert.equal(accountDir(dataDir, c.account, c.hasServer), c.dir);
+    });
+  }
 });

@@ -1,10 +1,11 @@
 // Each organisation's data files live in a folder of their own, so that staff of one organisation never see another's
-// students on a shared computer: `data/organisations/<key>/`, the key drawn from the organisation's name (names
-// may hold any character; folder names may not). Accounts without an organisation, and the offline installation,
-// keep theirs in the data folder itself, as before organisations had folders.
+// students on a shared computer: `data/organisations/<key>/`, the key drawn from the name the cloud copy is kept
+// under (the organisation, else the account's login; names may hold any character, folder names may not). The
+// accounts without an organisation of an installation without an account server keep theirs in the data folder
+// itself, as before organisations had folders: there is no cloud copy to key them by.
 //
 // Files that lay in the data folder before belong to the organisation that their `cloud.json` records, when that is
-// an organisation of a known account: they move into its folder once, at start-up, through a private folder that is
+// the folder of a known account: they move into its folder once, at start-up, through a private folder that is
 // renamed into place when every file is in it, so an interrupted move is finished at the next start.
 
 import { createHash } from 'node:crypto';
@@ -25,12 +26,39 @@ export function organisationDir(dataDir: string, organisation: string): string {
   return join(dataDir, ORGANISATIONS_FOLDER, key);
 }
 
-/** The organisations of the accounts in the account cache. */
-export function knownOrganisations(usersFile: string): Set<string> {
+/** The name a folder's key is drawn from: the organisation, else the login, as the cloud copy is kept under. */
+export function ownerName(account: { organization?: unknown; login?: unknown }): string {
+  return textOf(account.organization) || textOf(account.login);
+}
+
+/**
+ * The folder of a signed-in account's files: its organisation's, else its login's; the data folder itself for an
+ * account without an organisation on an installation without an account server (`hasServer` false), unless its
+ * login has a folder already (the server was set up once: its files stay where they are).
+ */
+export function accountDir(
+  dataDir: string,
+  account: { organization?: unknown; login?: unknown },
+  hasServer: boolean,
+): string {
+  if (textOf(account.organization)) return organisationDir(dataDir, textOf(account.organization));
+  const own = organisationDir(dataDir, textOf(account.login));
+  return hasServer || existsSync(own) ? own : dataDir;
+}
+
+/**
+ * The names whose folders the accounts in the account cache open (their organisations, and the logins of those
+ * without one when the installation has an account server): the owners the shared files may move to.
+ */
+export function knownOrganisations(usersFile: string, hasServer = false): Set<string> {
   const list = readJson(usersFile, undefined);
   const names = new Set<string>();
   if (Array.isArray(list))
-    for (const entry of list) if (isRecord(entry) && textOf(entry.organization)) names.add(textOf(entry.organization));
+    for (const entry of list) {
+      if (!isRecord(entry)) continue;
+      if (textOf(entry.organization)) names.add(textOf(entry.organization));
+      else if (hasServer && textOf(entry.login)) names.add(textOf(entry.login));
+    }
   return names;
 }
 
