@@ -1,20 +1,21 @@
 // The services around the office's data, wired to each other once: accounts, the store, the cloud copy and the
 // backups. Each organisation's files have a folder of their own (store/folders.ts): a sign-in opens the user's
-// organisation's folder before anything is pulled, and a sign-out closes it after a waiting push went. A sign-in
+// organisation's folder before anything is pulled, and a sign-out closes it after a waiting push went; the backups copy, list and restore that folder's owner's
+// copies only. A sign-in
 // or registration waits for the cloud pull and a sign-out first sends a waiting push; every change made through a
 // store channel restarts the backup delay and the push delay; a pull or a restore writes its files in the store's
 // own order of writes, after the store writes already asked for, and a restore hands its files to the cloud copy.
 // The program's start-up and the tests' computers without windows use the same wiring.
 
 import { createAuth, type Auth } from './accounts/accounts.ts';
-import { createBackup, type Backup } from './backup/backup.ts';
+import { createBackup, type Backup, type CopyOwner } from './backup/backup.ts';
 import { createCloud, syncBase, type Cloud } from './cloud/cloud.ts';
 import type { InstallationConfig } from './installation/installation.ts';
 import type { Clock } from './platform/clock.ts';
 import { createHttpClient } from './platform/http.ts';
 import type { ChannelArea } from './platform/registry.ts';
 import type { Dialogs } from './shell/system.ts';
-import { accountDir, knownOrganisations, moveSharedFiles } from './store/folders.ts';
+import { accountDir, folderKey, knownOrganisations, moveSharedFiles, ownerName } from './store/folders.ts';
 import { createStore, type Store } from './store/store.ts';
 import { join } from 'node:path';
 import { errorText } from '../shared/values.ts';
@@ -50,8 +51,11 @@ export interface DataServices {
 export function createDataServices(options: DataServiceOptions): DataServices {
   const { userDataDir, dataDir, readConfig, clock } = options;
   const hasServer = () => syncBase(readConfig()) !== '';
+  const owners = knownOrganisations(join(userDataDir, 'users.json'), hasServer());
+  // Whose files the store has open (the last ones opened, once signed out), for the copies made of them.
+  let opened: { owner: CopyOwner | null; organisation: boolean } = { owner: null, organisation: false };
   try {
-    moveSharedFiles(dataDir, knownOrganisations(join(userDataDir, 'users.json'), hasServer()));
+    moveSharedFiles(dataDir, owners);
   } catch (error) {
     console.error('Файлы данных не перенесены в папку организации:', errorText(error));
   }
@@ -61,7 +65,10 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     now: () => clock.now(),
     trustedCa: options.trustedCa,
     afterSignIn: (user) => {
-      store.open(accountDir(dataDir, user, hasServer()));
+      const folder = accountDir(dataDir, user, hasServer());
+      store.open(folder);
+      const name = ownerName(user);
+      opened = { owner: folder === dataDir ? null : { key: folderKey(name), name }, organisation: !!user.organization };
       return cloud.afterSignIn(user);
     },
     beforeSignOut: async () => {
@@ -93,6 +100,8 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     openFolder: options.openFolder,
     replaceFiles: (files, beforeWrite) => store.replaceFiles(files, beforeWrite),
     filesRestored: () => cloud.filesRestored(),
+    owner: () => opened.owner,
+    takesUnnamed: () => !opened.organisation,
   });
   const store = createStore({
     dataDir,

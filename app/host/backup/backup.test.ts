@@ -7,7 +7,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { organisationDir } from '../store/folders.ts';
+import { folderKey, organisationDir } from '../store/folders.ts';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -372,7 +372,7 @@ describe('crash safety', () => {
             const paths = name === 'users.json' ? [join(home, name)] : [join(folder, name), join(folder, 'base', name)];
             for (const path of paths) if (existsSync(path) && !parses(path)) damaged += 1;
           }
-          const history = join(home, 'usb', APP_FOLDER, 'crash-test', 'history');
+          const history = join(home, 'usb', APP_FOLDER, 'crash-test', 'organisations', folderKey('Краш'), 'history');
           const kept = join(folder, 'kept-copies');
           // Only folders the program lists: a copy still being written stands beside them under a temporary name.
           const listed = (dir: string) =>
@@ -431,6 +431,113 @@ describe('the backup root', () => {
       assert.deepEqual(readdirSync(join(home, 'usb')), ['copies'], `${appId}: nothing beside the root`);
       await assert.rejects(backup.listBackups(), /вне выбранной папки/);
       rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('copies of two organisations on one computer', () => {
+  const PASSWORD = 'Школа-2026';
+  let serial = 0;
+  async function signedOut(): Promise<{ c: Computer; root: string; dir: string }> {
+    server ??= await startAccountServer();
+    const c = computer(server);
+    open.push(c);
+    const root = join(c.userDataDir, 'usb');
+    c.backup.saveSettings({ backupRoot: root });
+    return { c, root, dir: join(root, APP_FOLDER, 'a1b2c3d4e5f60718') };
+  }
+  function account(organization: string): string {
+    serial += 1;
+    const email = `copies${serial}@school.ru`;
+    server?.addAccount({ email, password: PASSWORD, organization });
+    return email;
+  }
+  const names = (list: unknown) => (list as { lastName: string }[]).map((p) => p.lastName);
+  const cloudNames = (org: string) =>
+    names(((server?.cloud.get(org) ?? {}) as Record<string, unknown>)['patients.json'] ?? []);
+  /** An old copy in the installation folder's own history, as copies were before they named their owner. */
+  function oldCopy(dir: string, name: string, patients: unknown[], cloudState?: unknown): string {
+    const path = join(dir, 'history', name);
+    mkdirSync(path, { recursive: true });
+    writeFileSync(join(path, 'patients.json'), JSON.stringify(patients));
+    if (cloudState) writeFileSync(join(path, 'cloud.json'), JSON.stringify(cloudState));
+    writeFileSync(
+      join(path, 'meta.json'),
+      JSON.stringify({ app: APP_FOLDER, createdAt: '', files: ['patients.json'] }),
+    );
+    return path;
+  }
+
+  it('each has its own latest and history, lists only its own, and refuses to restore the other’s', async () => {
+    const { c, dir } = await signedOut();
+    const one = { email: account('Школа №1'), org: 'Школа №1' };
+    const two = { email: account('Школа №2'), org: 'Школа №2' };
+    await c.signIn(one.email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Ученик первой' });
+    const first = await c.backup.backupNow();
+    assert.ok(first.ok);
+    assert.equal(first.path, join(dir, 'organisations', folderKey(one.org), 'latest'));
+    assert.deepEqual(json(join(first.snapshot, 'meta.json')).organization, { key: folderKey(one.org), name: one.org });
+    await c.call('logout');
+
+    await c.signIn(two.email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Ученик второй' });
+    const second = await c.backup.backupNow();
+    assert.ok(second.ok);
+    assert.notEqual(second.path, first.path, 'a latest of its own');
+    assert.deepEqual(names(json(join(first.path, 'patients.json'))), ['Ученик первой'], 'the first one’s latest stays');
+    const listed = await c.call('backupList');
+    assert.deepEqual(
+      listed.map((e) => e.path),
+      [second.snapshot],
+    );
+    assert.deepEqual(await c.call('backupRestore', first.snapshot), { ok: false, message: BACKUP_MESSAGES.foreign });
+    assert.deepEqual(names(await c.call('listPatients')), ['Ученик второй']);
+    await c.call('logout');
+    assert.deepEqual(cloudNames(two.org), ['Ученик второй'], 'the second one’s cloud copy holds only its own');
+
+    // The thirty newest are counted for each organisation apart.
+    await c.signIn(one.email, PASSWORD);
+    for (let i = 0; i < HISTORY_LIMIT; i += 1) {
+      await c.clock.advance(1000);
+      assert.ok((await c.backup.backupNow()).ok);
+    }
+    await c.call('logout');
+    await c.signIn(two.email, PASSWORD);
+    assert.deepEqual(
+      (await c.call('backupList')).filter((e) => !e.reason).map((e) => e.path),
+      [second.snapshot],
+    );
+    const restored = await c.call('backupRestore', second.snapshot);
+    assert.deepEqual(restored, { ok: true, restored: ['patients.json', 'users.json'] });
+    const safety = (await c.call('backupList')).find((e) => e.reason === KEPT_REASONS.restore);
+    assert.ok(safety);
+    assert.equal(json(join(safety.path, 'meta.json')).organization.name, two.org, 'a safety copy names its owner too');
+  });
+
+  it('offers a copy that names no owner only without an organisation, and one holding cloud.json to its owner', async () => {
+    const { c, dir } = await signedOut();
+    const org = 'Школа №3';
+    const member = account(org);
+    const alone = account('');
+    const unnamed = oldCopy(dir, '2025-09-01_10-00-00', [{ id: 'u', lastName: 'Без владельца' }]);
+    const owned = oldCopy(dir, '2025-09-02_10-00-00', [{ id: 'o', lastName: 'Третьей' }], { org, synced: true });
+    const cases = [
+      { login: member, listed: [owned], refused: { path: unnamed, message: BACKUP_MESSAGES.unnamed } },
+      { login: alone, listed: [unnamed], refused: { path: owned, message: BACKUP_MESSAGES.foreign } },
+    ];
+    for (const { login, listed, refused } of cases) {
+      await c.signIn(login, PASSWORD);
+      assert.deepEqual(
+        (await c.call('backupList')).map((e) => e.path),
+        listed,
+        login,
+      );
+      assert.deepEqual(await c.call('backupRestore', refused.path), { ok: false, message: refused.message }, login);
+      const [copy] = listed;
+      assert.ok(copy);
+      assert.equal((await c.call('backupRestore', copy)).ok, true, login);
+      await c.call('logout');
     }
   });
 });

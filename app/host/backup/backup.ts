@@ -2,6 +2,15 @@
 // a cloud-drive client), made 30 s after the last change and on demand, with a history of dated copies and restore.
 // Every installation writes under "<root>/ТАРЕН/<installation id>", so several offices can share one root.
 //
+// Every copy belongs to the organisation whose files it holds: its meta.json names it (`organization`: the key of its
+// folders and the name its cloud copy is kept under, the organisation else the login), and each organisation has
+// its own `latest` and thirty newest copies in "<installation folder>/organisations/<key>". The data folder itself
+// (an account without an organisation on an installation without an account server) keeps the installation
+// folder's own `latest` and `history`. The list shows the open folder's copies only, and a restore of another's
+// copy is refused. A copy that names no owner (made before copies named one) is taken for the owner its
+// `cloud.json` names, when it holds one; else a safety copy in an organisation's own folder is that
+// organisation's, and any other is offered only to an account without an organisation.
+//
 // Besides the automatic copies the module keeps safety copies: the files as they stood before a restore, a cloud
 // pull or a merge replaced them. They live in `kept-copies` inside the data folder, on this computer whether or not
 // a root is chosen, say why they were made (`reason` in meta.json), are listed beside the history and are never
@@ -30,6 +39,7 @@ import { jsonText, readTextNoBom, syncDirAsync, writeFileAtomic, writeFileAtomic
 import type { Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
 import { STORE_FILES } from '../store/file-names.ts';
+import { ORGANISATIONS_FOLDER } from '../store/folders.ts';
 import { textRecordsProblem } from '../store/records.ts';
 import type { BackupEntry, BackupResult, BackupSettings, RestoreResult } from '../../shared/types.ts';
 import type { BackupSettingsPatch } from '../../shared/channels/backup.ts';
@@ -59,7 +69,17 @@ export const BACKUP_MESSAGES = {
   damaged: (problem: string) => `Копия повреждена: ${problem}. Ничего не восстановлено.`,
   chooseTitle: 'Папка для резервных копий',
   outsideRoot: 'Резервная копия не создана: её место оказалось бы вне выбранной папки.',
+  foreign:
+    'Эта копия принадлежит другой организации: восстановить её можно, только войдя под учётной записью той организации.',
+  unnamed:
+    'В этой копии не указано, какой организации она принадлежит: восстановить её можно только под учётной записью без организации.',
 } as const;
+
+/** Whose files a copy holds: the key of its folders and the name its cloud copy is kept under. */
+export interface CopyOwner {
+  key: string;
+  name: string;
+}
 
 export interface BackupOptions {
   userDataDir: string;
@@ -79,6 +99,13 @@ export interface BackupOptions {
   replaceFiles?: (files: ReadonlyMap<string, Buffer>, beforeWrite: () => Promise<void>) => Promise<void>;
   /** Called after a restore wrote the data files, before it answers (the cloud takes them). */
   filesRestored?: () => Promise<void>;
+  /** Whose files are open; null for the data folder itself. Without it no copy names an owner. */
+  owner?: () => CopyOwner | null;
+  /**
+   * Whether copies that name no owner may be listed and restored: only for an account without an organisation
+   * (by default, while the data folder itself is open).
+   */
+  takesUnnamed?: () => boolean;
 }
 
 export interface Backup {
@@ -118,7 +145,7 @@ export function createBackup(options: BackupOptions): Backup {
     listBackups: () => serial(list),
     restore,
     schedule,
-    keepCopy: (files, reason) => serial(() => keep(files, reason)),
+    keepCopy: (files, reason) => serial(() => keep(keptDir(), ownerNow(), files, reason)),
     keptDir,
     stop,
     register,
@@ -181,6 +208,34 @@ export function createBackup(options: BackupOptions): Backup {
     return join(options.dataDir(), KEPT_FOLDER);
   }
 
+  function ownerNow(): CopyOwner | null {
+    return options.owner?.() ?? null;
+  }
+
+  /** The folder of the open files' own `latest` and `history`, or '' without a root. */
+  function copiesDir(owner: CopyOwner | null): string {
+    const dir = programDir();
+    if (!dir || !owner) return dir;
+    return insideRoot(getSettings().backupRoot, join(dir, ORGANISATIONS_FOLDER, owner.key));
+  }
+
+  /** Whether a copy of this owner (null: it names none) may be listed and restored for the open files. */
+  function mayTake(copyOwner: string | null): boolean {
+    if (copyOwner === null) return options.takesUnnamed?.() ?? ownerNow() === null;
+    return copyOwner === (ownerNow()?.name ?? '');
+  }
+
+  /** The owner of a copy: the one its meta.json names, else the one its `cloud.json` names, else null. */
+  async function ownerOf(path: string, meta: Record<string, unknown>): Promise<string | null> {
+    if (isRecord(meta.organization) && typeof meta.organization.name === 'string') return meta.organization.name;
+    const state = await readRecordAsync(join(path, 'cloud.json'));
+    if (text(state.org)) return text(state.org);
+    // A safety copy made in an organisation's own folder before copies named their owner holds its files.
+    const owner = ownerNow();
+    if (owner && liesInside(resolve(keptDir()), resolve(path))) return owner.name;
+    return null;
+  }
+
   // ---- copies ----
 
   function schedule(delayMs = BACKUP_DELAY_MS): void {
@@ -204,8 +259,9 @@ export function createBackup(options: BackupOptions): Backup {
 
   async function copyNow(): Promise<BackupResult> {
     let dir: string;
+    const owner = ownerNow();
     try {
-      dir = programDir();
+      dir = copiesDir(owner);
     } catch (error) {
       return { ok: false, message: errorText(error) };
     }
@@ -215,7 +271,7 @@ export function createBackup(options: BackupOptions): Backup {
       await mkdir(history, { recursive: true });
       const files = await currentFiles();
       const createdAt = new Date(clock.now()).toISOString();
-      const meta = metaOf(files, createdAt);
+      const meta = metaOf(files, createdAt, owner);
       const latest = join(dir, 'latest');
       await replaceFolder(latest, files, meta);
       const snapshot = await writeNewCopy(history, files, meta);
@@ -227,16 +283,29 @@ export function createBackup(options: BackupOptions): Backup {
     }
   }
 
-  async function keep(files: Map<string, FileData>, reason: string): Promise<string> {
-    const parent = keptDir();
+  async function keep(
+    parent: string,
+    owner: CopyOwner | null,
+    files: Map<string, FileData>,
+    reason: string,
+  ): Promise<string> {
     await mkdir(parent, { recursive: true });
-    const target = await writeNewCopy(parent, files, { ...metaOf(files, new Date(clock.now()).toISOString()), reason });
+    const meta = { ...metaOf(files, new Date(clock.now()).toISOString(), owner), reason };
+    const target = await writeNewCopy(parent, files, meta);
     await removeLeftovers(parent);
     return target;
   }
 
-  function metaOf(files: Map<string, FileData>, createdAt: string): Record<string, unknown> {
-    return { app: APP_FOLDER, appId: options.appId(), version: options.version(), createdAt, files: [...files.keys()] };
+  function metaOf(files: Map<string, FileData>, createdAt: string, owner: CopyOwner | null): Record<string, unknown> {
+    const meta: Record<string, unknown> = {
+      app: APP_FOLDER,
+      appId: options.appId(),
+      version: options.version(),
+      createdAt,
+      files: [...files.keys()],
+    };
+    if (owner) meta.organization = { key: owner.key, name: owner.name };
+    return meta;
   }
 
   /** The data files as they are now, by name, in `DATA_FILES` order, as their bytes; missing files are skipped. */
@@ -342,13 +411,17 @@ export function createBackup(options: BackupOptions): Backup {
   }
 
   async function list(): Promise<BackupEntry[]> {
-    const dir = programDir();
+    const owner = ownerNow();
+    const dir = copiesDir(owner);
     const history = dir ? await entriesOf(join(dir, 'history')) : [];
+    // Copies made before copies named their owner lie in the installation folder's own history.
+    if (owner && dir) history.push(...(await entriesOf(join(programDir(), 'history'))));
+    history.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
     const kept = await entriesOf(keptDir());
     return [...history.filter((e) => !e.reason), ...history.filter((e) => e.reason), ...kept];
   }
 
-  /** The listed copies of one folder, newest first; a missing or unreadable folder lists nothing. */
+  /** The copies of one folder that the open files may take, newest first; a missing folder lists nothing. */
   async function entriesOf(parent: string): Promise<BackupEntry[]> {
     let names: string[];
     try {
@@ -366,6 +439,7 @@ export function createBackup(options: BackupOptions): Backup {
         continue; // not whole: never listed
       }
       const meta = parseRecord(metaText);
+      if (!mayTake(await ownerOf(path, meta))) continue;
       const entry: BackupEntry = { name, path, createdAt: text(meta.createdAt), bytes: await folderBytes(path) };
       if (text(meta.reason)) entry.reason = text(meta.reason);
       entries.push(entry);
@@ -384,6 +458,10 @@ export function createBackup(options: BackupOptions): Backup {
 
   async function restoreFiles(path: string): Promise<RestoreResult> {
     if (!path || !(await isFolderWithMeta(path))) return { ok: false, message: BACKUP_MESSAGES.notFound };
+    const copyOwner = await ownerOf(path, await readRecordAsync(join(path, META)));
+    if (!mayTake(copyOwner)) {
+      return { ok: false, message: copyOwner === null ? BACKUP_MESSAGES.unnamed : BACKUP_MESSAGES.foreign };
+    }
     try {
       // Every record of every file of the copy is checked before anything is touched.
       const incoming = new Map<string, Buffer>();
@@ -407,7 +485,7 @@ export function createBackup(options: BackupOptions): Backup {
       // Kept and written while no store write of the replaced files is on its way.
       const keepAndWrite = async () => {
         const current = await currentFiles();
-        if (current.size) await keep(current, KEPT_REASONS.restore);
+        if (current.size) await keep(keptDir(), ownerNow(), current, KEPT_REASONS.restore);
         await mkdir(options.dataDir(), { recursive: true });
         for (const [name, content] of ownFiles) await writeFileAtomicAsync(homeOf(name), content);
       };

@@ -22,8 +22,12 @@ const MOVED = [...STORE_FILES, 'cloud.json', 'base'];
 /** The folder of an organisation's files; the data folder itself for no organisation. */
 export function organisationDir(dataDir: string, organisation: string): string {
   if (!organisation) return dataDir;
-  const key = createHash('sha256').update(organisation, 'utf8').digest('hex').slice(0, 24);
-  return join(dataDir, ORGANISATIONS_FOLDER, key);
+  return join(dataDir, ORGANISATIONS_FOLDER, folderKey(organisation));
+}
+
+/** The key of an organisation's folders (its files here, its backups): drawn from its name. */
+export function folderKey(organisation: string): string {
+  return createHash('sha256').update(organisation, 'utf8').digest('hex').slice(0, 24);
 }
 
 /** The name a folder's key is drawn from: the organisation, else the login, as the cloud copy is kept under. */
