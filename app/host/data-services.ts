@@ -1,6 +1,7 @@
 // The services around the office's data, wired to each other once: accounts, the store, the cloud copy and the
 // backups. Each organisation's files have a folder of their own (store/folders.ts): a sign-in opens the user's
-// organisation's folder before anything is pulled, and a sign-out closes it after a waiting push went; the backups copy, list and restore that folder's owner's
+// organisation's folder before anything is pulled (once old files left in the data folder were joined into it),
+// and a sign-out closes it after a waiting push went; the backups copy, list and restore that folder's owner's
 // copies only. A sign-in
 // or registration waits for the cloud pull and a sign-out first sends a waiting push; every change made through a
 // store channel restarts the backup delay and the push delay; a pull or a restore writes its files in the store's
@@ -15,7 +16,8 @@ import type { Clock } from './platform/clock.ts';
 import { createHttpClient } from './platform/http.ts';
 import type { ChannelArea } from './platform/registry.ts';
 import type { Dialogs } from './shell/system.ts';
-import { accountDir, folderKey, knownOrganisations, moveSharedFiles, ownerName } from './store/folders.ts';
+import { accountDir, filesToJoin, folderKey, knownOrganisations, moveSharedFiles, ownerName } from './store/folders.ts';
+import { joinSharedFiles } from './store/join-folder.ts';
 import { createStore, type Store } from './store/store.ts';
 import { join } from 'node:path';
 import { errorText } from '../shared/values.ts';
@@ -64,7 +66,8 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     readConfig,
     now: () => clock.now(),
     trustedCa: options.trustedCa,
-    afterSignIn: (user) => {
+    afterSignIn: async (user) => {
+      await joined;
       const folder = accountDir(dataDir, user, hasServer());
       store.open(folder);
       const name = ownerName(user);
@@ -113,6 +116,8 @@ export function createDataServices(options: DataServiceOptions): DataServices {
   });
   // Nobody is signed in yet: no organisation's files are open.
   store.close();
+  // Files left in the data folder of an organisation whose folder exists are joined into it before anyone signs in.
+  const joined = joinLeftFiles(dataDir, owners, backup);
   return {
     auth,
     store,
@@ -124,4 +129,13 @@ export function createDataServices(options: DataServiceOptions): DataServices {
       backup.stop();
     },
   };
+}
+
+async function joinLeftFiles(dataDir: string, owners: Set<string>, backup: Backup): Promise<void> {
+  try {
+    const pending = filesToJoin(dataDir, owners);
+    if (pending) await joinSharedFiles(dataDir, pending.org, pending.target, backup.keepCopyIn);
+  } catch (error) {
+    console.error('Файлы данных не объединены с папкой организации:', errorText(error));
+  }
 }

@@ -38,8 +38,8 @@ import { fileErrorText, liesInside } from '../platform/file-output.ts';
 import { jsonText, readTextNoBom, syncDirAsync, writeFileAtomic, writeFileAtomicAsync } from '../platform/files.ts';
 import type { Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
-import { STORE_FILES } from '../store/file-names.ts';
-import { ORGANISATIONS_FOLDER } from '../store/folders.ts';
+import { KEPT_FOLDER, STORE_FILES } from '../store/file-names.ts';
+import { folderKey, ORGANISATIONS_FOLDER } from '../store/folders.ts';
 import { textRecordsProblem } from '../store/records.ts';
 import type { BackupEntry, BackupResult, BackupSettings, RestoreResult } from '../../shared/types.ts';
 import type { BackupSettingsPatch } from '../../shared/channels/backup.ts';
@@ -52,7 +52,7 @@ export const BACKUP_DELAY_MS = 30000;
 export const DATA_FILES = [...STORE_FILES, 'users.json'] as const;
 const META = 'meta.json';
 /** The safety copies' folder, inside the data folder. */
-export const KEPT_FOLDER = 'kept-copies';
+export { KEPT_FOLDER };
 
 /** Why a safety copy was kept, as the copy list shows it. */
 export const KEPT_REASONS = {
@@ -120,6 +120,8 @@ export interface Backup {
   schedule(delayMs?: number): void;
   /** Keeps files (texts or bytes) as a safety copy with its reason (`KEPT_REASONS`); answers the copy's folder. */
   keepCopy(files: Map<string, FileData>, reason: string): Promise<string>;
+  /** Keeps files as a safety copy in the `kept-copies` of another folder, as the files of the owner named. */
+  keepCopyIn(folder: string, owner: string, files: Map<string, FileData>, reason: string): Promise<string>;
   /** The folder of the safety copies. */
   keptDir(): string;
   stop(): void;
@@ -146,6 +148,8 @@ export function createBackup(options: BackupOptions): Backup {
     restore,
     schedule,
     keepCopy: (files, reason) => serial(() => keep(keptDir(), ownerNow(), files, reason)),
+    keepCopyIn: (folder, owner, files, reason) =>
+      serial(() => keep(join(folder, KEPT_FOLDER), { key: folderKey(owner), name: owner }, files, reason)),
     keptDir,
     stop,
     register,

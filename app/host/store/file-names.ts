@@ -12,3 +12,6 @@ export const STORE_FILE = {
 /** The store files in their fixed order: the order they are copied, backed up and sent in. */
 export const STORE_FILES = [STORE_FILE.patients, STORE_FILE.classes, STORE_FILE.lessons, STORE_FILE.library] as const;
 export type StoreFileName = (typeof STORE_FILES)[number];
+
+/** The folder of the safety copies kept beside a folder's store files (the backups keep them there). */
+export const KEPT_FOLDER = 'kept-copies';

@@ -6,18 +6,20 @@
 //
 // Files that lay in the data folder before belong to the organisation that their `cloud.json` records, when that is
 // the folder of a known account: they move into its folder once, at start-up, through a private folder that is
-// renamed into place when every file is in it, so an interrupted move is finished at the next start.
+// renamed into place when every file is in it, so an interrupted move is finished at the next start. Everything of
+// the organisation moves: the store files, `cloud.json`, the base copy and the safety copies. Where its folder
+// exists already, the files are joined into it instead (join-folder.ts).
 
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { readJson } from '../platform/files.ts';
-import { STORE_FILES } from './file-names.ts';
+import { KEPT_FOLDER, STORE_FILES } from './file-names.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
 
 export const ORGANISATIONS_FOLDER = 'organisations';
-/** What moves with an organisation's files: the store files, the cloud record and the base copy. */
-const MOVED = [...STORE_FILES, 'cloud.json', 'base'];
+/** What moves with an organisation's files: the store files, the cloud record, the base copy and the kept copies. */
+const MOVED = [...STORE_FILES, 'cloud.json', 'base', KEPT_FOLDER];
 
 /** The folder of an organisation's files; the data folder itself for no organisation. */
 export function organisationDir(dataDir: string, organisation: string): string {
@@ -68,7 +70,8 @@ export function knownOrganisations(usersFile: string, hasServer = false): Set<st
 
 /**
  * Moves the files in the data folder into the folder of the organisation their `cloud.json` names, when it is one
- * of `organisations`; files of no organisation (or of an account's login) stay. Answers the folder moved into, or ''.
+ * of `organisations`; files of no known owner stay. Answers the folder moved into, or '' (also when that folder
+ * exists already: `filesToJoin` then names it).
  */
 export function moveSharedFiles(dataDir: string, organisations: Set<string>): string {
   const parent = join(dataDir, ORGANISATIONS_FOLDER);
@@ -77,14 +80,27 @@ export function moveSharedFiles(dataDir: string, organisations: Set<string>): st
     const target = /^\.(.+)\.moving$/.exec(name)?.[1];
     if (target) return finishMove(dataDir, join(parent, name), join(parent, target));
   }
-  const state = readJson(join(dataDir, 'cloud.json'), undefined);
-  const org = isRecord(state) ? textOf(state.org) : '';
-  if (!org || !organisations.has(org)) return '';
+  const org = sharedOwner(dataDir, organisations);
+  if (!org) return '';
   const target = organisationDir(dataDir, org);
-  if (existsSync(target)) return ''; // that organisation has its own files already; these stay shared
+  if (existsSync(target)) return '';
   const moving = join(parent, `.${target.slice(parent.length + 1)}.moving`);
   mkdirSync(moving, { recursive: true });
   return finishMove(dataDir, moving, target);
+}
+
+/** The organisation whose existing folder the data folder's files are to be joined into, or null. */
+export function filesToJoin(dataDir: string, organisations: Set<string>): { org: string; target: string } | null {
+  const org = sharedOwner(dataDir, organisations);
+  const target = org ? organisationDir(dataDir, org) : '';
+  return org && existsSync(target) ? { org, target } : null;
+}
+
+/** The known owner that the data folder's `cloud.json` names, or ''. */
+function sharedOwner(dataDir: string, organisations: Set<string>): string {
+  const state = readJson(join(dataDir, 'cloud.json'), undefined);
+  const org = isRecord(state) ? textOf(state.org) : '';
+  return org && organisations.has(org) ? org : '';
 }
 
 function finishMove(dataDir: string, moving: string, target: string): string {
