@@ -522,18 +522,34 @@ describe('copies of two organisations on one computer', () => {
     const alone = account('');
     const unnamed = oldCopy(dir, '2025-09-01_10-00-00', [{ id: 'u', lastName: 'Без владельца' }]);
     const owned = oldCopy(dir, '2025-09-02_10-00-00', [{ id: 'o', lastName: 'Третьей' }], { org, synced: true });
+    // A safety copy made in the organisation's own folder before copies named their owner.
+    const kept = join(organisationDir(c.dataDir, org), 'kept-copies', '2025-09-03_10-00-00');
+    mkdirSync(kept, { recursive: true });
+    writeFileSync(join(kept, 'patients.json'), JSON.stringify([{ id: 'k', lastName: 'Сохранён' }]));
+    writeFileSync(join(kept, 'meta.json'), JSON.stringify({ reason: KEPT_REASONS.pull, files: ['patients.json'] }));
+    writeFileSync(join(organisationDir(c.dataDir, org), 'cloud.json'), JSON.stringify({ org }));
     const cases = [
-      { login: member, listed: [owned], refused: { path: unnamed, message: BACKUP_MESSAGES.unnamed } },
-      { login: alone, listed: [unnamed], refused: { path: owned, message: BACKUP_MESSAGES.foreign } },
+      { login: member, listed: [owned, kept], refused: [{ path: unnamed, message: BACKUP_MESSAGES.unnamed }] },
+      {
+        login: alone,
+        listed: [unnamed],
+        refused: [
+          { path: owned, message: BACKUP_MESSAGES.foreign },
+          { path: kept, message: BACKUP_MESSAGES.foreign },
+        ],
+      },
     ];
     for (const { login, listed, refused } of cases) {
       await c.signIn(login, PASSWORD);
       assert.deepEqual(
-        (await c.call('backupList')).map((e) => e.path),
+        (await c.call('backupList'))
+          .filter((e) => !e.path.includes('kept-copies') || e.path === kept)
+          .map((e) => e.path),
         listed,
         login,
       );
-      assert.deepEqual(await c.call('backupRestore', refused.path), { ok: false, message: refused.message }, login);
+      for (const { path, message } of refused)
+        assert.deepEqual(await c.call('backupRestore', path), { ok: false, message }, login);
       const [copy] = listed;
       assert.ok(copy);
       assert.equal((await c.call('backupRestore', copy)).ok, true, login);

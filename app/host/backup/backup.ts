@@ -31,7 +31,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../platform/clock.ts';
 import { fileErrorText, liesInside } from '../platform/file-output.ts';
@@ -234,10 +234,13 @@ export function createBackup(options: BackupOptions): Backup {
     if (isRecord(meta.organization) && typeof meta.organization.name === 'string') return meta.organization.name;
     const state = await readRecordAsync(join(path, 'cloud.json'));
     if (text(state.org)) return text(state.org);
-    // A safety copy made in an organisation's own folder before copies named their owner holds its files.
-    const owner = ownerNow();
-    if (owner && liesInside(resolve(keptDir()), resolve(path))) return owner.name;
-    return null;
+    // A safety copy made before copies named their owner holds the files of the folder it lies in.
+    if (basename(dirname(path)) !== KEPT_FOLDER) return null;
+    const holder = dirname(dirname(path));
+    if (resolve(holder) === resolve(options.dataDir())) return ownerNow()?.name ?? null;
+    if (basename(dirname(holder)) !== ORGANISATIONS_FOLDER) return null;
+    // Another organisation's folder: its record names it; else its path stands for an owner no account has.
+    return text((await readRecordAsync(join(holder, 'cloud.json'))).org) || holder;
   }
 
   // ---- copies ----
