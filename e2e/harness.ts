@@ -10,6 +10,12 @@
 // `run.page` is the main window's Playwright page (its bridge in place, the page loaded), `run.splash` the splash
 // page while it is open, `run.program` the host's handle (registry, store, auth, windows), and `stop` quits the
 // program and removes the temporary folders (unless `keepFolders` is set).
+//
+// The program is handed over once its start-up has ended: the main window shown and the splash closed. The splash
+// closes a few seconds after the start on the program's own clock, and Playwright's calls that reach every page of
+// the browser (the page clock, scripts added to the context) fail when a page closes under them; a test that
+// started while the splash was still open would fail whenever its clock calls met that moment. A test that looks
+// at the splash itself sets `keepSplash` and moves the reveal on a clock of its own.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -30,6 +36,11 @@ export interface ProgramOptions extends Partial<Omit<StartOptions, 'headless'>> 
   /** Files to place before start, by path relative to the program folder. */
   appFiles?: Record<string, string>;
   keepFolders?: boolean;
+  /**
+   * Hands the program over with the splash still open, not waiting for the reveal. For tests that give the program
+   * a fake clock: the splash then stays open until the test moves that clock past the splash's time.
+   */
+  keepSplash?: boolean;
 }
 
 export interface RunningProgram {
@@ -79,7 +90,14 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
   place(userDataDir, options.userFiles);
   const dialogs = options.dialogs ?? scriptedDialogs();
   const opened: string[] = [];
-  const { config: _config, userFiles: _userFiles, appFiles: _appFiles, keepFolders: _keep, ...startOptions } = options;
+  const {
+    config: _config,
+    userFiles: _userFiles,
+    appFiles: _appFiles,
+    keepFolders: _keep,
+    keepSplash: _keepSplash,
+    ...startOptions
+  } = options;
   const program = await start({
     ...startOptions,
     userDataDir,
@@ -123,6 +141,14 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
         !document.body.classList.contains('locked') || !!document.querySelector('#authScreen .auth-panel:not(.hidden)'),
     );
     await page.evaluate('window.api.currentUser()');
+    // The ready signal has started the reveal; it ends with the splash closed.
+    const splash = program.splashPage();
+    if (splash && !splash.isClosed() && !options.keepSplash) {
+      await splash.waitForEvent('close').catch((error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`Заставка не закрылась (${reason}): программе на часах теста нужен keepSplash`);
+      });
+    }
   } catch (error) {
     // A start that never settles must not leave its browser running: the test process would never end.
     await program.stop().catch(() => undefined);

@@ -23,7 +23,7 @@ async function paintedShare(page: Page, selector: string, tell: (r: number, g: n
 
 test('the splash plays its sound and shows the mark; the ready signal reveals the main window; closing it quits', async () => {
   const clock = new FakeClock(Date.now());
-  const run = await startProgram({ clock });
+  const run = await startProgram({ clock, keepSplash: true });
   try {
     const created = clock.now();
     const splash = run.splash;
@@ -77,7 +77,7 @@ test('the splash plays its sound and shows the mark; the ready signal reveals th
 });
 
 test("the splash's first frame already shows the filled mark and the program's name", async () => {
-  const run = await startProgram({ clock: new FakeClock(Date.now()) });
+  const run = await startProgram({ clock: new FakeClock(Date.now()), keepSplash: true });
   try {
     const splash = run.splash;
     assert.ok(splash);
@@ -99,6 +99,20 @@ test("the splash's first frame already shows the filled mark and the program's n
     const name = await paintedShare(splash, '.wordmark', (r, g, b) => Math.max(r, g, b) < 120);
     assert.ok(name > 0.05, `the wordmark's ink covers ${Math.round(name * 100)} % of its box`);
     assert.equal(await splash.locator('.wordmark').textContent(), 'Ливрета');
+  } finally {
+    await run.stop();
+  }
+});
+
+test('a test gets the program once its start-up has ended: the main window shown and the splash closed', async () => {
+  // Calls that reach every page of the browser (the page clock, added scripts) fail when a page closes under them,
+  // so no window of the start-up may still be due to close when the test begins.
+  const run = await startProgram();
+  try {
+    assert.equal(run.program.isShown(), true);
+    assert.equal(run.program.splashPage(), null);
+    assert.equal(run.splash, null);
+    assert.deepEqual(run.program.context.pages(), [run.page]);
   } finally {
     await run.stop();
   }

@@ -2,11 +2,13 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { startProgram, type RunningProgram } from './harness.ts';
+import { FakeClock } from '../app/host/platform/clock.ts';
 
 describe('window shell', () => {
   let run: RunningProgram;
   before(async () => {
-    run = await startProgram();
+    // The splash stays open for the splash's own test: the program's clock stands still, so no reveal closes it.
+    run = await startProgram({ clock: new FakeClock(Date.now()), keepSplash: true });
   });
   after(async () => {
     await run?.stop();

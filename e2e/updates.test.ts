@@ -31,6 +31,7 @@ async function startWithPublisher(): Promise<UpdateRun> {
   const launched: string[] = [];
   const run = await startProgram({
     clock,
+    keepSplash: true,
     config: { update_url: `${publisher.url}/update.json`, users: [await configUser(TEST_LOGIN, TEST_PASSWORD)] },
     installerVerifier: osslsigncodeVerifier({ caFile: kit.caFile }),
     launchInstaller: async (file) => {
