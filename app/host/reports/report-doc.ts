@@ -3,14 +3,14 @@
 // writer's defaults; only the title's size and the bold runs are set here.
 
 import { AlignmentType, Document, HeadingLevel, Paragraph, SectionType, TextRun } from 'docx';
-import { reportBlocks, type ReportBlock } from '../../shared/documents/report.ts';
+import { reportBlocks, type ReportBlock, type ReportTypeId } from '../../shared/documents/report.ts';
 import type { Patient } from '../../shared/types.ts';
 import { writeBytesAtomicAsync } from '../platform/file-output.ts';
 import { startWorker } from '../platform/worker.ts';
 
 /** What the packing thread is sent: the students in parts, then the order to build and pack. */
 export type ReportWorkerRequest =
-  { kind: 'students'; students: Patient[] } | { kind: 'build'; reportType: string; today: number };
+  { kind: 'students'; students: Patient[] } | { kind: 'build'; reportType: ReportTypeId; today: number };
 
 export type ReportWorkerAnswer = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
 
@@ -44,16 +44,16 @@ export function blockParagraph(block: ReportBlock): Paragraph {
   }
 }
 
-export function buildReportChildren(student: Patient, reportType: string, today: Date): Paragraph[] {
+export function buildReportChildren(student: Patient, reportType: ReportTypeId, today: Date): Paragraph[] {
   return reportBlocks(student, reportType, today).map(blockParagraph);
 }
 
-export function buildReportDoc(student: Patient, reportType: string, today: Date): Document {
+export function buildReportDoc(student: Patient, reportType: ReportTypeId, today: Date): Document {
   return buildBatchReportDoc([student], reportType, today);
 }
 
 /** One section per student in the given order; every section starts on a new page. */
-export function buildBatchReportDoc(students: readonly Patient[], reportType: string, today: Date): Document {
+export function buildBatchReportDoc(students: readonly Patient[], reportType: ReportTypeId, today: Date): Document {
   return new Document({
     sections: students.map((student) => ({
       properties: { type: SectionType.NEXT_PAGE },
@@ -68,7 +68,7 @@ const STUDENTS_PER_MESSAGE = 100;
 /** A thread that builds and packs one report, started before the report's students are known. */
 export interface PackingThread {
   /** The packed bytes of the .docx file of `students` (one section each, in order); fails with the thread's failure. */
-  pack(students: readonly Patient[], reportType: string, today: Date): Promise<Uint8Array>;
+  pack(students: readonly Patient[], reportType: ReportTypeId, today: Date): Promise<Uint8Array>;
   /** Ends the thread, and with it the memory the document took. */
   stop(): Promise<void>;
 }
@@ -115,7 +115,7 @@ export function startPackingThread(): PackingThread {
 export async function writeReport(
   thread: PackingThread,
   students: readonly Patient[],
-  reportType: string,
+  reportType: ReportTypeId,
   today: Date,
   path: string,
 ): Promise<void> {

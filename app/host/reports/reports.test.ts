@@ -8,6 +8,7 @@ import JSZip from 'jszip';
 import { generateReport, generateReportBatch, type ReportContext } from './reports.ts';
 import type { SaveDialogOptions } from '../shell/system.ts';
 import type { Patient, TestResult } from '../../shared/types.ts';
+import type { ReportTypeId } from '../../shared/documents/report.ts';
 
 const TODAY = new Date(2026, 2, 14, 10, 0);
 
@@ -251,6 +252,21 @@ test('a word processor opens a batch report', {
     assert.equal(text.match(/Логопедическая характеристика/g)?.length, 2);
     assert.match(text, /Речевое развитие: 66%/);
     assert.match(text, /на ребёнка: Аня/);
+  } finally {
+    rmSync(h.dir, { recursive: true, force: true });
+  }
+});
+
+test('a report type outside the list is refused: no characteristic is written in its place', async () => {
+  const h = harness((dir) => join(dir, 'report.docx'));
+  // The bridge refuses such a type; a caller inside the host gets no further.
+  const memo = 'memo' as ReportTypeId;
+  try {
+    for (const answer of [await generateReport(h.ctx, 'p1', memo), await generateReportBatch(h.ctx, ['p1'], memo)]) {
+      assert.equal(answer.ok, false);
+      assert.match('error' in answer ? answer.error : '', /^Неизвестный вид отчёта/);
+    }
+    assert.deepEqual(readdirSync(h.dir), []);
   } finally {
     rmSync(h.dir, { recursive: true, force: true });
   }

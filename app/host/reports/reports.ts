@@ -5,7 +5,7 @@
 import type { Patient } from '../../shared/types.ts';
 import { isSoundStudent } from '../../shared/students/rules.ts';
 import type { ChannelArea, Precondition, Registry } from '../platform/registry.ts';
-import type { BatchReportAnswer, ReportAnswer } from '../../shared/documents/report.ts';
+import type { BatchReportAnswer, ReportAnswer, ReportTypeId } from '../../shared/documents/report.ts';
 import { fullName } from '../../shared/students/rules.ts';
 import { batchReportFileName, reportFileName } from '../../shared/documents/file-names.ts';
 import { fileErrorText, withExtension } from '../platform/file-output.ts';
@@ -38,7 +38,11 @@ async function chooseOrStop(thread: PackingThread, choose: () => Promise<string 
   return chosen;
 }
 
-export async function generateReport(ctx: ReportContext, patientId: string, reportType: string): Promise<ReportAnswer> {
+export async function generateReport(
+  ctx: ReportContext,
+  patientId: string,
+  reportType: ReportTypeId,
+): Promise<ReportAnswer> {
   const student = soundStudents(ctx).find((p) => p.id === patientId);
   if (!student) return { ok: false, error: 'Ученик не найден' };
   // The packing thread loads while the user chooses the file.
@@ -63,7 +67,7 @@ export async function generateReport(ctx: ReportContext, patientId: string, repo
 export async function generateReportBatch(
   ctx: ReportContext,
   patientIds: readonly string[],
-  reportType: string,
+  reportType: ReportTypeId,
 ): Promise<BatchReportAnswer> {
   const byId = new Map(soundStudents(ctx).map((p) => [p.id, p]));
   // Ids are looked up in the order given: a missing one is dropped, a repeated one is reported again.

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fgosBlocks, formatDate, reportBlocks, type ReportBlock } from './report.ts';
+import { fgosBlocks, formatDate, reportBlocks, type ReportBlock, type ReportTypeId } from './report.ts';
 import { ageText, fullName } from '../students/rules.ts';
 import type { Patient, TestResult } from '../types.ts';
 
@@ -125,7 +125,7 @@ test('the standard section heads the report, followed by a spacer', () => {
 });
 
 test('area means use the latest result of each test and leave hand-entered ones out', () => {
-  const means = (results: TestResult[], type = 'fgos_do'): string[] =>
+  const means = (results: TestResult[], type: ReportTypeId = 'fgos_do'): string[] =>
     fgosBlocks(student({ testResults: results }), type)
       .filter((b): b is Extract<ReportBlock, { kind: 'label' }> => b.kind === 'label' && b.label !== 'Вывод: ')
       .map((b) => b.value);
@@ -143,6 +143,10 @@ test('area means use the latest result of each test and leave hand-entered ones 
   ]);
   assert.deepEqual(means([result('fgos_uud', 90), result('fgos_uud', 45)], 'fgos_noo'), ['45%', '45%', '45%', '45%']);
   assert.deepEqual(fgosBlocks(student({ testResults: [result('vocab', 40)] }), 'characteristic'), []);
+  // A type outside the list is refused rather than read as the characteristic.
+  const memo = 'memo' as ReportTypeId;
+  assert.throws(() => fgosBlocks(student(), memo), /^Error: Неизвестный вид отчёта \(memo\)$/);
+  assert.throws(() => reportBlocks(student(), memo, TODAY), /Неизвестный вид отчёта/);
 });
 
 test('result dates are local days', () => {

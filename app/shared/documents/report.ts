@@ -122,33 +122,51 @@ function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-/** The federal-standard section of a report; none for the characteristic or an unknown type. */
-export function fgosBlocks(student: Pick<Patient, 'testResults'>, reportType: string): ReportBlock[] {
+/** The federal-standard section of a report; none for the characteristic. A type not in the list is refused. */
+export function fgosBlocks(student: Pick<Patient, 'testResults'>, reportType: ReportTypeId): ReportBlock[] {
   const latest = latestById(Array.isArray(student.testResults) ? student.testResults : []);
-  if (reportType === 'fgos_do') {
-    const areas = FGOS_DO_AREAS.map(({ area, testIds }): ReportBlock => {
-      const scores = testIds.map((id) => scoreOf(latest.get(id))).filter((s): s is number => s !== null);
-      const value = scores.length ? `${roundHalfUp(scores.reduce((sum, s) => sum + s, 0) / scores.length)}%` : NO_DATA;
-      return { kind: 'label', label: `${area}: `, value };
-    });
-    return [
-      { kind: 'heading1', text: 'Заключение по ФГОС дошкольного образования' },
-      ...areas,
-      { kind: 'space', after: 120 },
-      { kind: 'label', label: 'Вывод: ', value: FGOS_DO_CONCLUSION },
-    ];
+  switch (reportType) {
+    case 'characteristic':
+      return [];
+    case 'fgos_do':
+      return preschoolBlocks(latest);
+    case 'fgos_noo':
+      return primarySchoolBlocks(latest);
+    default:
+      return unknownReportType(reportType);
   }
-  if (reportType === 'fgos_noo') {
-    const score = scoreOf(latest.get('fgos_uud'));
-    const value = score === null ? NO_DATA : `${score}%`;
-    return [
-      { kind: 'heading1', text: 'Заключение по ФГОС начального общего образования' },
-      ...FGOS_NOO_LINES.map((line): ReportBlock => ({ kind: 'label', label: `${line}: `, value })),
-      { kind: 'space', after: 120 },
-      { kind: 'label', label: 'Вывод: ', value: FGOS_NOO_CONCLUSION },
-    ];
-  }
-  return [];
+}
+
+/** A report type the list does not hold: the type checker sees none, a value from outside still can. */
+function unknownReportType(reportType: never): never {
+  throw new Error(`${UNKNOWN_REPORT_TYPE} (${String(reportType)})`);
+}
+
+export const UNKNOWN_REPORT_TYPE = 'Неизвестный вид отчёта';
+
+function preschoolBlocks(latest: Map<string, TestResult>): ReportBlock[] {
+  const areas = FGOS_DO_AREAS.map(({ area, testIds }): ReportBlock => {
+    const scores = testIds.map((id) => scoreOf(latest.get(id))).filter((s): s is number => s !== null);
+    const value = scores.length ? `${roundHalfUp(scores.reduce((sum, s) => sum + s, 0) / scores.length)}%` : NO_DATA;
+    return { kind: 'label', label: `${area}: `, value };
+  });
+  return [
+    { kind: 'heading1', text: 'Заключение по ФГОС дошкольного образования' },
+    ...areas,
+    { kind: 'space', after: 120 },
+    { kind: 'label', label: 'Вывод: ', value: FGOS_DO_CONCLUSION },
+  ];
+}
+
+function primarySchoolBlocks(latest: Map<string, TestResult>): ReportBlock[] {
+  const score = scoreOf(latest.get('fgos_uud'));
+  const value = score === null ? NO_DATA : `${score}%`;
+  return [
+    { kind: 'heading1', text: 'Заключение по ФГОС начального общего образования' },
+    ...FGOS_NOO_LINES.map((line): ReportBlock => ({ kind: 'label', label: `${line}: `, value })),
+    { kind: 'space', after: 120 },
+    { kind: 'label', label: 'Вывод: ', value: FGOS_NOO_CONCLUSION },
+  ];
 }
 
 function resultLine(result: TestResult): string {
@@ -157,9 +175,10 @@ function resultLine(result: TestResult): string {
 }
 
 /** One student's report, paragraph by paragraph. */
-export function reportBlocks(student: Patient, reportType: string, today: Date): ReportBlock[] {
+export function reportBlocks(student: Patient, reportType: ReportTypeId, today: Date): ReportBlock[] {
   const blocks: ReportBlock[] = [{ kind: 'title', text: 'Логопедическая характеристика' }];
-  if (reportType !== 'characteristic') blocks.push(...fgosBlocks(student, reportType), { kind: 'space', after: 200 });
+  const standard = fgosBlocks(student, reportType);
+  if (standard.length) blocks.push(...standard, { kind: 'space', after: 200 });
   blocks.push({ kind: 'space', after: 200 });
   blocks.push({ kind: 'label', label: 'на ребёнка: ', value: fullName(student) || BLANK });
   const birthDate = text(student.birthDate);
