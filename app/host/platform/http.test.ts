@@ -118,6 +118,31 @@ describe('requests and replies', () => {
     });
   });
 
+  it('sends a body of many parts, larger than a piece, byte for byte, and fails when the server stops taking it', async () => {
+    routes.set('/take', (_req, res, body) => res.writeHead(200).end(JSON.stringify({ length: body.length })));
+    // Multi-byte letters across the pieces' edges, an empty part, and parts of a few bytes between large ones.
+    const text = `a${'ж'.repeat(400_000)}`;
+    const parts = ['{"x":"', text, '', '","y":"', 'ё'.repeat(150_000), '"}'].map((part) => Buffer.from(part));
+    const reply = await ask('/take', { method: 'POST', jsonBytes: parts });
+    const sent = seen.at(-1);
+    const whole = Buffer.concat(parts);
+    assert.equal(reply.status, 200);
+    assert.equal(sent?.headers['content-length'], String(whole.length));
+    assert.equal(sent?.body, whole.toString('utf8'));
+
+    routes.delete('/take');
+    const refusing = http.createServer((req) => {
+      req.once('data', () => req.socket.destroy());
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (refusing.address() as AddressInfo).port; // a TCP listener
+      await assert.rejects(ask('', { url: `http://127.0.0.1:${port}/`, method: 'POST', jsonBytes: parts }));
+    } finally {
+      await new Promise((resolve) => refusing.close(resolve));
+    }
+  });
+
   it('fails a reply that was cut off before its end', async () => {
     routes.set('/cut', (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });

@@ -177,14 +177,46 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
           : http.request(url, { method: request.method, headers }, onResponse);
       active = req;
       req.on('error', (error) => finish(error));
-      if (body === undefined && request.jsonBytes) for (const part of request.jsonBytes) req.write(part);
-      req.end(body);
+      if (body === undefined && request.jsonBytes) {
+        writeInPieces(req, request.jsonBytes).catch((error: unknown) => finish(asError(error)));
+      } else req.end(body);
     };
     try {
       go(first, 0);
     } catch (error) {
       finish(asError(error));
     }
+  });
+}
+
+/**
+ * The most of a body handed to the connection at once. Over TLS each write is encrypted whole before the call
+ * returns, so a body of many megabytes written in one piece would hold the event loop; in pieces of this size, with
+ * the connection's back-pressure awaited, the loop keeps turning between them.
+ */
+export const BODY_PIECE_BYTES = 256 * 1024;
+
+/** Writes the parts in pieces, each after the connection took the last; ends the request after the last. */
+async function writeInPieces(req: http.ClientRequest, parts: readonly Uint8Array[]): Promise<void> {
+  for (const part of parts) {
+    for (let at = 0; at < part.byteLength; at += BODY_PIECE_BYTES) {
+      if (req.destroyed) return;
+      if (!req.write(part.subarray(at, at + BODY_PIECE_BYTES))) await drained(req);
+    }
+  }
+  if (!req.destroyed) req.end();
+}
+
+/** Resolves when the connection wants more, or when the request ended otherwise (its failure is reported there). */
+function drained(req: http.ClientRequest): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      req.off('drain', done);
+      req.off('close', done);
+      resolve();
+    };
+    req.on('drain', done);
+    req.on('close', done);
   });
 }
 
