@@ -22,6 +22,8 @@ import { createDataServices, type DataServices } from './host/data-services.ts';
 import { ProgramWindow } from './host/shell/windows.ts';
 import { AlreadyRunningError, claimInstance, type InstanceLock } from './host/shell/instance.ts';
 import { migrateLegacyData, type Store } from './host/store/store.ts';
+import { prepareThreads } from './host/cloud/reconcile.ts';
+import { syncBase } from './host/cloud/server.ts';
 import { createArchiver, defaultProgramPlaces, programsAt } from './host/materials/archiver.ts';
 import { createMaterials } from './host/materials/materials.ts';
 import { createReports } from './host/reports/reports.ts';
@@ -222,6 +224,8 @@ async function startClaimed(options: StartOptions, instance: InstanceLock): Prom
   raiseOnSecondCopy(instance, windows);
 
   await createSplash(settings, context, windows, quitWhenLastCloses);
+  // With a cloud copy to exchange, its reading threads load while the splash shows, ready for the sign-in's pull.
+  if (syncBase(installation.readConfig())) prepareThreads();
   // The published configuration, given up after its own time limit; its outcome only delays the main window.
   await auth.syncRemoteConfig(installation.getAppId()).catch(() => undefined);
   // The main window, hidden until the page's ready signal.

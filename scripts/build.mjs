@@ -1,8 +1,10 @@
 // Builds the pages the host serves: the workspace page and the splash into dist/renderer, and the tablet client
-// into dist/mobile, bundled by esbuild from ES modules, with their HTML, styles and assets copied beside them.
+// into dist/mobile, bundled by esbuild from ES modules, with their HTML, styles and assets copied beside them; and
+// the host's worker threads into dist/workers.
 import { build } from 'esbuild';
 import { refuseBadImports } from './check-boundaries.mjs';
-import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 // Page, tablet and shared code never import host code, and no modules import each other in a circle; the build
 // stops on any such import.
@@ -59,3 +61,39 @@ for (const file of ['index.html', 'open.html', 'styles.css', 'manifest.webmanife
 }
 cpSync('app/mobile/icons', `${mobile}/icons`, { recursive: true });
 if (existsSync('app/mobile/taren.apk')) cpSync('app/mobile/taren.apk', `${mobile}/taren.apk`);
+
+// The host's worker threads (every module named `*-worker.ts` under app/host), each bundled with the host code it
+// imports into dist/workers, in the folders it has under app/, so that a thread starts without compiling anything.
+// Packages stay outside the bundles and load from node_modules. The manifest lists each bundle's source files with
+// their sizes and times: a worker whose sources changed since runs from them instead (app/host/platform/worker.ts).
+function workerEntries(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) workerEntries(path, out);
+    else if (name.endsWith('-worker.ts')) out.push(path);
+  }
+  return out;
+}
+const workers = 'dist/workers';
+const built = await build({
+  entryPoints: workerEntries('app/host'),
+  outbase: 'app',
+  outdir: workers,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  metafile: true,
+  logLevel: 'warning',
+});
+const manifest = {};
+for (const [output, { inputs }] of Object.entries(built.metafile.outputs)) {
+  manifest[relative(workers, output).split('\\').join('/')] = Object.fromEntries(
+    Object.keys(inputs).map((input) => {
+      const info = statSync(input);
+      return [input, [info.size, info.mtimeMs]];
+    }),
+  );
+}
+writeFileSync(join(workers, 'manifest.json'), JSON.stringify(manifest, null, 2));

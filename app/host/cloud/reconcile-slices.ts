@@ -84,6 +84,11 @@ function helpers(): Pool {
   return state;
 }
 
+/** Starts the helper threads now, ahead of the first reply that needs them. */
+export function prepareHelpers(): void {
+  helpers();
+}
+
 function check(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<number> {
   const state = helpers();
   const helper = state.helpers.reduce((least, one) => (one.busy < least.busy ? one : least));

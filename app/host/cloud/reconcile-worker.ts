@@ -3,7 +3,7 @@
 // arrives; it is reconciled when the job itself comes.
 import { parentPort } from 'node:worker_threads';
 import { reconcile, type ReconcileOutcome, type WorkerMessage } from './reconcile.ts';
-import { ListReader } from './reconcile-slices.ts';
+import { ListReader, prepareHelpers } from './reconcile-slices.ts';
 import { errorText } from '../../shared/values.ts';
 
 const receiving = new Map<number, ListReader>();
@@ -54,9 +54,12 @@ parentPort?.on('message', (message: WorkerMessage) => {
       receiving.delete(message.id);
       return;
     }
+    if ('prepare' in message) {
+      prepareHelpers();
+      return;
+    }
     answer(message).catch((error: unknown) => parentPort?.postMessage({ id: message.id, error: errorText(error) }));
   } catch (error) {
-    if (!('chunk' in message) && !('drop' in message))
-      parentPort?.postMessage({ id: message.id, error: errorText(error) });
+    if ('input' in message) parentPort?.postMessage({ id: message.id, error: errorText(error) });
   }
 });

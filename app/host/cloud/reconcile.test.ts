@@ -5,7 +5,14 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { payloadMembers, PayloadMembers } from './members.ts';
 import { ListReader } from './reconcile-slices.ts';
-import { readReply, reconcile, reconcileOffThread, type FileSet, type ReconcileInput } from './reconcile.ts';
+import {
+  prepareThreads,
+  readReply,
+  reconcile,
+  reconcileOffThread,
+  type FileSet,
+  type ReconcileInput,
+} from './reconcile.ts';
 
 const file = (list: unknown[]) => new TextEncoder().encode(JSON.stringify(list, null, 2));
 const reply = (payload: unknown) => new TextEncoder().encode(JSON.stringify({ ok: true, payload }));
@@ -101,7 +108,8 @@ describe('reconciling a fetched server copy', () => {
     assert.deepEqual(odd.kind === 'unchanged' && odd.skipped, ['classes.json']);
   });
 
-  it('joins in a worker thread exactly as on the event loop', async () => {
+  it('joins in a worker thread exactly as on the event loop, its threads started ahead or not', async () => {
+    prepareThreads();
     // Made twice: the worker is handed the reply and the base, and the outcome here holds views of its reply.
     const input = (): ReconcileInput => ({
       reply: reply({ 'patients.json': serverList }),

@@ -213,11 +213,15 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-/** What the worker thread is sent: a piece of a reply being received, the job itself, or a reply given up. */
+/**
+ * What the worker thread is sent: a piece of a reply being received, the job itself, a reply given up, or word to
+ * start its helper threads now.
+ */
 export type WorkerMessage =
   | { id: number; chunk: Uint8Array }
   | { id: number; input: ReconcileInput; streamed: boolean }
-  | { id: number; drop: true };
+  | { id: number; drop: true }
+  | { id: number; prepare: true };
 
 // One worker serves every job, started at the first large one and kept; it holds the program open only while a
 // job is under way (a reply being received counts).
@@ -289,6 +293,15 @@ function post(
       transferable([input.reply, ...Object.values(input.base)]),
     );
   });
+}
+
+/**
+ * Starts the worker thread and its helpers before the first exchange needs them (at start-up, while the splash
+ * shows), so that a sign-in's pull does not wait for threads to load. They hold the program open only during a job.
+ */
+export function prepareThreads(): void {
+  const pool = sharedWorker();
+  pool.worker.postMessage({ id: 0, prepare: true } satisfies WorkerMessage);
 }
 
 /**
