@@ -182,6 +182,22 @@ describe('week schedule', () => {
     await page.click('#btnCancelLessonModal');
   });
 
+  test('the dialog holds its list of students only while it is open', async () => {
+    const options = () => page.locator('#lessonModal option').count();
+    for (const closer of ['#btnCloseLessonModal', '#btnCancelLessonModal']) {
+      await page.click('#btnAddLesson');
+      await page.locator('#lessonModal:not(.hidden)').waitFor();
+      assert.deepEqual(
+        (await textsOf(page, '#lessonTarget option')).length,
+        2,
+        'every student is offered while the dialog is open',
+      );
+      await page.click(closer);
+      await page.locator('#lessonModal.hidden').waitFor({ state: 'attached' });
+      assert.equal(await options(), 0, `closed by ${closer}, the dialog keeps no element of its lists`);
+    }
+  });
+
   test('a real drag moves a lesson one day right and an hour down, to the pixel', async () => {
     const [lesson] = await addLessons(page, [
       {

@@ -41,8 +41,12 @@ function field<T extends HTMLElement>(id: string, type: new () => T): T {
 const input = (id: string): HTMLInputElement => field(id, HTMLInputElement);
 const select = (id: string): HTMLSelectElement => field(id, HTMLSelectElement);
 
+// The dialog is drawn afresh each time it opens, with one option per student; closed, it keeps none of its elements,
+// so a large office's list does not stay in the page for the rest of the day.
 function close(): void {
   hide(modal());
+  render(nothing, modalBox());
+  checklist = [];
 }
 
 function dialogTemplate() {
