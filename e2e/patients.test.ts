@@ -576,6 +576,59 @@ describe('a student file with damaged records, or one that cannot be read', () =
     }
   });
 
+  test('a damaged entry in a student’s or a class’s lists is left out, the record shown, the entry kept', async () => {
+    const result = { id: 'r1', testId: 'zvuk', testName: 'Звуки', date: '2026-03-01T09:00:00.000Z', score: 70 };
+    const withNulls = {
+      ...student('p-1', 'Абрамова'),
+      testResults: [null, { ...result, level: 'Средний', interpretation: 'Хорошо' }, 7],
+      assignments: [null, { id: 'a1', status: 'new', result: '', createdAt: '', title: 'Дыхание' }],
+    };
+    const group = {
+      id: 'c1',
+      name: 'Старшие',
+      ageGroup: '5-6',
+      patientIds: [null, 'p-1'],
+      plan: [null, { lesson: 1, topic: 'Звук С', goals: '', materials: '' }],
+      schedule: [],
+      createdAt: '',
+    };
+    const run = await startSignedIn({
+      userFiles: { 'data/patients.json': JSON.stringify([withNulls]), 'data/classes.json': JSON.stringify([group]) },
+    });
+    try {
+      const { page } = run;
+      await waitText(page, '#patientList .patient-item-name', 'Абрамова Аня');
+      assert.equal(await page.isVisible('#statDamaged'), false, 'no record is damaged');
+      await page.click('#patientList .patient-item >> text=Абрамова Аня');
+      assert.ok((await textsOf(page, '#panel-overview .patient-overview-item')).includes('Проведено тестов 1'));
+      await openTab(page, 'results');
+      assert.deepEqual(await textsOf(page, '#panel-results .history-name'), ['Звуки']);
+
+      await page.click('#btnClasses');
+      const shown = page.locator('.class-card', { has: page.locator('.class-name', { hasText: 'Старшие' }) });
+      await shown.waitFor();
+      assert.deepEqual(await textsOf(page, '.class-card .chip'), ['Абрамова Аня']);
+      assert.deepEqual(await textsOf(page, '.class-card .plan-list li b'), ['Звук С']);
+      await shown.locator('text=✏️ План').click();
+      await page.locator('#planModal:not(.hidden)').waitFor();
+      await page.click('#btnAddPlanRow');
+      await page.locator('.plan-edit-row').last().locator('input').nth(0).fill('Звук Ш');
+      await page.click('#btnSavePlan');
+      await page.locator('#planModal').waitFor({ state: 'hidden' });
+      await waitText(page, '.class-card .plan-list li:last-child b', 'Звук Ш');
+      const [savedClass] = JSON.parse(readFileSync(join(run.userDataDir, 'data', 'classes.json'), 'utf8'));
+      assert.deepEqual(
+        savedClass.plan.map((row: { topic?: string } | null) => row?.topic ?? null),
+        [null, 'Звук С', 'Звук Ш'],
+      );
+      assert.deepEqual(savedClass.patientIds, [null, 'p-1']);
+      const [savedStudent] = JSON.parse(readFileSync(join(run.userDataDir, 'data', 'patients.json'), 'utf8'));
+      assert.deepEqual([savedStudent.testResults[0], savedStudent.testResults[2]], [null, 7]);
+    } finally {
+      await run.stop();
+    }
+  });
+
   test('a student whose name is not UTF-8 is a damaged record, beside students shown, in small and large files', async () => {
     // «Сидорова» as a hand edit saved it, in Windows-1251.
     const name = Buffer.from([0xd1, 0xe8, 0xe4, 0xee, 0xf0, 0xee, 0xe2, 0xe0]);

@@ -3,7 +3,7 @@
 // thread and writes it; it keeps nothing between requests.
 
 import type { Patient } from '../../shared/types.ts';
-import { isSoundStudent } from '../../shared/students/rules.ts';
+import { shownStudents } from '../../shared/students/rules.ts';
 import type { ChannelArea, Precondition, Registry } from '../platform/registry.ts';
 import type { BatchReportAnswer, ReportAnswer, ReportTypeId } from '../../shared/documents/report.ts';
 import { fullName } from '../../shared/students/rules.ts';
@@ -24,7 +24,7 @@ const WORD_FILTER = [{ name: 'Word документ', extensions: ['docx'] }];
 
 /** The students the workspace shows: a damaged record in the file (null, a name that is no text) is none of them. */
 function soundStudents(ctx: ReportContext): Patient[] {
-  return ctx.readPatients().filter(isSoundStudent);
+  return shownStudents(ctx.readPatients());
 }
 
 /** The save dialog's answer; a cancelled or failed dialog ends the packing thread started for it. */

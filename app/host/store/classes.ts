@@ -5,6 +5,7 @@ import type { ClassGroup, LibraryLesson, ScheduledLesson } from '../../shared/ty
 import type { ClassInput, LessonInput, LibraryLessonInput } from '../../shared/channels/classes.ts';
 import type { StoreFiles } from './store-folder.ts';
 import { listChannels, type StoreTools } from './lists.ts';
+import { isRecord } from '../../shared/values.ts';
 
 export function classChannels(tools: StoreTools, files: () => StoreFiles) {
   const { uid, stamp, change } = tools;
@@ -20,6 +21,7 @@ export function classChannels(tools: StoreTools, files: () => StoreFiles) {
       plan: [],
       createdAt: stamp(),
     }),
+    keepDamagedEntries,
   );
   const lessons = listChannels<ScheduledLesson, LessonInput>(
     tools,
@@ -62,4 +64,31 @@ export function classChannels(tools: StoreTools, files: () => StoreFiles) {
     updateLessonLibrary: library.update,
     deleteLessonLibrary: library.remove,
   };
+}
+
+/** What each list of a class holds; anything else in it is a damaged entry. */
+const CLASS_LISTS = {
+  patientIds: (entry: unknown) => typeof entry === 'string',
+  plan: isRecord,
+  schedule: isRecord,
+} as const;
+
+/**
+ * The screens leave a damaged entry of a class's lists out of what they draw, so a list they send back lacks it:
+ * each damaged entry of the stored list goes back into the list sent, at the place it had, and stays on disk.
+ */
+function keepDamagedEntries(stored: ClassGroup, data: ClassInput): ClassInput {
+  let out = data;
+  for (const [name, sound] of Object.entries(CLASS_LISTS) as [keyof typeof CLASS_LISTS, (e: unknown) => boolean][]) {
+    const before: unknown = stored[name];
+    const sent = data[name];
+    if (!Array.isArray(before) || !Array.isArray(sent) || before.every(sound)) continue;
+    const next: unknown[] = sent.slice();
+    before.forEach((entry: unknown, index) => {
+      if (!sound(entry)) next.splice(Math.min(index, next.length), 0, entry);
+    });
+    // The damaged entries are kept as they were stored, beside the entries the caller sent.
+    out = { ...out, [name]: next } as ClassInput;
+  }
+  return out;
 }

@@ -37,11 +37,15 @@ export function replaced<T>(list: readonly T[], index: number, record: T): T[] {
   return next;
 }
 
-/** List channels for one file: `defaults` builds a new record's host fields, and the caller's data goes on top. */
+/**
+ * List channels for one file: `defaults` builds a new record's host fields, and the caller's data goes on top. An
+ * update's data passes `keep` with the stored record first, when given.
+ */
 export function listChannels<T extends { id: string }, I extends object>(
   tools: StoreTools,
   file: () => DataFile<T>,
   defaults: () => Partial<T>,
+  keep: (stored: T, data: I) => I = (_stored, data) => data,
 ): ListChannels<T, I> {
   const { change } = tools;
   return {
@@ -57,7 +61,7 @@ export function listChannels<T extends { id: string }, I extends object>(
         const index = list.findIndex((r) => idOf(r) === id);
         const found = list[index];
         if (found === undefined || id === undefined) return { answer: null };
-        const record = merged(found, data, id);
+        const record = merged(found, data === undefined ? data : keep(found, data), id);
         return { list: replaced(list, index, record), answer: record };
       });
     },

@@ -220,6 +220,42 @@ describe('store channels', () => {
     assert.deepEqual(JSON.parse(readFileSync(s.file('classes.json'), 'utf8')), [null, { id: 'c1', name: 'Другой' }]);
   });
 
+  test('a class’s damaged list entries go back to their places when the screens send the list without them', async () => {
+    mkdirSync(s.dataDir, { recursive: true });
+    const stored = {
+      id: 'c1',
+      name: 'Класс',
+      patientIds: ['a', null, 'b'],
+      plan: [null, { lesson: 1, topic: 'С' }, 7, { lesson: 2, topic: 'Ш' }],
+      schedule: [{ id: 's1' }, 'старое'],
+    };
+    writeFileSync(s.file('classes.json'), JSON.stringify([stored]));
+    const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['the lists as drawn, unchanged', { patientIds: ['a', 'b'] }, { patientIds: ['a', null, 'b'] }],
+      [
+        'a row added to the plan',
+        {
+          plan: [
+            { lesson: 1, topic: 'С' },
+            { lesson: 2, topic: 'Ш' },
+            { lesson: 3, topic: 'Р' },
+          ],
+        },
+        { plan: [null, { lesson: 1, topic: 'С' }, 7, { lesson: 2, topic: 'Ш' }, { lesson: 3, topic: 'Р' }] },
+      ],
+      ['the plan emptied', { plan: [] }, { plan: [null, 7] }],
+      ['the schedule as drawn', { schedule: [{ id: 's1' }] }, { schedule: [{ id: 's1' }, 'старое'] }],
+      ['another field', { name: 'Другой' }, { name: 'Другой', patientIds: ['a', null, 'b'] }],
+    ];
+    for (const [name, data, expected] of cases) {
+      writeFileSync(s.file('classes.json'), JSON.stringify([stored]));
+      s.store.fileReplaced('classes.json');
+      await s.call('updateClass', 'c1', data);
+      const [saved] = JSON.parse(readFileSync(s.file('classes.json'), 'utf8')) as Rec[];
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(saved?.[key], value, `${name}: ${key}`);
+    }
+  });
+
   test('updates merge shallowly, keep the id and the place, and answer null when missing', async () => {
     const a = await s.call('createPatient', { lastName: 'А', notes: 'n' });
     const b = await s.call('createPatient', { lastName: 'Б' });

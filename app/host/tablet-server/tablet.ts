@@ -5,7 +5,7 @@
 import type { ChannelArea, Registry } from '../platform/registry.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Patient } from '../../shared/types.ts';
-import { fullName, isSoundStudent } from '../../shared/students/rules.ts';
+import { fullName, shownStudents } from '../../shared/students/rules.ts';
 import { tabletCanShow } from '../../shared/tablet/answers.ts';
 import {
   noTabletVersion,
@@ -63,7 +63,7 @@ export function startTablet(context: TabletContext): Tablet {
       version: context.version,
       appId: context.appId(),
       // The tablets list the students the workspace lists; a damaged record in the file is left out there too.
-      patients: context.isSignedIn() ? context.readPatients().filter(isSoundStudent).map(tabletStudent) : [],
+      patients: context.isSignedIn() ? shownStudents(context.readPatients()).map(tabletStudent) : [],
     }),
     onFinish: (session) => handoff.onFinish(session),
   });

@@ -4,6 +4,7 @@
 // yet hold the first; the guard refuses such input until the first change has answered and the list was reloaded.
 // After a restore replaced the stored data, everything the page holds is read again from here.
 
+import { shownClasses } from '../../shared/schedule/classes.ts';
 import { api } from './api.ts';
 import { tell } from './dialogs.ts';
 import { events } from './events.ts';
@@ -15,7 +16,8 @@ export async function loadLessons(): Promise<void> {
 }
 
 export async function loadClasses(): Promise<void> {
-  state.classes = await api.listClasses();
+  // A damaged class, or a damaged entry in a class's lists, is left out of what the screens draw.
+  state.classes = shownClasses(await api.listClasses());
   events.emit('classesChanged');
 }
 

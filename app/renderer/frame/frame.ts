@@ -5,7 +5,7 @@
 import { api } from './api.ts';
 import { events } from './events.ts';
 import { dayToDate, parseCalendarDay } from '../../shared/dates.ts';
-import { isSoundStudent } from '../../shared/students/rules.ts';
+import { shownStudents } from '../../shared/students/rules.ts';
 import type { ClassGroup, Patient, ScheduledLesson } from '../../shared/types.ts';
 import { errorText } from '../../shared/values.ts';
 
@@ -138,7 +138,7 @@ export async function loadPatients(): Promise<void> {
     showPatientsError(errorText(error));
     throw error;
   }
-  const sound = list.filter(isSoundStudent);
+  const sound = shownStudents(list);
   state.patients = sound;
   state.damagedPatients = list.length - sound.length;
   state.patientsError = null;

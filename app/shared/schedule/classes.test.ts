@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import {
   classLessons,
   classMembers,
+  shownClass,
+  shownClasses,
   domainName,
   generatePlan,
   generatePlanFromResults,
@@ -197,5 +199,29 @@ test('a class card lists existing members in class order and its lessons by date
     lessons.map((l) => l.id),
     ['3', '1', 'x', '2', 'y'],
     'the loaded list keeps its order',
+  );
+});
+
+test('shownClass leaves out what is no class, and the damaged entries of a class’s lists', () => {
+  const whole = { id: 'k', name: 'Старшие', ageGroup: '5-6', patientIds: ['a'], plan: [{ topic: 'С' }], schedule: [] };
+  const cases: [value: unknown, shown: unknown][] = [
+    [whole, whole],
+    [null, null],
+    ['k', null],
+    [{ name: 'Без id' }, null],
+    [
+      { ...whole, patientIds: ['a', null, 7, 'b'], plan: [null, { topic: 'С' }, 'строка'], schedule: [1, { id: 's' }] },
+      { ...whole, patientIds: ['a', 'b'], plan: [{ topic: 'С' }], schedule: [{ id: 's' }] },
+    ],
+    [
+      { id: 'k', name: 'Старый', plan: 'нет' },
+      { id: 'k', name: 'Старый', plan: [], patientIds: [], schedule: [] },
+    ],
+  ];
+  for (const [value, shown] of cases) assert.deepEqual(shownClass(value), shown, JSON.stringify(value));
+  assert.equal(shownClass(whole), whole, 'a whole class is drawn as it came');
+  assert.deepEqual(
+    shownClasses([null, whole, { id: '' }]).map((group) => group.id),
+    ['k'],
   );
 });

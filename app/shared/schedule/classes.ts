@@ -1,7 +1,8 @@
 // Rules of the classes screen: suggested groupings of students, the plan a new class gets, and the class's lessons as
 // its card lists them.
 
-import type { Patient, PlanRow } from '../types.ts';
+import type { ClassGroup, Patient, PlanRow } from '../types.ts';
+import { isRecord } from '../values.ts';
 import { areaName } from '../exercises/domains.ts';
 import { patientBand, type AgeBand } from './ages.ts';
 import { CATALOGUE, type Catalogue, type DomainTable } from './catalogue.ts';
@@ -87,6 +88,36 @@ export function generatePlanFromResults(
     }
   }
   return rows.map((row, index) => ({ ...row, lesson: index + 1 }));
+}
+
+/**
+ * A stored class as the screens draw it, or null for an element of the file that is no class (no text id). A
+ * damaged entry inside its lists (a member id that is no text, a plan row or schedule entry that is no record) is
+ * left out of what is drawn, and a list field that holds no list is drawn empty; the store keeps them as they are.
+ */
+export function shownClass(value: unknown): ClassGroup | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
+  // A record with a text id is a class; only its lists are looked at further.
+  const group = value as ClassGroup;
+  const kept = <E>(list: unknown, sound: (entry: unknown) => entry is E): E[] =>
+    Array.isArray(list) ? list.filter(sound) : [];
+  const ids = kept(group.patientIds, (entry): entry is string => typeof entry === 'string');
+  const plan = kept(group.plan, (entry): entry is PlanRow => isRecord(entry));
+  const schedule = kept(group.schedule, isRecord);
+  if (ids.length === lengthOf(group.patientIds) && plan.length === lengthOf(group.plan)) {
+    if (schedule.length === lengthOf(group.schedule)) return group;
+  }
+  return { ...group, patientIds: ids, plan, schedule };
+}
+
+/** The classes of a file's list as the screens draw them (see `shownClass`), in the file's order. */
+export function shownClasses(list: readonly unknown[]): ClassGroup[] {
+  return list.flatMap((value) => shownClass(value) ?? []);
+}
+
+/** A list field's length; -1 for a field that holds no list, so that it is drawn as an empty one. */
+function lengthOf(list: unknown): number {
+  return Array.isArray(list) ? list.length : -1;
 }
 
 /** The members of a class that still exist, in the class's order. */

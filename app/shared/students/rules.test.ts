@@ -7,7 +7,8 @@ import {
   filterPatients,
   formValues,
   fullName,
-  isSoundStudent,
+  shownStudent,
+  shownStudents,
   levelClass,
   manualResult,
   patientAgeYears,
@@ -204,22 +205,44 @@ test('a birth date is stored only as a real calendar day from 1900 to today', ()
     assert.equal(birthDateProblem(value, unfinished, today), problem, value);
 });
 
-test('isSoundStudent tells whole student records from damaged ones', () => {
-  const cases: [value: unknown, sound: boolean][] = [
-    [{ id: 'p', lastName: 'Иванов', testResults: [{ id: 'r' }], assignments: [] }, true],
-    [{ id: 'p' }, true],
-    [{ id: 'p', lastName: null, notes: '' }, true],
-    [null, false],
-    [7, false],
-    [[{ id: 'p' }], false],
-    [{ lastName: 'Без id' }, false],
-    [{ id: 5 }, false],
-    [{ id: '' }, false],
-    [{ id: 'p', lastName: { first: 'Кто' } }, false],
-    [{ id: 'p', diagnosis: 3 }, false],
-    [{ id: 'p', testResults: 'нет' }, false],
-    [{ id: 'p', testResults: [null] }, false],
-    [{ id: 'p', assignments: [1] }, false],
+test('shownStudent tells students from damaged records, and leaves damaged entries out of a student', () => {
+  const cases: [value: unknown, shown: unknown][] = [
+    [
+      { id: 'p', lastName: 'Иванов', testResults: [{ id: 'r' }], assignments: [] },
+      { id: 'p', lastName: 'Иванов', testResults: [{ id: 'r' }], assignments: [] },
+    ],
+    [{ id: 'p' }, { id: 'p' }],
+    [
+      { id: 'p', lastName: null, notes: '' },
+      { id: 'p', lastName: null, notes: '' },
+    ],
+    [null, null],
+    [7, null],
+    [[{ id: 'p' }], null],
+    [{ lastName: 'Без id' }, null],
+    [{ id: 5 }, null],
+    [{ id: '' }, null],
+    [{ id: 'p', lastName: { first: 'Кто' } }, null],
+    [{ id: 'p', diagnosis: 3 }, null],
+    [{ id: 'p', testResults: 'нет' }, null],
+    [{ id: 'p', assignments: {} }, null],
+    [
+      { id: 'p', testResults: [null, { id: 'r1' }, 5, { id: 'r2' }] },
+      { id: 'p', testResults: [{ id: 'r1' }, { id: 'r2' }] },
+    ],
+    [
+      { id: 'p', testResults: [{ id: 'r1' }], assignments: [1, [], { id: 'a1' }] },
+      { id: 'p', testResults: [{ id: 'r1' }], assignments: [{ id: 'a1' }] },
+    ],
   ];
-  for (const [value, sound] of cases) assert.equal(isSoundStudent(value), sound, JSON.stringify(value));
+  for (const [value, shown] of cases) assert.deepEqual(shownStudent(value), shown, JSON.stringify(value));
+  const whole = { id: 'p', testResults: [{ id: 'r' }] };
+  assert.equal(shownStudent(whole), whole, 'a whole student is drawn as it came');
+  const damaged = { id: 'p', testResults: [null, { id: 'r' }] };
+  shownStudent(damaged);
+  assert.deepEqual(damaged.testResults, [null, { id: 'r' }], 'the stored record is left as it is');
+  assert.deepEqual(
+    shownStudents([null, whole, damaged]).map((p) => p.testResults.length),
+    [1, 1],
+  );
 });

@@ -144,19 +144,35 @@ export const STUDENT_FIELDS: readonly (keyof StudentFields)[] = [
 ];
 
 /**
- * Whether a stored student has the shape the screens draw: a record with a text id, every form field absent or a
- * text, and the results and assignments absent or lists of records. A file may hold other elements (a record damaged
- * by hand or by another program); the screens leave them out and the store keeps them as they are.
+ * A stored student as the screens draw it, or null for an element of the file that is no student: a record with a
+ * text id, every form field absent or a text, and the results and assignments absent or lists. A file may hold other
+ * elements (a record damaged by hand or by another program); the screens leave them out. A damaged entry inside a
+ * student's lists (a null among the results) is left out of what is drawn, and the student is shown with the rest.
+ * The store keeps both as they are.
  */
-export function isSoundStudent(value: unknown): value is Patient {
-  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return false;
+export function shownStudent(value: unknown): Patient | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
   for (const field of STUDENT_FIELDS) {
     const text: unknown = value[field];
-    if (text !== undefined && text !== null && typeof text !== 'string') return false;
+    if (text !== undefined && text !== null && typeof text !== 'string') return null;
   }
-  return [value.testResults, value.assignments].every(
-    (list) => list === undefined || (Array.isArray(list) && list.every(isRecord)),
-  );
+  const { testResults, assignments } = value;
+  if ((testResults !== undefined && !Array.isArray(testResults)) || (assignments !== undefined && !Array.isArray(assignments)))
+    return null;
+  // The checks above make it a student; most have no damaged entry, and are drawn as they came.
+  const student = value as Patient;
+  const whole = (list: unknown[] | undefined) => list === undefined || list.every(isRecord);
+  if (whole(testResults) && whole(assignments)) return student;
+  return {
+    ...student,
+    ...(testResults ? { testResults: testResults.filter(isRecord) as Patient['testResults'] } : {}),
+    ...(assignments ? { assignments: assignments.filter(isRecord) as Patient['assignments'] } : {}),
+  };
+}
+
+/** The students of a file's list as the screens draw them (see `shownStudent`), in the file's order. */
+export function shownStudents(list: readonly unknown[]): Patient[] {
+  return list.flatMap((value) => shownStudent(value) ?? []);
 }
 
 /** Texts typed into the form → the record fields: every field trimmed except the date field's own value. */
