@@ -197,7 +197,11 @@ async function startClaimed(options: StartOptions, instance: InstanceLock): Prom
   if (!browserPath) throw new Error('Не найден браузер Chromium, Google Chrome или Microsoft Edge.');
   // The private origin's own server, which also carries the bridge.
   const origin = await startOriginServer(settings.pageRoot, join(options.appDir, 'data'), settings.clock.now());
-  const bridge = createBridge(origin.server, (member, args, since) => answerCall(registry, store, member, args, since));
+  const bridge = createBridge(
+    origin.server,
+    (member, args, since) => answerCall(registry, store, member, args, since),
+    () => settings.clock.now(),
+  );
   // Events reach the main page while it exists and are dropped otherwise.
   const emitToMain: Emit = (member, payload) =>
     windows.main ? bridge.emit(CHANNELS[member].channel, payload) : Promise.resolve();

@@ -255,6 +255,64 @@ describe('tablet hand-off', () => {
     assert.equal((await storedResults(desk, studentId)).length, before + 1);
   });
 
+  test('a finish sent while the page has lost its socket reaches the page when it is back, and is filed', async () => {
+    const grammar = findTest('grammar');
+    assert.ok(grammar);
+    const request = buildSessionRequest(
+      { id: studentId, lastName: 'Смирнова', firstName: 'Ира' },
+      grammar,
+      6,
+      () => 0.5,
+    );
+    assert.ok(request);
+    const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
+    assert.ok(created.ok);
+    const before = (await storedResults(desk, studentId)).length;
+    const { url, token } = run.program.tablet.server.status();
+
+    // The page's socket is dropped, and new ones are refused by the browser until the finish has reached the
+    // host, so the hand-off finds the page without a socket.
+    const cdp = await run.program.context.newCDPSession(desk);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: ['*/__bridge*'] });
+    const { result: prototype } = await cdp.send('Runtime.evaluate', { expression: 'WebSocket.prototype' });
+    assert.ok(prototype.objectId);
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.objectId });
+    assert.ok(objects.objectId);
+    await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId,
+      awaitPromise: true,
+      functionDeclaration: `function () {
+        return Promise.all(this.map(function (ws) {
+          if (ws.readyState === WebSocket.CLOSED) return null;
+          return new Promise(function (resolve) { ws.addEventListener('close', resolve); ws.close(); });
+        }));
+      }`,
+    });
+
+    const items = request.test.sections.flatMap((s) => s.items);
+    const finished = fetch(`${url}/api/session/${created.sessionId}/finish?token=${token}`, {
+      method: 'POST',
+      body: JSON.stringify({ answers: Object.fromEntries(items.map((item) => [item.id, 'known'])) }),
+    }).then((r) => r.json());
+    // The host has taken the finish and sent it on once the session is being handed off.
+    while (run.program.tablet.server.session(created.sessionId)?.status !== 'processing') {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await cdp.send('Network.setBlockedURLs', { urls: [] });
+    await cdp.detach();
+
+    // The page makes no call of its own: it opens its socket again and gets the held finish.
+    assert.deepEqual(await finished, { ok: true, status: 'finished' });
+    await desk.locator('#resultModal:not(.hidden)').waitFor();
+    await desk.locator('#resultModal .result-done').click();
+    const result = await fetch(`${url}/api/session/${created.sessionId}/result?token=${token}`).then((r) => r.json());
+    assert.equal(result.result.score, 100);
+    const results = await storedResults(desk, studentId);
+    assert.equal(results.length, before + 1);
+    assert.equal(results.at(-1)?.testId, 'grammar');
+  });
+
   test('a test without a tablet version is refused when its session is created', async () => {
     const luscher = findTest('luscher');
     assert.ok(luscher);

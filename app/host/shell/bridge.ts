@@ -52,18 +52,21 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
   var lists = new Map();
   var nextId = 1;
   var socket = null;
+  var reopenDelay = 0;
+  var reopenTimer = null;
 
   function fail(message) { return Promise.reject(new Error(message)); }
 
-  // One socket per page, opened at the first call; the binding hands out its address and secret to the main
-  // window's top frame only. A socket that closed is opened again by the next call.
+  // One socket per page, opened at the first call or subscription; the binding hands out its address and secret to
+  // the main window's top frame only. A socket that closed is opened again by the next call, and at once (below)
+  // while the page listens for events.
   function connect() {
     if (socket) return socket;
     socket = w.__livretaBridge('connect').then(function (access) {
       if (!access || typeof access.error === 'string') throw new Error(access ? access.error : 'Нет связи с программой.');
       return new Promise(function (resolve, reject) {
         var ws = new WebSocket(access.url, [access.protocol]);
-        ws.onopen = function () { resolve(ws); };
+        ws.onopen = function () { reopenDelay = 0; resolve(ws); };
         ws.binaryType = 'arraybuffer';
         ws.onmessage = function (message) { arrived(message.data); };
         ws.onclose = function () {
@@ -71,11 +74,30 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
           reject(new Error('Нет связи с программой.'));
           pending.forEach(function (waiter) { waiter.reject(new Error('Связь с программой прервалась. Повторите действие.')); });
           pending.clear();
+          reopenLater();
         };
       });
     });
     socket.catch(function () { socket = null; });
     return socket;
+  }
+
+  function listening() {
+    var any = false;
+    listeners.forEach(function (set) { if (set.size) any = true; });
+    return any;
+  }
+
+  // The host's events come only on the socket, and a page that only listens makes no call that would open it
+  // again; so a closed socket is reopened after a short wait, twice as long after each failed try, up to two
+  // seconds. The host holds its events meanwhile. Refusal by the binding is final and is not retried.
+  function reopenLater() {
+    if (reopenTimer !== null || !listening()) return;
+    reopenDelay = Math.min(reopenDelay ? reopenDelay * 2 : 100, 2000);
+    reopenTimer = setTimeout(function () {
+      reopenTimer = null;
+      try { connect().catch(function () {}); } catch (error) { console.error(error); }
+    }, reopenDelay);
   }
 
   // Large replies come packed; messages are handled in the order they arrived, packed or not.
@@ -202,20 +224,27 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
   Object.defineProperty(window, 'api', { value: Object.freeze(api), writable: false, configurable: false });
 })`;
 
+/**
+ * Events for the page while it has no open socket: it reopens one within moments, and gets them then. A few are
+ * held, the oldest dropped first, and none longer than a waiting tablet hand-off would still take its answer.
+ */
+export const HELD_EVENTS = { count: 32, ms: 15_000 };
+
 export interface Bridge {
   /** Gives a page its bridge; must run before the page's first navigation. */
   attach(page: Page, isMainFrame: (frame: Frame) => boolean): Promise<void>;
-  /** Sends an event to the main page's open sockets; dropped when there is none. */
+  /** Sends an event to the main page's open sockets; while there is none, it is held for the next one. */
   emit(channel: string, payload: unknown): Promise<void>;
   /** Open sockets, for tests. */
   connections(): number;
 }
 
 /** Serves the bridge on the origin's server; calls reach `handle` only through a socket opened with the secret. */
-export function createBridge(server: Server, handle: CallHandler): Bridge {
+export function createBridge(server: Server, handle: CallHandler, now: () => number = Date.now): Bridge {
   const secret = randomBytes(32).toString('hex');
   const protocol = `livreta.${secret}`;
   const sockets = new Set<WebSocket>();
+  let held: Array<{ text: string; at: number }> = [];
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES + 1024 });
 
   server.on('upgrade', (request: IncomingMessage, stream: Duplex, head: Buffer) => {
@@ -228,6 +257,9 @@ export function createBridge(server: Server, handle: CallHandler): Bridge {
 
   function serve(ws: WebSocket): void {
     sockets.add(ws);
+    const due = held.filter((event) => now() - event.at <= HELD_EVENTS.ms);
+    held = [];
+    for (const event of due) ws.send(event.text);
     ws.on('close', () => sockets.delete(ws));
     ws.on('error', () => ws.terminate()); // too large a message or a broken socket: the page opens a new one
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -268,14 +300,14 @@ export function createBridge(server: Server, handle: CallHandler): Bridge {
       });
     },
     async emit(channel, payload) {
-      if (!sockets.size) return;
       const text = JSON.stringify({ event: channel, payload });
-      await Promise.all(
-        [...sockets].map(
-          (ws) =>
-            new Promise<void>((resolve) => (ws.readyState === ws.OPEN ? ws.send(text, () => resolve()) : resolve())),
-        ),
+      const open = [...sockets].filter((ws) => ws.readyState === ws.OPEN);
+      const sent = await Promise.all(
+        open.map((ws) => new Promise<boolean>((resolve) => ws.send(text, (error) => resolve(!error)))),
       );
+      if (sent.includes(true)) return;
+      held.push({ text, at: now() });
+      if (held.length > HELD_EVENTS.count) held.shift();
     },
     connections: () => sockets.size,
   };
