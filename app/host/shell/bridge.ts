@@ -13,7 +13,7 @@
 // list's last answer with the file's revision, sends that revision with the next call, and gets back "unchanged",
 // the ids in order with the changed records, or the whole list. Callers still receive the whole array.
 
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Server } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -23,7 +23,7 @@ import type { Frame, Page } from 'playwright-core';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { bridgeManifest } from '../../shared/channels/index.ts';
 import { fileErrorText } from '../platform/file-output.ts';
-import { isOwnHost, ORIGIN, ORIGIN_HOST } from './origin.ts';
+import { isOwnHost, ORIGIN, ORIGIN_HOST, targetUrl } from './origin.ts';
 
 export const BINDING_NAME = '__livretaBridge';
 export const BRIDGE_PATH = '/__bridge';
@@ -243,16 +243,23 @@ export interface Bridge {
 export function createBridge(server: Server, handle: CallHandler, now: () => number = Date.now): Bridge {
   const secret = randomBytes(32).toString('hex');
   const protocol = `livreta.${secret}`;
+  const expected = digest(protocol);
   const sockets = new Set<WebSocket>();
   let held: Array<{ text: string; at: number }> = [];
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES + 1024 });
 
+  // Any local process can knock here: whatever it sends is answered 400 or 403 and closed, and nothing it sends
+  // may throw out of this listener, which would end the host.
   server.on('upgrade', (request: IncomingMessage, stream: Duplex, head: Buffer) => {
-    if (!admits(request, protocol)) {
-      stream.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
+    stream.on('error', () => stream.destroy());
+    try {
+      const verdict = admission(request, expected);
+      if (verdict !== 'admitted') return refuse(stream, verdict);
+      wss.handleUpgrade(request, stream, head, (ws) => serve(ws));
+    } catch (error) {
+      console.error('Мост: отказ в соединении:', error instanceof Error ? error.message : error);
+      refuse(stream, 400);
     }
-    wss.handleUpgrade(request, stream, head, (ws) => serve(ws));
   });
 
   function serve(ws: WebSocket): void {
@@ -313,12 +320,27 @@ export function createBridge(server: Server, handle: CallHandler, now: () => num
   };
 }
 
-/** The socket is opened only to the origin's own name, by its own pages, with this start's secret. */
-function admits(request: IncomingMessage, protocol: string): boolean {
-  if (!isOwnHost(request) || request.headers.origin !== ORIGIN) return false;
-  if (new URL(request.url ?? '/', ORIGIN).pathname !== BRIDGE_PATH) return false;
+/**
+ * The socket is opened only to the origin's own name, by its own pages, with this start's secret: 403 otherwise, and
+ * 400 for a target that is not a path of the origin.
+ */
+function admission(request: IncomingMessage, expected: Buffer): 'admitted' | 400 | 403 {
+  if (!isOwnHost(request) || request.headers.origin !== ORIGIN) return 403;
+  const url = targetUrl(request.url);
+  if (!url) return 400;
+  if (url.pathname !== BRIDGE_PATH) return 403;
   const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-  return offered.some((p) => p.length === protocol.length && timingSafeEqual(Buffer.from(p), Buffer.from(protocol)));
+  // Digests of equal length compared in constant time, whatever the length or the bytes of what was offered.
+  return offered.some((p) => timingSafeEqual(digest(p), expected)) ? 'admitted' : 403;
+}
+
+function refuse(stream: Duplex, status: 400 | 403): void {
+  const reason = status === 400 ? 'Bad Request' : 'Forbidden';
+  stream.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => stream.destroy());
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
 }
 
 interface BridgeRequest {

@@ -9,6 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { BrowserContext } from 'playwright-core';
 import { makeCertificate } from './certificate.ts';
 import { mimeType, resolveInside } from './static.ts';
@@ -56,13 +57,26 @@ export interface OriginServer {
   close(): Promise<void>;
 }
 
+/** A request target as an address of the origin, or null when it is not a path on the origin (`http://[::1/`). */
+export function targetUrl(target: string | undefined): URL | null {
+  if (!target?.startsWith('/')) return null;
+  try {
+    const url = new URL(target, ORIGIN);
+    return url.host === ORIGIN_HOST ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether a request names the origin itself: the server answers no other host name. */
 export function isOwnHost(request: IncomingMessage): boolean {
   return request.headers.host === ORIGIN_HOST;
 }
 
 function plain(response: ServerResponse, status: number, body: string): void {
-  response.writeHead(status, { ...HEADERS, 'content-type': 'text/plain; charset=utf-8' });
+  // A request the origin cannot take as a path of its own is answered, and its connection closed.
+  const close = status === 400 ? { connection: 'close' } : {};
+  response.writeHead(status, { ...HEADERS, ...close, 'content-type': 'text/plain; charset=utf-8' });
   response.end(body);
 }
 
@@ -74,7 +88,8 @@ async function answer(
 ): Promise<void> {
   if (!isOwnHost(request)) return plain(response, 421, 'Неверный адрес');
   if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'Метод не поддерживается');
-  const url = new URL(request.url ?? '/', ORIGIN);
+  const url = targetUrl(request.url);
+  if (!url) return plain(response, 400, 'Неверный путь');
   const path = url.pathname === '/' ? '/index.html' : url.pathname;
   // The program folder's `data/` is served read-only under its route, and only its pictures and videos (the media
   // of an installation's own tests): the configuration beside them is never handed to a page.
@@ -107,6 +122,7 @@ export async function startOriginServer(root: string, programData: string | null
     });
   });
   server.on('tlsClientError', () => undefined); // a client that gives up its handshake concerns nobody
+  server.on('clientError', (_error, socket) => refuseHead(socket));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -128,6 +144,16 @@ export async function startOriginServer(root: string, programData: string | null
         server.closeAllConnections();
       }),
   };
+}
+
+/** A request head the server cannot read: 400 when the connection can still take it, and closed. */
+function refuseHead(socket: Duplex): void {
+  try {
+    if (!socket.writable) return void socket.destroy();
+    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+  } catch {
+    socket.destroy();
+  }
 }
 
 /** Lets the pages reach their own origin and refuses every other address they ask for. */

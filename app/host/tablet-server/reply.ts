@@ -15,9 +15,14 @@ export function json(response: ServerResponse, status: number, body: unknown): v
   jsonText(response, status, JSON.stringify(body));
 }
 
-/** A JSON answer whose text is made already. */
+/** A JSON answer whose text is made already. A refusal (400, 403) closes its connection once it is answered. */
 export function jsonText(response: ServerResponse, status: number, payload: string | Buffer): void {
-  response.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(payload) });
+  const refused = status === 400 || status === 403;
+  response.writeHead(status, {
+    ...JSON_HEADERS,
+    'Content-Length': Buffer.byteLength(payload),
+    ...(refused ? { Connection: 'close' } : {}),
+  });
   response.end(payload);
 }
 
