@@ -139,7 +139,8 @@ describe('peers that send what no page or tablet would', () => {
     assert.equal((await fetch(`${url}/api/info?token=${token}`)).status, 200);
   }
 
-  test('each is refused and closed, and the host answers afterwards', async () => {
+  // A listener that throws leaves its connection open: the case then fails by the time limit, not by hanging.
+  test('each is refused and closed, and the host answers afterwards', { timeout: 60_000 }, async () => {
     for (const { name, server, head, status } of CASES) {
       const reply = await exchange(server, head);
       assert.equal(Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0), status, `${name}: ${reply.slice(0, 80)}`);
