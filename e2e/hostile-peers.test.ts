@@ -19,7 +19,8 @@ interface Case {
 }
 
 const OWN = `Host: ${ORIGIN_HOST}\r\nOrigin: https://${ORIGIN_HOST}\r\n`;
-const UPGRADE = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+const UPGRADE =
+  'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
 // As long as `livreta.` and the 64 hexadecimal digits of the secret, with one byte above 0x7F among them.
 const WIDE_PROTOCOL = `livreta.\u00e9${'a'.repeat(63)}`;
 
@@ -124,9 +125,7 @@ describe('peers that send what no page or tablet would', () => {
               { host: '127.0.0.1', port: run.program.originPort, servername: ORIGIN_HOST, rejectUnauthorized: false },
               () => socket.write(bytes),
             )
-          : connectTcp({ host: '127.0.0.1', port: run.program.tablet.server.status().port }, () =>
-              socket.write(bytes),
-            );
+          : connectTcp({ host: '127.0.0.1', port: run.program.tablet.server.status().port }, () => socket.write(bytes));
       socket.on('data', (chunk: Buffer) => chunks.push(chunk));
       socket.on('error', () => undefined);
       socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));

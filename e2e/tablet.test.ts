@@ -518,6 +518,71 @@ describe('a tablet that floods the session server', () => {
   });
 });
 
+describe('a crowd without the code', () => {
+  test('holding hundreds of connections from several devices, it keeps no tablet from listing, taking and filing a test', async () => {
+    const run = await startWorkspace();
+    let crowd: ChildProcessByStdio<Writable, Readable, null> | null = null;
+    const browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true });
+    try {
+      const [studentId] = await addStudents(run, [{ lastName: 'Зайцева', firstName: 'Оля', birthDate: BORN.age6 }]);
+      const grammar = findTest('grammar');
+      assert.ok(grammar);
+      const request = buildSessionRequest(
+        { id: studentId, lastName: 'Зайцева', firstName: 'Оля' },
+        grammar,
+        6,
+        () => 0.5,
+      );
+      assert.ok(request);
+      const taken = await run.page.evaluate((req) => window.api.syncCreate(req), request);
+      assert.ok(taken.ok);
+      const { url, token, port } = run.program.tablet.server.status();
+
+      // 300 connections from ten other devices (any 127.x address is this machine), each reopened as it closes:
+      // more than every place the server has, though no device goes past its own cap.
+      const addresses = Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 2}`).join(',');
+      const script = join(import.meta.dirname, 'doubles', 'codeless-crowd.ts');
+      crowd = spawn(process.execPath, ['--import', 'tsx', script, String(port), addresses, '300'], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      const lines = createInterface({ input: crowd.stdout });
+      await new Promise<void>((resolve) => lines.on('line', (line) => line === 'held' && resolve()));
+
+      const tabletContext = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
+      const tablet = await tabletContext.newPage();
+      await tablet.goto(`${url}/?token=${token}`);
+      await tablet.locator('.session-row', { hasText: 'Зайцева' }).getByRole('button', { name: 'Начать' }).tap();
+      const items = request.test.sections.flatMap((s) => s.items);
+      for (let i = 0; i < items.length; i++) {
+        await tablet.locator('#testCounter', { hasText: `${i + 1} / ${items.length}` }).waitFor();
+        await tablet.locator('#testBody .answer').first().tap();
+      }
+      await tablet.locator('#screenResult:not(.hidden)').waitFor();
+      assert.equal(
+        await tablet.locator('#resultLevel').textContent(),
+        run.program.tablet.server.session(taken.sessionId)?.result?.level,
+      );
+      crowd.stdin.end();
+      await once(crowd, 'exit');
+      crowd = null;
+
+      const results = await storedResults(run.page, studentId);
+      assert.equal(results.length, 1);
+      assert.equal(results[0]?.testId, 'grammar');
+      await tabletContext.close();
+    } finally {
+      crowd?.kill();
+      await browser.close();
+      await run.stop();
+    }
+  });
+});
+
 describe('tablet dialog buttons', () => {
   test('a failed request of a button is shown in a message box, and the button works again', async () => {
     const run = await startSignedIn({

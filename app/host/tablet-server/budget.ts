@@ -3,6 +3,12 @@
 // seen the connection code can open connections and start bodies that never end; without these bounds a single
 // device could grow the host until it runs out of memory and every tablet session is lost.
 //
+// Anyone on the network at all can open connections, code or not. So a connection counts among the places of the
+// tablets only once a request on it has shown the code; until then it sits in a small pool of its own, must send
+// its request head soon, and when the pool is full makes room for the newest: the oldest connection of the device
+// that holds the most places there goes. A flood of connections without the code thus churns only that pool, and a
+// tablet, which holds a few connections there for a moment before its first request with the code, keeps its own.
+//
 // Every body counts its bytes as they arrive. The first `smallBodyBytes` of each body are its own (a tablet's
 // answer or finish is a few kilobytes, so it always fits, and connections are capped, so these slices are bounded
 // too); the bytes beyond them come out of one pool shared by all bodies, and a body that would overdraw the pool
@@ -11,10 +17,14 @@
 import type { Socket } from 'node:net';
 
 export interface BudgetLimits {
-  /** Open connections in all. */
+  /** Open connections that have shown the connection code, in all. */
   maxConnections: number;
-  /** Open connections from one network address. */
+  /** Open connections from one network address, with the code or not. */
   maxConnectionsPerAddress: number;
+  /** Open connections that have not shown the code yet, in all. */
+  maxCodelessConnections: number;
+  /** A connection without the code that sends no request head within this time is closed. */
+  codelessHeadMs: number;
   /** Bytes of one body that never draw on the shared pool. */
   smallBodyBytes: number;
   /** Bytes beyond the small slices that all unfinished bodies may hold together. */
@@ -30,6 +40,8 @@ export interface BudgetLimits {
 export const DEFAULT_LIMITS: BudgetLimits = {
   maxConnections: 256,
   maxConnectionsPerAddress: 32,
+  maxCodelessConnections: 64,
+  codelessHeadMs: 3_000,
   smallBodyBytes: 64 * 1024,
   poolBytes: 32 * 1024 * 1024,
   bodyIdleMs: 10_000,
@@ -43,27 +55,113 @@ export interface BodyAccount {
   release(): void;
 }
 
+/** A connection that has not shown the code: its device, and the deadline for its next request head. */
+interface Codeless {
+  address: string;
+  deadline: NodeJS.Timeout | null;
+}
+
 export function createBudget(limits: BudgetLimits) {
-  let connections = 0;
   const byAddress = new Map<string, number>();
+  // In order of arrival, so the first entry of a device is its oldest.
+  const codeless = new Map<Socket, Codeless>();
+  const codelessByAddress = new Map<string, number>();
+  const withCode = new Set<Socket>();
   let pooled = 0;
 
-  /** Admits a new connection, or destroys it when the caps are reached; an admitted one is counted until it closes. */
+  /**
+   * Takes a new connection into the pool of those without the code, making room by closing another when it is
+   * full; a device at its own cap gets no more.
+   */
   function admit(socket: Socket): void {
     const address = socket.remoteAddress ?? '';
     const fromAddress = byAddress.get(address) ?? 0;
-    if (connections >= limits.maxConnections || fromAddress >= limits.maxConnectionsPerAddress) {
+    if (fromAddress >= limits.maxConnectionsPerAddress || socket.destroyed) {
       socket.destroy();
       return;
     }
-    connections += 1;
     byAddress.set(address, fromAddress + 1);
+    codeless.set(socket, { address, deadline: null });
+    add(codelessByAddress, address, 1);
     socket.once('close', () => {
-      connections -= 1;
-      const left = (byAddress.get(address) ?? 1) - 1;
-      if (left > 0) byAddress.set(address, left);
-      else byAddress.delete(address);
+      forget(socket);
+      add(byAddress, address, -1);
     });
+    awaitHead(socket);
+    while (codeless.size > limits.maxCodelessConnections && makeRoom()) {
+      // one connection closed for each place the pool is over
+    }
+  }
+
+  /** A request head arrived on the connection: it is no longer waited for. */
+  function headArrived(socket: Socket): void {
+    const entry = codeless.get(socket);
+    if (entry?.deadline) clearTimeout(entry.deadline);
+    if (entry) entry.deadline = null;
+  }
+
+  /** A request was answered: a connection still without the code must send its next head in time as well. */
+  function answered(socket: Socket): void {
+    if (codeless.has(socket) && !socket.destroyed) awaitHead(socket);
+  }
+
+  /**
+   * A request on the connection showed the code: the connection takes a place among the tablets' own. False when
+   * they are all taken; the connection is then left where it was.
+   */
+  function codeShown(socket: Socket): boolean {
+    if (withCode.has(socket)) return true;
+    if (withCode.size >= limits.maxConnections || socket.destroyed) return false;
+    const entry = codeless.get(socket);
+    if (entry) {
+      if (entry.deadline) clearTimeout(entry.deadline);
+      codeless.delete(socket);
+      add(codelessByAddress, entry.address, -1);
+    }
+    withCode.add(socket);
+    return true;
+  }
+
+  function awaitHead(socket: Socket): void {
+    const entry = codeless.get(socket);
+    if (!entry) return;
+    if (entry.deadline) clearTimeout(entry.deadline);
+    entry.deadline = setTimeout(() => {
+      try {
+        if (codeless.get(socket) === entry) socket.destroy();
+      } catch (error) {
+        console.error('Сервер планшетов: соединение без кода:', error instanceof Error ? error.message : error);
+      }
+    }, limits.codelessHeadMs);
+    entry.deadline.unref();
+  }
+
+  /** Closes the oldest connection of the device that holds the most places in the pool without the code. */
+  function makeRoom(): boolean {
+    let widest = '';
+    let most = 0;
+    for (const [address, count] of codelessByAddress) {
+      if (count > most) {
+        most = count;
+        widest = address;
+      }
+    }
+    for (const [socket, entry] of codeless) {
+      if (entry.address !== widest) continue;
+      forget(socket);
+      socket.destroy();
+      return true;
+    }
+    return false;
+  }
+
+  function forget(socket: Socket): void {
+    withCode.delete(socket);
+    const entry = codeless.get(socket);
+    if (!entry) return;
+    if (entry.deadline) clearTimeout(entry.deadline);
+    codeless.delete(socket);
+    add(codelessByAddress, entry.address, -1);
   }
 
   function openBody(): BodyAccount {
@@ -91,7 +189,22 @@ export function createBudget(limits: BudgetLimits) {
     };
   }
 
-  return { admit, openBody, held: () => pooled, connections: () => connections };
+  return {
+    admit,
+    headArrived,
+    answered,
+    codeShown,
+    openBody,
+    held: () => pooled,
+    connections: () => ({ withCode: withCode.size, codeless: codeless.size }),
+  };
+}
+
+/** Adds `delta` to a count kept by key; a count that reaches 0 is removed. */
+function add(counts: Map<string, number>, key: string, delta: number): void {
+  const next = (counts.get(key) ?? 0) + delta;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
 }
 
 export type Budget = ReturnType<typeof createBudget>;

@@ -2,6 +2,7 @@
 // for want of room, and the answer to a cross-origin preflight.
 
 import type { ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { MESSAGES } from '../../shared/tablet/protocol.ts';
 
 const JSON_HEADERS = {
@@ -49,4 +50,14 @@ export function preflight(response: ServerResponse): void {
     'Access-Control-Allow-Headers': 'Content-Type, X-Token',
   });
   response.end();
+}
+
+/** A request head the server cannot read: 400 when the connection can still take it, and closed. */
+export function refuseHead(socket: Duplex): void {
+  try {
+    if (!socket.writable) return void socket.destroy();
+    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy());
+  } catch {
+    socket.destroy();
+  }
 }

@@ -13,12 +13,14 @@ export interface RouteOptions {
   assetsDir: string;
   /** Whether a code a request carries is this run's connection code. */
   codeMatches: (candidate: string) => boolean;
+  /** A request showed the code: its connection takes a tablet's place; false when none is free. */
+  codeShown: (request: IncomingMessage) => boolean;
   api: ApiRoute;
 }
 
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
 
-export function createRoutes({ mobileDir, assetsDir, codeMatches, api }: RouteOptions): RequestHandler {
+export function createRoutes({ mobileDir, assetsDir, codeMatches, codeShown, api }: RouteOptions): RequestHandler {
   return async (request, response) => {
     const method = request.method ?? 'GET';
     if (method === 'OPTIONS') return preflight(response);
@@ -40,6 +42,8 @@ export function createRoutes({ mobileDir, assetsDir, codeMatches, api }: RouteOp
     if (!codeMatches(query.get('token') || headerText(request.headers['x-token']))) {
       return json(response, 403, { ok: false, message: MESSAGES.wrongCode });
     }
+    // Every tablet's place is taken: this connection is closed unanswered, as one over the cap always was.
+    if (!codeShown(request)) return void request.socket.destroy();
     return api(request, response, method, path);
   };
 }

@@ -610,29 +610,95 @@ test('unfinished bodies share one pool: beyond it 503, a small answer still pass
   }
 });
 
-test('connections are capped in all and per device; a closed one makes room again', { timeout: 20_000 }, async () => {
-  const r = await rig({ maxConnections: 5, maxConnectionsPerAddress: 3 });
+/** Sends one request head on a held connection and resolves with the status of the reply it gets. */
+function ask(p: Peer, head: string): Promise<number> {
+  const before = p.received().length;
+  return new Promise((resolve) => {
+    const settle = () => {
+      const status = statusOf(p.received().slice(before));
+      if (status === 0 && !p.socket.destroyed) return;
+      p.socket.off('data', settle);
+      resolve(status);
+    };
+    p.socket.on('data', settle);
+    p.closed.then(settle, settle);
+    p.socket.write(head);
+  });
+}
+
+const withCode = (r: Rig) => `GET /api/info?token=${r.server.token} HTTP/1.1\r\nHost: x\r\n\r\n`;
+
+test('connections: a cap per device, one in all for those that showed the code, and a pool of their own for the others', {
+  timeout: 20_000,
+}, async () => {
+  const r = await rig({ maxConnections: 3, maxConnectionsPerAddress: 3, maxCodelessConnections: 4 });
   const held: Peer[] = [];
+  const hold = async (address: string) => {
+    const p = await peer(r, address);
+    held.push(p);
+    return p;
+  };
   try {
-    for (let i = 0; i < 3; i++) held.push(await peer(r, '127.0.0.1'));
-    const fourth = await peer(r, '127.0.0.1');
+    // One device gets three connections; a fourth is closed unanswered.
+    for (let i = 0; i < 3; i++) await hold('127.0.0.2');
+    const fourth = await hold('127.0.0.2');
     await fourth.closed;
     assert.equal(fourth.received(), '', 'a fourth connection from one device is closed unanswered');
-    const other = await rawRequest(r, 'GET', `/api/info?token=${r.server.token}`, undefined, '127.0.0.2');
-    assert.equal(other.status, 200, 'another device is still served');
-    for (let i = 0; i < 2; i++) held.push(await peer(r, '127.0.0.2'));
-    const sixth = await peer(r, '127.0.0.3');
-    await sixth.closed;
-    assert.equal(sixth.received(), '', 'beyond the total every device is refused');
 
-    held.shift()?.socket.destroy();
-    let again = 0;
-    for (let i = 0; i < 100 && again !== 200; i++) {
-      again = (await rawRequest(r, 'GET', `/api/info?token=${r.server.token}`, undefined, '127.0.0.1')).status;
-    }
-    assert.equal(again, 200);
+    // The pool without the code is full with a tablet's connection among them: the newest codeless connections
+    // push out the oldest ones of the device that holds the most, never the tablet's.
+    const tablet = await hold('127.0.0.3');
+    const [oldest] = held;
+    assert.ok(oldest);
+    const newcomer = await hold('127.0.0.4');
+    await oldest.closed;
+    assert.equal(oldest.received(), '', 'the oldest connection of the widest device made room');
+    assert.equal(await ask(tablet, withCode(r)), 200, 'the tablet shows its code on the connection it kept');
+    assert.equal(tablet.socket.destroyed, false, 'and keeps it');
+
+    // Those that showed the code are capped in all: the fourth is closed unanswered; closing one makes room.
+    const second = await hold('127.0.0.5');
+    const third = await hold('127.0.0.5');
+    assert.equal(await ask(second, withCode(r)), 200);
+    assert.equal(await ask(third, withCode(r)), 200);
+    assert.equal(await ask(newcomer, withCode(r)), 0, 'every place taken: closed unanswered');
+    assert.equal(newcomer.socket.destroyed, true);
+    second.socket.destroy();
+    await second.closed;
+    const again = await hold('127.0.0.6');
+    assert.equal(await ask(again, withCode(r)), 200);
   } finally {
     for (const p of held) p.socket.destroy();
+    await r.close();
+  }
+});
+
+test('a connection without the code: a wrong code is answered and closed, a silent one closed at its deadline', {
+  timeout: 20_000,
+}, async () => {
+  const r = await rig({ codelessHeadMs: 300 });
+  try {
+    const cases: { name: string; head: string | null; status: number }[] = [
+      { name: 'a wrong code', head: `GET /api/info?token=${'0'.repeat(32)} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 403 },
+      { name: 'no request at all', head: null, status: 0 },
+      // A client file needs no code; the connection must still send its next head in time.
+      { name: 'a client file, then nothing', head: 'GET /sw.js HTTP/1.1\r\nHost: x\r\n\r\n', status: 200 },
+    ];
+    for (const { name, head, status } of cases) {
+      const p = await peer(r);
+      if (head !== null) p.socket.write(head);
+      await p.closed;
+      assert.equal(statusOf(p.received()), status, name);
+    }
+    // One that showed the code is kept past that deadline: once a silent one opened after it is gone, it still
+    // answers a second request.
+    const tablet = await peer(r);
+    assert.equal(await ask(tablet, withCode(r)), 200);
+    const silent = await peer(r);
+    await silent.closed;
+    assert.equal(await ask(tablet, withCode(r)), 200);
+    tablet.socket.destroy();
+  } finally {
     await r.close();
   }
 });

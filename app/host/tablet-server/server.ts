@@ -4,8 +4,8 @@
 // reads the result that the desktop filed. Sessions live in memory for one run of the program.
 //
 // The parts: the route table (routes.ts), the files it hands out (files.ts), the JSON interface (api.ts), the
-// sessions (sessions.ts), and what peers may hold of the host (budget.ts): connections in all and per device, the
-// bytes of unfinished bodies together, and the time a header or a body may take to arrive. This module draws the
+// sessions (sessions.ts), and what peers may hold of the host (budget.ts): connections with the code and without it,
+// per device, the bytes of unfinished bodies together, and the time a header or a body may take to arrive. This module draws the
 // connection code, wires the parts together and runs the listener.
 
 import { createHash, randomBytes as cryptoRandomBytes, timingSafeEqual } from 'node:crypto';
@@ -23,7 +23,7 @@ import { createApi } from './api.ts';
 import { readJsonBody } from './body.ts';
 import { createBudget, DEFAULT_LIMITS, type Budget, type BudgetLimits } from './budget.ts';
 import { lanAddress, type InterfaceTable } from './lan.ts';
-import { json } from './reply.ts';
+import { json, refuseHead } from './reply.ts';
 import { createRoutes, type RequestHandler } from './routes.ts';
 import { createSessionTable } from './sessions.ts';
 
@@ -75,6 +75,7 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
     mobileDir: options.mobileDir,
     assetsDir: options.assetsDir,
     codeMatches: codeCheck(token),
+    codeShown: (request) => budget.codeShown(request.socket),
     api: createApi({
       sessions,
       getInfo: options.getInfo,
@@ -136,6 +137,9 @@ function createListener(
           connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
         },
         (request, response) => {
+          const socket = request.socket;
+          budget.headArrived(socket);
+          response.once('finish', () => budget.answered(socket));
           handle(request, response).catch((error: unknown) => {
             console.error('Сервер планшетов: ошибка запроса:', error instanceof Error ? error.message : error);
             if (!response.headersSent) json(response, 500, { ok: false });
@@ -143,7 +147,16 @@ function createListener(
           });
         },
       );
-      created.on('connection', (socket) => budget.admit(socket));
+      // Nothing a peer sends may throw out of a listener, which would end the host.
+      created.on('connection', (socket) => {
+        try {
+          budget.admit(socket);
+        } catch (error) {
+          console.error('Сервер планшетов: соединение:', error instanceof Error ? error.message : error);
+          socket.destroy();
+        }
+      });
+      created.on('clientError', (_error, socket) => refuseHead(socket));
       server = created;
       created.on('error', (error) => {
         running = false;
