@@ -19,16 +19,22 @@ export async function serveClientFile(response: ServerResponse, mobileDir: strin
 }
 
 /**
- * The client file a path at the root names, so that the page works when opened at "/": answered when the name is
- * allowed and a regular file of the client folder holds it; false leaves the request to the later routes.
+ * The client file a path at the root names, so that the page works when opened at "/": answered when a regular
+ * file of the client folder holds it, and a name the path guard refuses is answered 400; false leaves the request
+ * to the later routes.
  */
 export async function serveClientFileIfPresent(
   response: ServerResponse,
   mobileDir: string,
   name: string,
 ): Promise<boolean> {
-  const file = name === '' ? null : resolveName(mobileDir, name);
-  const bytes = file ? await readRegularFile(file) : null;
+  if (name === '') return false;
+  const file = resolveName(mobileDir, name);
+  if (!file) {
+    json(response, 400, { ok: false });
+    return true;
+  }
+  const bytes = await readRegularFile(file);
   if (!bytes) return false;
   sendClientFile(response, name, bytes);
   return true;
