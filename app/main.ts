@@ -24,6 +24,7 @@ import { AlreadyRunningError, claimInstance, type InstanceLock } from './host/sh
 import { migrateLegacyData, type Store } from './host/store/store.ts';
 import { prepareThreads } from './host/cloud/reconcile.ts';
 import { syncBase } from './host/cloud/server.ts';
+import { STORE_FILE } from './host/store/file-names.ts';
 import { createArchiver, defaultProgramPlaces, programsAt } from './host/materials/archiver.ts';
 import { createMaterials } from './host/materials/materials.ts';
 import { createReports } from './host/reports/reports.ts';
@@ -128,9 +129,12 @@ export async function start(options: StartOptions): Promise<Program> {
     }
     throw error;
   }
+  // A start that fails part way stops what it had got running: the servers, their timers, the browser.
+  const started: Started = {};
   try {
-    return await startClaimed({ ...options, dialogs }, instance);
+    return await startClaimed({ ...options, dialogs }, instance, started);
   } catch (error) {
+    await stopStarted(started);
     await instance.release();
     throw error;
   }
@@ -174,10 +178,13 @@ interface Running {
   instance: InstanceLock;
 }
 
+/** What a start has got running so far. */
+type Started = Partial<Omit<Running, 'instance'>>;
+
 type Reveal = ReturnType<typeof createReveal>;
 type Emit = <K extends EventMember>(member: K, payload: PayloadOf<K>) => Promise<void>;
 
-async function startClaimed(options: StartOptions, instance: InstanceLock): Promise<Program> {
+async function startClaimed(options: StartOptions, instance: InstanceLock, started: Started): Promise<Program> {
   const settings = settingsOf(options);
   const windows: WindowState = { splash: null, main: null, splashStartedAt: 0, mainVisible: false };
   // Events go out through the bridge once it exists; until then there is no page to take them.
@@ -189,6 +196,7 @@ async function startClaimed(options: StartOptions, instance: InstanceLock): Prom
     quit: () => quit(),
   });
   const { installation, data, updater, tablet } = modules;
+  Object.assign(started, { data, updater, tablet });
   const { auth, store } = data;
   const registry = registerAreas(settings, modules, createSplashReveal(settings, windows));
   importConfiguredAccounts(installation, auth);
@@ -197,6 +205,7 @@ async function startClaimed(options: StartOptions, instance: InstanceLock): Prom
   if (!browserPath) throw new Error('Не найден браузер Chromium, Google Chrome или Microsoft Edge.');
   // The private origin's own server, which also carries the bridge.
   const origin = await startOriginServer(settings.pageRoot, join(options.appDir, 'data'), settings.clock.now());
+  started.origin = origin;
   const bridge = createBridge(
     origin.server,
     (member, args, since) => answerCall(registry, store, member, args, since),
@@ -208,6 +217,7 @@ async function startClaimed(options: StartOptions, instance: InstanceLock): Prom
   emitEvent = emitToMain;
   forwardUpdateFindings(updater, emitToMain);
   const context = await launchOnOrigin(settings, browserPath, origin);
+  started.context = context;
 
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
@@ -323,7 +333,12 @@ function startModules(
     version,
     appId: () => installation.getAppId(),
     readPatients: data.store.readPatients,
-    isSignedIn: () => data.auth.currentUser() !== null,
+    studentsRevision: () => {
+      const file = data.store.dataFile(STORE_FILE.patients);
+      file?.read(); // a file replaced on disk takes its new revision here
+      return file?.revisionToken() ?? '';
+    },
+    signedInAs: () => data.auth.currentUser()?.login ?? null,
     mainWindowOpen: () => !!windows.main && !windows.main.page.isClosed(),
     sendFinish: (payload) => late.emit('onSyncFinish', payload),
     sendTunnelChanged: (payload) => {
@@ -458,14 +473,19 @@ async function launchOnOrigin(settings: Settings, browserPath: string, origin: O
 }
 
 async function quitProgram(running: Running): Promise<void> {
-  // A push or a copy still waiting for its delay is dropped; unsent changes stay marked for the next sign-in.
-  running.data.stop();
-  running.updater.stopAutoCheck();
-  // External access is turned off before quitting; tablet sessions end with the program.
-  await running.tablet.stop().catch(() => undefined);
-  await running.context.close().catch(() => undefined);
-  await running.origin.close().catch(() => undefined);
+  await stopStarted(running);
   await running.instance.release();
+}
+
+/** Stops what runs of the program, all of it at quitting or what a failed start had got running. */
+async function stopStarted(started: Started): Promise<void> {
+  // A push or a copy still waiting for its delay is dropped; unsent changes stay marked for the next sign-in.
+  started.data?.stop();
+  started.updater?.stopAutoCheck();
+  // External access is turned off before quitting; tablet sessions end with the program.
+  await started.tablet?.stop().catch(() => undefined);
+  await started.context?.close().catch(() => undefined);
+  await started.origin?.close().catch(() => undefined);
 }
 
 // Closing the last window quits the program.

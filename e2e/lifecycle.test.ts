@@ -1,6 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startProgram } from './harness.ts';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
+import { freePort, startProgram } from './harness.ts';
 import { until } from './screens.ts';
 import { FakeClock } from '../app/host/platform/clock.ts';
 import { SPLASH_FADE_MS, SPLASH_MIN_MS } from '../app/main.ts';
@@ -172,5 +178,37 @@ test('a second copy on the same folder tells the user in a window of its own and
     await first.stop().catch(() => undefined);
     await third?.stop();
     rmSync(join(first.appDataRoot, '..'), { recursive: true, force: true });
+  }
+});
+
+test('a start that fails once its servers are up stops them and their timers, and frees the tablet port', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'livreta-failed-'));
+  mkdirSync(join(folder, 'program', 'data'), { recursive: true });
+  const port = await freePort();
+  const script = join(import.meta.dirname, 'fixtures', 'failed-start.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, folder, String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+    const report = JSON.parse(line) as { message?: string; resources?: string[] };
+    assert.match(report.message ?? '', /launch/, 'the start failed at the browser');
+    // Its standard output is all that is left: no server, socket or timer.
+    assert.deepEqual(
+      report.resources?.filter((kind) => kind !== 'PipeWrap' && kind !== 'TTYWrap'),
+      [],
+    );
+    const [code] = await once(child, 'exit');
+    assert.equal(code, 0, 'with nothing left running, the process ends by itself');
+    // The tablet port is free for the next start.
+    const again = createServer();
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.listen(port, '127.0.0.1', resolve);
+    });
+    await new Promise((resolve) => again.close(resolve));
+  } finally {
+    child.kill();
+    rmSync(folder, { recursive: true, force: true });
   }
 });

@@ -394,12 +394,16 @@ describe('tablet hand-off', () => {
     assert.equal(await desk.locator('#btnTunnel').textContent(), 'Включить');
     await desk.locator('#btnCloseMobile2').click();
     assert.equal(await desk.locator('#mobileModal').isHidden(), true);
-    // While signed out the info document lists nobody.
-    const info = await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json());
-    assert.deepEqual(
-      info.patients.map((p: { name: string }) => p.name),
-      ['Смирнова Ира'],
-    );
+    // The info document follows the students as they change, and lists nobody while signed out.
+    const listed = async () => {
+      const info = await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json());
+      return info.patients.map((p: { name: string }) => p.name);
+    };
+    assert.deepEqual(await listed(), ['Смирнова Ира']);
+    const added = await desk.evaluate(() => window.api.createPatient({ lastName: 'Новикова', firstName: 'Вера' }));
+    assert.deepEqual(await listed(), ['Смирнова Ира', 'Новикова Вера']);
+    await desk.evaluate((id) => window.api.deletePatient(id), added.id);
+    assert.deepEqual(await listed(), ['Смирнова Ира']);
     await desk.evaluate(() => window.api.logout());
     const locked = await fetch(`${status.url}/api/info?token=${status.token}`).then((r) => r.json());
     assert.deepEqual(locked.patients, []);

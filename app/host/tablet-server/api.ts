@@ -21,6 +21,8 @@ import type { SessionTable } from './sessions.ts';
 export interface ApiOptions {
   sessions: SessionTable;
   getInfo: () => Omit<TabletInfo, 'ok'>;
+  /** Changes whenever the info document would; without it the document is made anew for every request. */
+  infoKey?: () => string;
   onFinish: (session: TabletSession) => Promise<void>;
   now: () => number;
   /** Reads a request's JSON body within the server's budget. */
@@ -44,9 +46,19 @@ const ENDINGS = new Set(['answer', 'start', 'finish', 'result']);
 export function createApi(options: ApiOptions): ApiRoute {
   // Finish requests whose hand-off is under way, by session: a second finish joins the first.
   const handoffs = new Map<string, Promise<boolean>>();
+  // The info reply lists every student: a code holder asking it over and over would make it on the desktop's event
+  // loop each time, so it is kept until its key changes (the students, or who is signed in).
+  let info: { key: string; text: Buffer } | null = null;
+  const infoText = (): Buffer => {
+    const key = options.infoKey?.();
+    if (key !== undefined && info?.key === key) return info.text;
+    const text = Buffer.from(JSON.stringify({ ok: true, ...options.getInfo() }));
+    info = key === undefined ? null : { key, text };
+    return text;
+  };
 
   return async (request, response, method, path) => {
-    if (path === '/api/info' && method === 'GET') return json(response, 200, { ok: true, ...options.getInfo() });
+    if (path === '/api/info' && method === 'GET') return jsonText(response, 200, infoText());
     if (path === '/api/sessions' && method === 'GET') {
       return jsonText(response, 200, options.sessions.openListText());
     }

@@ -425,6 +425,47 @@ test('the QR image decodes back to its text', async () => {
   assert.deepEqual([...png.data.subarray(dark * 4, dark * 4 + 3)], [0x1e, 0x1b, 0x4b]);
 });
 
+test('the info reply is made once and kept until its key changes', async () => {
+  const students = { key: 'rev-1', names: ['Иванов Петя'] };
+  let made = 0;
+  const server = initSyncServer({
+    port: 0,
+    host: '127.0.0.1',
+    mobileDir,
+    assetsDir,
+    interfaces: () => ({}),
+    getInfo: () => {
+      made += 1;
+      return {
+        app: 'Ливрета',
+        version: '1.0.0',
+        appId: 'id',
+        patients: students.names.map((name, i) => ({ id: String(i), name, birthDate: '' })),
+      };
+    },
+    infoKey: () => students.key,
+    onFinish: async () => undefined,
+  });
+  await server.start();
+  try {
+    const names = async () => {
+      const reply = await fetch(`${server.baseUrl()}/api/info?token=${server.token}`);
+      const body = (await reply.json()) as { ok: boolean; patients: { name: string }[] };
+      assert.equal(body.ok, true);
+      return body.patients.map((p) => p.name);
+    };
+    for (let i = 0; i < 3; i++) assert.deepEqual(await names(), ['Иванов Петя']);
+    assert.equal(made, 1, 'asked three times, made once');
+    students.key = 'rev-2';
+    students.names = ['Иванов Петя', 'Сидорова Оля'];
+    assert.deepEqual(await names(), ['Иванов Петя', 'Сидорова Оля']);
+    assert.deepEqual(await names(), ['Иванов Петя', 'Сидорова Оля']);
+    assert.equal(made, 2);
+  } finally {
+    await server.stop();
+  }
+});
+
 test('a port already taken: start fails and the status says not running', async () => {
   const blocker = createServer();
   await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));

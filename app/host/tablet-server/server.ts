@@ -38,6 +38,8 @@ export interface SyncServerOptions {
   assetsDir: string;
   /** The info document without its `ok`. */
   getInfo: () => Omit<TabletInfo, 'ok'>;
+  /** Changes whenever `getInfo` would answer otherwise; the info reply is kept while it stays the same. */
+  infoKey?: () => string;
   /** Hands a finished session to the desktop; resolves once the desktop has answered, rejects otherwise. */
   onFinish: (session: TabletSession) => Promise<void>;
   now?: () => number;
@@ -79,6 +81,7 @@ export function initSyncServer(options: SyncServerOptions): SyncServer {
     api: createApi({
       sessions,
       getInfo: options.getInfo,
+      infoKey: options.infoKey,
       onFinish: options.onFinish,
       now,
       readBody: (request) => readJsonBody(request, { account: budget.openBody(), idleMs: limits.bodyIdleMs }),
@@ -170,10 +173,13 @@ function createListener(
 
   async function stop(): Promise<void> {
     const current = server;
+    const attempt = listening;
     server = null;
     listening = null;
     running = false;
     if (!current) return;
+    // A listen still under way would take the port after the close: it is let finish first.
+    await attempt?.catch(() => undefined);
     await new Promise<void>((resolve) => {
       current.close(() => resolve());
       current.closeAllConnections();

@@ -30,7 +30,10 @@ export interface TabletContext {
   version: string;
   appId: () => string;
   readPatients: () => Patient[];
-  isSignedIn: () => boolean;
+  /** Changes whenever the students' file does (read afresh, as `readPatients` reads it). */
+  studentsRevision: () => string;
+  /** Who is signed in at the desktop, or null. */
+  signedInAs: () => string | null;
   mainWindowOpen: () => boolean;
   sendFinish: (event: SyncFinishEvent) => Promise<void>;
   sendTunnelChanged: (status: ExternalAccessStatus) => void;
@@ -63,8 +66,12 @@ export function startTablet(context: TabletContext): Tablet {
       version: context.version,
       appId: context.appId(),
       // The tablets list the students the workspace lists; a damaged record in the file is left out there too.
-      patients: context.isSignedIn() ? shownStudents(context.readPatients()).map(tabletStudent) : [],
+      patients: context.signedInAs() !== null ? shownStudents(context.readPatients()).map(tabletStudent) : [],
     }),
+    infoKey: () => {
+      const user = context.signedInAs();
+      return user === null ? '' : `${user}\n${context.studentsRevision()}`;
+    },
     onFinish: (session) => handoff.onFinish(session),
   });
   const sessions = server;
