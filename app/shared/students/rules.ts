@@ -157,7 +157,10 @@ export function shownStudent(value: unknown): Patient | null {
     if (text !== undefined && text !== null && typeof text !== 'string') return null;
   }
   const { testResults, assignments } = value;
-  if ((testResults !== undefined && !Array.isArray(testResults)) || (assignments !== undefined && !Array.isArray(assignments)))
+  if (
+    (testResults !== undefined && !Array.isArray(testResults)) ||
+    (assignments !== undefined && !Array.isArray(assignments))
+  )
     return null;
   // The checks above make it a student; most have no damaged entry, and are drawn as they came.
   const student = value as Patient;
