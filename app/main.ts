@@ -110,6 +110,9 @@ export function programVersion(): string {
 }
 
 const SPLASH_SIZE = { width: 460, height: 460 };
+/** The main window's size where the screen has room for it, and the least size it is fitted down to. */
+export const MAIN_SIZE = { width: 1280, height: 820 };
+export const MAIN_LEAST = { width: 960, height: 640 };
 
 /**
  * Starts the program on its user-data folder. When another copy already runs on that folder, its window is brought
@@ -528,7 +531,9 @@ async function openMainPage(settings: Settings, context: BrowserContext, windows
   const opener = windows.splash?.page;
   if (settings.headless || !opener || opener.isClosed()) return context.newPage();
   const popup = context.waitForEvent('page');
-  await opener.evaluate("window.open('about:blank', '_blank', 'popup,width=1280,height=820')");
+  await opener.evaluate(
+    `window.open('about:blank', '_blank', 'popup,width=${MAIN_SIZE.width},height=${MAIN_SIZE.height}')`,
+  );
   return popup;
 }
 
@@ -541,7 +546,7 @@ async function createWindow(
 ): Promise<Page> {
   const page = await openMainPage(settings, context, windows);
   watch(page);
-  const win = await ProgramWindow.open(context, page, { width: 1280, height: 820 }, settings.headless);
+  const win = await ProgramWindow.open(context, page, MAIN_SIZE, settings.headless, MAIN_LEAST);
   windows.main = win;
   await win.conceal();
   await bridge.attach(page, (frame: Frame) => !!windows.main && frame === windows.main.page.mainFrame());

@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 import { freePort, startProgram } from './harness.ts';
 import { until } from './screens.ts';
 import { FakeClock } from '../app/host/platform/clock.ts';
-import { SPLASH_FADE_MS, SPLASH_MIN_MS } from '../app/main.ts';
+import { MAIN_LEAST, MAIN_SIZE, SPLASH_FADE_MS, SPLASH_MIN_MS } from '../app/main.ts';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ALREADY_RUNNING, AlreadyRunningError, instanceAddress } from '../app/host/shell/instance.ts';
@@ -123,6 +123,56 @@ test('a test gets the program once its start-up has ended: the main window shown
     await run.stop();
   }
 });
+
+// Screens as the browser reports them: the whole screen, and the panels along its edges that the work area leaves out.
+const SCREENS: {
+  name: string;
+  screen: { width: number; height: number; workAreaInsets?: { top?: number; bottom?: number; left?: number } };
+  expected: { left: number; top: number; width: number; height: number };
+}[] = [
+  {
+    name: 'a large screen keeps the size and place',
+    screen: { width: 1920, height: 1080, workAreaInsets: { bottom: 40 } },
+    expected: { left: 80, top: 60, ...MAIN_SIZE },
+  },
+  {
+    name: 'a 1280x800 screen with a panel below fits the work area',
+    screen: { width: 1280, height: 800, workAreaInsets: { bottom: 40 } },
+    expected: { left: 0, top: 0, width: 1280, height: 760 },
+  },
+  {
+    name: 'a 1366x768 screen with panels above and on the left',
+    screen: { width: 1366, height: 768, workAreaInsets: { top: 28, left: 64 } },
+    expected: { left: 80, top: 28, width: 1280, height: 740 },
+  },
+  {
+    name: 'a screen smaller than the least size',
+    screen: { width: 800, height: 600 },
+    expected: { left: 0, top: 0, ...MAIN_LEAST },
+  },
+];
+
+for (const { name, screen, expected } of SCREENS) {
+  test(`the main window is revealed inside the screen's work area: ${name}`, async () => {
+    const clock = new FakeClock(Date.now());
+    const run = await startProgram({ clock, keepSplash: true });
+    try {
+      // The screen changes while the splash shows; the reveal fits the window to the screen as it is then.
+      const cdp = await run.program.context.newCDPSession(run.page);
+      const { screenInfos } = await cdp.send('Emulation.getScreenInfos');
+      const primary = screenInfos.find((info) => info.isPrimary) ?? screenInfos[0];
+      assert.ok(primary);
+      await cdp.send('Emulation.updateScreen', { screenId: primary.id, left: 0, top: 0, ...screen });
+      await clock.advance(SPLASH_MIN_MS);
+      await until(() => run.program.isShown());
+      const { bounds } = await cdp.send('Browser.getWindowForTarget');
+      assert.deepEqual({ left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height }, expected);
+      await cdp.detach();
+    } finally {
+      await run.stop();
+    }
+  });
+}
 
 test('the browser speaks Russian: the page language and the date field read in Russian', async () => {
   const run = await startProgram();

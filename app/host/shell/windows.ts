@@ -1,12 +1,64 @@
 // Program windows over the browser: creating a page as a window of a given size, keeping the main window out of
 // sight until the reveal, and showing it. Chromium offers no hidden windows, so a window waits minimised, or off
-// screen where no window manager can minimise it (as under Xvfb). Headless browsers have no windows to move.
+// screen where no window manager can minimise it (as under Xvfb). A window takes its size and place inside the
+// work area of its screen (the screen less the panels and taskbars), so that no window manager is needed to bring
+// its edges into view; it never goes below its least size. A headless browser sizes its windows the same way, but
+// has nobody to hide a window from, so there a window is never concealed.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export interface WindowBounds {
   width: number;
   height: number;
+}
+
+/** A rectangle on the screens, in the browser's window coordinates. */
+export interface ScreenArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where a window goes when the screen has room for it. */
+export const WINDOW_PLACE = { left: 80, top: 60 } as const;
+
+/**
+ * The bounds of a window that wants `size` at `WINDOW_PLACE`, fitted into the screen's work `area`: no larger than
+ * the area, never smaller than `least`, and moved as little as it takes to lie inside the area. A window the area
+ * cannot hold even at its least size starts at the area's top left corner.
+ */
+export function fitWindow(size: WindowBounds, least: WindowBounds, area: ScreenArea | null): ScreenArea {
+  if (!area || !(area.width > 0) || !(area.height > 0)) return { ...WINDOW_PLACE, ...size };
+  const width = Math.max(least.width, Math.min(size.width, area.width));
+  const height = Math.max(least.height, Math.min(size.height, area.height));
+  const place = (wanted: number, start: number, room: number, extent: number) =>
+    Math.max(start, Math.min(wanted, start + room - extent));
+  return {
+    left: place(WINDOW_PLACE.left, area.left, area.width, width),
+    top: place(WINDOW_PLACE.top, area.top, area.height, height),
+    width,
+    height,
+  };
+}
+
+// Read in the page, which the host's own types do not describe (availLeft and availTop are Chromium's).
+const WORK_AREA =
+  '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })';
+
+/** The work area of the screen the page's window is on, or null when the page cannot tell. */
+async function workArea(page: Page): Promise<ScreenArea | null> {
+  let found: unknown;
+  try {
+    found = await page.evaluate(WORK_AREA);
+  } catch {
+    return null; // a page that is closing or navigating: the window keeps the size it asked for
+  }
+  if (typeof found !== 'object' || found === null) return null;
+  const { left, top, width, height } = found as Record<string, unknown>; // checked one by one below
+  return [left, top, width, height].every((value) => typeof value === 'number' && Number.isFinite(value))
+    ? { left: Number(left), top: Number(top), width: Number(width), height: Number(height) }
+    : null;
 }
 
 interface WindowInfo {
@@ -45,19 +97,23 @@ export class ProgramWindow {
     readonly page: Page,
     private readonly cdp: CDPSession | null,
     private readonly size: WindowBounds,
+    private readonly least: WindowBounds,
+    private readonly headless: boolean,
   ) {}
 
+  /** Opens `page` as a window of `size`, fitted to its screen; `least` is the size it is never made smaller than. */
   static async open(
     context: BrowserContext,
     page: Page,
     size: WindowBounds,
     headless: boolean,
+    least: WindowBounds = size,
   ): Promise<ProgramWindow> {
-    const cdp = headless ? null : await session(context, page).catch(() => null);
-    const win = new ProgramWindow(page, cdp, size);
+    const cdp = await session(context, page).catch(() => null);
+    const win = new ProgramWindow(page, cdp, size, least, headless);
     answerNativeDialogs(page);
     await win.setBounds({ windowState: 'normal' });
-    await win.setBounds({ width: size.width, height: size.height, left: 80, top: 60 });
+    await win.place();
     return win;
   }
 
@@ -71,9 +127,15 @@ export class ProgramWindow {
     }
   }
 
+  /** Gives the window its size and place inside the work area of the screen it is on now. */
+  private async place(): Promise<void> {
+    if (!this.cdp) return;
+    await this.setBounds(fitWindow(this.size, this.least, await workArea(this.page)));
+  }
+
   /** Keeps the window out of sight: minimised where the window manager allows it, else placed off screen. */
   async conceal(): Promise<void> {
-    if (!this.cdp) return;
+    if (!this.cdp || this.headless) return;
     await this.setBounds({ windowState: 'minimized' });
     try {
       const info = await windowOf(this.cdp);
@@ -88,7 +150,7 @@ export class ProgramWindow {
 
   async show(): Promise<void> {
     await this.setBounds({ windowState: 'normal' });
-    await this.setBounds({ left: 80, top: 60, width: this.size.width, height: this.size.height });
+    await this.place();
     await this.page.bringToFront().catch(() => undefined);
   }
 
