@@ -309,7 +309,7 @@ function startModules(
     dialogs: settings.dialogs,
     openFolder: settings.openFolder,
     notify: (message) => {
-      late.emit('onCloudMerged', { message }).catch(() => undefined);
+      late.emit('onCloudNotice', { message }).catch(() => undefined);
     },
   });
   // The updater's quit is the program's own quit path, defined once the browser runs.

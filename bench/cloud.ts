@@ -1,7 +1,8 @@
 // The cloud copy of the office's files, through the program's own HTTPS client, against a server on loopback that
 // speaks the cloud wire over HTTPS (GET /api/sync/pull, POST /api/sync/push) and keeps what it is sent as bytes:
-// - `cloud.push`: the host's push (fetch the server copy, find it unchanged since the base, send the files), against
-//   reading the same files' bytes, one GET of the server copy and one POST of the files to a bare node:https server;
+// - `cloud.push`: the host's push (fetch the server copy, find it unchanged since the base, send the files, read the
+//   copy back to see the server holds them), against reading the same files' bytes, one GET of the server copy, one
+//   POST of the files and one GET again to a bare node:https server;
 // - `cloud.pull`: the host's pull at sign-in of a changed server copy (written over the local file) until the store
 //   holds the pulled list, against fetching the same bytes from the bare server, one JSON.parse of them and one
 //   atomic write;
@@ -81,11 +82,12 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
     await servers.ask({ kind: 'serve', file: aPath });
     if (!(await cloud.pull(ORG)).ok) throw new Error('the first pull failed');
     for (let round = -1; round < ROUNDS; round++) {
-      // Push: the server copy fetched, and the local file sent as it is.
+      // Push: the server copy fetched, the local file sent as it is, and the copy read back.
       let started = performance.now();
       const bytes = await readFile(file);
       await bare.get(`${bareUrl}/api/sync/pull?org=x`);
       await bare.post(`${bareUrl}/api/sync/push`, Buffer.concat([PUSH_PREFIX, payloadOf(bytes), Buffer.from('}')]));
+      await bare.get(`${bareUrl}/api/sync/pull?org=x`);
       const pushFloor = performance.now() - started;
       started = performance.now();
       let pushed = false;

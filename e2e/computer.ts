@@ -42,7 +42,12 @@ export interface Computer {
 
 const T0 = Date.UTC(2026, 0, 12, 7, 0, 0);
 
-export function computer(server: AccountServer, config: InstallationConfig = { sync_url: server.httpUrl }): Computer {
+export function computer(
+  server: AccountServer,
+  config: InstallationConfig = { sync_url: server.httpUrl },
+  /** How long a request to the cloud copy may take, when a test waits for one that never answers. */
+  cloudRequestLimitMs?: number,
+): Computer {
   const userDataDir = mkdtempSync(join(tmpdir(), 'livreta-computer-'));
   const dataDir = join(userDataDir, 'data');
   const clock = new FakeClock(T0);
@@ -54,6 +59,7 @@ export function computer(server: AccountServer, config: InstallationConfig = { s
     userDataDir,
     dataDir,
     readConfig: () => config,
+    cloudRequestLimitMs,
     clock,
     random: () => (++seq * 0.618) % 1,
     trustedCa: [server.ca],

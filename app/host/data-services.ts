@@ -29,6 +29,8 @@ export interface DataServiceOptions {
   /** Shows the user one line about the cloud copy (what was joined from another computer). */
   notify?: (message: string) => void;
   readConfig: () => InstallationConfig;
+  /** How long one request to the cloud copy may take (30 s unless given). */
+  cloudRequestLimitMs?: number;
   clock: Clock;
   random: () => number;
   /** Extra certificate authorities for the account server (tests). */
@@ -88,6 +90,7 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     notify: options.notify,
     readConfig,
     client: createHttpClient({ trustedCa: options.trustedCa }),
+    requestLimitMs: options.cloudRequestLimitMs,
     clock,
     currentUser: () => auth.currentUser(),
     sessionToken: () => auth.sessionToken(),

@@ -213,8 +213,11 @@ export type Canceled = { ok: false; canceled: true };
 /** The answer of a cloud pull: the payload the server held, or why nothing was pulled. */
 export type CloudPullReply = { ok: true; payload: unknown; skipped?: string[] } | { ok: false; message: string };
 
-/** Sent to the page when the cloud copy joined another computer's changes into the local files. */
-export interface CloudMergedEvent {
+/**
+ * Sent to the page with one line about the cloud copy: what it joined from another computer into the local files,
+ * what a pull removed, that the server copy could not be read or the files could not be sent.
+ */
+export interface CloudNotice {
   /** One line for the user, such as "Изменения с другого компьютера объединены: 2 ученика. Копия сохранена." */
   message: string;
 }

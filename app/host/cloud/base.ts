@@ -1,5 +1,6 @@
-// The base copy (`base/` beside the data files): the files as they stood at the last successful pull or push, and
-// the digest of the server's reply that held them, so an unchanged reply is known by its bytes alone.
+// The base copy (`base/` beside the data files): the files as they were last read from the server copy (fetched, or
+// sent and then read back), and the digest of the server's reply that held them, so an unchanged reply is known by
+// its bytes alone.
 
 import { existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
@@ -20,8 +21,11 @@ export interface BaseCopy {
   names(): Promise<Record<SyncFile, boolean>>;
   /** The fetched server files become the base, held by the reply with the given digest ('' for none). */
   fetched(files: FileSet, reply: string, local?: LocalSet): Promise<void>;
-  /** The sent files become the base; files not given went as null and leave it, and no reply holds it. */
-  sent(files: FileSet, local?: LocalSet): Promise<void>;
+  /**
+   * The sent files, read back from the server, become the base, held by the reply with the given digest; files not
+   * given went as null and leave it.
+   */
+  sent(files: FileSet, reply: string, local?: LocalSet): Promise<void>;
 }
 
 export function createBaseCopy(dataDir: () => string, localFile: LocalFiles): BaseCopy {
@@ -51,7 +55,7 @@ export function createBaseCopy(dataDir: () => string, localFile: LocalFiles): Ba
       return payload;
     },
     fetched: (files, reply, local) => write(files, false, reply, local),
-    sent: (files, local) => write(files, true, '', local),
+    sent: (files, reply, local) => write(files, true, reply, local),
   };
 
   async function write(files: FileSet, sent: boolean, reply: string, local?: LocalSet): Promise<void> {
@@ -66,7 +70,7 @@ export function createBaseCopy(dataDir: () => string, localFile: LocalFiles): Ba
       if (await linkUnchanged(name, bytes, target, local)) continue;
       await writeFileAtomicAsync(target, bytes);
     }
-    if (sent || !reply) await rm(join(dir, BASE_REPLY), { force: true });
+    if (!reply) await rm(join(dir, BASE_REPLY), { force: true });
     else await writeFileAtomicAsync(join(dir, BASE_REPLY), reply);
   }
 

@@ -313,7 +313,7 @@ describe('what never reaches an organisation', () => {
     const before = server.log.length;
     await c.signIn(email, PASSWORD);
     const after = server.log.slice(before).map((r) => r.route);
-    assert.deepEqual(after.slice(-2), ['GET /api/sync/pull', 'POST /api/sync/push']);
+    assert.deepEqual(after.slice(-3), ['GET /api/sync/pull', 'POST /api/sync/push', 'GET /api/sync/pull']);
     assert.deepEqual(names((server.cloud.get(org) as Record<string, unknown>)['patients.json']), [
       'Первый',
       'Офлайн',
@@ -324,7 +324,10 @@ describe('what never reaches an organisation', () => {
       ['Первый', 'Офлайн', 'С другого'],
       'the pull did not undo the offline work',
     );
-    assert.deepEqual(c.notices, ['Изменения с другого компьютера объединены: 1 ученик.']);
+    assert.deepEqual(c.notices, [
+      'Не удалось получить данные из облака: сервер недоступен. Работа идёт с данными этого компьютера.',
+      'Изменения с другого компьютера объединены: 1 ученик.',
+    ]);
   });
 });
 
@@ -403,5 +406,98 @@ describe('two computers of one organisation', () => {
     );
     assert.deepEqual(figures, { server: 1, a: 1, b: 1 });
     assert.ok(existsSync(a.dataDir));
+  });
+});
+
+describe('what a pull tells in the sidebar', () => {
+  const failed = (reason: string) =>
+    `Не удалось получить данные из облака: ${reason}. Работа идёт с данными этого компьютера.`;
+  const cases: { name: string; reply: Parameters<AccountServer['script']>[1]; line: string | null }[] = [
+    {
+      name: 'a server error',
+      reply: { status: 503, body: { ok: false, message: 'Обслуживание' } },
+      line: failed('HTTP 503'),
+    },
+    {
+      name: 'a reply that is not a copy',
+      reply: { status: 200, body: '<html><body>Вход в сеть</body></html>' },
+      line: failed('сервер синхронизации ответил не в формате JSON'),
+    },
+    {
+      name: 'a refused copy',
+      reply: { status: 200, body: { ok: false, message: 'Копия организации заблокирована.' } },
+      line: failed('копия организации заблокирована'),
+    },
+    {
+      name: 'a damaged copy',
+      reply: { status: 200, body: { ok: true, payload: { 'patients.json': [{ lastName: 'Без id' }] } } },
+      line: failed('облачная копия повреждена: в файле patients.json запись № 1 без текстового id. Ничего не записано'),
+    },
+    { name: 'a reply that never comes', reply: { hang: true }, line: failed('сервер не ответил вовремя') },
+    { name: 'a server out of reach', reply: { drop: true }, line: failed('сервер недоступен') },
+  ];
+  for (const { name, reply, line } of cases) {
+    it(`after ${name}: why, and that the work goes on with this computer's files`, async () => {
+      const { email, org } = account();
+      const c = computer(server, { sync_url: server.httpUrl }, 400);
+      open.push(c);
+      await c.signIn(email, PASSWORD);
+      await c.call('createPatient', { lastName: 'Местный' });
+      assert.equal((await c.call('cloudSyncPush', org)).ok, true);
+      const before = readFileSync(join(c.store.dataDir, 'patients.json'), 'utf8');
+      await c.call('logout');
+      server.script('GET /api/sync/pull', reply);
+      await c.signIn(email, PASSWORD);
+      assert.equal(c.notices.at(-1), line, 'at sign-in');
+      assert.equal(readFileSync(join(c.store.dataDir, 'patients.json'), 'utf8'), before, 'nothing was written');
+      c.notices.length = 0;
+      // A network failure or a body that is not JSON fails the call itself; the others answer why.
+      const pulled = await c.call('cloudSyncPull', org).then(
+        (answer) => answer.ok,
+        () => false,
+      );
+      assert.equal(pulled, false);
+      assert.deepEqual(c.notices, [line], 'a pull asked for by hand');
+    });
+  }
+
+  it('says nothing without a sync server: the offline installation has no cloud copy', async () => {
+    const { email } = account();
+    const c = machine({ server_url: '' });
+    server.addAccount({ email: 'x@school.ru', password: PASSWORD });
+    await c.call('login', email, PASSWORD);
+    await c.call('cloudSyncPull', '');
+    assert.deepEqual(c.notices, []);
+  });
+
+  it('after a pull that removed students: how many, and that the kept copy holds them', async () => {
+    const { email, org } = account();
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    for (const lastName of ['Первый', 'Второй', 'Третий']) await c.call('createPatient', { lastName });
+    assert.equal((await c.call('cloudSyncPush', org)).ok, true);
+    const [first] = await c.call('listPatients');
+    assert.ok(first);
+    // Another computer deleted two and added one.
+    server.cloud.set(org, { 'patients.json': [first, { id: 'new1', lastName: 'Новый' }] });
+    assert.equal((await c.call('cloudSyncPull', org)).ok, true);
+    assert.deepEqual(c.notices, [
+      'Из облака загружены данные, в которых нет 2 учеников этого компьютера; копия «перед загрузкой из облака» хранит всё, что было здесь до загрузки.',
+    ]);
+    const [kept] = await c.backup.listBackups();
+    assert.ok(kept);
+    assert.equal(kept.reason, KEPT_REASONS.pull);
+    assert.deepEqual(names(JSON.parse(readFileSync(join(kept.path, 'patients.json'), 'utf8'))), [
+      'Первый',
+      'Второй',
+      'Третий',
+    ]);
+    // A pull that only changes and adds removes nobody, and says nothing of it.
+    c.notices.length = 0;
+    server.cloud.set(org, {
+      'patients.json': [{ ...first, phone: '5' }, { id: 'new1', lastName: 'Новый' }, { id: 'n2' }],
+    });
+    assert.equal((await c.call('cloudSyncPull', org)).ok, true);
+    assert.deepEqual(c.notices, []);
   });
 });

@@ -6,13 +6,17 @@
 // Whole-file exchange can replace good data with stale, empty or foreign data, so the module keeps, beside each
 // organisation's data files (store/folders.ts), a small record (`cloud.json`: which organisation the files belong
 // to, whether they came from or went to its server copy, whether they hold changes not sent yet) and the base copy
-// (`base/`: the files as they stood at the last successful pull or push). From them follow the rules:
+// (`base/`: the files as they were last read from the server copy). From them follow the rules:
 // - a push goes only to the organisation the files belong to, captured when the push is scheduled, and only after
 //   a successful pull of that organisation in this sign-in, or when its files, once synchronised, hold unsent work;
+// - every exchange waits its turn in one queue (queue.ts): one at a time, and pushes asked for meanwhile go once;
 // - a push first fetches the server copy: when it is still the base it is replaced; when another computer changed it
 //   meanwhile, both sides' changes are joined record by record (merge.ts), the joined files are written here and
 //   pushed, and the user is told; a record changed on both sides keeps this computer's version, and the server's
 //   copy is kept (reason "объединение");
+// - the base is only ever what was read from the server: a push reads the copy back after its post, and where
+//   another computer's post replaced it, joins again and sends again (a few rounds, then the files stay unsent);
+// - a pull that fails, or that removes students from this computer, says so in the sidebar;
 // - a pull over unsent work joins it the same way instead of overwriting it; over files without unsent work it
 //   writes the arrays it got, keeping the local files that differ as a copy first;
 // - files are compared as bytes and pushed as the bytes on disk; parsing and joining large files runs in a worker
@@ -31,7 +35,8 @@ import type { PublicUser } from '../../shared/types.ts';
 import { createBaseCopy } from './base.ts';
 import type { CloudContext, CloudOptions, PullResult, PushResult } from './context.ts';
 import { createDelayedPush } from './delayed-push.ts';
-import { mayPush, pull, push, pushNow } from './exchange.ts';
+import { mayPush, pull, push, pushNow, tellUnread } from './exchange.ts';
+import { createExchangeQueue } from './queue.ts';
 import { CLOUD_MESSAGES } from './messages.ts';
 import { createCloudRecord } from './record.ts';
 import { afterSignIn, beforeSignOut, filesRestored } from './sign-in.ts';
@@ -55,6 +60,8 @@ export interface Cloud {
   beforeSignOut(): Promise<void>;
   /** The data files were restored from a copy: they are what the organisation keeps from now on. */
   filesRestored(): Promise<void>;
+  /** Settles once no exchange with the server copy runs or waits. */
+  idle(): Promise<void>;
   /** Quitting: a waiting push is dropped; its changes stay marked unsent. */
   stop(): void;
   register(registry: Registry): void;
@@ -66,11 +73,13 @@ export function createCloud(options: CloudOptions): Cloud {
     record: createCloudRecord(options.dataDir),
     base: createBaseCopy(options.dataDir, options.localFile),
     session: { pulledThisSignIn: null, changes: 0, lastReply: '' },
+    queue: createExchangeQueue(),
   };
   const delayed = createDelayedPush(cx);
   return {
-    pull: (org, token = options.sessionToken()) => pull(cx, org, token),
-    push: (org, token = options.sessionToken()) => push(cx, org, token),
+    pull: (org, token = options.sessionToken()) => cx.queue.run(() => pull(cx, org, token)),
+    push: (org, token = options.sessionToken()) => cx.queue.run(() => push(cx, org, token)),
+    idle: () => cx.queue.idle(),
     schedulePush: () => delayed.schedule(),
     afterSignIn: (user) => afterSignIn(cx, user),
     beforeSignOut: () => beforeSignOut(cx, delayed.take()),
@@ -86,13 +95,21 @@ function registerChannels(cx: CloudContext, registry: Registry): void {
   registry.handleAll({
     cloudSyncPull: async (org) => {
       const target = channelOrganisation(cx, org);
-      return typeof target === 'string' ? pull(cx, target, cx.options.sessionToken()) : target;
+      if (typeof target !== 'string') return target;
+      const token = cx.options.sessionToken();
+      return cx.queue.run(() => pull(cx, target, token, tellUnread(cx)));
     },
     cloudSyncPush: async (org) => {
       const target = channelOrganisation(cx, org);
       if (typeof target !== 'string') return target;
       if (!mayPush(cx, target)) return { ok: false, message: CLOUD_MESSAGES.notSynchronised };
-      return pushNow(cx, target, cx.options.sessionToken());
+      const token = cx.options.sessionToken();
+      const answer = await cx.queue.push(
+        target,
+        () => mayPush(cx, target),
+        () => pushNow(cx, target, token),
+      );
+      return answer ?? { ok: false, message: CLOUD_MESSAGES.notSynchronised };
     },
   });
 }

@@ -8,6 +8,7 @@ import type { CloudPullReply, CloudPushReply, PublicUser } from '../../shared/ty
 import type { BaseCopy } from './base.ts';
 import type { SyncFile } from './files.ts';
 import type { LocalFiles } from './local.ts';
+import type { ExchangeQueue } from './queue.ts';
 import type { CloudRecord } from './record.ts';
 
 /** The four store files as the server keeps them: each the parsed array, or null for a missing or broken file. */
@@ -23,6 +24,8 @@ export interface CloudOptions {
   localFile: LocalFiles;
   readConfig: () => InstallationConfig;
   client: HttpClient;
+  /** How long one request to the server copy may take, reply included (30 s unless given). */
+  requestLimitMs?: number;
   clock: Clock;
   currentUser: () => PublicUser | null;
   sessionToken: () => string | null;
@@ -30,7 +33,10 @@ export interface CloudOptions {
   keepCopy: (files: Map<string, Uint8Array>, reason: string) => Promise<string>;
   /** Called after a pull replaced data files on disk, so readers that keep them in memory read them again. */
   filesReplaced?: () => void;
-  /** Tells the user, in one line, what was joined from another computer. */
+  /**
+   * Tells the user, in one line, what the cloud copy did that they should know: what was joined from another
+   * computer, what a pull removed, that a pull failed or that files could not be sent.
+   */
   notify?: (message: string) => void;
 }
 
@@ -49,4 +55,6 @@ export interface CloudContext {
   record: CloudRecord;
   base: BaseCopy;
   session: CloudSession;
+  /** Every exchange with the server copy runs through it, one at a time. */
+  queue: ExchangeQueue;
 }

@@ -1,5 +1,5 @@
 // The delayed push: a push 2 s after the last change made through a channel while someone is signed in, for the
-// organisation captured when it was asked for.
+// organisation captured when it was asked for; it waits in the exchange queue behind any exchange under way.
 
 import { errorText } from '../../shared/values.ts';
 import type { CloudContext } from './context.ts';
@@ -68,10 +68,14 @@ function markChanged(cx: CloudContext): string | null {
 }
 
 async function sendPending(cx: CloudContext, job: PendingPush): Promise<void> {
-  const user = cx.options.currentUser();
-  // Signed out meanwhile (the sign-out sends its own push) or another organisation signed in: nothing goes.
-  if (!user || organisationOf(user) !== job.org) return;
-  if (!mayPush(cx, job.org)) return;
-  const answer = await pushNow(cx, job.org, job.token);
-  if (!answer.ok) console.error('Облачная копия не отправлена:', answer.message);
+  const answer = await cx.queue.push(
+    job.org,
+    () => {
+      const user = cx.options.currentUser();
+      // Signed out meanwhile (the sign-out sends its own push) or another organisation signed in: nothing goes.
+      return user !== null && organisationOf(user) === job.org && mayPush(cx, job.org);
+    },
+    () => pushNow(cx, job.org, job.token),
+  );
+  if (answer && !answer.ok) console.error('Облачная копия не отправлена:', answer.message);
 }

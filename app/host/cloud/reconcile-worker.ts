@@ -1,8 +1,9 @@
 // The worker thread of reconcile.ts: each job posted is answered with its outcome, or the failure's text. A reply
 // sent in pieces has its payload's members found, and its lists parsed and checked by helper threads, while it
 // arrives; it is reconciled when the job itself comes.
+import { readFile } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
-import { reconcile, type ReconcileOutcome, type WorkerMessage } from './reconcile.ts';
+import { reconcile, removedCount, type ReconcileOutcome, type WorkerMessage } from './reconcile.ts';
 import { ListReader, prepareHelpers } from './reconcile-slices.ts';
 import { errorText } from '../../shared/values.ts';
 
@@ -58,8 +59,16 @@ parentPort?.on('message', (message: WorkerMessage) => {
       prepareHelpers();
       return;
     }
+    if ('removed' in message) {
+      const { before, after } = message.removed;
+      Promise.all([readFile(before), readFile(after)])
+        .then(([a, b]) => parentPort?.postMessage({ id: message.id, count: removedCount(a, b) }))
+        .catch((error: unknown) => parentPort?.postMessage({ id: message.id, error: errorText(error) }));
+      return;
+    }
     answer(message).catch((error: unknown) => parentPort?.postMessage({ id: message.id, error: errorText(error) }));
   } catch (error) {
-    if ('input' in message) parentPort?.postMessage({ id: message.id, error: errorText(error) });
+    if ('input' in message || 'removed' in message)
+      parentPort?.postMessage({ id: message.id, error: errorText(error) });
   }
 });

@@ -1,7 +1,10 @@
 // The byte-level part of an exchange: what counts as an unchanged server copy, when the server's files replace the
 // local ones, and that the worker thread answers exactly what the same work answers on the event loop.
 
-import { describe, it } from 'node:test';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { payloadMembers, PayloadMembers } from './members.ts';
 import { ListReader } from './reconcile-slices.ts';
@@ -10,8 +13,11 @@ import {
   readReply,
   reconcile,
   reconcileOffThread,
+  removedCount,
+  removedInFiles,
   type FileSet,
   type ReconcileInput,
+  type ReconcileOutcome,
 } from './reconcile.ts';
 
 const file = (list: unknown[]) => new TextEncoder().encode(JSON.stringify(list, null, 2));
@@ -265,4 +271,79 @@ describe('reading the lists of a reply in stretches as it arrives', () => {
       }
     }
   });
+});
+
+describe('a copy read back after a post', () => {
+  const sent = { 'patients.json': file(localList) };
+  const cases: { name: string; reply: Uint8Array; holds: boolean }[] = [
+    {
+      name: 'the very bytes sent',
+      reply: new TextEncoder().encode(
+        `{"ok":true,"payload":{"patients.json":${JSON.stringify(localList, null, 2)},"classes.json":null}}`,
+      ),
+      holds: true,
+    },
+    { name: 'the same values laid out otherwise', reply: reply({ 'patients.json': localList }), holds: true },
+    {
+      name: 'the same values and a file not sent',
+      reply: reply({ 'patients.json': localList, 'lessons.json': [] }),
+      holds: true,
+    },
+    { name: 'another computer’s files', reply: reply({ 'patients.json': serverList }), holds: false },
+    { name: 'the base, the post not landed', reply: reply({ 'patients.json': base }), holds: false },
+    { name: 'no copy at all', reply: reply(undefined), holds: false },
+  ];
+  for (const { name, reply: body, holds } of cases) {
+    it(`${holds ? 'holds' : 'does not hold'} what was sent: ${name}`, async () => {
+      const input: ReconcileInput = {
+        reply: body,
+        base: { 'patients.json': file(base) },
+        local: { 'patients.json': file(localList) },
+        localChanged: true,
+        sent,
+      };
+      const told = (outcome: ReconcileOutcome) => ('holdsSent' in outcome ? outcome.holdsSent : undefined);
+      assert.equal(told(reconcile(input)), holds, 'on the event loop');
+      const copy = { ...input, reply: body.slice(), base: { 'patients.json': file(base) } };
+      assert.equal(told(await reconcileOffThread(copy, 0)), holds, 'in the worker');
+    });
+  }
+});
+
+describe('counting the students a pull removed', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'livreta-removed-'));
+  after(() => rmSync(folder, { recursive: true, force: true }));
+  const students = [
+    { id: 'a', lastName: 'А', testResults: [{ id: 'r1' }] },
+    { id: 'b"\\q', lastName: 'Кавычка' },
+    { lastName: 'Без id' },
+    { name: 'id first not', id: 'c' },
+  ];
+  const laidOut = file(students);
+  const compact = new TextEncoder().encode(JSON.stringify(students));
+  const cases: { name: string; next: unknown[]; removed: number }[] = [
+    { name: 'nobody removed, one changed', next: [{ id: 'a', phone: '1' }, students[1], students[3]], removed: 0 },
+    { name: 'a result’s id is no student', next: [{ id: 'r1' }, students[1], students[3]], removed: 1 },
+    { name: 'an id with a quote and a backslash', next: [students[0], students[3]], removed: 1 },
+    { name: 'all gone', next: [], removed: 3 },
+  ];
+  for (const { name, next: list, removed } of cases) {
+    it(`${name}: ${removed}`, async () => {
+      for (const [layout, before] of [
+        ['two-space', laidOut],
+        ['compact', compact],
+      ] as const) {
+        for (const next of [file(list), new TextEncoder().encode(JSON.stringify(list))]) {
+          assert.equal(removedCount(before, next), removed, `${layout}, at once`);
+          writeFileSync(join(folder, 'before.json'), before);
+          writeFileSync(join(folder, 'after.json'), next);
+          assert.equal(
+            await removedInFiles(join(folder, 'before.json'), join(folder, 'after.json')),
+            removed,
+            `${layout}, in the worker`,
+          );
+        }
+      }
+    });
+  }
 });

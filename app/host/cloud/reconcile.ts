@@ -4,6 +4,7 @@
 // thread (`reconcileOffThread`), so the host's event loop keeps answering the page and the tablets meanwhile.
 
 import { createHash } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 import type { Worker } from 'node:worker_threads';
 import { SYNC_FILES, type SyncFile } from './files.ts';
 import { payloadMembers, type MemberRanges } from './members.ts';
@@ -29,6 +30,8 @@ export interface ReconcileInput {
   digest?: string;
   /** Where the payload's members lie in the reply, when the caller found them already. */
   members?: MemberRanges | null;
+  /** The files a push just posted, when the reply is the copy read back after it: whether it holds them is told. */
+  sent?: FileSet;
 }
 
 export interface MergeCounts {
@@ -58,6 +61,8 @@ export interface ServerCopy {
   skipped: SyncFile[];
   /** The reply's digest, kept beside the base once its files are the base. */
   digest: string;
+  /** With `sent`: whether the server holds every file sent, as bytes or as the same values laid out otherwise. */
+  holdsSent?: boolean;
 }
 
 export function replyDigest(reply: Uint8Array): string {
@@ -122,8 +127,13 @@ function parseList(bytes: Uint8Array | undefined): unknown[] {
 export function reconcile(input: ReconcileInput, read?: string | ReadReply): ReconcileOutcome {
   // The server holds the base when it answers the bytes it answered last time, or the very bytes last sent.
   const digest = input.digest ?? replyDigest(input.reply);
+  const { sent } = input;
+  if (sent && echoesBase(input.reply, sent)) {
+    return { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true, holdsSent: true };
+  }
   if ((input.baseReply && digest === input.baseReply) || echoesBase(input.reply, input.base)) {
-    return { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true };
+    const holdsSent = sent ? holdsFiles(input.base, sent, new Map()) : undefined;
+    return { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true, holdsSent };
   }
   let body: unknown = typeof read === 'object' ? read.body : undefined;
   const checked = typeof read === 'object' ? read.lists : new Map<SyncFile, number>();
@@ -165,17 +175,19 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
       records[name] = value.length;
     } else if (value !== undefined && value !== null) skipped.push(name);
   }
+  const holdsSent = sent ? holdsFiles(server, sent, parsed) : undefined;
   // Compared as bytes: a server that lays the same values out differently only costs a join that changes nothing.
   const same = (name: SyncFile, bytes: Uint8Array | undefined) => equalBytes(server[name], bytes);
   // A file the server does not hold was never deleted there: a pull leaves the local one, so it counts as unchanged.
   const serverChanged = SYNC_FILES.filter((name) => server[name] !== undefined && !same(name, input.base[name]));
-  if (serverChanged.length === 0) return { kind: 'unchanged', server, records, skipped, digest, known: false };
+  if (serverChanged.length === 0)
+    return { kind: 'unchanged', server, records, skipped, digest, known: false, holdsSent };
 
   const differsHere = (name: SyncFile) => !same(name, input.local[name]);
   if (!input.localChanged) {
     const write: FileSet = {};
     for (const name of serverChanged) if (differsHere(name)) write[name] = server[name];
-    return { kind: 'replace', server, records, write, skipped, digest };
+    return { kind: 'replace', server, records, write, skipped, digest, holdsSent };
   }
 
   const files: FileSet = { ...input.local };
@@ -199,7 +211,25 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
     if (joined.fromServer) counts.fromServer[name] = joined.fromServer;
     if (joined.conflicts.length) counts.conflict = true;
   }
-  return { kind: 'merged', server, records, write, files, counts, skipped, digest };
+  return { kind: 'merged', server, records, write, files, counts, skipped, digest, holdsSent };
+}
+
+/**
+ * Whether the server's files hold every file sent: the same bytes, or the same values (a server that keeps the
+ * values, not the text, answers them laid out its own way). `parsed` holds server lists already parsed.
+ */
+function holdsFiles(server: FileSet, sent: FileSet, parsed: Map<SyncFile, unknown[]>): boolean {
+  for (const name of SYNC_FILES) {
+    const mine = sent[name];
+    if (mine === undefined || equalBytes(server[name], mine)) continue;
+    if (server[name] === undefined) return false;
+    try {
+      if (!isDeepStrictEqual(parsed.get(name) ?? parseList(server[name]), parseList(mine))) return false;
+    } catch {
+      return false;
+    }
+  }
+  return true;
 }
 
 function totalBytes(input: ReconcileInput): number {
@@ -214,30 +244,54 @@ interface Pending {
 }
 
 /**
- * What the worker thread is sent: a piece of a reply being received, the job itself, a reply given up, or word to
- * start its helper threads now.
+ * What the worker thread is sent: a piece of a reply being received, the job itself, a reply given up, word to
+ * start its helper threads now, or the paths of two editions of a list file whose removed records are to be
+ * counted.
  */
 export type WorkerMessage =
   | { id: number; chunk: Uint8Array }
   | { id: number; input: ReconcileInput; streamed: boolean }
   | { id: number; drop: true }
-  | { id: number; prepare: true };
+  | { id: number; prepare: true }
+  | { id: number; removed: { before: string; after: string } };
 
 // One worker serves every job, started at the first large one and kept; it holds the program open only while a
 // job is under way (a reply being received counts).
-let shared: { worker: Worker; jobs: Map<number, Pending>; open: Set<number>; next: number } | null = null;
+interface SharedWorker {
+  worker: Worker;
+  jobs: Map<number, Pending>;
+  counts: Map<number, { resolve: (count: number) => void; reject: (error: Error) => void }>;
+  open: Set<number>;
+  next: number;
+}
+let shared: SharedWorker | null = null;
 
 function sharedWorker(): NonNullable<typeof shared> {
   if (shared) return shared;
   const worker = startWorker(new URL('./reconcile-worker.ts', import.meta.url));
-  const state = { worker, jobs: new Map<number, Pending>(), open: new Set<number>(), next: 1 };
+  const state: SharedWorker = {
+    worker,
+    jobs: new Map(),
+    counts: new Map(),
+    open: new Set<number>(),
+    next: 1,
+  };
   const fail = (error: Error) => {
     if (shared === state) shared = null;
-    for (const job of state.jobs.values()) job.reject(error);
+    for (const job of [...state.jobs.values(), ...state.counts.values()]) job.reject(error);
     state.jobs.clear();
+    state.counts.clear();
     state.open.clear();
   };
-  worker.on('message', (message: { id: number; outcome?: ReconcileOutcome; error?: string }) => {
+  worker.on('message', (message: { id: number; outcome?: ReconcileOutcome; count?: number; error?: string }) => {
+    const counting = state.counts.get(message.id);
+    if (counting) {
+      state.counts.delete(message.id);
+      release(state, message.id);
+      if (message.count === undefined) counting.reject(new Error(message.error ?? 'the counting worker failed'));
+      else counting.resolve(message.count);
+      return;
+    }
     const job = state.jobs.get(message.id);
     state.jobs.delete(message.id);
     release(state, message.id);
@@ -259,7 +313,7 @@ function hold(state: NonNullable<typeof shared>, id: number): void {
 
 function release(state: NonNullable<typeof shared>, id: number): void {
   state.open.delete(id);
-  if (state.open.size === 0 && state.jobs.size === 0) state.worker.unref();
+  if (state.open.size === 0 && state.jobs.size === 0 && state.counts.size === 0) state.worker.unref();
 }
 
 /** Buffers that own their whole memory can be handed to the worker instead of copied. */
@@ -312,6 +366,67 @@ export function reconcileOffThread(input: ReconcileInput, threshold = OFF_THREAD
   if (totalBytes(input) < threshold) return Promise.resolve(reconcile(input));
   const pool = sharedWorker();
   return post(input, false, pool, pool.next++);
+}
+
+/** `removedCount` of two list files on disk, read and counted in the worker thread. */
+export function removedInFiles(before: string, after: string): Promise<number> {
+  const pool = sharedWorker();
+  const id = pool.next++;
+  return new Promise((resolve, reject) => {
+    pool.counts.set(id, { resolve, reject });
+    hold(pool, id);
+    pool.worker.postMessage({ id, removed: { before, after } } satisfies WorkerMessage);
+  });
+}
+
+/** How many records of the list `before` (by text id) the list `after` no longer holds. */
+export function removedCount(before: Uint8Array, after: Uint8Array): number {
+  const kept = recordIds(after);
+  let removed = 0;
+  for (const id of recordIds(before)) if (!kept.has(id)) removed += 1;
+  return removed;
+}
+
+/** Where a record's own key begins in a list laid out as two-space JSON: one level inside a top-level element. */
+const RECORD_ID = encoder.encode('\n    "id": "');
+const LAID_OUT = encoder.encode('[\n  {');
+
+/**
+ * The text ids of a list's records. A list laid out as two-space JSON (the store's own files, and a server that
+ * keeps them as sent) is searched for its records' `id` keys, which only one level inside an element stand four
+ * spaces in; any other is parsed. A file that is no list holds none.
+ */
+function recordIds(bytes: Uint8Array): Set<string> {
+  const ids = new Set<string>();
+  const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (file.subarray(0, LAID_OUT.length).equals(LAID_OUT)) {
+    for (let at = file.indexOf(RECORD_ID); at >= 0; at = file.indexOf(RECORD_ID, at)) {
+      const start = at + RECORD_ID.length;
+      let end = file.indexOf(0x22, start);
+      while (end > 0 && escaped(file, end)) end = file.indexOf(0x22, end + 1);
+      if (end < 0) break;
+      const raw = file.toString('utf8', start, end);
+      ids.add(raw.includes('\\') ? String(JSON.parse(`"${raw}"`)) : raw);
+      at = end;
+    }
+    return ids;
+  }
+  try {
+    for (const record of parseList(bytes)) {
+      const id: unknown = isRecord(record) ? record.id : undefined;
+      if (typeof id === 'string') ids.add(id);
+    }
+  } catch {
+    // Not a list: no records to count.
+  }
+  return ids;
+}
+
+/** Whether the quote at `at` is escaped (an odd run of backslashes before it). */
+function escaped(file: Buffer, at: number): boolean {
+  let run = 0;
+  while (file[at - 1 - run] === 0x5c) run += 1;
+  return run % 2 === 1;
 }
 
 /** A server reply as it arrives, reconciled once whole. */

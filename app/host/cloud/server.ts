@@ -5,6 +5,7 @@ import type { InstallationConfig } from '../installation/installation.ts';
 import type { HttpClient, HttpReply } from '../platform/http.ts';
 import type { PublicUser } from '../../shared/types.ts';
 import { isRecord, textOf as text } from '../../shared/values.ts';
+import type { EchoWatch } from './echo.ts';
 import { CLOUD_MESSAGES } from './messages.ts';
 import { payloadParts, readReply, type FileSet, type ReplyReader } from './reconcile.ts';
 
@@ -13,6 +14,8 @@ const REQUEST_LIMIT_MS = 30000;
 export interface SyncServer {
   readConfig: () => InstallationConfig;
   client: HttpClient;
+  /** How long one request may take, reply included; 30 s unless given. */
+  requestLimitMs?: number;
 }
 
 /** The organisation key of a user: the organisation, else the login. */
@@ -26,12 +29,17 @@ export function syncBase(config: InstallationConfig): string {
   return value.endsWith('/') ? value.slice(0, -1) : value;
 }
 
-/** Fetches the organisation's server copy from `address`; the reply comes back unread, with the digest of its bytes. */
+/**
+ * Fetches the organisation's server copy from `address`; the reply comes back unread, with the digest of its bytes
+ * (and shown to `echo` as it arrives).
+ */
 export async function fetchServerCopy(
   client: HttpClient,
   address: string,
   org: string,
   token: string | null,
+  limitMs = REQUEST_LIMIT_MS,
+  echo?: EchoWatch,
 ): Promise<{ ok: true; received: ReplyReader; digest: string } | { ok: false; message: string }> {
   const hash = createHash('sha256');
   const received = readReply();
@@ -42,10 +50,11 @@ export async function fetchServerCopy(
       method: 'GET',
       headers: bearer(token),
       transport: 'https-or-loopback',
-      limitMs: REQUEST_LIMIT_MS,
+      limitMs,
       rawReply: true,
       onChunk: (chunk) => {
         hash.update(chunk);
+        echo?.add(chunk);
         received.add(chunk);
       },
       discardBody: true,
@@ -81,7 +90,7 @@ export async function postFiles(
     jsonBytes: parts,
     headers: bearer(token),
     transport: 'https-or-loopback',
-    limitMs: REQUEST_LIMIT_MS,
+    limitMs: server.requestLimitMs ?? REQUEST_LIMIT_MS,
   });
   if (!inSuccessRange(reply)) return { ok: false, message: CLOUD_MESSAGES.http(reply.status) };
   const body = jsonBody(reply);

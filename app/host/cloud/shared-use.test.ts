@@ -57,8 +57,8 @@ async function nextPush(org: string, start: () => Promise<unknown>): Promise<Log
       r.route === 'POST /api/sync/push' && (r.json as { org?: string }).org === org && server.log.indexOf(r) >= mark,
   );
   await request.closed;
-  // The client writes its base copy and its record once the reply has arrived.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The push goes on with reading the copy back, then writes its base copy and its record.
+  await Promise.all(open.map((c) => c.cloud.idle()));
   return request;
 }
 
@@ -194,7 +194,10 @@ describe('a computer whose first pull failed', () => {
     );
     assert.deepEqual((await c.call('listPatients')).map((p) => p.lastName).sort(), ['Набран здесь', 'С другого']);
     assert.equal((c.read('cloud.json') as { unsent: boolean }).unsent, false);
-    assert.deepEqual(c.notices, ['Изменения с другого компьютера объединены: 1 ученик.']);
+    assert.deepEqual(c.notices, [
+      'Не удалось получить данные из облака: HTTP 503. Работа идёт с данными этого компьютера.',
+      'Изменения с другого компьютера объединены: 1 ученик.',
+    ]);
   });
 });
 
@@ -285,5 +288,85 @@ describe('accounts whose server reply carries no organisation', () => {
       assert.equal(c.store.dataDir, folder, login);
       await c.call('logout');
     }
+  });
+});
+
+describe('pushes that meet on the server', () => {
+  /** Every sync reply takes `ms`, and the server acts on a request only as it answers it. */
+  function slowServer(ms: number): void {
+    for (const route of ['GET /api/sync/pull', 'POST /api/sync/push'] as const)
+      server.script(route, { delayMs: ms, stateful: true });
+  }
+  const phones = (list: unknown) => Object.fromEntries((list as Patient[]).map((p) => [p.lastName, p.phone ?? '']));
+
+  it('of two computers at the same moment: every edit of both reaches the server and both computers', async () => {
+    const { email, org } = account();
+    const a = machine();
+    const b = machine();
+    await a.signIn(email, PASSWORD);
+    const first = await a.call('createPatient', { lastName: 'Первый', phone: '1' });
+    const second = await a.call('createPatient', { lastName: 'Второй', phone: '2' });
+    await nextPush(org, () => a.clock.advance(PUSH_DELAY_MS));
+    await b.signIn(email, PASSWORD);
+
+    slowServer(150);
+    await a.call('updatePatient', first.id, { phone: '1-A' });
+    await a.call('createPatient', { lastName: 'С компьютера A', phone: 'A' });
+    await b.call('updatePatient', second.id, { phone: '2-B' });
+    await b.call('createPatient', { lastName: 'С компьютера B', phone: 'B' });
+    await Promise.all([a.clock.advance(PUSH_DELAY_MS), b.clock.advance(PUSH_DELAY_MS)]);
+    await Promise.all([a.cloud.idle(), b.cloud.idle()]);
+    server.unscript();
+
+    const all = { Второй: '2-B', Первый: '1-A', 'С компьютера A': 'A', 'С компьютера B': 'B' };
+    assert.deepEqual(phones(serverPatients(org)), all, 'the server');
+    for (const [name, c] of [
+      ['A', a],
+      ['B', b],
+    ] as const) {
+      assert.equal((await c.call('cloudSyncPull', org)).ok, true);
+      assert.deepEqual(phones(await c.call('listPatients')), all, `computer ${name} after its next pull`);
+      assert.equal((c.read('cloud.json') as { unsent: boolean }).unsent, false, `computer ${name} sent everything`);
+    }
+    const joined = [...a.notices, ...b.notices].filter((line) => line.startsWith('Изменения с другого компьютера'));
+    assert.ok(joined.length > 0, 'the computer whose post was replaced says what it joined');
+  });
+
+  it('of one computer, whose posts the server takes in reverse order: the later files stay', async () => {
+    const { email, org } = account();
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Первый' });
+    // The first post is slow to land; any later one lands at once.
+    let posts = 0;
+    server.script('POST /api/sync/push', () => {
+      posts += 1;
+      return posts === 1 ? { delayMs: 300, stateful: true } : { stateful: true };
+    });
+    const mark = server.log.length;
+    const early = c.call('cloudSyncPush', org);
+    await server.waitForRequest((r) => r.route === 'POST /api/sync/push' && server.log.indexOf(r) >= mark);
+    await c.call('createPatient', { lastName: 'Второй' });
+    const late = c.call('cloudSyncPush', org);
+    assert.deepEqual(
+      (await Promise.all([early, late])).map((answer) => answer.ok),
+      [true, true],
+    );
+    await c.cloud.idle();
+    server.unscript();
+
+    assert.deepEqual(
+      serverPatients(org).map((p) => p.lastName),
+      ['Первый', 'Второй'],
+      'the server holds the later files',
+    );
+    assert.equal((c.read('cloud.json') as { unsent: boolean }).unsent, false);
+    await c.call('logout');
+    await c.signIn(email, PASSWORD);
+    assert.deepEqual(
+      (await c.call('listPatients')).map((p) => p.lastName),
+      ['Первый', 'Второй'],
+      'the next sign-in keeps both students',
+    );
   });
 });

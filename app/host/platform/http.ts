@@ -79,6 +79,14 @@ export class InsecureAddressError extends Error {
   }
 }
 
+/** The request's time limit passed before the exchange ended. */
+export class TimeLimitError extends Error {
+  constructor() {
+    super('time limit reached');
+    this.name = 'TimeLimitError';
+  }
+}
+
 /** Whether a request under this transport rule may go to this address. */
 export function transportAllows(url: URL, transport: Transport): boolean {
   if (url.protocol === 'https:') return true;
@@ -131,7 +139,7 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
       if (error || !reply) reject(error ?? new Error('no reply'));
       else resolve(reply);
     };
-    const timer = setTimeout(() => finish(new Error('time limit reached')), request.limitMs);
+    const timer = setTimeout(() => finish(new TimeLimitError()), request.limitMs);
 
     const go = (url: URL, hops: number) => {
       const onResponse = (res: http.IncomingMessage) => {
