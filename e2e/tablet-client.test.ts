@@ -9,13 +9,20 @@ import { findBrowser } from '../app/host/shell/browser.ts';
 import { initSyncServer, type SyncServer } from '../app/host/tablet-server/server.ts';
 import { findTest } from '../app/shared/diagnostics/catalogue/index.ts';
 import { buildSessionRequest } from '../app/shared/tablet/handoff.ts';
-import type { SessionRequest, TabletSession, TestCopy } from '../app/shared/tablet/protocol.ts';
+import {
+  failedResult,
+  MESSAGES,
+  type SessionRequest,
+  type TabletSession,
+  type TestCopy,
+} from '../app/shared/tablet/protocol.ts';
 import { until } from './screens.ts';
 
 const MOBILE_DIR = join(import.meta.dirname, '..', 'dist', 'mobile');
 const ASSETS_DIR = join(import.meta.dirname, '..', 'dist', 'renderer', 'assets');
 
-type DeskMode = 'answer' | 'fail';
+/** How the stand-in desktop answers a finish: files it, has no window, or answers that it could not file it. */
+type DeskMode = 'answer' | 'fail' | 'unfiled';
 
 const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 
@@ -37,6 +44,10 @@ function startDesk(): Desk {
     getInfo: () => ({ app: 'Ливрета', version: '1.0.0', appId: 'test', patients: [] }),
     onFinish: async (session) => {
       if (desk.mode === 'fail') throw new Error('нет окна');
+      if (desk.mode === 'unfiled') {
+        desk.server.completeSession(session.id, failedResult(MESSAGES.notFiled));
+        return;
+      }
       desk.finished.push(structuredClone(session));
       const answered = Object.keys(session.answers).length;
       desk.server.completeSession(session.id, {
@@ -348,6 +359,70 @@ describe('tablet client', () => {
     } finally {
       desk.mode = 'answer';
       await page.close();
+    }
+  });
+
+  test('a run the desktop could not file is kept: sent again from its result screen, listed as not saved until filed', async () => {
+    for (const { name, width, height } of [
+      { name: 'phone', width: 390, height: 844 },
+      { name: 'tablet', width: 800, height: 1280 },
+    ]) {
+      const own = await browser.newContext({
+        viewport: { width, height },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'ru-RU',
+        serviceWorkers: 'block',
+      });
+      const student = `Несохранённая-${name}`;
+      const created = desk.server.createSession(request('grammar', 6, student));
+      const total = created.test.sections.flatMap((s) => s.items).length;
+      const shot = async (page: Page, what: string) => {
+        if (process.env.SCREENSHOTS)
+          await page.screenshot({ path: join(process.env.SCREENSHOTS, `${what}-${name}.png`) });
+      };
+      desk.mode = 'unfiled';
+      try {
+        const page = await own.newPage();
+        await page.goto(`${desk.base}/?token=${desk.server.token}&session=${created.id}`);
+        await page.locator('.session-row', { hasText: student }).getByRole('button', { name: 'Начать' }).tap();
+        for (let i = 0; i < total; i++) {
+          await page.locator('#testCounter', { hasText: `${i + 1} / ${total}` }).waitFor();
+          await page.locator('#testBody .answer').first().tap();
+        }
+        await visible(page, 'screenResult');
+        assert.equal(await page.locator('#resultLevel').textContent(), 'Ошибка', name);
+        assert.equal(await page.locator('#resultInterp').textContent(), 'Результат не сохранён на компьютере.');
+        await visible(page, 'btnResend');
+        await shot(page, 'tablet-unfiled-result');
+
+        // Not final: opened again, the run shows its result with the offer to send it again.
+        await page.reload();
+        await visible(page, 'screenResult');
+        await visible(page, 'btnResend');
+        // "Готово" goes back to the list, where the run stays, marked, and opens its result again.
+        await page.locator('#btnDone').tap();
+        const row = page.locator('.session-row', { hasText: student });
+        await row.locator('.not-saved', { hasText: 'Не сохранён на компьютере' }).waitFor();
+        await shot(page, 'tablet-unfiled-list');
+        await row.getByRole('button', { name: 'Открыть' }).tap();
+        await visible(page, 'btnResend');
+
+        // Sent again, the desktop files it: the result shows, and the run leaves the list.
+        desk.mode = 'answer';
+        await page.locator('#btnResend').tap();
+        await page.locator('#resultScore', { hasText: '75%' }).waitFor();
+        assert.equal(await page.locator('#btnResend').isHidden(), true);
+        assert.equal(desk.finished.filter((s) => s.id === created.id).length, 1);
+        assert.equal(Object.keys(desk.finished.find((s) => s.id === created.id)?.answers ?? {}).length, total);
+        await shot(page, 'tablet-unfiled-sent');
+        await page.locator('#btnDone').tap();
+        await visible(page, 'screenWaiting');
+        await row.waitFor({ state: 'detached' });
+      } finally {
+        desk.mode = 'answer';
+        await own.close();
+      }
     }
   });
 

@@ -223,6 +223,12 @@ describe('tablet hand-off', () => {
         body: JSON.stringify({ answers: Object.fromEntries(items.map((item) => [item.id, 'known'])) }),
       }).then((r) => r.json());
     const result = () => fetch(`${url}/api/session/${created.sessionId}/result?token=${token}`).then((r) => r.json());
+    const listed = async () => {
+      const reply = await fetch(`${url}/api/sessions?token=${token}`).then((r) => r.json());
+      return (reply.sessions as { id: string; notSaved?: boolean }[])
+        .filter((s) => s.id === created.sessionId)
+        .map(({ id, notSaved }) => ({ id, notSaved }));
+    };
     const before = (await storedResults(desk, studentId)).length;
 
     // The students' folder cannot take the write. The tests run as root, for whom a read-only folder is still
@@ -233,8 +239,15 @@ describe('tablet hand-off', () => {
     try {
       const told = answerBox(desk);
       assert.deepEqual(await finish(), { ok: true, status: 'finished' });
-      assert.match(await told, /^Не удалось сохранить результат: /);
-      assert.equal((await result()).result.level, 'Ошибка');
+      // The desktop says what stood in the way, in its own words; the tablet gets one short sentence of its own.
+      assert.match(await told, /^Не удалось сохранить результат: .+/);
+      assert.deepEqual((await result()).result, {
+        score: 0,
+        level: 'Ошибка',
+        interpretation: 'Результат не сохранён на компьютере.',
+      });
+      // The run stays in the tablets' list, marked as not saved, until it is filed.
+      assert.deepEqual(await listed(), [{ id: created.sessionId, notSaved: true }]);
     } finally {
       rmSync(folder);
       renameSync(`${folder}.away`, folder);
@@ -246,6 +259,7 @@ describe('tablet hand-off', () => {
     await desk.locator('#resultModal .result-done').click();
     const filed = (await result()).result;
     assert.equal(filed.score, 100);
+    assert.deepEqual(await listed(), []);
     const results = await storedResults(desk, studentId);
     assert.equal(results.length, before + 1);
     assert.equal(results.at(-1)?.testId, 'grammar');
@@ -340,7 +354,10 @@ describe('tablet hand-off', () => {
     const id = new URL((await desk.locator('#mobileUrl').textContent()) ?? '').searchParams.get('session') ?? '';
     const listed = await desk.locator('#mobileSessions li').count();
     assert.ok(listed >= 1);
-    assert.equal(await desk.locator('#mobileSessions li', { hasText: 'ожидает' }).count(), listed);
+    // Waiting ones, and the run of the removed student, which could not be filed and stays, marked.
+    const waiting = await desk.locator('#mobileSessions li', { hasText: 'ожидает' }).count();
+    assert.equal(await desk.locator('#mobileSessions li', { hasText: 'не сохранён' }).count(), listed - waiting);
+    assert.ok(waiting >= 1);
 
     const grammar = findTest('grammar');
     assert.ok(grammar);

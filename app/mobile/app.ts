@@ -6,7 +6,13 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { MemoryPreview, TestItem } from '../shared/diagnostics/types.ts';
 import { answerButtons } from '../shared/tablet/answers.ts';
-import { LIST_POLL_MS, RESULT_POLL_MS, type SessionSummary, type TabletSession } from '../shared/tablet/protocol.ts';
+import {
+  isFailedResult,
+  LIST_POLL_MS,
+  RESULT_POLL_MS,
+  type SessionSummary,
+  type TabletSession,
+} from '../shared/tablet/protocol.ts';
 import {
   apiPath,
   assetPath,
@@ -187,8 +193,11 @@ function drawList(): void {
           <div class="session-text">
             <strong>${session.patientName || 'Ученик'}</strong>
             <span>${session.testName || 'Тест'}</span>
+            ${session.notSaved ? html`<span class="not-saved">Не сохранён на компьютере</span>` : nothing}
           </div>
-          <button type="button" class="btn primary" @click=${() => guard(() => begin(session.id))}>Начать</button>
+          <button type="button" class="btn primary" @click=${() => guard(() => begin(session.id))}>
+            ${session.notSaved ? 'Открыть' : 'Начать'}
+          </button>
         </li>`,
       )
     : html`<li class="empty">Ничего не найдено.</li>`;
@@ -214,6 +223,7 @@ async function openSession(forced: boolean): Promise<void> {
       return showWaiting();
     }
     state.session = session;
+    // A run the desktop could not file is sent again from its result screen, with the answers the host keeps.
     if (session.status === 'finished') return showResult(session.result);
     if (session.status === 'pending' && !forced) return showWaiting();
     if (forced) {
@@ -413,6 +423,11 @@ function showResult(result: TabletSession['result'] | undefined): void {
   scoreLine.style.color = scoreColour(score);
   byId('resultLevel').textContent = typeof result.level === 'string' ? result.level : '';
   byId('resultInterp').textContent = typeof result.interpretation === 'string' ? result.interpretation : '';
+  // The desktop could not file the run: the child's answers are kept and can be sent again.
+  const unfiled = isFailedResult(result);
+  byId('btnResend').classList.toggle('hidden', !unfiled);
+  byId('btnDone').classList.toggle('primary', !unfiled);
+  byId('btnDone').classList.toggle('ghost', unfiled);
   showScreen('screenResult');
 }
 
@@ -434,6 +449,7 @@ function wire(): void {
   byId('sessionFilter').addEventListener('change', () => guard(drawList));
   byId('sessionSort').addEventListener('change', () => guard(drawList));
   byId('btnDone').addEventListener('click', () => guard(done));
+  byId('btnResend').addEventListener('click', () => guard(finish));
   byId('btnRetry').addEventListener('click', () => guard(() => postFinish(state.generation)));
   byId('btnInstall').addEventListener('click', () => guard(install));
   window.addEventListener('beforeinstallprompt', (event) => {

@@ -7,13 +7,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkAnswers, mergeAnswers } from '../../shared/tablet/answers.ts';
-import {
-  FAILED_LEVEL,
-  MESSAGES,
-  type SessionResult,
-  type TabletInfo,
-  type TabletSession,
-} from '../../shared/tablet/protocol.ts';
+import { isFailedResult, MESSAGES, type TabletInfo, type TabletSession } from '../../shared/tablet/protocol.ts';
 import { BODY_CLOSED, BODY_REFUSED, type readJsonBody } from './body.ts';
 import { busy, json, jsonText } from './reply.ts';
 import type { SessionTable } from './sessions.ts';
@@ -138,11 +132,6 @@ export function createApi(options: ApiOptions): ApiRoute {
     handoffs.set(session.id, outcome);
     return outcome;
   }
-}
-
-/** Whether a session's result says that nothing was filed, so that a finish posted again hands the run off anew. */
-function isFailedResult(result: SessionResult | null): boolean {
-  return result !== null && result.score === 0 && result.level === FAILED_LEVEL;
 }
 
 /** The id and ending of a session path; none for an id that is not lower-case hexadecimal or an unknown ending. */

@@ -3,6 +3,7 @@
 
 import { checkResult } from '../../shared/tablet/answers.ts';
 import {
+  isFailedResult,
   openSessions,
   type SessionRequest,
   type SessionSummary,
@@ -14,11 +15,11 @@ export interface SessionTable {
   /** Stores the desktop's result and finishes the session; false when no session has that id. */
   complete(id: string, result: unknown): boolean;
   get(id: string): TabletSession | undefined;
-  /** The sessions not yet finished, newest first. */
+  /** The sessions not yet filed, newest first. */
   open(): SessionSummary[];
   /**
    * The JSON text of the session list's answer (`{"ok":true,"sessions":[…]}`). Every tablet asks for it several
-   * times a second, so it is made again only when a session was added or changed its status.
+   * times a second, so it is made again only when a session was added, changed its status or failed its filing.
    */
   openListText(): Buffer;
 }
@@ -45,7 +46,7 @@ export function createSessionTable(now: () => number, randomBytes: (size: number
     open: () => openSessions(sessions.values()),
     openListText() {
       let key = String(sessions.size);
-      for (const session of sessions.values()) key += `,${session.status}`;
+      for (const session of sessions.values()) key += `,${session.status}${isFailedResult(session.result) ? '!' : ''}`;
       if (listed?.key !== key) {
         listed = { key, text: Buffer.from(JSON.stringify({ ok: true, sessions: openSessions(sessions.values()) })) };
       }

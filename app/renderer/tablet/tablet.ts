@@ -14,12 +14,11 @@ import { TESTS } from '../../shared/diagnostics/catalogue/index.ts';
 import type { TestDefinition } from '../../shared/diagnostics/types.ts';
 import { fullName, patientAgeYears } from '../../shared/students/rules.ts';
 import { tabletCanShow } from '../../shared/tablet/answers.ts';
-import { buildSessionRequest, scoreTabletRun } from '../../shared/tablet/handoff.ts';
+import { buildSessionRequest, scoreTabletRun, tabletFailure } from '../../shared/tablet/handoff.ts';
 import { newTestResult } from '../../shared/diagnostics/result.ts';
 import {
   clientLink,
   connectionLink,
-  failedResult,
   MESSAGES,
   noTabletVersion,
   type ExternalAccessStatus,
@@ -129,7 +128,7 @@ function drawDialog(): void {
         ${
           sessions.length
             ? html`<ul>
-              ${sessions.map((s) => html`<li><strong>${s.patientName || 'Ученик'}</strong> — ${s.testName || 'Тест'} <span class="muted">(${STATUS_TEXT[s.status] ?? s.status})</span></li>`)}
+              ${sessions.map((s) => html`<li><strong>${s.patientName || 'Ученик'}</strong> — ${s.testName || 'Тест'} <span class="muted">(${s.notSaved ? 'не сохранён' : (STATUS_TEXT[s.status] ?? s.status)})</span></li>`)}
             </ul>`
             : nothing
         }
@@ -299,23 +298,25 @@ export async function onSyncFinish(event: SyncFinishEvent): Promise<void> {
     return;
   }
   let filed: { result: SessionResult; saved: Parameters<typeof showResultModal>[0] } | null = null;
+  // The desktop is told the whole reason; the tablet a short sentence of it (tabletFailure).
+  let reason = '';
   const outcome = (async (): Promise<SessionResult> => {
     try {
       filed = await scoreAndFile(event);
       return filed.result;
     } catch (error) {
-      return failedResult(errorText(error));
+      reason = errorText(error);
+      return tabletFailure(reason);
     }
   })();
   handoffs.set(sessionId, outcome);
   const result = await outcome;
   if (!filed) handoffs.delete(sessionId);
   await api.syncComplete(sessionId, { ...result });
-  // The answered session is finished and leaves the dialog's list, whether or not it was filed.
-  sessions = sessions.filter((entry) => entry.id !== sessionId);
+  // A filed session leaves the dialog's list; one that could not be filed stays there, marked, until it is.
   await refreshSessions();
   if (!filed) {
-    await tell(`Не удалось сохранить результат: ${result.interpretation}`);
+    await tell(`Не удалось сохранить результат: ${reason}`);
     return;
   }
   const { saved } = filed;

@@ -9,7 +9,15 @@ import { runVerdicts } from '../exercises/verdicts.ts';
 import { fullName } from '../students/rules.ts';
 import { isRecord } from '../values.ts';
 import { checkAnswers, clampScore, tabletCanShow } from './answers.ts';
-import { MESSAGES, type SessionRequest, type SessionResult, type SyncFinishEvent, type TestCopy } from './protocol.ts';
+import { SIGN_IN_REQUIRED } from '../messages.ts';
+import {
+  failedResult,
+  MESSAGES,
+  type SessionRequest,
+  type SessionResult,
+  type SyncFinishEvent,
+  type TestCopy,
+} from './protocol.ts';
 
 export interface StudentRef {
   id: string;
@@ -76,7 +84,7 @@ export function scoreTabletRun(
   const sent =
     isRecord(event.test) && Array.isArray(event.test.sections) ? (event.test.sections as TestSection[]) : null;
   const run: TestRun = sent ? { ...resolved, sections: sent } : resolved;
-  if (!run.scoring || !run.level || !run.interpretation) throw new Error('Этот тест нельзя пройти на планшете');
+  if (!run.scoring || !run.level || !run.interpretation) throw new Error(MESSAGES.notOnTablet);
   const answers = checkAnswers(run, event.answers);
   if (Object.keys(answers).length === 0) throw new Error(MESSAGES.noAnswers);
   const score = clampScore(run.scoring(answers, run));
@@ -84,4 +92,16 @@ export function scoreTabletRun(
   const interpretation = run.interpretation(answers, score, run);
   const verdicts = runVerdicts(run, answers);
   return { score, level, interpretation, answers, ...(verdicts ? { verdicts } : {}) };
+}
+
+/** Reasons a tablet may be told as they stand: short sentences of the program's own about the run itself. */
+const TABLET_REASONS = new Set<string>([MESSAGES.missing, MESSAGES.noAnswers, MESSAGES.notOnTablet, SIGN_IN_REQUIRED]);
+
+/**
+ * The answer a tablet gets when the desktop could not file its run. The desktop's own message may name its files
+ * and folders (a full disk, a file in the way), which are nobody's business on a tablet: any reason but the
+ * program's few sentences about the run becomes one short sentence.
+ */
+export function tabletFailure(reason: string): SessionResult {
+  return failedResult(TABLET_REASONS.has(reason) ? reason : MESSAGES.notFiled);
 }

@@ -45,6 +45,8 @@ export interface SessionSummary {
   testName: string;
   status: SessionStatus;
   createdAt: number;
+  /** Present on a run the desktop could not file: it stays listed, and a finish posted again files it. */
+  notSaved?: true;
 }
 
 export interface TabletStudent {
@@ -96,6 +98,8 @@ export const MESSAGES = {
   noResult: 'Результат не получен',
   missing: 'Тест или ученик не найдены',
   noAnswers: 'Нет ответов для сохранения',
+  notOnTablet: 'Этот тест нельзя пройти на планшете',
+  notFiled: 'Результат не сохранён на компьютере.',
   externalOff: 'Внешний доступ отключён. Работаем через собственный сервер.',
   busy: 'Компьютер сейчас принимает слишком много данных. Повторите попытку через минуту.',
 } as const;
@@ -108,20 +112,35 @@ export function failedResult(reason: string): SessionResult {
   return { score: 0, level: FAILED_LEVEL, interpretation: reason };
 }
 
+/** Whether a session's result says that nothing was filed, so that a finish posted again hands the run off anew. */
+export function isFailedResult(result: SessionResult | null | undefined): boolean {
+  return !!result && result.score === 0 && result.level === FAILED_LEVEL;
+}
+
 /** The desktop's note on tests that a tablet cannot show (they have nothing to ask step by step). */
 export function noTabletVersion(testNames: readonly string[]): string {
   return `Без версии для планшета: ${testNames.join(', ')}.`;
 }
 
+/** Whether a session has been filed on the desktop: finished with a result that is not the failure's. */
+export function isFiled(session: TabletSession): boolean {
+  return session.status === 'finished' && !isFailedResult(session.result);
+}
+
 /** One list entry of a session. */
 export function summarize(session: TabletSession): SessionSummary {
   const { id, patientName, testName, status, createdAt } = session;
-  return { id, patientName, testName, status, createdAt };
+  const summary: SessionSummary = { id, patientName, testName, status, createdAt };
+  if (status === 'finished' && isFailedResult(session.result)) summary.notSaved = true;
+  return summary;
 }
 
-/** Sessions not yet finished, newest first; sessions of the same millisecond keep their creation order. */
+/**
+ * Sessions not yet filed, newest first; sessions of the same millisecond keep their creation order. A run the
+ * desktop could not file stays, marked as not saved, until a finish posted again files it.
+ */
 export function openSessions(sessions: Iterable<TabletSession>): SessionSummary[] {
-  const list = [...sessions].filter((session) => session.status !== 'finished');
+  const list = [...sessions].filter((session) => !isFiled(session));
   // Array.prototype.sort is stable, so equal times stay in creation order.
   return list.sort((a, b) => b.createdAt - a.createdAt).map(summarize);
 }

@@ -3,10 +3,18 @@ import { test } from 'node:test';
 import { findTest } from '../diagnostics/catalogue/index.ts';
 import type { TestDefinition } from '../diagnostics/types.ts';
 import { answerButtons, checkAnswers, checkResult, clampScore, mergeAnswers, parseSessionRequest } from './answers.ts';
-import { buildSessionRequest, dataOnly, scoreTabletRun } from './handoff.ts';
+import { buildSessionRequest, dataOnly, scoreTabletRun, tabletFailure } from './handoff.ts';
 import { newTestResult } from '../diagnostics/result.ts';
 import { weakTags } from '../exercises/suggest.ts';
-import { clientLink, connectionLink, openSessions, type TabletSession } from './protocol.ts';
+import {
+  clientLink,
+  connectionLink,
+  failedResult,
+  MESSAGES,
+  openSessions,
+  type SessionResult,
+  type TabletSession,
+} from './protocol.ts';
 
 function mustFind(id: string): TestDefinition {
   const found = findTest(id);
@@ -25,19 +33,42 @@ test('client link and connection link', () => {
   assert.equal(parsed.searchParams.get('token'), 'ab12');
 });
 
-test('open sessions: finished ones left out, newest first, same millisecond in creation order', () => {
-  const make = (id: string, createdAt: number, status: TabletSession['status']) =>
-    ({ id, createdAt, status, patientName: '', testName: '' }) as TabletSession; // only the summary fields matter here
+test('open sessions: filed ones left out, unfiled ones marked, newest first, same millisecond in creation order', () => {
+  const make = (id: string, createdAt: number, status: TabletSession['status'], result: SessionResult | null = null) =>
+    ({ id, createdAt, status, result, patientName: '', testName: '' }) as TabletSession; // only the summary fields matter here
   const list = openSessions([
     make('a', 1, 'pending'),
-    make('b', 3, 'finished'),
+    make('b', 3, 'finished', { score: 40, level: 'Средний', interpretation: '' }),
     make('c', 2, 'active'),
     make('d', 2, 'processing'),
+    make('e', 4, 'finished', failedResult(MESSAGES.notFiled)),
   ]);
   assert.deepEqual(
-    list.map((s) => s.id),
-    ['c', 'd', 'a'],
+    list.map((s) => [s.id, s.notSaved ?? false]),
+    [
+      ['e', true],
+      ['c', false],
+      ['d', false],
+      ['a', false],
+    ],
   );
+});
+
+test("a tablet is told why its run was not filed only in the program's own sentences about the run", () => {
+  const cases: [string, string][] = [
+    ['Тест или ученик не найдены', 'Тест или ученик не найдены'],
+    ['Нет ответов для сохранения', 'Нет ответов для сохранения'],
+    ['Нужно войти в программу.', 'Нужно войти в программу.'],
+    ['Этот тест нельзя пройти на планшете', 'Этот тест нельзя пройти на планшете'],
+    ['Такой файл уже есть: /home/logoped/.config/livreta/data', 'Результат не сохранён на компьютере.'],
+    [
+      'Диск переполнен: C:\\Users\\logoped\\AppData\\Roaming\\livreta\\data\\patients.json',
+      'Результат не сохранён на компьютере.',
+    ],
+    ["EACCES: permission denied, open '/srv/data/patients.json'", 'Результат не сохранён на компьютере.'],
+    ['', 'Результат не сохранён на компьютере.'],
+  ];
+  for (const [reason, told] of cases) assert.deepEqual(tabletFailure(reason), failedResult(told), reason);
 });
 
 test('answers keep only items of the copy with a value of their mode', () => {
