@@ -358,6 +358,17 @@ describe('tablet hand-off', () => {
     const waiting = await desk.locator('#mobileSessions li', { hasText: 'ожидает' }).count();
     assert.equal(await desk.locator('#mobileSessions li', { hasText: 'не сохранён' }).count(), listed - waiting);
     assert.ok(waiting >= 1);
+    if (process.env.SCREENSHOTS) {
+      const size = desk.viewportSize();
+      for (const [width, height] of [
+        [1280, 800],
+        [1024, 700],
+      ] as const) {
+        await desk.setViewportSize({ width, height });
+        await desk.screenshot({ path: join(process.env.SCREENSHOTS, `tablet-dialog-${width}.png`) });
+      }
+      if (size) await desk.setViewportSize(size);
+    }
 
     const grammar = findTest('grammar');
     assert.ok(grammar);
