@@ -2,9 +2,11 @@
 // into that folder record by record, with a safety copy of both sides first, and nothing of the organisation stays
 // in the data folder (its store files, cloud record, base copy and safety copies).
 
-import { after, describe, it } from 'node:test';
+import { after, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import fsPromises from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDataServices, type DataServices } from '../data-services.ts';
@@ -129,6 +131,43 @@ describe('old files of an organisation whose folder exists', () => {
     assert.equal(readFileSync(join(target, 'patients.json'), 'utf8'), joined);
     assert.ok(!existsSync(join(dataDir, 'patients.json')));
     again.data.stop();
+  });
+
+  it('a start that stops at any removal of the old files leaves nothing of them behind after the next one', async () => {
+    const original = fsPromises.rm;
+    for (let stop = 1; ; stop += 1) {
+      const { home, dataDir } = await leftBehind();
+      // The stop comes where the start would remove the `stop`-th old thing from the data folder.
+      let removals = 0;
+      const rm = mock.method(fsPromises, 'rm', async (...args: Parameters<typeof fsPromises.rm>) => {
+        const [path] = args;
+        if (String(path).startsWith(dataDir) && !String(path).includes('organisations')) removals += 1;
+        if (removals === stop) throw new Error('the start stopped here');
+        return original(...args);
+      });
+      syncBuiltinESMExports();
+      const first = start(home);
+      try {
+        await first.call('login', LOGIN, PASSWORD);
+      } finally {
+        rm.mock.restore();
+        syncBuiltinESMExports();
+        first.data.stop();
+      }
+      const again = start(home);
+      assert.equal((await again.call('login', LOGIN, PASSWORD)).ok, true);
+      assert.deepEqual(
+        (await again.call('listPatients')).map((p) => `${p.id}:${p.phone}`),
+        ['a:1', 'b:изменён в старых', 'e:1', 'c:1'],
+        `stopped at removal ${stop}`,
+      );
+      assert.deepEqual(readdirSync(dataDir), ['organisations'], `stopped at removal ${stop}`);
+      again.data.stop();
+      if (removals < stop) {
+        assert.ok(stop > 2, 'the old files were removed one by one');
+        break;
+      }
+    }
   });
 });
 

@@ -42,7 +42,8 @@ export async function joinSharedFiles(dataDir: string, org: string, target: stri
   }
   if (changed || isUnsent(dataDir)) await markUnsent(target, org);
   await moveKeptCopies(dataDir, target, org);
-  for (const name of [...STORE_FILES, STATE_FILE, BASE_FOLDER])
+  // The record goes last: it names whose the old files are, so a start that stops before it joins again.
+  for (const name of [...STORE_FILES, BASE_FOLDER, STATE_FILE])
     await rm(join(dataDir, name), { recursive: true, force: true });
   return changed;
 }
