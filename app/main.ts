@@ -241,7 +241,9 @@ async function startClaimed(options: StartOptions, instance: InstanceLock, start
   raiseOnSecondCopy(instance, windows);
 
   await createSplash(settings, context, windows, quitWhenLastCloses);
-  // With a cloud copy to exchange, its reading threads load while the splash shows, ready for the sign-in's pull.
+  // While the splash shows: the office's files come into memory off the event loop, and, with a cloud copy to
+  // exchange, its reading threads load, ready for the sign-in's pull.
+  data.prepare();
   if (syncBase(installation.readConfig())) prepareThreads();
   // The published configuration, given up after its own time limit; its outcome only delays the main window.
   await auth.syncRemoteConfig(installation.getAppId()).catch(() => undefined);

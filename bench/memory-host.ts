@@ -1,7 +1,9 @@
-// The host measured by `host.memory`, started on a user-data folder that already holds the office's data. Prints
-// its resident memory on the sign-in screen (the data not yet read); again after the list reached the page and
-// twenty results were filed through the page the way its screens file them (save, then reload the list); and again
+// The host measured by `host.memory`, started on a user-data folder that holds the office's data. It prints its
+// resident memory on the sign-in screen without the data: the student file is set aside until then, since the host
+// takes the files it expects into memory while the splash shows. Then again after the list reached the page and
+// twenty results were filed through the page the way its screens file them (save, then reload the list), and again
 // after a batch report of 300 students and a full backup.
+import { renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { configUser, startProgram, TEST_LOGIN, TEST_PASSWORD } from '../e2e/harness.ts';
 import { scriptedDialogs } from '../app/host/shell/system.ts';
@@ -10,6 +12,8 @@ const userDataDir = process.argv[2];
 const students = Number(process.argv[3]);
 if (userDataDir === undefined) throw new Error('usage: memory-host.ts <user data folder> <students>');
 const dialogs = scriptedDialogs();
+const file = join(userDataDir, 'data', 'patients.json');
+renameSync(file, `${file}.aside`);
 const run = await startProgram({
   userDataDir,
   dialogs,
@@ -17,6 +21,7 @@ const run = await startProgram({
 });
 try {
   const resting = process.memoryUsage().rss;
+  renameSync(`${file}.aside`, file);
   await run.program.registry.call('login', [TEST_LOGIN, TEST_PASSWORD]);
   await run.page.reload();
   await run.page.locator('#patientList .patient-item').first().waitFor({ timeout: 120_000 });

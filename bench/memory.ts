@@ -1,6 +1,6 @@
 // `host.memory`: what a host process holds for the office's data once it has given the page its student list and
 // filed twenty results through the page: its resident memory then, less its resident memory when it had started and
-// shown the sign-in screen without touching the data. `host.memory-jobs`: the same after a batch report of 300
+// shown the sign-in screen with no student file to read. `host.memory-jobs`: the same after a batch report of 300
 // students and a full backup as well. The floor is the size of the student file. The host runs in a
 // process of its own, so the benchmark's own data does not count; the file is written before it starts.
 

@@ -2,7 +2,8 @@
 // stall of the host's event loop (a 5 ms timer) during it, against 100 ms:
 //
 // - `ui.sign-in-first`: the first sign-in after a start, offline (an installation without a server): from the click
-//   on "Войти" to the painted index, each round in a program just started. Floor: the password checked once
+//   on "Войти", as soon as the main window is shown over the splash, to the painted index, each round in a program
+//   just started. Floor: the password checked once
 //   (PBKDF2), the office's files read and parsed once, the page's parse of the list it is sent, and the entries in
 //   the list's view built by hand to the painted frame.
 // - `ui.sign-in`: later sign-ins of one running program, after a sign-out through the user chip. Floor: the
@@ -95,6 +96,7 @@ async function offlineFirst(root: string, office: Buffer): Promise<Measure[]> {
   for (let start = 0; start < STARTS; start++) {
     const run = await startProgram({ userDataDir, config });
     try {
+      await revealed(run);
       await run.page.locator('#loginName').waitFor({ state: 'visible' });
       const { value, stall } = await clickSignIn(run.page, TEST_LOGIN, TEST_PASSWORD);
       const host = (await passwordCheck()) + readFilesOnce(run);
@@ -145,6 +147,7 @@ async function cloudFirst(
     await double.ask({ kind: 'serve', file: served });
     const run = await startCloudProgram(userDataDir, addresses);
     try {
+      await revealed(run);
       await loginPanel(run.page);
       const { value, stall } = await clickSignIn(run.page, CLOUD_LOGIN, CLOUD_PASSWORD, firstOf(offices, served));
       await pulled(run, served);
@@ -322,6 +325,14 @@ async function clickSignIn(
     value = await paintedAfterClick(page, '#btnLogin', 'signedIn', first);
   });
   return { value, stall };
+}
+
+/**
+ * Waits until the main window is shown over the splash, the earliest a user can click in it (the page is loaded,
+ * hidden, before that).
+ */
+async function revealed(run: RunningProgram): Promise<void> {
+  while (!run.program.isShown()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 /** The sign-in panel, reached from the registration panel that a computer without a cached account opens on. */

@@ -19,8 +19,10 @@ import type { Dialogs } from './shell/system.ts';
 import { accountDir, filesToJoin, folderKey, knownOrganisations, moveSharedFiles, ownerName } from './store/folders.ts';
 import { joinSharedFiles } from './store/join-folder.ts';
 import { createStore, type Store } from './store/store.ts';
+import { prepareDecoding } from './store/decode.ts';
+import { readJson } from './platform/files.ts';
 import { join } from 'node:path';
-import { errorText } from '../shared/values.ts';
+import { errorText, isRecord, textOf } from '../shared/values.ts';
 
 export interface DataServiceOptions {
   userDataDir: string;
@@ -48,6 +50,11 @@ export interface DataServices {
   backup: Backup;
   /** The four areas whose channels these services answer, in the order they register. */
   areas: ChannelArea[];
+  /**
+   * Starts reading, off the event loop, the files that the next sign-in will most likely open (the folder of the
+   * account that signed in last), so that they are in memory by the time the user has typed a password.
+   */
+  prepare(): void;
   /** Quitting: a push or a copy still waiting for its delay is dropped. */
   stop(): void;
 }
@@ -74,7 +81,11 @@ export function createDataServices(options: DataServiceOptions): DataServices {
       store.open(folder);
       const name = ownerName(user);
       opened = { owner: folder === dataDir ? null : { key: folderKey(name), name }, organisation: !!user.organization };
-      return cloud.afterSignIn(user);
+      // The files come into memory off the event loop before the exchange and the page's first request read them,
+      // and again after a pull that replaced them.
+      await store.loadAhead();
+      await cloud.afterSignIn(user);
+      await store.loadAhead();
     },
     beforeSignOut: async () => {
       try {
@@ -127,6 +138,11 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     cloud,
     backup,
     areas: [store, auth, cloud, backup],
+    prepare() {
+      prepareDecoding();
+      const folder = likelyFolder(dataDir, join(userDataDir, 'users.json'), hasServer());
+      store.loadAhead(folder).catch(() => undefined);
+    },
     stop() {
       cloud.stop();
       backup.stop();
@@ -141,4 +157,19 @@ async function joinLeftFiles(dataDir: string, owners: Set<string>, backup: Backu
   } catch (error) {
     console.error('Файлы данных не объединены с папкой организации:', errorText(error));
   }
+}
+
+/**
+ * The folder the next sign-in most likely opens: the one every cached account opens, else that of the account
+ * whose online sign-in was the latest; the data folder itself with no accounts at all.
+ */
+function likelyFolder(dataDir: string, usersFile: string, hasServer: boolean): string {
+  const list = readJson(usersFile, undefined);
+  const accounts = Array.isArray(list) ? list.filter(isRecord) : [];
+  const folders = new Set(accounts.map((account) => accountDir(dataDir, account, hasServer)));
+  if (folders.size <= 1) return [...folders][0] ?? dataDir;
+  const latest = accounts.reduce((last, account) =>
+    textOf(account.lastLogin) > textOf(last.lastLogin) ? account : last,
+  );
+  return accountDir(dataDir, latest, hasServer);
 }

@@ -18,6 +18,7 @@ import { basename, dirname, join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { writeFileAtomicAsync } from '../platform/files.ts';
 import { readFileText } from './file-text.ts';
+import { decodeOffThread } from './decode.ts';
 
 export class StoreFileError extends Error {}
 
@@ -124,6 +125,8 @@ export class DataFile<T> {
   private undecodable: Map<unknown, Entry> | null = null;
   private writing = 0;
   private queue: Promise<unknown> = Promise.resolve();
+  /** A read off the event loop under way (`loadAhead`), and the ones asked for after it, one after another. */
+  private ahead: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly dir: string,
@@ -163,6 +166,35 @@ export class DataFile<T> {
   /** A module that replaced the file on disk says so; the next read takes it from disk whatever its stamp. */
   replaced(): void {
     this.stale = true;
+  }
+
+  /**
+   * Takes the file into memory off the event loop when it is not held or was replaced on disk: its bytes are read
+   * asynchronously and decoded by the store's reading thread (decode.ts), whose records arrive in small batches, so
+   * that the next `read` finds the list held. A read or a write that comes meanwhile goes to disk as always, and
+   * what this one decoded is then dropped. Never fails: a file that cannot be read is left for the read to report.
+   */
+  loadAhead(): Promise<void> {
+    const next = this.ahead.then(() => this.readAhead()).catch(() => undefined);
+    this.ahead = next;
+    return next;
+  }
+
+  private async readAhead(): Promise<void> {
+    const signature = signatureOf(this.path);
+    if (signature === 'missing' || (this.entries !== null && !this.stale && signature === this.signature)) return;
+    const revision = this.revision;
+    let raw = await readFile(this.path);
+    if (signatureOf(this.path) !== signature) return; // replaced meanwhile: the next read takes the new file
+    if (raw.subarray(0, BOM.length).equals(BOM)) raw = raw.subarray(BOM.length);
+    const decoded = await decodeOffThread(raw);
+    if (decoded.kind !== 'list') return;
+    // Read, written or replaced here meanwhile: what is held (or the file on disk) is newer than these bytes.
+    if (this.revision !== revision || this.writing > 0 || signatureOf(this.path) !== signature) return;
+    this.load(decoded.list as T[], decoded.raw, decoded.undecodable, decoded.texts);
+    this.signature = signature;
+    this.trusted = signature;
+    this.stale = false;
   }
 
   /**
@@ -356,13 +388,19 @@ export class DataFile<T> {
     this.load(text.list as T[], raw, text.undecodable);
   }
 
-  private load(list: T[], raw: Buffer | null, undecodable: ReadonlyMap<number, Buffer> | null = null): void {
+  /** Holds the list read from `raw`; `cut` is its records' texts when the caller found them already. */
+  private load(
+    list: T[],
+    raw: Buffer | null,
+    undecodable: ReadonlyMap<number, Buffer> | null = null,
+    cut?: Buffer[] | null,
+  ): void {
     this.revision += 1;
     this.loadedAt = this.revision;
     // A file with records that are not UTF-8 never goes to the page as it was read, and its other records are
     // serialised when first needed.
     this.raw = undecodable ? null : raw;
-    const texts = raw === null || undecodable ? null : recordTexts(raw, list);
+    const texts = raw === null || undecodable ? null : cut !== undefined ? cut : recordTexts(raw, list);
     this.undecodable = undecodable ? new Map() : null;
     this.entries = list.map((record, index) => {
       const entry: Entry = {
@@ -512,7 +550,7 @@ export class DataFile<T> {
  * In that layout a line that starts with exactly two spaces belongs to the list itself, and JSON strings hold no
  * raw line breaks, so the records are what lies between the list's brackets and the closings of its objects.
  */
-function recordTexts(raw: Buffer, list: readonly unknown[]): Buffer[] | null {
+export function recordTexts(raw: Buffer, list: readonly unknown[]): Buffer[] | null {
   if (list.length < 2 || !isUtf8(raw)) return null;
   if (!raw.subarray(0, OPEN.length).equals(OPEN) || !raw.subarray(raw.length - CLOSE.length).equals(CLOSE)) return null;
   const end = raw.length - CLOSE.length;

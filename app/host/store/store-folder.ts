@@ -29,6 +29,8 @@ export interface StoreFolder {
   files(): StoreFiles;
   /** The open files, or null while closed. */
   openFiles(): StoreFiles | null;
+  /** The files of a folder, opened or not: the same ones `open` of that folder gives. */
+  filesAt(dir: string): StoreFiles;
   open(dir: string): void;
   close(): void;
 }
@@ -55,6 +57,7 @@ export function createStoreFolder(dataDir: string): StoreFolder {
       return open;
     },
     openFiles: () => open,
+    filesAt: filesOf,
     open(next: string): void {
       dir = next;
       open = filesOf(next);

@@ -506,6 +506,106 @@ describe('a record whose bytes are not UTF-8', () => {
   });
 });
 
+describe('a file taken into memory ahead, off the event loop', () => {
+  // «Сидорова» as a hand edit saved it, in Windows-1251.
+  const CP1251 = Buffer.from([0xd1, 0xe8, 0xe4, 0xee, 0xf0, 0xee, 0xe2, 0xe0]);
+  const students = [1, 2, 3].map((n) => ({ id: `p${n}`, lastName: `Ученица ${n}`, testResults: [{ id: `r${n}` }] }));
+  const FILES: [string, Buffer][] = [
+    ['the program’s layout', Buffer.from(JSON.stringify(students, null, 2))],
+    ['one line', Buffer.from(JSON.stringify(students))],
+    ['a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(students))])],
+    [
+      'a record that is not UTF-8',
+      Buffer.from(
+        JSON.stringify(students, null, 2).replace('Ученица 2', '@').replace('@', CP1251.toString('latin1')),
+        'latin1',
+      ),
+    ],
+    // Over a reading thread's batch of records.
+    [
+      'many records',
+      Buffer.from(
+        JSON.stringify(
+          Array.from({ length: 450 }, (_, n) => ({ id: `s${n}` })),
+          null,
+          2,
+        ),
+      ),
+    ],
+  ];
+
+  /** The list, the page's whole reply and one change, as the store answers them. */
+  async function answers(s: ReturnType<typeof setup>): Promise<unknown[]> {
+    const listed = await s.list('listPatients');
+    const reply = Buffer.concat(s.store.dataFile('patients.json')?.reply(undefined) ?? []).toString('utf8');
+    await s.call('saveTestResult', 'p3', { testId: 'zvuk' });
+    return [listed, JSON.parse(reply).full, readFileSync(s.file('patients.json'))];
+  }
+
+  for (const [name, bytes] of FILES) {
+    test(`${name}: the store answers as after reading the file itself`, async () => {
+      const ahead = setup();
+      const plain = setup();
+      for (const s of [ahead, plain]) {
+        mkdirSync(s.dataDir, { recursive: true });
+        writeFileSync(s.file('patients.json'), bytes);
+      }
+      await ahead.store.loadAhead();
+      const [listed, reply, written] = await answers(ahead);
+      assert.deepEqual([listed, reply], (await answers(plain)).slice(0, 2));
+      assert.deepEqual(written, readFileSync(plain.file('patients.json')));
+    });
+  }
+
+  test('the read ahead is held: a file changed in place under the same identity still answers what it took', async () => {
+    const s = setup();
+    mkdirSync(s.dataDir, { recursive: true });
+    writeFileSync(s.file('patients.json'), JSON.stringify(students));
+    utimesSync(s.file('patients.json'), 1000, 1000);
+    await s.store.loadAhead();
+    writeFileSync(s.file('patients.json'), JSON.stringify(students).replace('Ученица 1', 'Ученица 9'));
+    utimesSync(s.file('patients.json'), 1000, 1000);
+    assert.equal((await s.list('listPatients'))[0]?.lastName, 'Ученица 1');
+  });
+
+  test('a write, a replacement or a read meanwhile wins over what the read ahead took', async () => {
+    const write = setup();
+    mkdirSync(write.dataDir, { recursive: true });
+    writeFileSync(write.file('patients.json'), JSON.stringify(students));
+    await write.list('listPatients');
+    write.store.fileReplaced('patients.json');
+    const ahead = write.store.loadAhead();
+    await write.call('createPatient', { lastName: 'Новая' });
+    await ahead;
+    assert.deepEqual(ids(await write.list('listPatients')).length, 4);
+
+    const replaced = setup();
+    mkdirSync(replaced.dataDir, { recursive: true });
+    writeFileSync(replaced.file('patients.json'), JSON.stringify(students));
+    const taking = replaced.store.loadAhead();
+    writeFileSync(replaced.file('.swap'), JSON.stringify([{ id: 'x' }]));
+    renameSync(replaced.file('.swap'), replaced.file('patients.json'));
+    await taking;
+    assert.deepEqual(ids(await replaced.list('listPatients')), ['x']);
+  });
+
+  test('a folder not yet open is taken ahead; a file that is no list is left for the request to report', async () => {
+    const s = setup();
+    const other = join(s.root, 'other');
+    mkdirSync(other, { recursive: true });
+    writeFileSync(join(other, 'patients.json'), JSON.stringify(students));
+    writeFileSync(join(other, 'classes.json'), '{"not": "a list"');
+    utimesSync(join(other, 'patients.json'), 1000, 1000);
+    await s.store.loadAhead(other);
+    writeFileSync(join(other, 'patients.json'), JSON.stringify(students).replace('Ученица 1', 'Ученица 9'));
+    utimesSync(join(other, 'patients.json'), 1000, 1000);
+    s.store.open(other);
+    assert.equal((await s.list('listPatients'))[0]?.lastName, 'Ученица 1');
+    await assert.rejects(s.list('listClasses'), /classes\.json/);
+    assert.equal(readFileSync(join(other, 'classes.json'), 'utf8'), '{"not": "a list"');
+  });
+});
+
 describe('the file held in memory', () => {
   test('a file replaced on disk is seen by the next request, and a module that replaced it can say so', async () => {
     const s = setup();

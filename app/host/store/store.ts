@@ -29,6 +29,11 @@ export interface Store {
   open(dir: string): void;
   /** Closes the files (at sign-out): until the next `open` nothing is read or written. */
   close(): void;
+  /**
+   * Takes the files of `dir` (else of the open folder) into memory off the event loop, ahead of the reads that
+   * need them: while the splash shows, at sign-in, after a pull. Never fails; nothing while closed without `dir`.
+   */
+  loadAhead(dir?: string): Promise<void>;
   uid(): string;
   ensureDataDir(): void;
   // Other host modules read a copy of the list; its records are the store's own and are changed only by a write.
@@ -102,6 +107,10 @@ export function createStore(options: StoreOptions): Store {
     },
     open: (dir) => folder.open(dir),
     close: () => folder.close(),
+    loadAhead: async (dir) => {
+      const files = dir === undefined ? folder.openFiles() : folder.filesAt(dir);
+      await Promise.all([...(files?.byName.values() ?? [])].map((file) => file.loadAhead()));
+    },
     uid: tools.uid,
     ensureDataDir(): void {
       files();
