@@ -332,6 +332,37 @@ describe('pushes that meet on the server', () => {
     assert.ok(joined.length > 0, 'the computer whose post was replaced says what it joined');
   });
 
+  it('that another computer keeps replacing: three posts, then the files stay unsent and the user is told', async () => {
+    const { email, org } = account();
+    const c = machine();
+    await c.signIn(email, PASSWORD);
+    await c.call('createPatient', { lastName: 'Здешний' });
+    assert.equal((await c.call('cloudSyncPush', org)).ok, true);
+    // Every read of the copy finds one more student that another computer has just sent.
+    let reads = 0;
+    server.script('GET /api/sync/pull', () => {
+      reads += 1;
+      const held = server.cloud.get(org) as Record<string, Patient[]>;
+      const others = { id: `drugoi${reads}`, lastName: `Другой ${reads}` };
+      return { body: { ok: true, payload: { ...held, 'patients.json': [...(held['patients.json'] ?? []), others] } } };
+    });
+    await c.call('createPatient', { lastName: 'Ещё один' });
+    const mark = server.requests('POST /api/sync/push').length;
+    const answer = await c.call('cloudSyncPush', org);
+    server.unscript();
+    assert.equal(answer.ok, false);
+    assert.equal(server.requests('POST /api/sync/push').length - mark, 3, 'three posts');
+    assert.equal((c.read('cloud.json') as { unsent: boolean }).unsent, true, 'the files stay marked unsent');
+    assert.equal(
+      c.notices.at(-1),
+      'Данные не отправлены в облако: другой компьютер раз за разом заменял облачную копию своей. Изменения остались на этом компьютере и уйдут при следующей отправке.',
+    );
+    assert.equal((await c.call('cloudSyncPush', org)).ok, true, 'the next push goes through');
+    assert.equal((c.read('cloud.json') as { unsent: boolean }).unsent, false);
+    const onServer = serverPatients(org).map((p) => p.lastName);
+    for (const name of ['Здешний', 'Ещё один', 'Другой 1', 'Другой 3']) assert.ok(onServer.includes(name), name);
+  });
+
   it('of one computer, whose posts the server takes in reverse order: the later files stay', async () => {
     const { email, org } = account();
     const c = machine();
