@@ -12,7 +12,9 @@ import type { InstallationConfig } from '../installation/installation.ts';
 import { checkStatusLine } from '../../shared/updates/status.ts';
 import type { UpdateCheckResult } from '../../shared/updates/types.ts';
 import { osslsigncodeVerifier } from './signature.ts';
-import { createUpdater, downloadLink, INSTALLER_NAME, MESSAGES, type UpdaterOptions } from './updater.ts';
+import { createUpdater, type UpdaterOptions } from './updater.ts';
+import { downloadLink, INSTALLER_NAME } from './installer.ts';
+import { MESSAGES } from './messages.ts';
 import { startUpdatePublisher, type UpdatePublisher } from '../../../e2e/doubles/update-publisher.ts';
 import { patched, signingKit, unsignedInstaller, type SigningKit } from '../../../e2e/doubles/signed-installer.ts';
 
