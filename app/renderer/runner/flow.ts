@@ -3,7 +3,7 @@
 // step, "← Назад", and the finish once the steps are done. The pause after an answer is the run's `advance`: while it
 // is pending further answers are ignored, and "← Назад", closing the screen or opening another run cancels it.
 
-import { renderLuscherScreen, type LuscherScreen } from '../tests-tab/colour-screen.ts';
+import { renderLuscherScreen, type LuscherScreen } from './colour-screen.ts';
 import { showFinish } from './finish.ts';
 import { startMemory } from './memory.ts';
 import { currentRun, forRun, isOpen, paint, stopTimers, type Run, type TestStep } from './run.ts';

@@ -10,7 +10,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { byId, hideScreen, showScreen, whileCurrent } from '../frame/frame.ts';
-import { luscherPicks } from '../tests-tab/colour-screen.ts';
+import { luscherPicks } from './colour-screen.ts';
 import type { MemoryPreview, TestAnswers, TestItem, TestRun } from '../../shared/diagnostics/types.ts';
 import { percent } from '../../shared/diagnostics/scoring.ts';
 import { ask } from '../frame/dialogs.ts';

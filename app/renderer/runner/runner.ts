@@ -10,7 +10,7 @@
 //   finish.ts          the finish screen and filing, with the final-test update of an assignment;
 //   result-modal.ts    the result dialog, also shown after a tablet run;
 //   speech.ts          reading aloud;
-//   ../tests-tab/colour-screen.ts  the colour-choice test's screen.
+//   colour-screen.ts   the colour-choice test's screen.
 
 import { events } from '../frame/events.ts';
 import { currentPatient } from '../frame/frame.ts';
