@@ -2,7 +2,9 @@
 // assignments), each changed by rewriting the student's record in its place.
 
 import type { Assignment, Patient, TestResult } from '../../shared/types.ts';
-import type { AssignmentInput, PatientInput, TestResultInput } from '../../shared/channels/students.ts';
+import type { TestResultInput } from '../../shared/diagnostics/result.ts';
+import type { AssignmentInput } from '../../shared/exercises/suggest.ts';
+import type { PatientInput } from '../../shared/students/rules.ts';
 import type { DataFile } from './data-file.ts';
 import { idOf, listChannels, merged, replaced, type StoreTools } from './lists.ts';
 

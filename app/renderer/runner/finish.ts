@@ -14,7 +14,7 @@ import { closeTestScreen, isOpen, paint, stopTimers, type FinalTestContext, type
 import type { TestResult } from '../../shared/types.ts';
 import { runVerdicts } from '../../shared/exercises/verdicts.ts';
 import { newTestResult } from '../../shared/diagnostics/result.ts';
-import type { AssignmentInput } from '../../shared/channels/students.ts';
+import type { AssignmentInput } from '../../shared/exercises/suggest.ts';
 import { tell } from '../frame/dialogs.ts';
 
 /** Minimum score of a passed final test. */

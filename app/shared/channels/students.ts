@@ -1,47 +1,10 @@
 // The card index: students, their test results and their assignments, all kept in patients.json.
 import type { Assignment, Patient, TestResult } from '../types.ts';
+import type { TestResultInput } from '../diagnostics/result.ts';
+import type { AssignmentInput } from '../exercises/suggest.ts';
+import type { PatientInput } from '../students/rules.ts';
 import { answer, request } from './define.ts';
 import { NUMBER, RECORD, RECORD_OR_LIST, TEXT, TEXTS, TIMESTAMP, args, input, oneOf, required, text } from './parse.ts';
-
-/**
- * The student form's fields. A student's results and assignments change only through their own channels, which
- * check each entry, so neither a creation nor an update carries them.
- */
-export type PatientInput = Partial<
-  Pick<Patient, 'lastName' | 'firstName' | 'middleName' | 'birthDate' | 'diagnosis' | 'parentName' | 'phone' | 'notes'>
->;
-
-/**
- * A result to file on a student's card; the host adds the id, and the date unless the result carries one. The
- * program's own results are built whole by `newTestResult`; the store files whatever part of one it is sent.
- */
-export type TestResultInput = Partial<
-  Pick<TestResult, 'testId' | 'testName' | 'icon' | 'score' | 'level' | 'interpretation' | 'answers' | 'date'>
-> & {
-  /** Choice tests: whether each answered item was right, judged against the run's own option order. */
-  itemCorrect?: Record<string, boolean>;
-};
-
-/** An exercise assigned to a student, or the changes made to one; its id and creation time are the host's. */
-export type AssignmentInput = Partial<
-  Pick<
-    Assignment,
-    | 'status'
-    | 'result'
-    | 'exerciseId'
-    | 'title'
-    | 'description'
-    | 'domain'
-    | 'steps'
-    | 'duration'
-    | 'sourceTestId'
-    | 'sourceTestName'
-    | 'sourceScore'
-    | 'finalTestScore'
-    | 'finalTestDate'
-    | 'completedAt'
-  >
->;
 
 export const patientInput = input<PatientInput>({
   lastName: TEXT,

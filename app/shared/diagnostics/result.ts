@@ -2,8 +2,21 @@
 // dialog and the correction runner all build it here, so a result carries the same fields wherever the test was
 // taken; the host adds the record id (and the date, unless the caller says when the result was taken).
 
-import type { TestResultInput } from '../channels/students.ts';
-import type { ItemVerdicts } from '../exercises/suggest.ts';
+import type { TestResult } from '../types.ts';
+
+/**
+ * A result to file on a student's card; the host adds the id, and the date unless the result carries one. The
+ * program's own results are built whole by `newTestResult`; the store files whatever part of one it is sent.
+ */
+export type TestResultInput = Partial<
+  Pick<TestResult, 'testId' | 'testName' | 'icon' | 'score' | 'level' | 'interpretation' | 'answers' | 'date'>
+> & {
+  /** Choice tests: whether each answered item was right, judged against the run's own option order. */
+  itemCorrect?: Record<string, boolean>;
+};
+
+/** The verdict of each answered choice item of a run, by item id, as the runner records it on the result. */
+export type ItemVerdicts = Record<string, boolean>;
 
 /** What names the test on the card: its id, its name and, for catalogue tests, its emoji. */
 export interface FiledTest {

@@ -2,8 +2,8 @@
 // (tags) each weak result shows, and which two exercises of the area fit those difficulties and the child's age.
 // Pure: the page passes in the student's record and age, and stores the picks itself.
 
-import type { AssignmentInput } from '../channels/students.ts';
 import type { Assignment, AssignmentStatus, Patient, TestResult } from '../types.ts';
+import type { ItemVerdicts } from '../diagnostics/result.ts';
 import { exercisesOfDomain, fitsAge } from './catalogue.ts';
 import type { DerivedTag, Exercise } from './exercise.ts';
 import { domainOfTest } from './domains.ts';
@@ -19,8 +19,26 @@ export const STATUS_LABELS: Readonly<Record<AssignmentStatus, string>> = {
   mastered: 'Усвоено',
 };
 
-/** The verdict of each answered choice item of a run, by item id, as the runner records it on the result. */
-export type ItemVerdicts = Record<string, boolean>;
+/** An exercise assigned to a student, or the changes made to one; its id and creation time are the host's. */
+export type AssignmentInput = Partial<
+  Pick<
+    Assignment,
+    | 'status'
+    | 'result'
+    | 'exerciseId'
+    | 'title'
+    | 'description'
+    | 'domain'
+    | 'steps'
+    | 'duration'
+    | 'sourceTestId'
+    | 'sourceTestName'
+    | 'sourceScore'
+    | 'finalTestScore'
+    | 'finalTestDate'
+    | 'completedAt'
+  >
+>;
 
 /** An exercise chosen for a weak result. */
 export interface ExercisePick {

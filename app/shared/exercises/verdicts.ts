@@ -2,7 +2,7 @@
 // shuffled order, so it can only be judged while the run copy (whose `correct` moved with the shuffle) is at hand:
 // the runner records the verdicts on the result when it files it, and the weak-area rules read them later.
 
-import type { ItemVerdicts } from './suggest.ts';
+import type { ItemVerdicts } from '../diagnostics/result.ts';
 
 interface ChoiceSection {
   items: readonly { id: string; correct?: number }[];

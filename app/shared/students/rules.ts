@@ -8,6 +8,14 @@ import { newTestResult, type FiledResult } from '../diagnostics/result.ts';
 import { isRecord } from '../values.ts';
 import { searchKey, searchQuery } from '../search.ts';
 
+/**
+ * The student form's fields. A student's results and assignments change only through their own channels, which
+ * check each entry, so neither a creation nor an update carries them.
+ */
+export type PatientInput = Partial<
+  Pick<Patient, 'lastName' | 'firstName' | 'middleName' | 'birthDate' | 'diagnosis' | 'parentName' | 'phone' | 'notes'>
+>;
+
 type Named = Pick<Patient, 'lastName' | 'firstName' | 'middleName'>;
 
 /** Surname, first name and patronymic, empty parts left out, joined by one space. */

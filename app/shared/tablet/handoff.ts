@@ -4,7 +4,7 @@
 
 import { resolveTestForAge, shuffleTestOptions, type RandomSource } from '../diagnostics/run-prep.ts';
 import type { TestAnswers, TestDefinition, TestRun, TestSection } from '../diagnostics/types.ts';
-import type { ItemVerdicts } from '../exercises/suggest.ts';
+import type { ItemVerdicts } from '../diagnostics/result.ts';
 import { runVerdicts } from '../exercises/verdicts.ts';
 import { fullName } from '../students/rules.ts';
 import { isRecord } from '../values.ts';
