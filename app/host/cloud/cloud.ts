@@ -11,7 +11,7 @@
 //   a successful pull of that organisation in this sign-in, or when its files, once synchronised, hold unsent work;
 // - every exchange waits its turn in one queue (queue.ts): one at a time, and pushes asked for meanwhile go once;
 // - a push first fetches the server copy: when it is still the base it is replaced; when another computer changed it
-//   meanwhile, both sides' changes are joined record by record (merge.ts), the joined files are written here and
+//   meanwhile, both sides' changes are joined record by record (store/merge.ts), the joined files are written here and
 //   pushed, and the user is told; a record changed on both sides keeps this computer's version, and the server's
 //   copy is kept (reason "объединение");
 // - the base is only ever what was read from the server: a push reads the copy back after its post, and where

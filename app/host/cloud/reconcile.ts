@@ -1,6 +1,6 @@
 // The part of a pull or a push that reads whole files: the server's reply is parsed, each file it holds is taken as
 // the bytes the server sent and compared as bytes (then, for a server that lays JSON out differently, by value) with
-// the base copy and with the local file, and only when both sides changed are the lists joined (merge.ts). Large files are handled in a worker
+// the base copy and with the local file, and only when both sides changed are the lists joined (store/merge.ts). Large files are handled in a worker
 // thread (`reconcileOffThread`), so the host's event loop keeps answering the page and the tablets meanwhile.
 
 import { createHash } from 'node:crypto';
@@ -8,7 +8,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Worker } from 'node:worker_threads';
 import { SYNC_FILES, type SyncFile } from './files.ts';
 import { payloadMembers, type MemberRanges } from './members.ts';
-import { mergeList, NESTED } from './merge.ts';
+import { mergeList, NESTED } from '../store/merge.ts';
 import type { ReadReply } from './reconcile-slices.ts';
 import { recordsProblem } from '../store/records.ts';
 import { startWorker } from '../platform/worker.ts';

@@ -11,7 +11,7 @@ import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { jsonText, readJson, writeFileAtomicAsync } from '../platform/files.ts';
-import { mergeList, NESTED } from '../cloud/merge.ts';
+import { mergeList, NESTED } from './merge.ts';
 import { isRecord } from '../../shared/values.ts';
 import { KEPT_FOLDER, STORE_FILES } from './file-names.ts';
 

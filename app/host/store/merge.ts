@@ -1,5 +1,6 @@
-// Joining two computers' edits of one organisation's files against the copy both started from (the base: the files
-// as they stood at the last successful pull or push). Records are matched by their text `id`, a student's results
+// Joining two versions of one organisation's store files against the copy both started from: the cloud copy joins
+// two computers' edits against its base (the files as they stood at the last successful pull or push), and the
+// store joins old files left in the data folder into an organisation's folder. Records are matched by their text `id`, a student's results
 // and assignments by their own ids, and each matched record is joined field by field:
 // - a record or field changed or added on one side only takes that side;
 // - a record deleted on one side and unchanged on the other is deleted;
