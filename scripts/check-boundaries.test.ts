@@ -23,7 +23,11 @@ function check(modules: Record<string, string>): { status: number | null; stderr
   return { status: run.status, stderr: run.stderr };
 }
 
+const FILES = 'Модули импортируют друг друга по кругу:\n  ';
+const FOLDERS = 'Папки импортируют друг друга по кругу:\n  ';
+
 describe('import check', () => {
+  // Each case: the modules, and what the check says of them (null: nothing, and the build goes on).
   const cases: [string, Record<string, string>, string | null][] = [
     [
       'two modules importing each other, one for a type alone',
@@ -32,7 +36,7 @@ describe('import check', () => {
         'shared/b.ts': "import type { A } from './a.ts';\nexport const b: A = { n: 1 };\n",
         'shared/c.ts': "import { a } from './a.ts';\nexport const c = a;\n",
       },
-      'app/shared/a.ts ↔ app/shared/b.ts\n',
+      `${FILES}app/shared/a.ts ↔ app/shared/b.ts\n`,
     ],
     [
       'a ring of three through a re-export, across folders',
@@ -41,7 +45,44 @@ describe('import check', () => {
         'renderer/y/two.ts': "import {\n  three,\n} from './three.ts';\nexport const two = three;\n",
         'renderer/y/three.ts': "import { one } from '../x/one.ts';\nexport const three = one;\n",
       },
-      'app/renderer/x/one.ts ↔ app/renderer/y/three.ts ↔ app/renderer/y/two.ts\n',
+      `${FILES}app/renderer/x/one.ts ↔ app/renderer/y/three.ts ↔ app/renderer/y/two.ts\n` +
+        `${FOLDERS}app/renderer/x ↔ app/renderer/y:\n` +
+        '    app/renderer/x/one.ts → app/renderer/y/two.ts\n' +
+        '    app/renderer/y/three.ts → app/renderer/x/one.ts\n',
+    ],
+    [
+      'two folders that need each other through different modules',
+      {
+        'renderer/runner/run.ts': "import { colours } from '../tests-tab/colours.ts';\nexport const run = colours;\n",
+        'renderer/runner/start.ts': 'export const start = 1;\n',
+        'renderer/tests-tab/colours.ts': 'export const colours = 2;\n',
+        'renderer/tests-tab/tab.ts': "import { start } from '../runner/start.ts';\nexport const tab = start;\n",
+      },
+      `${FOLDERS}app/renderer/runner ↔ app/renderer/tests-tab:\n` +
+        '    app/renderer/runner/run.ts → app/renderer/tests-tab/colours.ts\n' +
+        '    app/renderer/tests-tab/tab.ts → app/renderer/runner/start.ts\n',
+    ],
+    [
+      "a side's own modules and one of its folders",
+      {
+        'shared/types.ts': "import type { Id } from './channels/ids.ts';\nexport type Student = { id: Id };\n",
+        'shared/channels/ids.ts': 'export type Id = string;\n',
+        'shared/channels/students.ts': "import type { Student } from '../types.ts';\nexport type List = Student[];\n",
+      },
+      `${FOLDERS}app/shared ↔ app/shared/channels:\n` +
+        '    app/shared/channels/students.ts → app/shared/types.ts\n' +
+        '    app/shared/types.ts → app/shared/channels/ids.ts\n',
+    ],
+    [
+      'a folder and its own sub-folder',
+      {
+        'shared/diagnostics/types.ts': 'export type TestId = string;\n',
+        'shared/diagnostics/catalogue/speech.ts':
+          "import type { TestId } from '../types.ts';\nexport const speech: TestId = 'speech';\n",
+        'shared/diagnostics/conclusions.ts':
+          "import { speech } from './catalogue/speech.ts';\nexport const first = speech;\n",
+      },
+      null,
     ],
     [
       'a chain with a module imported twice',
@@ -55,15 +96,10 @@ describe('import check', () => {
       null,
     ],
   ];
-  for (const [name, modules, circle] of cases) {
+  for (const [name, modules, said] of cases) {
     it(name, () => {
       const result = check(modules);
-      if (circle === null) {
-        assert.deepEqual(result, { status: 0, stderr: '' });
-      } else {
-        assert.equal(result.status, 1);
-        assert.equal(result.stderr, `Модули импортируют друг друга по кругу:\n  ${circle}`);
-      }
+      assert.deepEqual(result, said === null ? { status: 0, stderr: '' } : { status: 1, stderr: said });
     });
   }
 
