@@ -10,7 +10,7 @@ import type { Backup } from '../app/host/backup/backup.ts';
 import type { Cloud } from '../app/host/cloud/cloud.ts';
 import { createDataServices } from '../app/host/data-services.ts';
 import type { InstallationConfig } from '../app/host/installation/installation.ts';
-import { FakeClock } from '../app/host/platform/clock.ts';
+import { FakeClock } from '../app/host/platform/fake-clock.test-support.ts';
 import { Registry } from '../app/host/platform/registry.ts';
 import { scriptedDialogs, type Dialogs } from '../app/host/shell/system.ts';
 import type { Store } from '../app/host/store/store.ts';

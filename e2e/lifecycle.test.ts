@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { freePort, startProgram } from './harness.ts';
 import { until } from './screens.ts';
-import { FakeClock } from '../app/host/platform/clock.ts';
+import { FakeClock } from '../app/host/platform/fake-clock.test-support.ts';
 import { MAIN_LEAST, MAIN_SIZE, SPLASH_FADE_MS, SPLASH_MIN_MS } from '../app/main.ts';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -2,7 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { startProgram, type RunningProgram } from './harness.ts';
-import { FakeClock } from '../app/host/platform/clock.ts';
+import { FakeClock } from '../app/host/platform/fake-clock.test-support.ts';
 
 describe('window shell', () => {
   let run: RunningProgram;

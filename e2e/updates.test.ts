@@ -6,7 +6,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { FakeClock } from '../app/host/platform/clock.ts';
+import { FakeClock } from '../app/host/platform/fake-clock.test-support.ts';
 import { osslsigncodeVerifier } from '../app/host/updater/signature.ts';
 import { configUser, startProgram, TEST_LOGIN, TEST_PASSWORD, type RunningProgram } from './harness.ts';
 import { answerBox } from './screens.ts';

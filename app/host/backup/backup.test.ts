@@ -24,7 +24,7 @@ import {
   isCopyName,
   stamp,
 } from './backup.ts';
-import { FakeClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/fake-clock.test-support.ts';
 import { scriptedDialogs } from '../shell/system.ts';
 
 let server: AccountServer | null = null;

@@ -1,4 +1,5 @@
-// Time for the host: the current time and the timers that depend on it, so tests can run them on a fake clock.
+// Time for the host: the current time and the timers that depend on it, taken as an option so that tests can run
+// them on a clock of their own.
 
 export interface Clock {
   now(): number;
@@ -11,45 +12,3 @@ export const realClock: Clock = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>), // our own handles only
 };
-
-/** A clock that moves only when told to, running due timers in time order. */
-export class FakeClock implements Clock {
-  private timers: { at: number; id: number; callback: () => void }[] = [];
-  private nextId = 1;
-  constructor(private time = 0) {}
-
-  now(): number {
-    return this.time;
-  }
-
-  setTimeout(callback: () => void, ms: number): number {
-    const id = this.nextId++;
-    this.timers.push({ at: this.time + Math.max(0, ms), id, callback });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers = this.timers.filter((t) => t.id !== handle);
-  }
-
-  /** Moves time forward, running every timer that falls due on the way. */
-  async advance(ms: number): Promise<void> {
-    const target = this.time + ms;
-    for (;;) {
-      this.timers.sort((a, b) => a.at - b.at || a.id - b.id);
-      const next = this.timers[0];
-      if (!next || next.at > target) break;
-      this.timers.shift();
-      this.time = next.at;
-      next.callback();
-      // Let promise chains that the timer resolved run before the next one.
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    this.time = target;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-
-  pending(): number {
-    return this.timers.length;
-  }
-}

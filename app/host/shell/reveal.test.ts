@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { FakeClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/fake-clock.test-support.ts';
 import { createReveal } from './reveal.ts';
 
 function setup(readyAfterMs: number) {

@@ -6,7 +6,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { openWithSystem } from './system.ts';
-import { FakeClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/fake-clock.test-support.ts';
 
 describe('opening an address with the system', { skip: process.platform === 'win32' }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'livreta-opener-'));

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDataServices, type DataServices } from '../data-services.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import { FakeClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/fake-clock.test-support.ts';
 import { Registry } from '../platform/registry.ts';
 import { scriptedDialogs } from '../shell/system.ts';
 import type { AnswerOf, ArgsOf, RequestMember } from '../../shared/channels/index.ts';

@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
 
 // The package's CommonJS export is the function itself; its type declarations describe an ES default.
 const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
-import { FakeClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/fake-clock.test-support.ts';
 import { findTest } from '../../shared/diagnostics/catalogue/index.ts';
 import { buildSessionRequest } from '../../shared/tablet/handoff.ts';
 import {

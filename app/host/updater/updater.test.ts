@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { FakeClock } from '../platform/clock.ts';
+import { FakeClock } from '../platform/fake-clock.test-support.ts';
 import type { HttpClient, HttpReply } from '../platform/http.ts';
 import { Registry } from '../platform/registry.ts';
 import type { InstallationConfig } from '../installation/installation.ts';
