@@ -75,7 +75,6 @@ function onSaveClick(r: Run, startAgain: StartAgain, event: Event): void {
   void press(event, () => fileResult(r, startAgain));
 }
 
-/** Reloads the students; a failed reload is reported but does not undo what was already filed. */
 /** The changes a final test makes to its assignment at `now` (ISO time). */
 export function finalTestChanges(score: number, now: string): AssignmentInput {
   const passed = score >= FINAL_TEST_THRESHOLD;
