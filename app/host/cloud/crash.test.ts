@@ -3,11 +3,11 @@
 
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAccountServer, type AccountServer } from '../../../e2e/doubles/account-server.ts';
+import { killAfterLines } from '../../../e2e/kill-mid-run.ts';
 import { organisationDir } from '../store/folders.ts';
 
 let server: AccountServer;
@@ -22,36 +22,17 @@ const ORG = 'Гимназия сбоев';
 const LOGIN = 'sboi@school.ru';
 const PASSWORD = 'Школа-2026';
 
-async function killDuringSync(userDataDir: string, afterLines: number, delayMs: number): Promise<void> {
-  const fixture = join(import.meta.dirname, '..', '..', '..', 'e2e', 'fixtures', 'join-loop.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', fixture, userDataDir, server.httpUrl, LOGIN, PASSWORD], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+function killDuringSync(userDataDir: string, afterLines: number, delayMs: number): Promise<void> {
+  // Another computer adds its own student now and then, so the next push has something to join.
+  return killAfterLines('join-loop', [userDataDir, server.httpUrl, LOGIN, PASSWORD], afterLines, delayMs, (seen) => {
+    const copy = server.cloud.get(ORG) as Record<string, unknown[] | null> | undefined;
+    const list = copy?.['patients.json'];
+    if (copy && Array.isArray(list))
+      server.cloud.set(ORG, {
+        ...copy,
+        'patients.json': [...list, { id: `other-${seen}-${Math.random()}`, lastName: 'С другого' }],
+      });
   });
-  const closed = new Promise((resolve) => child.on('close', resolve));
-  await new Promise<void>((resolve, reject) => {
-    let seen = 0;
-    let armed = false;
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString().split('\n').filter(Boolean).length;
-      // Another computer adds its own student now and then, so the next push has something to join.
-      const copy = server.cloud.get(ORG) as Record<string, unknown[] | null> | undefined;
-      const list = copy?.['patients.json'];
-      if (copy && Array.isArray(list))
-        server.cloud.set(ORG, {
-          ...copy,
-          'patients.json': [...list, { id: `other-${seen}-${Math.random()}`, lastName: 'С другого' }],
-        });
-      if (seen >= afterLines && !armed) {
-        armed = true;
-        setTimeout(() => {
-          child.kill('SIGKILL');
-          resolve();
-        }, delayMs);
-      }
-    });
-    child.on('exit', () => (seen < afterLines ? reject(new Error('the sync loop ended early')) : undefined));
-  });
-  await closed;
 }
 
 test('killing a host in the middle of its joins and pushes leaves every file and base copy whole', async () => {

@@ -16,12 +16,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Registry } from '../platform/registry.ts';
 import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
 import { createStore, makeUid, migrateLegacyData } from './store.ts';
+import { killAfterLines } from '../../../e2e/kill-mid-run.ts';
 import type { Patient } from '../../shared/types.ts';
 
 type Rec = Record<string, unknown> & { id: string };
@@ -987,29 +987,8 @@ describe('earlier edition data', () => {
 describe('crash safety', () => {
   // Kills a writing host at a moment that varies from run to run, then checks that every file parses and holds
   // a whole run of records: a write that is not atomic leaves a cut file behind in most of these runs.
-  async function killDuringWrites(dataDir: string, afterLines: number, delayMs: number): Promise<void> {
-    const fixture = join(import.meta.dirname, '..', '..', '..', 'e2e', 'fixtures', 'write-loop.ts');
-    const child = spawn(process.execPath, ['--import', 'tsx', fixture, dataDir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const closed = new Promise((resolve) => child.on('close', resolve));
-    await new Promise<void>((resolve, reject) => {
-      let seen = 0;
-      let armed = false;
-      child.stdout.on('data', (chunk: Buffer) => {
-        seen += chunk.toString().split('\n').filter(Boolean).length;
-        if (seen >= afterLines && !armed) {
-          armed = true;
-          setTimeout(() => {
-            child.kill('SIGKILL');
-            resolve();
-          }, delayMs);
-        }
-      });
-      child.on('exit', () => (seen < afterLines ? reject(new Error('the write loop ended early')) : undefined));
-    });
-    await closed;
-  }
+  const killDuringWrites = (dataDir: string, afterLines: number, delayMs: number) =>
+    killAfterLines('write-loop', [dataDir], afterLines, delayMs);
 
   test('killing the host again and again in the middle of its writes leaves every file whole', async () => {
     const s = setup();
