@@ -15,7 +15,8 @@ import { Registry } from '../app/host/platform/registry.ts';
 import { scriptedDialogs, type Dialogs } from '../app/host/shell/system.ts';
 import type { Store } from '../app/host/store/store.ts';
 import type { AnswerOf, ArgsOf, RequestMember } from '../app/shared/channels/index.ts';
-import type { AccountServer } from './doubles/account-server.ts';
+import { after, beforeEach } from 'node:test';
+import { startAccountServer, type AccountServer } from './doubles/account-server.ts';
 
 export interface Computer {
   userDataDir: string;
@@ -104,6 +105,55 @@ export function computer(
     close() {
       data.stop();
       rmSync(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The computers of one test file and the account-server double they share. */
+export interface Office {
+  server: AccountServer;
+  /** A new computer (`computer`'s options after the server), closed with the others after the file's tests. */
+  machine(config?: InstallationConfig, cloudRequestLimitMs?: number): Computer;
+  /** The computers made so far. */
+  computers: readonly Computer[];
+  /** A fresh account with `password`, of an organisation of its own (or of the one given). */
+  account(organization?: string): { email: string; org: string };
+}
+
+/**
+ * Starts the double for the test file that calls it: each test begins with the double unscripted, and after the
+ * file every computer made is closed and the double with them. Accounts are `<login><n>@school.ru`, their
+ * organisations `organisation(n)`, with n counting up through the file.
+ */
+export async function office(
+  login: string,
+  organisation: (serial: number) => string,
+  password: string,
+): Promise<Office> {
+  const server = await startAccountServer();
+  const open: Computer[] = [];
+  let serial = 0;
+  after(async () => {
+    for (const c of open) c.close();
+    await server.close();
+  });
+  beforeEach(() => {
+    server.unscript();
+  });
+  return {
+    server,
+    computers: open,
+    machine(config, cloudRequestLimitMs) {
+      const c = computer(server, config, cloudRequestLimitMs);
+      open.push(c);
+      return c;
+    },
+    account(organization) {
+      serial += 1;
+      const email = `${login}${serial}@school.ru`;
+      const org = organization ?? organisation(serial);
+      server.addAccount({ email, password, organization: org, fullName: 'Логопед' });
+      return { email, org };
     },
   };
 }

@@ -3,47 +3,22 @@
 // empty or foreign files from replacing an organisation's copy. Each computer is the host's real modules on real
 // files (e2e/computer.ts); time moves on a fake clock.
 
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { computer, type Computer } from '../../../e2e/computer.ts';
-import { startAccountServer, type AccountServer } from '../../../e2e/doubles/account-server.ts';
+import { office, type Computer } from '../../../e2e/computer.ts';
+import type { AccountServer } from '../../../e2e/doubles/account-server.ts';
 import { KEPT_REASONS } from '../backup/backup.ts';
 import { organisationDir } from '../store/folders.ts';
 import { CLOUD_MESSAGES, PUSH_DELAY_MS, SYNC_FILES, syncBase } from './cloud.ts';
 
 const PASSWORD = 'Школа-2026';
-let server: AccountServer;
-const open: Computer[] = [];
-let serial = 0;
+const { server, machine, account } = await office('logoped', (n) => `Школа №${n} & Ко`, PASSWORD);
 
-before(async () => {
-  server = await startAccountServer();
-});
-after(async () => {
-  for (const c of open) c.close();
-  await server.close();
-});
 beforeEach(() => {
-  server.unscript();
   server.requireToken = false;
 });
-
-function machine(config?: Parameters<typeof computer>[1]): Computer {
-  const c = computer(server, config);
-  open.push(c);
-  return c;
-}
-
-/** A fresh account of its own organisation (or of the given one). */
-function account(organization?: string): { email: string; org: string } {
-  serial += 1;
-  const email = `logoped${serial}@school.ru`;
-  const org = organization ?? `Школа №${serial} & Ко`;
-  server.addAccount({ email, password: PASSWORD, organization: org, fullName: 'Логопед' });
-  return { email, org };
-}
 
 const pushes = (org: string) =>
   server.requests('POST /api/sync/push').filter((r) => (r.json as { org?: string }).org === org);
@@ -439,8 +414,7 @@ describe('what a pull tells in the sidebar', () => {
   for (const { name, reply, line } of cases) {
     it(`after ${name}: why, and that the work goes on with this computer's files`, async () => {
       const { email, org } = account();
-      const c = computer(server, { sync_url: server.httpUrl }, 400);
-      open.push(c);
+      const c = machine({ sync_url: server.httpUrl }, 400);
       await c.signIn(email, PASSWORD);
       await c.call('createPatient', { lastName: 'Местный' });
       assert.equal((await c.call('cloudSyncPush', org)).ok, true);

@@ -2,46 +2,19 @@
 // editing the same student, and one computer serving staff of two organisations. Each computer is the host's real
 // modules on real files (e2e/computer.ts) against the account-server double.
 
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { computer, type Computer } from '../../../e2e/computer.ts';
-import { startAccountServer, type AccountServer, type LoggedRequest } from '../../../e2e/doubles/account-server.ts';
+import { office, type Computer } from '../../../e2e/computer.ts';
+import type { LoggedRequest } from '../../../e2e/doubles/account-server.ts';
 import type { Patient } from '../../shared/types.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { organisationDir } from '../store/folders.ts';
 import { PUSH_DELAY_MS } from './cloud.ts';
 
 const PASSWORD = 'Школа-2026';
-let server: AccountServer;
-const open: Computer[] = [];
-let serial = 0;
-
-before(async () => {
-  server = await startAccountServer();
-});
-after(async () => {
-  for (const c of open) c.close();
-  await server.close();
-});
-beforeEach(() => {
-  server.unscript();
-});
-
-function machine(): Computer {
-  const c = computer(server);
-  open.push(c);
-  return c;
-}
-
-function account(): { email: string; org: string } {
-  serial += 1;
-  const email = `kabinet${serial}@school.ru`;
-  const org = `Гимназия №${serial}`;
-  server.addAccount({ email, password: PASSWORD, organization: org, fullName: 'Логопед' });
-  return { email, org };
-}
+const { server, machine, account, computers } = await office('kabinet', (n) => `Гимназия №${n}`, PASSWORD);
 
 const SYNC_ROUTES = ['POST /api/auth/login', 'GET /api/sync/pull', 'POST /api/sync/push'] as const;
 function offline(): void {
@@ -58,7 +31,7 @@ async function nextPush(org: string, start: () => Promise<unknown>): Promise<Log
   );
   await request.closed;
   // The push goes on with reading the copy back, then writes its base copy and its record.
-  await Promise.all(open.map((c) => c.cloud.idle()));
+  await Promise.all(computers.map((c) => c.cloud.idle()));
   return request;
 }
 
@@ -243,8 +216,8 @@ describe('two organisations on one computer', () => {
 
 describe('accounts whose server reply carries no organisation', () => {
   it('two of them on one computer each keep their own folder and their own cloud copy', async () => {
-    const first = { email: `bez-org-${++serial}@school.ru` };
-    const second = { email: `bez-org-${++serial}@school.ru` };
+    const first = { email: 'bez-org-1@school.ru' };
+    const second = { email: 'bez-org-2@school.ru' };
     for (const a of [first, second]) server.addAccount({ ...a, password: PASSWORD, organization: '' });
     const c = machine();
     await c.signIn(first.email, PASSWORD);
@@ -273,8 +246,7 @@ describe('accounts whose server reply carries no organisation', () => {
   });
 
   it('on an installation without an account server, provisioned accounts without one open the data folder itself', async () => {
-    const c = computer(server, {});
-    open.push(c);
+    const c = machine({});
     const { passwordHash, salt } = await hashPassword(PASSWORD);
     const entry = (login: string, organization = '') => ({ login, password_hash: passwordHash, salt, organization });
     c.auth.importFromConfig([entry('odin@school.ru'), entry('dva@school.ru'), entry('tri@school.ru', 'Школа №9')]);
