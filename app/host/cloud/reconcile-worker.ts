@@ -6,6 +6,7 @@ import { parentPort } from 'node:worker_threads';
 import { reconcile, removedCount, type ReconcileOutcome, type WorkerMessage } from './reconcile.ts';
 import { ListReader, prepareHelpers } from './reconcile-slices.ts';
 import { errorText } from '../../shared/values.ts';
+import { transferable } from '../platform/transfer.ts';
 
 const receiving = new Map<number, ListReader>();
 
@@ -23,20 +24,11 @@ async function answer(message: Extract<WorkerMessage, { input: unknown }>): Prom
   } else outcome = reconcile(message.input);
   // The files made here, and the reply they are views of, are handed back rather than copied (the reply's memory
   // is this thread's own: received whole, or joined above).
-  const buffers = new Set<ArrayBuffer>();
+  const files = (['server', 'write', 'files'] as const).flatMap((set) =>
+    set in outcome ? Object.values((outcome as Record<typeof set, Record<string, Uint8Array | undefined>>)[set]) : [],
+  ); // the outcome kinds that carry file sets
+  const buffers = new Set(transferable(files));
   if (reply.buffer instanceof ArrayBuffer) buffers.add(reply.buffer);
-  for (const set of ['server', 'write', 'files'] as const) {
-    const files = set in outcome ? (outcome as Record<typeof set, Record<string, Uint8Array | undefined>>)[set] : {}; // the outcome kinds that carry file sets
-    for (const bytes of Object.values(files)) {
-      if (
-        bytes &&
-        bytes.byteOffset === 0 &&
-        bytes.byteLength === bytes.buffer.byteLength &&
-        bytes.buffer instanceof ArrayBuffer
-      )
-        buffers.add(bytes.buffer);
-    }
-  }
   parentPort?.postMessage({ id: message.id, outcome }, [...buffers]);
 }
 

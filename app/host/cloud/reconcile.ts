@@ -11,6 +11,7 @@ import { payloadMembers, type MemberRanges } from './members.ts';
 import { mergeList, NESTED } from '../store/merge.ts';
 import type { ReadReply } from './reconcile-slices.ts';
 import { recordsProblem } from '../store/records.ts';
+import { transferable } from '../platform/transfer.ts';
 import { startWorker } from '../platform/worker.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
 
@@ -314,22 +315,6 @@ function hold(state: NonNullable<typeof shared>, id: number): void {
 function release(state: NonNullable<typeof shared>, id: number): void {
   state.open.delete(id);
   if (state.open.size === 0 && state.jobs.size === 0 && state.counts.size === 0) state.worker.unref();
-}
-
-/** Buffers that own their whole memory can be handed to the worker instead of copied. */
-function transferable(parts: (Uint8Array | undefined)[]): ArrayBuffer[] {
-  const out = new Set<ArrayBuffer>();
-  for (const bytes of parts) {
-    if (
-      bytes &&
-      bytes.byteOffset === 0 &&
-      bytes.byteLength === bytes.buffer.byteLength &&
-      bytes.buffer instanceof ArrayBuffer
-    ) {
-      out.add(bytes.buffer);
-    }
-  }
-  return [...out];
 }
 
 function post(

@@ -6,6 +6,7 @@ import { parentPort } from 'node:worker_threads';
 import { Packer } from 'docx';
 import type { Patient } from '../../shared/types.ts';
 import { buildBatchReportDoc, type ReportWorkerAnswer, type ReportWorkerRequest } from './report-doc.ts';
+import { transferable } from '../platform/transfer.ts';
 
 const port = parentPort;
 if (port) {
@@ -23,12 +24,8 @@ if (port) {
       .then((built) => Packer.toBuffer(built))
       .then((buffer) => {
         const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-        // A buffer of its own can be moved to the host; one cut from Node's shared pool is copied instead.
-        const own =
-          buffer.byteOffset === 0 &&
-          buffer.byteLength === buffer.buffer.byteLength &&
-          buffer.buffer instanceof ArrayBuffer;
-        answer({ ok: true, bytes }, own ? [buffer.buffer as ArrayBuffer] : []); // checked just above
+        // A buffer of its own is moved to the host; one cut from Node's shared pool is copied instead.
+        answer({ ok: true, bytes }, transferable([bytes]));
       })
       .catch((error: unknown) =>
         answer({ ok: false, message: error instanceof Error ? error.message : String(error) }),
