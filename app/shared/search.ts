@@ -3,8 +3,8 @@
 
 /**
  * The form in which a text and a query are compared. Plain `toLowerCase`: Russian has no casing rules of its own
- * (only Turkish, Azeri and Lithuanian do), and the locale-aware form costs several times as much, which a search
- * over thousands of students on every key press feels.
+ * (only Turkish, Azeri and Lithuanian do), and the locale-aware form is slower, which a search over thousands of
+ * students on every key press would feel.
  */
 export function searchKey(text: unknown): string {
   return String(text ?? '')

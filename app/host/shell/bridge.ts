@@ -1,8 +1,7 @@
 // The bridge between the workspace page and the host. Before any page script runs, the shell injects the `api`
 // object built from the channel table. Calls, answers and events travel as JSON text over one WebSocket to the
-// private origin's own server (origin.ts): measured on 2,000 students with 20 results, a whole list reaches the
-// page there several times faster than through the automation connection, and a small call answers in a couple of
-// milliseconds.
+// private origin's own server (origin.ts), not through the automation connection, which carries a large list to
+// the page far more slowly.
 //
 // Only the top frame of the current main window may call the host. The socket is opened with a secret made at each
 // start, and the page learns it only through an exposed binding that answers the main window's top frame; a frame
