@@ -10,7 +10,8 @@
 //
 // List members (those whose table entry names the data file they read) move only what changed: the page keeps each
 // list's last answer with the file's revision, sends that revision with the next call, and gets back "unchanged",
-// the ids in order with the changed records, or the whole list. Callers still receive the whole array.
+// the ids in order with the changed records, or the whole list. Callers still receive the whole array. A sign-in
+// or a sign-out drops the kept lists: they belong to the user before, perhaps of another organisation.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Server } from 'node:https';
@@ -49,6 +50,8 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
   var listeners = new Map();
   var pending = new Map();
   var lists = new Map();
+  // Counts the sign-ins and sign-outs: a list answered across one is the user's before, and is not kept.
+  var signings = 0;
   var nextId = 1;
   var socket = null;
   var reopenDelay = 0;
@@ -152,16 +155,17 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
   // cannot show in a later answer as if it were stored. Each caller gets its own array.
   function listCall(member, args) {
     var held = lists.get(member);
+    var signed = signings;
     return send(member, args, held && held.revision).then(function (message) {
       // A list whose data file the host does not hold comes whole as a plain value, and is not kept.
       if (!message.list) return message.value;
       var list = merged(held, message.list);
       if (!list) {
         // The reply does not fit what the page holds (it should not happen): start again from the whole list.
-        lists.delete(member);
-        return send(member, args).then(function (again) { return keep(member, again.list, frozen(again.list.full)); });
+        if (signed === signings) lists.delete(member);
+        return send(member, args).then(function (again) { return keep(member, again.list, frozen(again.list.full), signed); });
       }
-      return keep(member, message.list, list);
+      return keep(member, message.list, list, signed);
     });
   }
 
@@ -194,15 +198,30 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     return records;
   }
 
-  function keep(member, reply, list) {
-    lists.set(member, { revision: reply.revision, list: list });
+  function keep(member, reply, list, signed) {
+    if (signed === signings) lists.set(member, { revision: reply.revision, list: list });
     return list.slice();
+  }
+
+  // Runs as a sign-in or a sign-out is sent and again when it answers: no list kept or answered for the user before
+  // is offered to the host or kept after it.
+  function forgetLists() {
+    signings++;
+    lists.clear();
   }
 
   var api = {};
   manifest.forEach(function (entry) {
     if (entry.kind === 'request' && entry.reads) {
       api[entry.member] = function () { return listCall(entry.member, Array.prototype.slice.call(arguments)); };
+    } else if (entry.kind === 'request' && entry.signs) {
+      api[entry.member] = function () {
+        forgetLists();
+        return send(entry.member, Array.prototype.slice.call(arguments)).then(function (message) {
+          forgetLists();
+          return message.value;
+        });
+      };
     } else if (entry.kind === 'request') {
       api[entry.member] = function () {
         return send(entry.member, Array.prototype.slice.call(arguments)).then(function (message) { return message.value; });

@@ -32,6 +32,11 @@ export interface PageEvents {
   classesChanged: void;
   /** The stored data was replaced as a whole (a restore): every screen that keeps a list of its own reads it again. */
   storeReplaced: void;
+  /**
+   * The user signed out: the frame's lists are already empty, and every screen that keeps data of its own drops it,
+   * so the next user (perhaps of another organisation) sees only what the host gives them.
+   */
+  signedOut: void;
   /** Show the full lesson of a topic for an age band ('' when none). Its buttons show only while it has a listener. */
   fullLessonRequested: { topic: string; ageGroup: string };
   /** A class card's print buttons; they show only while this has a listener. */

@@ -175,6 +175,23 @@ function showPatientsError(message: string): void {
   showCurrent();
 }
 
+/**
+ * Drops everything the page holds of the signed-out user's data: the students with the open card, the classes and
+ * the lessons here, and through `signedOut` what screens keep of their own. The list and the card are drawn empty.
+ */
+export function forgetWorkspace(): void {
+  state.patients = [];
+  state.damagedPatients = 0;
+  state.patientsError = null;
+  state.currentPatientId = null;
+  state.classes = [];
+  state.lessons = [];
+  hide(byId('storeError'));
+  events.emit('signedOut');
+  events.emit('studentsChanged');
+  showCurrent();
+}
+
 export function selectPatient(id: string): void {
   state.currentPatientId = id;
   events.emit('studentSelected');

@@ -227,6 +227,13 @@ export function startLibraryScreen(): void {
   events.on('storeReplaced', () => {
     rereadLibrary().catch((error: unknown) => console.error('Библиотека уроков не перечитана:', error));
   });
+  // Nor may the next user's lesson dialog offer the signed-out user's library: it is read again when next needed.
+  events.on('signedOut', () => {
+    lessonLibrary = [];
+    byId<HTMLInputElement>('librarySearch').value = '';
+    setStatus('');
+    renderLibrary();
+  });
 }
 
 /** Reads the library again and redraws its cards; a failure shows in the status line. */

@@ -7,7 +7,7 @@
 import { REGISTER_FAILED } from '../../shared/messages.ts';
 import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { byId, errorText, loadPatients, pressing } from '../frame/frame.ts';
+import { byId, errorText, forgetWorkspace, loadPatients, pressing } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import type { PublicUser } from '../../shared/types.ts';
 import { ask } from '../frame/dialogs.ts';
@@ -331,6 +331,7 @@ function forgot(): Promise<void> {
 async function logout(): Promise<void> {
   if (!(await ask(TEXT.logoutQuestion, { yes: 'Выйти' }))) return;
   await api.logout();
+  forgetWorkspace();
   document.body.classList.add('locked');
   byId('authScreen').classList.remove('hidden');
   input('loginPassword').value = '';

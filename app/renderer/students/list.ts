@@ -235,6 +235,16 @@ const KEY_STEPS: Record<string, (index: number) => number> = {
   End: () => shown.length - 1,
 };
 
+/** Empties the search and forgets the entries' heights: the next user's list starts from the top, unfiltered. */
+export function forgetSearch(): void {
+  searchQuery = '';
+  byId<HTMLInputElement>('searchInput').value = '';
+  shownFrom = null;
+  heights.clear();
+  revealed = null;
+  byId('patientList').scrollTop = 0;
+}
+
 /** Wires the search field, the list's clicks, keys and scrolling. */
 export function wirePatientList(): void {
   const search = byId<HTMLInputElement>('searchInput');

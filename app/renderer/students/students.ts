@@ -10,7 +10,7 @@ import { events } from '../frame/events.ts';
 import { byId } from '../frame/frame.ts';
 import { renderPatientView } from './card.ts';
 import { openPatientModal } from './form.ts';
-import { renderPatientList, showSelection, wirePatientList } from './list.ts';
+import { forgetSearch, renderPatientList, showSelection, wirePatientList } from './list.ts';
 import { renderResults } from './results.ts';
 
 export { renderPatientView } from './card.ts';
@@ -19,6 +19,7 @@ export { renderPatientList } from './list.ts';
 export { openManualResult, renderResults, saveManualResult } from './results.ts';
 
 export function startPatientsUi(): void {
+  events.on('signedOut', forgetSearch);
   events.on('studentsChanged', renderPatientList);
   events.on('studentSelected', showSelection);
   events.on('studentShown', renderPatientView);

@@ -16,12 +16,12 @@ const registerForm = form<RegisterForm>(['email', 'password', 'fullName', 'code'
 const resetPasswordForm = form<ResetPasswordForm>(['email', 'code', 'password']);
 
 export const ACCOUNT_CHANNELS = {
-  login: request('auth:login', args(text, text), answer<SignInResult>()),
-  register: request('auth:register', args(registerForm), answer<SignInResult>()),
+  login: request('auth:login', args(text, text), answer<SignInResult>(), { signs: true }),
+  register: request('auth:register', args(registerForm), answer<SignInResult>(), { signs: true }),
   requestCode: request('auth:requestCode', args(text), answer<ServerReply>()),
   requestForgotCode: request('auth:requestForgotCode', args(text), answer<ServerReply>()),
   resetPassword: request('auth:resetPassword', args(resetPasswordForm), answer<ServerReply>()),
-  logout: request('auth:logout', args(), answer<true>()),
+  logout: request('auth:logout', args(), answer<true>(), { signs: true }),
   currentUser: request('auth:current', args(), answer<PublicUser | null>()),
   teamList: request('team:list', args(), answer<TeamListReply>()),
   teamInvite: request('team:invite', args(texts), answer<TeamInviteReply>()),

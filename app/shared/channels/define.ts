@@ -14,11 +14,14 @@ export interface RequestDef<A extends unknown[], R> {
    * revision and asks only for what changed since; the host answers from the file it holds.
    */
   readonly reads?: string;
+  /** For a member that signs a user in or out: the lists the page's api keeps belong to the user before. */
+  readonly signs?: true;
   readonly __answer?: R;
 }
 
 export interface RequestOptions {
   reads?: string;
+  signs?: true;
 }
 
 /** An event member: the host sends `P` on `channel`; the page subscribes with a callback. */
@@ -43,9 +46,12 @@ export function request<A extends unknown[], R>(
   _answer: Answer<R>,
   options: RequestOptions = {},
 ): RequestDef<A, R> {
-  return options.reads
-    ? { kind: 'request', channel, parse, reads: options.reads }
-    : { kind: 'request', channel, parse };
+  const def: RequestDef<A, R> = { kind: 'request', channel, parse };
+  return {
+    ...def,
+    ...(options.reads ? { reads: options.reads } : {}),
+    ...(options.signs ? { signs: true } : {}),
+  };
 }
 
 export function event<P>(channel: string): EventDef<P> {

@@ -56,12 +56,16 @@ export type Api = { [K in RequestMember]: (...args: ArgsOf<K>) => Promise<Answer
 /** A host handler for member K: it receives the arguments as the member's parser returned them. */
 export type Handler<K extends RequestMember> = (...args: ArgsOf<K>) => AnswerOf<K> | Promise<AnswerOf<K>>;
 
-/** One member as the injected bridge script sees it; `reads` marks a list member and names its data file. */
+/**
+ * One member as the injected bridge script sees it; `reads` marks a list member and names its data file, `signs` a
+ * member that signs a user in or out.
+ */
 export interface ManifestEntry {
   member: string;
   channel: string;
   kind: 'request' | 'event';
   reads?: string;
+  signs?: true;
 }
 
 /** The member list in bridge order, as plain data for the injected bridge script. */
@@ -69,6 +73,7 @@ export function bridgeManifest(): ManifestEntry[] {
   return Object.entries(CHANNELS).map(([member, def]) => {
     const entry: ManifestEntry = { member, channel: def.channel, kind: def.kind };
     if (def.kind === 'request' && 'reads' in def && typeof def.reads === 'string') entry.reads = def.reads;
+    if (def.kind === 'request' && 'signs' in def && def.signs === true) entry.signs = true;
     return entry;
   });
 }

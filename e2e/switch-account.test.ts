@@ -1,0 +1,188 @@
+// One computer, two organisations: a specialist of one school signs out and a specialist of another signs in on the
+// same page. Nothing the page held for the first school may reach the second one's workspace: not the student list
+// or its search, not the open card, not the classes, the lessons or the lesson library, not the bridge's kept lists.
+// Each screen is looked at while its list is still on its way from the host, when only what the page kept could show.
+
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { startAccountServer, type AccountServer } from './doubles/account-server.ts';
+import { startProgram, TEST_PASSWORD, type RunningProgram } from './harness.ts';
+import { answerBox, textOf, textsOf, watchBridge } from './screens.ts';
+import { TODAY } from './schedule-steps.ts';
+
+const FIRST = { email: 'vera@school-one.test', organization: 'Школа № 1' };
+const SECOND = { email: 'nina@school-two.test', organization: 'Школа № 2' };
+
+/** What the first school keeps; none of these words may show in the second school's workspace. */
+const MARKS = {
+  student: 'Орлова',
+  group: '1А Орлята',
+  library: 'Урок первой школы',
+  lesson: 'Занятие первой школы',
+};
+
+const LISTS = ['listPatients', 'listClasses', 'listLessons', 'listLessonLibrary'];
+
+let server: AccountServer;
+before(async () => {
+  server = await startAccountServer();
+  server.addAccount({ ...FIRST, password: TEST_PASSWORD, fullName: 'Кузнецова Вера Ивановна' });
+  server.addAccount({ ...SECOND, password: TEST_PASSWORD, fullName: 'Белова Нина Сергеевна' });
+});
+after(async () => {
+  await server.close();
+});
+
+async function signIn(page: Page, email: string): Promise<void> {
+  if (await page.locator('#authRegister').isVisible()) await page.click('#btnBackToLogin');
+  await page.fill('#loginName', email);
+  await page.fill('#loginPassword', TEST_PASSWORD);
+  await page.click('#btnLogin');
+  await page.waitForFunction(() => !document.body.classList.contains('locked'));
+}
+
+async function signOut(page: Page): Promise<void> {
+  const agreed = answerBox(page, true);
+  await page.click('#btnLogout');
+  await agreed;
+  await page.locator('#authLogin').waitFor({ state: 'visible' });
+}
+
+async function reenter(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => !document.body.classList.contains('locked'));
+}
+
+/** The first school's words on show in the element. */
+async function marksIn(page: Page, selector: string): Promise<string[]> {
+  const text = await page.locator(selector).innerText();
+  return Object.values(MARKS).filter((mark) => text.includes(mark));
+}
+
+/** The list calls the page sent over its socket, with the revision of the copy it offered. */
+function watchListFrames(page: Page): { member: string; since: unknown }[] {
+  const sent: { member: string; since: unknown }[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', (frame) => {
+      if (typeof frame.payload !== 'string') return;
+      const request = JSON.parse(frame.payload) as { member?: unknown; since?: unknown };
+      if (typeof request.member === 'string') sent.push({ member: request.member, since: request.since });
+    }),
+  );
+  return sent;
+}
+
+describe('two organisations on one page', () => {
+  let run: RunningProgram;
+  let page: Page;
+  let frames: { member: string; since: unknown }[];
+
+  before(async () => {
+    run = await startProgram({ config: { sync_url: server.httpUrl } });
+    page = run.page;
+    frames = watchListFrames(page);
+    await page.clock.install({ time: TODAY });
+    await page.reload();
+    await page.locator('#authRegister').waitFor({ state: 'visible' });
+
+    // The second school has one student of its own and nothing else.
+    await signIn(page, SECOND.email);
+    await page.evaluate(() => window.api.createPatient({ lastName: 'Белова', firstName: 'Нина' }));
+    await signOut(page);
+
+    // The first school has a student, a class, a library lesson and a lesson this week.
+    await signIn(page, FIRST.email);
+    await page.evaluate(async (marks) => {
+      const student = await window.api.createPatient({ lastName: marks.student, firstName: 'Вера' });
+      await window.api.createClass({ name: marks.group, ageGroup: '7-8', patientIds: [student.id] });
+      await window.api.createLessonLibrary({ title: marks.library, ageGroup: '5-6', description: '', blocks: [] });
+      await window.api.addLessons([
+        {
+          date: '2026-03-11',
+          start: '10:00',
+          duration: 45,
+          targetType: 'patient',
+          targetId: student.id,
+          topic: marks.lesson,
+        },
+      ]);
+    }, MARKS);
+    await reenter(page);
+    await page.locator('#patientList .patient-item', { hasText: MARKS.student }).waitFor();
+  });
+  after(async () => {
+    await run?.stop();
+  });
+
+  test("after a sign-out the next organisation's workspace shows none of the first one's", async () => {
+    // The first school's specialist uses every screen, so the page has a copy of each list.
+    await page.fill('#searchInput', 'Орл');
+    await page.click(`#patientList .patient-item:has-text("${MARKS.student}")`);
+    await page.locator('#patientView:not(.hidden)').waitFor();
+    await page.click('#btnClasses');
+    await page.locator('#classesScreen .class-card', { hasText: MARKS.group }).waitFor();
+    await page.click('#btnCloseClasses');
+    await page.click('#btnSchedule');
+    await page.locator('#scheduleScreen', { hasText: MARKS.lesson }).waitFor();
+    await page.click('#btnAddLesson');
+    await page.locator('#lessonLibrarySelect option', { hasText: MARKS.library }).waitFor({ state: 'attached' });
+    await page.click('#btnCancelLessonModal');
+    await page.click('#btnCloseSchedule');
+
+    await signOut(page);
+
+    // The second school's lists are held on their way, so each screen first shows only what the page kept.
+    const bridge = watchBridge(run);
+    const sentBefore = frames.length;
+    try {
+      bridge.hold('listPatients');
+      await signIn(page, SECOND.email);
+      assert.deepEqual(await marksIn(page, '#app'), [], 'the workspace while its students load');
+      assert.equal(await page.locator('#searchInput').inputValue(), '', 'the search is not carried over');
+      assert.equal(await page.locator('#patientView').isHidden(), true, 'no card is open');
+      bridge.release();
+      await page.locator('#patientList .patient-item', { hasText: 'Белова' }).waitFor();
+      assert.equal(await textOf(page, '#statTotal'), 'Учеников: 1');
+
+      await page.click('#btnReports');
+      await page.locator('#reportsScreen:not(.hidden)').waitFor();
+      assert.deepEqual(await textsOf(page, '#reportClass option'), [], 'the Reports screen offers no class');
+      await page.click('#btnCloseReports');
+
+      bridge.hold('listClasses');
+      await page.click('#btnClasses');
+      await page.locator('#classesScreen:not(.hidden) #classesBody').waitFor();
+      assert.deepEqual(await marksIn(page, '#classesScreen'), [], 'the classes screen while its classes load');
+      bridge.release();
+      await page.click('#btnCloseClasses');
+
+      bridge.hold('listLessons');
+      await page.click('#btnSchedule');
+      await page.locator('#scheduleScreen:not(.hidden) #btnAddLesson').waitFor();
+      assert.deepEqual(await marksIn(page, '#scheduleScreen'), [], 'the week while its lessons load');
+      bridge.release();
+
+      bridge.hold('listLessonLibrary');
+      await page.click('#btnAddLesson');
+      await page.locator('#lessonModal:not(.hidden) #lessonLibrarySelect').waitFor();
+      assert.deepEqual(await textsOf(page, '#lessonLibrarySelect option'), ['— выберите урок —']);
+      assert.deepEqual(await textsOf(page, '#lessonTarget option'), ['Белова Нина']);
+      await page.selectOption('#lessonTargetType', 'class');
+      assert.deepEqual(await textsOf(page, '#lessonTarget option'), ['Ничего не найдено']);
+      bridge.release();
+      await page.click('#btnCancelLessonModal');
+      await page.click('#btnCloseSchedule');
+
+      // Each list is first asked for whole: the bridge offers no revision of the first school's copy.
+      const first = LISTS.map((member) => frames.slice(sentBefore).find((f) => f.member === member));
+      assert.deepEqual(
+        first,
+        LISTS.map((member) => ({ member, since: undefined })),
+      );
+    } finally {
+      bridge.release();
+      bridge.restore();
+    }
+  });
+});
