@@ -230,7 +230,7 @@ export async function until(
 type Call = { member: string; args: unknown[] };
 
 /**
- * Watches the host's bridge calls; `hold` keeps the answer of the named member until `release` is called, and
+ * Watches the host's bridge calls; `hold` keeps the answers of the named members until `release` is called, and
  * `failNext` makes the next call of a member (or the one after `pass` more calls) fail with a host message.
  */
 export function watchBridge(run: RunningProgram) {
@@ -238,7 +238,7 @@ export function watchBridge(run: RunningProgram) {
   const original = registry.call.bind(registry);
   const calls: Call[] = [];
   const failures = new Map<string, { message: string; pass: number }>();
-  let held: { member: string; gate: Promise<void>; release: () => void } | null = null;
+  let held: { members: string[]; gate: Promise<void>; release: () => void } | null = null;
   registry.call = async (member: string, args: unknown[]) => {
     calls.push({ member, args });
     const failure = failures.get(member);
@@ -247,7 +247,7 @@ export function watchBridge(run: RunningProgram) {
       failures.delete(member);
       throw new Error(failure.message);
     }
-    if (held && held.member === member) await held.gate;
+    if (held?.members.includes(member)) await held.gate;
     return original(member, args);
   };
   return {
@@ -256,10 +256,10 @@ export function watchBridge(run: RunningProgram) {
     failNext(member: string, message: string, pass = 0) {
       failures.set(member, { message, pass });
     },
-    hold(member: string) {
+    hold(...members: string[]) {
       let release: () => void = () => undefined;
       const gate = new Promise<void>((resolve) => (release = resolve));
-      held = { member, gate, release };
+      held = { members, gate, release };
     },
     release() {
       held?.release();

@@ -150,27 +150,30 @@ describe('two organisations on one page', () => {
       assert.deepEqual(await textsOf(page, '#reportClass option'), [], 'the Reports screen offers no class');
       await page.click('#btnCloseReports');
 
-      bridge.hold('listClasses');
-      await page.click('#btnClasses');
-      await page.locator('#classesScreen:not(.hidden) #classesBody').waitFor();
-      assert.deepEqual(await marksIn(page, '#classesScreen'), [], 'the classes screen while its classes load');
-      bridge.release();
-      await page.click('#btnCloseClasses');
-
-      bridge.hold('listLessons');
+      // Both screens read the classes and the lessons; all three lists stay on their way until each has been seen.
+      bridge.hold('listClasses', 'listLessons', 'listLessonLibrary');
       await page.click('#btnSchedule');
       await page.locator('#scheduleScreen:not(.hidden) #btnAddLesson').waitFor();
       assert.deepEqual(await marksIn(page, '#scheduleScreen'), [], 'the week while its lessons load');
-      bridge.release();
-
-      bridge.hold('listLessonLibrary');
       await page.click('#btnAddLesson');
       await page.locator('#lessonModal:not(.hidden) #lessonLibrarySelect').waitFor();
       assert.deepEqual(await textsOf(page, '#lessonLibrarySelect option'), ['— выберите урок —']);
       assert.deepEqual(await textsOf(page, '#lessonTarget option'), ['Белова Нина']);
       await page.selectOption('#lessonTargetType', 'class');
       assert.deepEqual(await textsOf(page, '#lessonTarget option'), ['Ничего не найдено']);
+      await page.click('#btnCancelLessonModal');
+      await page.click('#btnCloseSchedule');
+      await page.click('#btnClasses');
+      await page.locator('#classesScreen:not(.hidden) #classesBody').waitFor();
+      assert.deepEqual(await marksIn(page, '#classesScreen'), [], 'the classes screen while its classes load');
       bridge.release();
+      await page.click('#btnCloseClasses');
+
+      // Loaded, the second school's lesson dialog still offers nothing of the first one's.
+      await page.click('#btnSchedule');
+      await page.click('#btnAddLesson');
+      await page.locator('#lessonModal:not(.hidden) #lessonLibrarySelect').waitFor();
+      assert.deepEqual(await textsOf(page, '#lessonLibrarySelect option'), ['— выберите урок —']);
       await page.click('#btnCancelLessonModal');
       await page.click('#btnCloseSchedule');
 
