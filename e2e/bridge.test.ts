@@ -1,3 +1,6 @@
+// The bridge in the real program: lists kept in the page against fresh reads, only changed records crossing, large
+// messages, and requests over the limit.
+
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';

@@ -1,3 +1,6 @@
+// The program's life in the real browser: the splash and the reveal, the main window's place on the screen, the
+// browser's language, and a second copy started on the same folder.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';

@@ -1,3 +1,6 @@
+// The window shell in the real program: the bridge and its refusals, external addresses, the private origin's
+// files and content policy, events, and the start command without a display.
+
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';

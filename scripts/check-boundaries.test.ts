@@ -1,3 +1,6 @@
+// The build's import check on small trees of modules: circles of files, loops of folders and imports across the
+// sides, then the program itself.
+
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,3 +1,5 @@
+// The tablet client's rules without a page: the steps of a run, the session list, score colours and addresses.
+
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { SessionSummary, TestCopy } from '../shared/tablet/protocol.ts';

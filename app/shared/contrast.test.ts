@@ -1,3 +1,5 @@
+// Readable ink on the accent colours: the contrast formula and every accent at 4.5:1.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { accentInk, contrastRatio, MIN_CONTRAST } from './contrast.ts';

@@ -1,3 +1,5 @@
+// Counts with their nouns by the Russian plural rules.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { countText, NOUNS } from './plural.ts';

@@ -1,3 +1,5 @@
+// How search boxes compare text: letter case and ё.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { matchesQuery, searchKey, searchQuery } from './search.ts';

@@ -1,3 +1,6 @@
+// The installation's own tests read from `data/tests.json`: a byte-order mark, addresses that must stay in
+// data/, tests nested too deeply, and files that hold no list.
+
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,6 @@
+// The installation's files: which configuration file counts, edits seen at the next use, and the installation
+// identifier's sources and storage.
+
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';

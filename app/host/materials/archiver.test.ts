@@ -1,3 +1,6 @@
+// The external archive programs: where 7-Zip is looked for, the argument lists they get, and an unpacker stopped
+// by the bytes it writes.
+
 import { after, test } from 'node:test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { appendFile } from 'node:fs/promises';

@@ -1,3 +1,5 @@
+// The program-folder editor's host side: reading a chosen folder's text files, and saving only inside it.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';

@@ -1,3 +1,6 @@
+// Teaching materials on real files: zip and RAR imports (hostile archives included), archive export and its
+// round trip, and a materials file that cannot be read.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {

@@ -1,3 +1,5 @@
+// File errors as the user reads them: in Russian, naming the file the user chose, never a temporary one.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';

@@ -1,3 +1,5 @@
+// The handler registry: a member registered twice, members without a handler, and the form of channel names.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';

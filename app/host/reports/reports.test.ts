@@ -1,3 +1,6 @@
+// The report requests against a temporary folder: one report and batches as Word documents, refusals, write
+// failures, and the report type.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';

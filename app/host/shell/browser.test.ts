@@ -1,3 +1,5 @@
+// The browser's switches: the first window on its page and size, and the sandbox's warning bar.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { browserArgs } from './browser.ts';

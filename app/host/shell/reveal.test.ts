@@ -1,3 +1,5 @@
+// The reveal of the main window on a fake clock: the splash's least time, its fade and close, a second ready signal.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeClock } from '../platform/fake-clock.test-support.ts';

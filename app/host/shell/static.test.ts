@@ -1,3 +1,5 @@
+// Resolving request paths inside the served folder (a table of hostile and harmless paths), and content types.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join, resolve } from 'node:path';

@@ -1,3 +1,6 @@
+// The store on real files in a temporary folder: record ids, the store channels, records that are not UTF-8,
+// the files held in memory and taken in ahead, an earlier edition's data, and writes that survive a kill.
+
 import { test, describe, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import {

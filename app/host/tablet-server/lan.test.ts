@@ -1,3 +1,5 @@
+// The address the session server is shown at, chosen among the machine's network interfaces.
+
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { lanAddress } from './lan.ts';

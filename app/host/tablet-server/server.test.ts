@@ -1,3 +1,6 @@
+// The session server on loopback: a whole tablet exchange, hand-off time-outs on a fake clock, the connection
+// code and the route table.
+
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -1,3 +1,5 @@
+// Scrolling near an area's edge while dragging.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { edgeScrollStep } from './edge-scroll.ts';

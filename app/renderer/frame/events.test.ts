@@ -1,3 +1,5 @@
+// The page's event emitter: card tabs drawn in card order, and a failing listener that stops no other.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createEmitter, drawCardTabs, type PageEvents } from './events.ts';

@@ -1,3 +1,5 @@
+// The frame's small utilities: escaping, names and initials, ages and dates as the page shows them.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ageText, esc, fmtDate, fullName, initials } from './frame.ts';

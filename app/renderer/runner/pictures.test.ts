@@ -1,3 +1,5 @@
+// The task pictures of the speech examination: the syllable chips and the pictures a run lists.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { hintSyllables, runPictures } from './pictures.ts';

@@ -1,3 +1,5 @@
+// The backup block's example folder and the copies' folder its hint names.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { backupFolderHint, backupRootPlaceholder } from './backup-placeholder.ts';

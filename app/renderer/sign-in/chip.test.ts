@@ -1,3 +1,5 @@
+// What the user chip shows for the signed-in user.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chipName, userInitials } from './chip.ts';

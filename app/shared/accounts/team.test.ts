@@ -1,3 +1,5 @@
+// The owner's staff section without a page: the invitation field and the summary of invitations sent.
+
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { inviteSummary, splitInviteAddresses } from './team.ts';

@@ -1,3 +1,6 @@
+// The parsers of the write channels' arguments: wrong kinds refused in Russian, the program's own values
+// accepted, and a parsed record that is a copy.
+
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { CHANNELS, type RequestMember } from './index.ts';

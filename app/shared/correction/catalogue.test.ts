@@ -1,3 +1,5 @@
+// The correction task catalogue: its groups, ids, rounds and options, and what stays the same across seeds.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

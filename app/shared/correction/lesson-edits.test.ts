@@ -1,3 +1,5 @@
+// Local edits of lesson plans: reading them back, laying them over the catalogue plan, and their attachments.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

@@ -1,3 +1,5 @@
+// The correction lesson plans: their count, names, steps and materials.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

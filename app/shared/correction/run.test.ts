@@ -1,3 +1,5 @@
+// The rules of one correction run: answers, the levels of the result panel, and the scenes of the animations.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

@@ -1,3 +1,5 @@
+// The word material of the correction games: the sounds' word lists, their spelling, and the distractors.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

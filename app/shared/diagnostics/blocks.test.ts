@@ -1,3 +1,5 @@
+// The Tests tab's navigation catalogue: age groups, overview figures and group cards.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { TEST_BLOCKS, ageGroupFor, blockFigures, findGroup, groupCount } from './blocks.ts';

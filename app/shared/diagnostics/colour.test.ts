@@ -1,3 +1,5 @@
+// The colour-choice test: the first round's readings, the whole conclusion and its stability.
+
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 

@@ -1,3 +1,5 @@
+// The written conclusions of the item-based tests, test by test: what each answer pattern makes them say.
+
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 

@@ -1,3 +1,5 @@
+// An installation's own tests as catalogue entries, and the scoring of their runs.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CUSTOM_COLOR, CUSTOM_ICON, customEntries, customGroups, programDataAddress, scoreCustom } from './custom.ts';

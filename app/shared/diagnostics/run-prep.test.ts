@@ -1,3 +1,5 @@
+// Preparing a run: the content for the student's age, and the shuffle of the options.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

@@ -1,3 +1,5 @@
+// Scoring rules and level scales: the percent's rounding, and the documented scores and levels of each entry.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

@@ -1,3 +1,5 @@
+// File names made from typed text: materials' names, suggested report names, and files read back as materials.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { batchReportFileName, exportedMaterial, materialFileName, reportFileName, safeFileName } from './file-names.ts';

@@ -1,3 +1,5 @@
+// The normative catalogue: its documents, search and category filter, and the badge of a new version.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {

@@ -1,3 +1,5 @@
+// Whom a report from the Reports screen covers.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { reportIds, type TargetChoice } from './report-targets.ts';

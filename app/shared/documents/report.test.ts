@@ -1,3 +1,5 @@
+// What a Word report says, block by block: the characteristic, the federal-standard sections and the report type.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fgosBlocks, formatDate, reportBlocks, type ReportBlock, type ReportTypeId } from './report.ts';

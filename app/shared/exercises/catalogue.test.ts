@@ -1,3 +1,5 @@
+// The exercise catalogue: its fields, its order by area, and an exercise for every difficulty a result can show.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

@@ -1,3 +1,5 @@
+// From weak results to assignments: the new assignment's fields, and the weak-area tags of each item.
+
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 

@@ -1,3 +1,5 @@
+// The lesson builder: topics to lessons, the hand-written lessons, and generated lessons for a work area and age.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';

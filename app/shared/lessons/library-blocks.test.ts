@@ -1,3 +1,5 @@
+// The lesson library's rules: the seed blocks, table text, search, pictures and the print date.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { LESSON_LIBRARY } from './library.ts';

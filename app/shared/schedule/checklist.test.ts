@@ -1,3 +1,5 @@
+// The lesson dialog's exercise checklist and the plan its ticked boxes make.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { checklistPlan, editChecklist, newChecklist } from './checklist.ts';

@@ -1,3 +1,5 @@
+// The classes screen's rules: age bands, area names, suggested groupings and the plans of classes.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {

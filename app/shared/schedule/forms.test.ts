@@ -1,3 +1,5 @@
+// Reading the lesson and filling dialogs: number and time fields, and each check in the dialogs' order.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PlanRow } from '../types.ts';

@@ -1,3 +1,5 @@
+// The week grid's geometry and the arithmetic of dragging a lesson on it.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {

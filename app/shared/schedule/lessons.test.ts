@@ -1,3 +1,5 @@
+// The schedule's conflict rule: half-open intervals of one target on one date, batches item by item.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { firstConflict, hasConflict } from './lessons.ts';

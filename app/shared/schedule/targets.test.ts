@@ -1,3 +1,5 @@
+// The lesson dialog's target list, and how a lesson names its target.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { filterTargets, targetEntries, targetName, targetText } from './targets.ts';

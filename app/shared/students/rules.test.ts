@@ -1,3 +1,6 @@
+// The card index's pure rules: ages by the calendar day, level and score colours, the list search, the student
+// form, hand-entered results and damaged records.
+
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {

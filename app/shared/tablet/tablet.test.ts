@@ -1,3 +1,6 @@
+// The tablet protocol's pure steps: links, the open sessions, what a tablet may answer, and the desktop's
+// session requests and scoring of a tablet's run.
+
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { findTest } from '../diagnostics/catalogue/index.ts';

@@ -1,3 +1,5 @@
+// The program's rule for ordering versions, as a table of pairs.
+
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { isNewer } from './version.ts';

@@ -1,3 +1,6 @@
+// The built-in test catalogue as a whole: every entry complete enough to run, score and conclude, its age
+// bands, and its item ids.
+
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { describe, it } from 'node:test';
