@@ -62,12 +62,16 @@ interface Codeless {
 }
 
 export function createBudget(limits: BudgetLimits) {
+  const places = connectionPlaces(limits);
+  const bodies = bodyPool(limits);
+  return { ...places, ...bodies };
+}
+
+/** The places of open connections: the tablets' own, for those that showed the code, and the pool of the others. */
+function connectionPlaces(limits: BudgetLimits) {
   const byAddress = new Map<string, number>();
-  // In order of arrival, so the first entry of a device is its oldest.
-  const codeless = new Map<Socket, Codeless>();
-  const codelessByAddress = new Map<string, number>();
+  const codeless = new CodelessPool(limits.codelessHeadMs);
   const withCode = new Set<Socket>();
-  let pooled = 0;
 
   /**
    * Takes a new connection into the pool of those without the code, making room by closing another when it is
@@ -81,28 +85,15 @@ export function createBudget(limits: BudgetLimits) {
       return;
     }
     byAddress.set(address, fromAddress + 1);
-    codeless.set(socket, { address, deadline: null });
-    add(codelessByAddress, address, 1);
+    codeless.enter(socket, address);
     socket.once('close', () => {
-      forget(socket);
+      withCode.delete(socket);
+      codeless.remove(socket);
       add(byAddress, address, -1);
     });
-    awaitHead(socket);
-    while (codeless.size > limits.maxCodelessConnections && makeRoom()) {
+    while (codeless.size > limits.maxCodelessConnections && codeless.makeRoom()) {
       // one connection closed for each place the pool is over
     }
-  }
-
-  /** A request head arrived on the connection: it is no longer waited for. */
-  function headArrived(socket: Socket): void {
-    const entry = codeless.get(socket);
-    if (entry?.deadline) clearTimeout(entry.deadline);
-    if (entry) entry.deadline = null;
-  }
-
-  /** A request was answered: a connection still without the code must send its next head in time as well. */
-  function answered(socket: Socket): void {
-    if (codeless.has(socket) && !socket.destroyed) awaitHead(socket);
   }
 
   /**
@@ -112,57 +103,99 @@ export function createBudget(limits: BudgetLimits) {
   function codeShown(socket: Socket): boolean {
     if (withCode.has(socket)) return true;
     if (withCode.size >= limits.maxConnections || socket.destroyed) return false;
-    const entry = codeless.get(socket);
-    if (entry) {
-      if (entry.deadline) clearTimeout(entry.deadline);
-      codeless.delete(socket);
-      add(codelessByAddress, entry.address, -1);
-    }
+    codeless.remove(socket);
     withCode.add(socket);
     return true;
   }
 
-  function awaitHead(socket: Socket): void {
-    const entry = codeless.get(socket);
+  return {
+    admit,
+    /** A request head arrived on the connection: it is no longer waited for. */
+    headArrived: (socket: Socket) => codeless.headArrived(socket),
+    /** A request was answered: a connection still without the code must send its next head in time as well. */
+    answered: (socket: Socket) => {
+      if (codeless.has(socket) && !socket.destroyed) codeless.awaitHead(socket);
+    },
+    codeShown,
+    connections: () => ({ withCode: withCode.size, codeless: codeless.size }),
+  };
+}
+
+/** The connections that have not shown the code, each with the deadline of its next request head. */
+class CodelessPool {
+  // In order of arrival, so the first entry of a device is its oldest.
+  private readonly entries = new Map<Socket, Codeless>();
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(private readonly headMs: number) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  has(socket: Socket): boolean {
+    return this.entries.has(socket);
+  }
+
+  enter(socket: Socket, address: string): void {
+    this.entries.set(socket, { address, deadline: null });
+    add(this.byAddress, address, 1);
+    this.awaitHead(socket);
+  }
+
+  /** The connection leaves the pool: it showed the code, or it closed. */
+  remove(socket: Socket): void {
+    const entry = this.entries.get(socket);
+    if (!entry) return;
+    if (entry.deadline) clearTimeout(entry.deadline);
+    this.entries.delete(socket);
+    add(this.byAddress, entry.address, -1);
+  }
+
+  headArrived(socket: Socket): void {
+    const entry = this.entries.get(socket);
+    if (entry?.deadline) clearTimeout(entry.deadline);
+    if (entry) entry.deadline = null;
+  }
+
+  /** The connection is closed unless its next request head arrives in time. */
+  awaitHead(socket: Socket): void {
+    const entry = this.entries.get(socket);
     if (!entry) return;
     if (entry.deadline) clearTimeout(entry.deadline);
     entry.deadline = setTimeout(() => {
       try {
-        if (codeless.get(socket) === entry) socket.destroy();
+        if (this.entries.get(socket) === entry) socket.destroy();
       } catch (error) {
         console.error('Сервер планшетов: соединение без кода:', error instanceof Error ? error.message : error);
       }
-    }, limits.codelessHeadMs);
+    }, this.headMs);
     entry.deadline.unref();
   }
 
-  /** Closes the oldest connection of the device that holds the most places in the pool without the code. */
-  function makeRoom(): boolean {
+  /** Closes the oldest connection of the device that holds the most places in the pool. */
+  makeRoom(): boolean {
     let widest = '';
     let most = 0;
-    for (const [address, count] of codelessByAddress) {
+    for (const [address, count] of this.byAddress) {
       if (count > most) {
         most = count;
         widest = address;
       }
     }
-    for (const [socket, entry] of codeless) {
+    for (const [socket, entry] of this.entries) {
       if (entry.address !== widest) continue;
-      forget(socket);
+      this.remove(socket);
       socket.destroy();
       return true;
     }
     return false;
   }
+}
 
-  function forget(socket: Socket): void {
-    withCode.delete(socket);
-    const entry = codeless.get(socket);
-    if (!entry) return;
-    if (entry.deadline) clearTimeout(entry.deadline);
-    codeless.delete(socket);
-    add(codelessByAddress, entry.address, -1);
-  }
+/** The bytes of unfinished bodies: each body's small slice of its own, the rest drawn from one shared pool. */
+function bodyPool(limits: BudgetLimits) {
+  let pooled = 0;
 
   function openBody(): BodyAccount {
     let received = 0;
@@ -189,15 +222,7 @@ export function createBudget(limits: BudgetLimits) {
     };
   }
 
-  return {
-    admit,
-    headArrived,
-    answered,
-    codeShown,
-    openBody,
-    held: () => pooled,
-    connections: () => ({ withCode: withCode.size, codeless: codeless.size }),
-  };
+  return { openBody, held: () => pooled };
 }
 
 /** Adds `delta` to a count kept by key; a count that reaches 0 is removed. */
