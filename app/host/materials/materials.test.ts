@@ -5,12 +5,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
+  readlinkSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -114,18 +117,45 @@ test('zip import: text files at any depth, by extension in any case; others igno
 });
 
 test('an unreadable materials.json is never overwritten, and lists as empty', async () => {
-  for (const stored of ['{ not json', '{"type":"import"}']) {
+  // «Сидорова» as a hand edit saved it, in Windows-1251.
+  const notUtf8 = Buffer.concat([
+    Buffer.from('[{"type":"import","title":"'),
+    Buffer.from([0xd1, 0xe8, 0xe4, 0xee, 0xf0, 0xee, 0xe2, 0xe0]),
+    Buffer.from('","meta":""}]'),
+  ]);
+  const cases: Array<{ name: string; place: (path: string) => void }> = [
+    { name: 'not JSON', place: (path) => writeFileSync(path, '{ not json') },
+    { name: 'not a list', place: (path) => writeFileSync(path, '{"type":"import"}') },
+    { name: 'a title not in UTF-8', place: (path) => writeFileSync(path, notUtf8) },
+    { name: 'a link to a share that is not mounted', place: (path) => symlinkSync('/nonexistent/share/m.json', path) },
+    {
+      name: 'a loop of links',
+      place: (path) => {
+        symlinkSync(`${path}.other`, path);
+        symlinkSync(path, `${path}.other`);
+      },
+    },
+  ];
+  /** What lies at the path: the entry itself, not what a link points to. */
+  const entryAt = (path: string) => {
+    const info = lstatSync(path);
+    return info.isSymbolicLink()
+      ? { ino: info.ino, link: readlinkSync(path) }
+      : { ino: info.ino, bytes: readFileSync(path).toString('hex') };
+  };
+  for (const { name, place } of cases) {
     const s = setup([]);
     const archive = join(s.dir, 'a.zip');
     await writeZip(archive, { 'a.txt': 'x' });
     const path = join(s.dir, 'materials.json');
-    writeFileSync(path, stored);
+    place(path);
+    const before = entryAt(path);
     s.ctx.dialogs.openFile = async () => archive;
     const answer = await importMaterials(s.ctx);
-    assert.equal(answer.ok, false);
-    assert.ok(!answer.ok && 'message' in answer && answer.message.includes('materials.json'));
-    assert.equal(readFileSync(path, 'utf8'), stored);
-    assert.deepEqual(listMaterials(s.ctx), []);
+    assert.equal(answer.ok, false, name);
+    assert.ok(!answer.ok && 'message' in answer && answer.message.includes('materials.json'), name);
+    assert.deepEqual(entryAt(path), before, name);
+    assert.deepEqual(listMaterials(s.ctx), [], name);
   }
   assert.deepEqual(listMaterials(setup([]).ctx), []); // no file at all
   assert.deepEqual(leftovers(), []);

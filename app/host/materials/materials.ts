@@ -2,7 +2,8 @@
 // text files, and import from a Word document or a zip or RAR archive into `materials.json`. Every request runs to
 // its end inside the call: dialogs, file work and the archiver are awaited before the answer.
 
-import { mkdirSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { isUtf8 } from 'node:buffer';
+import { lstatSync, mkdirSync, readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
 import type {
@@ -208,20 +209,35 @@ function materialsPath(ctx: MaterialsContext): string {
 type Stored = { ok: true; list: Material[] } | { ok: false; message: string };
 
 function readStored(path: string): Stored {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readTextNoBom(path);
-  } catch (error) {
-    const missing = typeof error === 'object' && error !== null && 'code' in error && error.code === 'ENOENT';
-    return missing ? { ok: true, list: [] } : { ok: false, message: unreadable(path) };
+    bytes = readFileSync(path);
+  } catch {
+    // Only a path where nothing lies at all is a list not made yet: a link whose target is gone (a share that is
+    // not mounted) or a loop of links is a file that cannot be read.
+    return nothingAt(path) ? { ok: true, list: [] } : { ok: false, message: unreadable(path) };
   }
+  // Bytes that are not UTF-8 (a hand edit saved in another encoding) would be written back changed: such a file
+  // cannot be read either, and is left as it is.
+  if (!isUtf8(bytes)) return { ok: false, message: unreadable(path) };
+  const text = bytes.toString('utf8');
   try {
-    const list: unknown = JSON.parse(text);
+    const list: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
     if (Array.isArray(list)) return { ok: true, list };
   } catch {
     // Falls through to the refusal.
   }
   return { ok: false, message: unreadable(path) };
+}
+
+/** Whether no entry of any kind, not even a link, stands at the path. */
+function nothingAt(path: string): boolean {
+  try {
+    lstatSync(path);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT'; // fs errors carry a code
+  }
 }
 
 function unreadable(path: string): string {
