@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { startSignedIn, type RunningProgram } from './harness.ts';
 import type { Patient, TestResult } from '../app/shared/types.ts';
+import { listFileOf } from '../app/shared/channels/index.ts';
 
 /** The day the tests live on: students' ages are counted against it. */
 export const TODAY = new Date('2025-03-10T09:00:00+03:00');
@@ -229,16 +230,65 @@ export async function until(
 
 type Call = { member: string; args: unknown[] };
 
+/** One hold of `watchBridge`: `reached` resolves once a call of each of its members has come to it. */
+export interface Held {
+  release(): void;
+  reached: Promise<void>;
+}
+
 /**
- * Watches the host's bridge calls; `hold` keeps the answers of the named members until `release` is called, and
+ * Watches the host's bridge calls. `hold` keeps the calls of the named members from the host until released, so the
+ * host answers them as it stands then; `holdAnswers` lets the host answer at once and keeps the answers from the page
+ * (a list is answered from the data file that was open when the call came, whoever is signed in by the release).
+ * A new call waits on the latest hold that names its member, each hold is released on its own or all by `release`.
  * `failNext` makes the next call of a member (or the one after `pass` more calls) fail with a host message.
  */
 export function watchBridge(run: RunningProgram) {
   const registry = run.program.registry;
   const original = registry.call.bind(registry);
+  const store = run.program.store;
+  const originalDataFile = store.dataFile.bind(store);
+  // The bridge looks up a list member's data file as soon as the member's handler has answered: a held answer pins
+  // the file it was made from for that one look-up.
+  const pinned = new Map<string, ReturnType<typeof originalDataFile>>();
+  store.dataFile = (name) => {
+    if (!pinned.has(name)) return originalDataFile(name);
+    const file = pinned.get(name);
+    pinned.delete(name);
+    return file;
+  };
   const calls: Call[] = [];
   const failures = new Map<string, { message: string; pass: number }>();
-  let held: { members: string[]; gate: Promise<void>; release: () => void } | null = null;
+  type Hold = {
+    members: string[];
+    answers: boolean;
+    gate: Promise<void>;
+    release: () => void;
+    reach: (m: string) => void;
+  };
+  let holds: Hold[] = [];
+  const holding = (members: string[], answers: boolean): Held => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let allReached: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (allReached = resolve));
+    const waiting = new Set(members);
+    const hold: Hold = {
+      members,
+      answers,
+      gate,
+      release: () => {
+        open();
+        holds = holds.filter((h) => h !== hold);
+      },
+      reach: (member) => {
+        waiting.delete(member);
+        if (!waiting.size) allReached();
+      },
+    };
+    holds.push(hold);
+    return { release: hold.release, reached };
+  };
   registry.call = async (member: string, args: unknown[]) => {
     calls.push({ member, args });
     const failure = failures.get(member);
@@ -247,8 +297,24 @@ export function watchBridge(run: RunningProgram) {
       failures.delete(member);
       throw new Error(failure.message);
     }
-    if (held?.members.includes(member)) await held.gate;
-    return original(member, args);
+    const hold = holds.filter((h) => h.members.includes(member)).at(-1);
+    if (!hold) return original(member, args);
+    if (!hold.answers) {
+      hold.reach(member);
+      await hold.gate;
+      return original(member, args);
+    }
+    const answer = original(member, args);
+    const answered = await answer.then(
+      () => true,
+      () => false,
+    );
+    const name = listFileOf(member);
+    const file = name === undefined ? undefined : originalDataFile(name);
+    hold.reach(member);
+    await hold.gate;
+    if (answered && name !== undefined) pinned.set(name, file);
+    return answer;
   };
   return {
     calls,
@@ -256,17 +322,14 @@ export function watchBridge(run: RunningProgram) {
     failNext(member: string, message: string, pass = 0) {
       failures.set(member, { message, pass });
     },
-    hold(...members: string[]) {
-      let release: () => void = () => undefined;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      held = { members, gate, release };
-    },
+    hold: (...members: string[]): Held => holding(members, false),
+    holdAnswers: (...members: string[]): Held => holding(members, true),
     release() {
-      held?.release();
-      held = null;
+      for (const hold of holds) hold.release();
     },
     restore() {
       registry.call = original;
+      store.dataFile = originalDataFile;
     },
   };
 }

@@ -188,4 +188,64 @@ describe('two organisations on one page', () => {
       bridge.restore();
     }
   });
+
+  test("lists asked for before the next organisation's sign-in that answer after it are not kept", async () => {
+    await signOut(page);
+    const bridge = watchBridge(run);
+    try {
+      // The host answers each of the first school's lists while its specialist is in; the answers stay on their way.
+      const late = bridge.holdAnswers(...LISTS);
+      await signIn(page, FIRST.email);
+      await page.click('#btnSchedule');
+      await page.locator('#scheduleScreen:not(.hidden) #btnAddLesson').waitFor();
+      await page.click('#btnAddLesson');
+      await page.locator('#lessonModal:not(.hidden) #lessonLibrarySelect').waitFor();
+      await late.reached;
+      await page.click('#btnCancelLessonModal');
+      await page.click('#btnCloseSchedule');
+      await signOut(page);
+
+      // While nobody is in, a cloud notice has the page read its lists again; the host's refusals stay on their way.
+      const refused = bridge.holdAnswers('listPatients', 'listClasses', 'listLessons');
+      await run.program.emit('onCloudNotice', { message: '' });
+      await refused.reached;
+
+      // The second school's own lists are held at the host, so only the late answers could fill its workspace.
+      const own = bridge.hold(...LISTS);
+      await signIn(page, SECOND.email);
+      late.release();
+      refused.release();
+      // A call made now is answered after the late ones; one more turn lets whatever they started settle.
+      await page.evaluate(async () => {
+        await window.api.currentUser();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      assert.deepEqual(await marksIn(page, '#app'), [], 'the workspace once the late answers are in');
+      assert.equal(await page.locator('#storeError').isVisible(), false, 'no refusal made while nobody was in');
+
+      await page.click('#btnSchedule');
+      await page.locator('#scheduleScreen:not(.hidden) #btnAddLesson').waitFor();
+      assert.deepEqual(await marksIn(page, '#scheduleScreen'), [], 'the week');
+      await page.click('#btnAddLesson');
+      await page.locator('#lessonModal:not(.hidden) #lessonLibrarySelect').waitFor();
+      assert.deepEqual(await textsOf(page, '#lessonLibrarySelect option'), ['— выберите урок —']);
+      assert.deepEqual(await marksIn(page, '#lessonModal'), [], 'the students offered');
+      await page.selectOption('#lessonTargetType', 'class');
+      assert.deepEqual(await textsOf(page, '#lessonTarget option'), ['Ничего не найдено']);
+      await page.click('#btnCancelLessonModal');
+      await page.click('#btnCloseSchedule');
+      await page.click('#btnClasses');
+      await page.locator('#classesScreen:not(.hidden) #classesBody').waitFor();
+      assert.deepEqual(await marksIn(page, '#classesScreen'), [], 'the classes screen');
+      await page.click('#btnCloseClasses');
+
+      own.release();
+      await page.locator('#patientList .patient-item', { hasText: 'Белова' }).waitFor();
+      assert.equal(await textOf(page, '#statTotal'), 'Учеников: 1');
+      assert.deepEqual(await marksIn(page, '#app'), []);
+    } finally {
+      bridge.release();
+      bridge.restore();
+    }
+  });
 });

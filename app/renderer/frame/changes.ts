@@ -8,16 +8,20 @@ import { shownClasses } from '../../shared/schedule/classes.ts';
 import { api } from './api.ts';
 import { tell } from './dialogs.ts';
 import { events } from './events.ts';
-import { errorText, loadPatients, state } from './frame.ts';
+import { errorText, forThisUser, loadPatients, state } from './frame.ts';
 
 export async function loadLessons(): Promise<void> {
-  state.lessons = await api.listLessons();
+  const lessons = await forThisUser(() => api.listLessons());
+  if (lessons === null) return;
+  state.lessons = lessons;
   events.emit('lessonsChanged');
 }
 
 export async function loadClasses(): Promise<void> {
+  const classes = await forThisUser(() => api.listClasses());
+  if (classes === null) return;
   // A damaged class, or a damaged entry in a class's lists, is left out of what the screens draw.
-  state.classes = shownClasses(await api.listClasses());
+  state.classes = shownClasses(classes);
   events.emit('classesChanged');
 }
 

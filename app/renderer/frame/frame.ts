@@ -126,18 +126,43 @@ export function showEmpty(): void {
   hide(byId('patientView'));
 }
 
+// Counts the sign-ins and sign-outs. A list asked for before one and answered after it belongs to the user before,
+// perhaps of another organisation, and the next user's workspace must not show it.
+let signings = 0;
+
+/** A user signs in or out: the lists already asked for are not kept when they answer. */
+export function markSigning(): void {
+  signings += 1;
+}
+
+/**
+ * Runs a list call for the user signed in now. When a sign-in or a sign-out came before its answer, what it brings
+ * (the list or its failure) is the user's before: it answers null, throws nothing, and the caller keeps nothing.
+ */
+export async function forThisUser<T>(call: () => Promise<T>): Promise<T | null> {
+  const asked = signings;
+  try {
+    const answer = await call();
+    return asked === signings ? answer : null;
+  } catch (error) {
+    if (asked === signings) throw error;
+    return null;
+  }
+}
+
 /**
  * Loads the student list. A file that cannot be read must not look like an empty card index: the store's message is
  * shown in the workspace at once, and the failure still reaches the caller.
  */
 export async function loadPatients(): Promise<void> {
-  let list: unknown[];
+  let list: unknown[] | null;
   try {
-    list = await api.listPatients();
+    list = await forThisUser(() => api.listPatients());
   } catch (error) {
     showPatientsError(errorText(error));
     throw error;
   }
+  if (list === null) return;
   const sound = shownStudents(list);
   state.patients = sound;
   state.damagedPatients = list.length - sound.length;
@@ -180,6 +205,7 @@ function showPatientsError(message: string): void {
  * the lessons here, and through `signedOut` what screens keep of their own. The list and the card are drawn empty.
  */
 export function forgetWorkspace(): void {
+  markSigning();
   state.patients = [];
   state.damagedPatients = 0;
   state.patientsError = null;

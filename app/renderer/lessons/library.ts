@@ -6,7 +6,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ask } from '../frame/dialogs.ts';
 import { api } from '../frame/api.ts';
 import { events } from '../frame/events.ts';
-import { byId, errorText, hideScreen, showError, showScreen } from '../frame/frame.ts';
+import { byId, errorText, forThisUser, hideScreen, showError, showScreen } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import { ageLabel } from '../../shared/schedule/ages.ts';
 import { filterLibrary, imageSourceAllowed, seedLessons } from '../../shared/lessons/library-blocks.ts';
@@ -19,9 +19,12 @@ import { countText, NOUNS } from '../../shared/plural.ts';
 /** The library as last loaded. */
 let lessonLibrary: LibraryLesson[] = [];
 
-async function loadLessonLibrary(): Promise<LibraryLesson[]> {
-  lessonLibrary = await api.listLessonLibrary();
-  return lessonLibrary;
+/** Reads the library; answers false, keeping nothing, when a sign-in or a sign-out came before the answer. */
+async function loadLessonLibrary(): Promise<boolean> {
+  const list = await forThisUser(() => api.listLessonLibrary());
+  if (list === null) return false;
+  lessonLibrary = list;
+  return true;
 }
 
 /** The library as last loaded, without asking the host. */
@@ -31,7 +34,8 @@ export function loadedLessonLibrary(): readonly LibraryLesson[] {
 
 /** The library as last loaded, loaded first when the page has none (the schedule's lesson dialog offers it). */
 export async function lessonLibraryList(): Promise<readonly LibraryLesson[]> {
-  return lessonLibrary.length ? lessonLibrary : loadLessonLibrary();
+  if (!lessonLibrary.length) await loadLessonLibrary();
+  return lessonLibrary;
 }
 
 // One opening at a time: a second press while the first is still loading or seeding waits for it, so the eight
@@ -52,8 +56,8 @@ async function openLibrary(): Promise<void> {
 async function loadOrSeed(): Promise<void> {
   setStatus('');
   try {
-    await loadLessonLibrary();
-    if (!lessonLibrary.length) {
+    // A library read for the user before is no sign that this user's is empty: nothing is seeded then.
+    if ((await loadLessonLibrary()) && !lessonLibrary.length) {
       await seedLessonLibrary();
       await loadLessonLibrary();
     }

@@ -7,7 +7,7 @@
 import { REGISTER_FAILED } from '../../shared/messages.ts';
 import { html, render } from 'lit-html';
 import { api } from '../frame/api.ts';
-import { byId, errorText, forgetWorkspace, loadPatients, pressing } from '../frame/frame.ts';
+import { byId, errorText, forgetWorkspace, loadPatients, markSigning, pressing } from '../frame/frame.ts';
 import { press } from '../frame/press.ts';
 import type { PublicUser } from '../../shared/types.ts';
 import { ask } from '../frame/dialogs.ts';
@@ -211,6 +211,7 @@ function enterApp(user: PublicUser): void {
   byId('userName').title = chipName(user);
   byId('userRole').textContent = user.roleLabel || '';
   byId('userAvatar').textContent = userInitials(user);
+  markSigning();
   loadPatients().catch((error: unknown) => console.error('Не удалось загрузить учеников:', error));
   markReady();
   try {
