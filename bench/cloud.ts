@@ -109,10 +109,11 @@ export async function benchCloud(count: number, suffix: string): Promise<string[
       const pullFloor = performance.now() - started;
       started = performance.now();
       // What a user waits for: the pull of a sign-in, which answers nothing (the file tells whether it worked), and
-      // the store holding the pulled list for the page's first request.
+      // the store holding the pulled list for the page's first request, taken in as a sign-in takes it.
       let held = 0;
       const pullStall = await stallDuring(async () => {
         await cloud.afterSignIn(user);
+        await store.loadAhead();
         held = store.readPatients().length;
       });
       const pull = performance.now() - started;
