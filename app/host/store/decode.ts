@@ -1,6 +1,6 @@
 // A data file's bytes decoded into its records by the store's reading thread (decode-worker.ts), so that reading a
 // large file never holds the host's event loop in one piece: the thread parses the whole text, and the records come
-// back in small batches, each taken between the host's other work. One thread serves every file, started at the
+// back in small batches, each asked for once the last was taken, so that the host's other work runs between them. One thread serves every file, started at the
 // first read and kept; it holds the program open only while it decodes.
 
 import type { Worker } from 'node:worker_threads';
@@ -12,6 +12,12 @@ export interface DecodeJob {
   buffer: ArrayBuffer;
   offset: number;
   length: number;
+}
+
+/** The host took a batch of the file's records and asks for the next. */
+export interface DecodeMore {
+  id: number;
+  more: true;
 }
 
 export type DecodeAnswer =
@@ -66,6 +72,7 @@ function thread(): NonNullable<typeof shared> {
     if (!job) return;
     if ('records' in answer) {
       for (const record of answer.records) job.records.push(record);
+      worker.postMessage({ id: answer.id, more: true } satisfies DecodeMore);
       return;
     }
     state.jobs.delete(answer.id);
