@@ -16,6 +16,7 @@
 //   copy is kept (reason "объединение");
 // - the base is only ever what was read from the server: a push reads the copy back after its post, and where
 //   another computer's post replaced it, joins again and sends again (a few rounds, then the files stay unsent);
+//   joined files are checked against a fresh read before they go, and joined once more with what landed meanwhile;
 // - a pull that fails, or that removes students from this computer, says so in the sidebar;
 // - a pull over unsent work joins it the same way instead of overwriting it; over files without unsent work it
 //   writes the arrays it got, keeping the local files that differ as a copy first;

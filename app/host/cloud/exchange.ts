@@ -81,7 +81,7 @@ async function pullJoined(
   await cx.base.fetched(outcome.server, cx.session.lastReply);
   cx.record.write({ org, synced: true, unsent: true });
   cx.session.pulledThisSignIn = org;
-  const sent = await sendFiles(cx, org, token, outcome.files, local, counts);
+  const sent = await sendFiles(cx, org, token, outcome.files, local, counts, true);
   if (sent.ok) cx.record.write({ org, synced: true, unsent: cx.session.changes !== seen });
   else console.error('Облачная копия не отправлена:', sent.message);
 }
@@ -139,7 +139,7 @@ export async function push(
     const joined = await applyMerge(cx, outcome, local, counts);
     if (!joined) return { ok: false, message: CLOUD_MESSAGES.changedMeanwhile };
     await cx.base.fetched(outcome.server, cx.session.lastReply);
-    return sendFiles(cx, org, token, outcome.files, local, counts);
+    return sendFiles(cx, org, token, outcome.files, local, counts, true);
   }
   return sendFiles(cx, org, token, local.files, local, counts);
 }
@@ -286,6 +286,10 @@ function noneJoined(): MergeCounts {
  * Posts the files, then reads the copy back: only a read that shows the server holding what was sent makes it the
  * base. Where another computer's post replaced it, the files are joined again against the base this computer had
  * (the copy it read last) and sent again, up to `SEND_ROUNDS` posts; then they stay unsent and the user is told.
+ *
+ * Files just joined (`joined`) are checked against a fresh read before they go, and joined once more with what
+ * landed meanwhile: a join takes a while, and a post of another computer that landed during it would otherwise be
+ * replaced by files that never saw it, while that computer, having read its post back already, takes it for kept.
  */
 async function sendFiles(
   cx: CloudContext,
@@ -294,8 +298,15 @@ async function sendFiles(
   files: FileSet,
   local: LocalSet,
   counts: MergeCounts,
+  joined = false,
 ): Promise<PushResult> {
   for (let round = 1; ; round += 1) {
+    if (joined) {
+      const checked = await checkJoined(cx, org, token, counts);
+      if (!checked.ok) return checked;
+      ({ files, local } = checked);
+      joined = false;
+    }
     const sent = sendable(files, local);
     const answer = await postFiles(cx.options, org, token, sent);
     if (!answer.ok) return answer;
@@ -307,21 +318,46 @@ async function sendFiles(
       return answer;
     }
     const { outcome } = back;
-    if (round >= SEND_ROUNDS) {
-      cx.options.notify?.(CLOUD_MESSAGES.contested);
-      return { ok: false, message: CLOUD_MESSAGES.contested };
-    }
+    if (round >= SEND_ROUNDS) return contested(cx);
     local = back.local;
     if (outcome.kind === 'merged') {
       if (!(await applyMerge(cx, outcome, local, counts)))
         return { ok: false, message: CLOUD_MESSAGES.changedMeanwhile };
       await cx.base.fetched(outcome.server, outcome.digest);
-      files = outcome.files;
+      joined = true;
     } else {
       // The server still holds the base: the post did not stay there, so the files go again as they are now.
       files = local.files;
     }
   }
+}
+
+/**
+ * Reads the copy again before just-joined files go: while it changed since the join, the join is made once more
+ * with what landed meanwhile. A copy that keeps changing gets what was joined last after a few reads, read back
+ * after its post as every post is.
+ */
+async function checkJoined(
+  cx: CloudContext,
+  org: string,
+  token: string | null,
+  counts: MergeCounts,
+): Promise<{ ok: true; files: FileSet; local: LocalSet } | { ok: false; message: string }> {
+  for (let read = 1; ; read += 1) {
+    const again = await fetchAndReconcile(cx, org, token, true, cx.record.read().org === org);
+    if (!again.ok) return again;
+    const { outcome, local } = again;
+    // The server still holds what the files were joined with: they go as they stand here now.
+    if (outcome.kind !== 'merged') return { ok: true, files: local.files, local };
+    if (!(await applyMerge(cx, outcome, local, counts))) return { ok: false, message: CLOUD_MESSAGES.changedMeanwhile };
+    await cx.base.fetched(outcome.server, outcome.digest);
+    if (read >= SEND_ROUNDS) return { ok: true, files: outcome.files, local };
+  }
+}
+
+function contested(cx: CloudContext): PushResult {
+  cx.options.notify?.(CLOUD_MESSAGES.contested);
+  return { ok: false, message: CLOUD_MESSAGES.contested };
 }
 
 /** The copy read back right after a post, compared with what was sent and, when it differs, joined again. */

@@ -316,7 +316,8 @@ describe('pushes that meet on the server', () => {
       reads += 1;
       const held = server.cloud.get(org) as Record<string, Patient[]>;
       const others = { id: `drugoi${reads}`, lastName: `Другой ${reads}` };
-      return { body: { ok: true, payload: { ...held, 'patients.json': [...(held['patients.json'] ?? []), others] } } };
+      server.cloud.set(org, { ...held, 'patients.json': [...(held['patients.json'] ?? []), others] });
+      return { body: { ok: true, payload: server.cloud.get(org) } };
     });
     await c.call('createPatient', { lastName: 'Ещё один' });
     const mark = server.requests('POST /api/sync/push').length;
@@ -333,6 +334,58 @@ describe('pushes that meet on the server', () => {
     assert.equal((c.read('cloud.json') as { unsent: boolean }).unsent, false);
     const onServer = serverPatients(org).map((p) => p.lastName);
     for (const name of ['Здешний', 'Ещё один', 'Другой 1', 'Другой 3']) assert.ok(onServer.includes(name), name);
+  });
+
+  it('of two computers, while one joins a copy it read before the other’s post landed: both posts’ work stays', async () => {
+    const { email, org } = account();
+    const a = machine();
+    const b = machine();
+    await a.signIn(email, PASSWORD);
+    await a.call('createPatient', { lastName: 'Первый' });
+    await nextPush(org, () => a.clock.advance(PUSH_DELAY_MS));
+    await b.signIn(email, PASSWORD);
+    await b.clock.advance(1000); // both computers' clocks and random sources start alike; their ids must not
+    await a.call('createPatient', { lastName: 'С A до' });
+    await nextPush(org, () => a.clock.advance(PUSH_DELAY_MS));
+
+    // B's next read is answered late, with the copy as it stood when asked: B joins that copy with its own student
+    // while A's next post lands and is read back.
+    let answerLate = () => {};
+    const late = new Promise<void>((resolve) => {
+      answerLate = resolve;
+    });
+    let reads = 0;
+    server.script('GET /api/sync/pull', () =>
+      ++reads === 1
+        ? { status: 200, body: { ok: true, payload: structuredClone(server.cloud.get(org)) }, until: late }
+        : { stateful: true },
+    );
+    await b.call('createPatient', { lastName: 'С B' });
+    const mark = server.log.length;
+    await b.clock.advance(PUSH_DELAY_MS);
+    await server.waitForRequest((r) => r.route === 'GET /api/sync/pull' && server.log.indexOf(r) >= mark);
+    await a.call('createPatient', { lastName: 'С A между' });
+    await a.clock.advance(PUSH_DELAY_MS);
+    await a.cloud.idle();
+    answerLate();
+    await b.cloud.idle();
+    server.unscript();
+
+    const all = ['Первый', 'С A до', 'С A между', 'С B'];
+    assert.deepEqual(
+      serverPatients(org)
+        .map((p) => p.lastName)
+        .sort(),
+      all,
+      'the server',
+    );
+    for (const [name, c] of [
+      ['A', a],
+      ['B', b],
+    ] as const) {
+      assert.equal((await c.call('cloudSyncPull', org)).ok, true);
+      assert.deepEqual((await c.call('listPatients')).map((p) => p.lastName).sort(), all, `computer ${name}`);
+    }
   });
 
   it('of one computer, whose posts the server takes in reverse order: the later files stay', async () => {
