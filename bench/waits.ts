@@ -7,8 +7,8 @@
 //   (PBKDF2), the office's files read and parsed once, the page's parse of the list it is sent, and the entries in
 //   the list's view built by hand to the painted frame.
 // - `ui.sign-in`: later sign-ins of one running program, after a sign-out through the user chip. Floor: the
-//   password checked once, the page's parse of what it is sent (the list changed on neither side: its revision)
-//   and the entries in view.
+//   password checked once, the page's parse of the list it is sent (a signed-out page keeps none) and the entries
+//   in view.
 // - `ui.sign-in-cloud-first`, `ui.sign-in-cloud`: the same two with the account-server double over HTTPS, whose copy
 //   another computer changed since the last sign-in, so the pull brings a new file. Floor: the sign-in's POST, the
 //   password hashed once for the account cache, the HTTPS GET of the copy, one parse and one atomic write of it,
@@ -100,7 +100,7 @@ async function offlineFirst(root: string, office: Buffer): Promise<Measure[]> {
       await run.page.locator('#loginName').waitFor({ state: 'visible' });
       const { value, stall } = await clickSignIn(run.page, TEST_LOGIN, TEST_PASSWORD);
       const host = (await passwordCheck()) + readFilesOnce(run);
-      rounds.push({ value, stall, floor: host + (await pageShare(run.page, true)) });
+      rounds.push({ value, stall, floor: host + (await pageShare(run.page)) });
     } finally {
       await run.stop();
     }
@@ -120,7 +120,7 @@ async function offlineLater(root: string, office: Buffer): Promise<Measure[]> {
     for (let round = -1; round < ROUNDS; round++) {
       await signOut(run.page);
       const { value, stall } = await clickSignIn(run.page, TEST_LOGIN, TEST_PASSWORD);
-      const floor = (await passwordCheck()) + (await pageShare(run.page, false));
+      const floor = (await passwordCheck()) + (await pageShare(run.page));
       if (round >= 0) rounds.push({ value, stall, floor });
     }
     return signInMeasures('sign-in', rounds);
@@ -151,7 +151,7 @@ async function cloudFirst(
       await loginPanel(run.page);
       const { value, stall } = await clickSignIn(run.page, CLOUD_LOGIN, CLOUD_PASSWORD, firstOf(offices, served));
       await pulled(run, served);
-      const floor = (await cloudHostShare(addresses, served)) + (await pageShare(run.page, true));
+      const floor = (await cloudHostShare(addresses, served)) + (await pageShare(run.page));
       if (start >= 0) rounds.push({ value, stall, floor });
     } finally {
       await run.stop();
@@ -179,7 +179,7 @@ async function cloudLater(
       await double.ask({ kind: 'serve', file: served });
       const { value, stall } = await clickSignIn(run.page, CLOUD_LOGIN, CLOUD_PASSWORD, firstOf(offices, served));
       await pulled(run, served);
-      const floor = (await cloudHostShare(addresses, served)) + (await pageShare(run.page, true));
+      const floor = (await cloudHostShare(addresses, served)) + (await pageShare(run.page));
       if (round >= 0) rounds.push({ value, stall, floor });
     }
     return [
@@ -423,17 +423,17 @@ async function cloudHostShare(addresses: DoubleAddresses, served: string): Promi
 }
 
 /**
- * The page's share: the list's text parsed (`whole`: the whole list was sent, else only its revision), and the
- * entries in the list's view built by hand, to the painted frame.
+ * The page's share: the list's text parsed (a signed-out page keeps no list, so every sign-in is sent the whole of
+ * it), and the entries in the list's view built by hand, to the painted frame.
  */
-async function pageShare(page: Page, whole: boolean): Promise<number> {
+async function pageShare(page: Page): Promise<number> {
   await installFloor(page);
-  return page.evaluate(async (whole) => {
+  return page.evaluate(async () => {
     const floor = window.benchFloor;
     if (!floor) throw new Error('no floor');
     const count = floor.inView();
     // The text of what was sent, made here so that it need not travel to the page.
-    const text = whole ? JSON.stringify(await window.api.listPatients()) : '{"revision":"x.1","unchanged":true}';
+    const text = JSON.stringify(await window.api.listPatients());
     await floor.painted();
     const begun = performance.now();
     JSON.parse(text);
@@ -441,5 +441,5 @@ async function pageShare(page: Page, whole: boolean): Promise<number> {
     const ms = (await floor.painted()) - begun;
     floor.remove();
     return ms;
-  }, whole);
+  });
 }
