@@ -8,7 +8,16 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { folderKey, organisationDir } from '../store/folders.ts';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { computer, type Computer } from '../../../e2e/computer.ts';
@@ -168,13 +177,28 @@ describe('copies', () => {
     const c = await machine();
     assert.deepEqual(await c.backup.backupNow(), { ok: false, message: BACKUP_MESSAGES.noRoot });
     assert.deepEqual(await c.backup.listBackups(), []);
-    const blocker = join(c.userDataDir, 'not-a-folder');
-    writeFileSync(blocker, 'x');
-    c.backup.saveSettings({ backupRoot: blocker });
-    const result = await c.backup.backupNow();
-    assert.equal(result.ok, false);
-    assert.ok(!result.ok && result.message.length > 0);
-    assert.equal(c.backup.getSettings().lastBackup, '');
+    // A file in the folder's place, a share that is not mounted, links that point at each other.
+    const roots: Array<[string, (path: string) => void]> = [
+      ['a file', (path) => writeFileSync(path, 'x')],
+      ['a link whose target is gone', (path) => symlinkSync('/nonexistent/share', path)],
+      [
+        'a loop of links',
+        (path) => {
+          symlinkSync(`${path}-other`, path);
+          symlinkSync(path, `${path}-other`);
+        },
+      ],
+    ];
+    for (const [name, place] of roots) {
+      const root = join(c.userDataDir, `root-${roots.findIndex(([n]) => n === name)}`);
+      place(root);
+      c.backup.saveSettings({ backupRoot: root });
+      const result = await c.backup.backupNow();
+      assert.equal(result.ok, false, name);
+      // The reason in Russian, naming the place; never the system's own English words.
+      assert.ok(!result.ok && /^[А-ЯЁ][^:]*: \//.test(result.message), `${name}: ${!result.ok && result.message}`);
+      assert.equal(c.backup.getSettings().lastBackup, '', name);
+    }
   });
 });
 
