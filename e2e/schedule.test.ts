@@ -3,8 +3,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { RunningProgram } from './harness.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startSignedIn, type RunningProgram } from './harness.ts';
 import {
+  TODAY,
   addLessons,
   addStudents,
   answerBox,
@@ -16,7 +19,7 @@ import {
   storedLessons,
   waitLessons,
 } from './schedule-steps.ts';
-import { textOf, textsOf, waitText } from './screens.ts';
+import { boxShown, textOf, textsOf, waitText } from './screens.ts';
 
 /** Closes and opens the screen again, which reloads the lessons made through the bridge. */
 async function reopen(page: Page): Promise<void> {
@@ -578,5 +581,57 @@ describe('week schedule', () => {
     await page.click('#btnCloseSchedule');
     await page.locator('#scheduleScreen').waitFor({ state: 'hidden' });
     assert.ok(!(await page.evaluate(() => document.body.classList.contains('test-mode'))));
+  });
+});
+
+describe('damaged entries in the lesson files', () => {
+  test('an element of the lessons or the library that is no lesson is left out, the others shown, the file kept', async () => {
+    // Hand edits and half-written files leave such elements: nulls, numbers, texts, records without a text id.
+    const junk = [null, 7, 'урок', { topic: 'без id' }, { id: 5 }];
+    const lessons = [
+      ...junk,
+      { id: 'l-1', date: '2026-03-11', start: '10:00', duration: 30, targetType: 'patient', targetId: 'p-1' },
+      { id: 'l-2', date: '2026-03-12', start: '11:00', duration: 40, targetType: 'class', targetId: 'c-1' },
+    ];
+    const library = [...junk, { id: 'b-1', title: 'Звук Р в слогах', ageGroup: '5-6', domain: '', blocks: [] }];
+    const run = await startSignedIn({
+      userFiles: {
+        'data/patients.json': JSON.stringify([{ id: 'p-1', lastName: 'Иванова', firstName: 'Маша', testResults: [] }]),
+        'data/classes.json': JSON.stringify([
+          { id: 'c-1', name: 'Старшие', patientIds: ['p-1'], plan: [], schedule: [] },
+        ]),
+        'data/lessons.json': JSON.stringify(lessons),
+        'data/lessons-library.json': JSON.stringify(library),
+      },
+    });
+    try {
+      const { page } = run;
+      await page.clock.install({ time: TODAY });
+      await page.reload();
+      await page.waitForFunction(() => !document.body.classList.contains('locked'));
+      await openSchedule(page);
+      await block(page, 'l-1').waitFor();
+      await block(page, 'l-2').waitFor();
+      assert.equal(await boxShown(page), false, 'no error box over the week');
+      await page.click('#btnCloseSchedule');
+
+      await page.click('#btnClasses');
+      const lessonsOfClass = page.locator('.class-card .class-column:first-child');
+      await waitText(page, '.class-card .class-column:first-child li b', '2026-03-12 11:00');
+      assert.equal(await lessonsOfClass.locator('li').count(), 1);
+      assert.equal(await boxShown(page), false, 'no error box over the classes');
+      await page.click('#btnCloseClasses');
+
+      await page.click('#btnLibrary');
+      await page.locator('#libraryScreen:not(.hidden):not([aria-busy])').waitFor();
+      assert.deepEqual(await textsOf(page, '#libraryBody .library-card-title'), ['Звук Р в слогах']);
+      assert.equal(await boxShown(page), false, 'no error box over the library');
+
+      const onDisk = (name: string) => JSON.parse(readFileSync(join(run.userDataDir, 'data', name), 'utf8'));
+      assert.deepEqual(onDisk('lessons.json').slice(0, junk.length), junk);
+      assert.deepEqual(onDisk('lessons-library.json').slice(0, junk.length), junk);
+    } finally {
+      await run.stop();
+    }
   });
 });

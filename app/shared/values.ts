@@ -5,6 +5,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The elements of a stored list that are records with a text id, in order. Anything else in the file (a null, a
+ * number, a record without an id) is a damaged entry: the screens leave it out and the store keeps it as it is.
+ */
+export function shownRecords<T extends { id: string }>(list: readonly unknown[]): T[] {
+  // An element with a text id is a record of the list's kind; its other fields are read defensively where used.
+  return list.filter((value): value is T => isRecord(value) && typeof value.id === 'string' && value.id !== '');
+}
+
 /** The value when it is a text, else the empty text. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

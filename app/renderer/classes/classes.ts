@@ -17,7 +17,8 @@ import {
   suggestClasses,
   type ClassSuggestion,
 } from '../../shared/schedule/classes.ts';
-import type { ClassGroup } from '../../shared/types.ts';
+import type { ClassGroup, ScheduledLesson } from '../../shared/types.ts';
+import { shownRecords } from '../../shared/values.ts';
 import { openLessonModal } from '../schedule/lesson-dialog.ts';
 import { openAutoScheduleModal } from './auto-fill.ts';
 import { openClassModal } from './class-dialog.ts';
@@ -217,7 +218,7 @@ async function deleteClass(classId: string): Promise<void> {
   await change(async () => {
     if (!findClass(classId)) return;
     if (!(await ask('Удалить класс? Расписание и план будут удалены.', { yes: 'Удалить', danger: true }))) return;
-    const lessons = classLessons(await api.listLessons(), classId);
+    const lessons = classLessons(shownRecords<ScheduledLesson>(await api.listLessons()), classId);
     for (const lesson of lessons) await api.deleteLesson(lesson.id);
     await api.deleteClass(classId);
     await Promise.all([loadClasses(), loadLessons()]);

@@ -5,6 +5,7 @@
 // After a restore replaced the stored data, everything the page holds is read again from here.
 
 import { shownClasses } from '../../shared/schedule/classes.ts';
+import { shownRecords } from '../../shared/values.ts';
 import { api } from './api.ts';
 import { tell } from './dialogs.ts';
 import { events } from './events.ts';
@@ -13,7 +14,7 @@ import { errorText, forThisUser, loadPatients, state } from './frame.ts';
 export async function loadLessons(): Promise<void> {
   const lessons = await forThisUser(() => api.listLessons());
   if (lessons === null) return;
-  state.lessons = lessons;
+  state.lessons = shownRecords(lessons);
   events.emit('lessonsChanged');
 }
 

@@ -15,6 +15,7 @@ import { openLessonEditor, startLessonEditor } from './editor.ts';
 import { showInFullLessonDialog } from './full-lesson.ts';
 import { printLibraryLesson } from './print.ts';
 import { countText, NOUNS } from '../../shared/plural.ts';
+import { shownRecords } from '../../shared/values.ts';
 
 /** The library as last loaded. */
 let lessonLibrary: LibraryLesson[] = [];
@@ -23,7 +24,7 @@ let lessonLibrary: LibraryLesson[] = [];
 async function loadLessonLibrary(): Promise<boolean> {
   const list = await forThisUser(() => api.listLessonLibrary());
   if (list === null) return false;
-  lessonLibrary = list;
+  lessonLibrary = shownRecords(list);
   return true;
 }
 
