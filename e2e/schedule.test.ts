@@ -590,7 +590,15 @@ describe('damaged entries in the lesson files', () => {
     const junk = [null, 7, 'урок', { topic: 'без id' }, { id: 5 }];
     const lessons = [
       ...junk,
-      { id: 'l-1', date: '2026-03-11', start: '10:00', duration: 30, targetType: 'patient', targetId: 'p-1' },
+      {
+        id: 'l-1',
+        date: '2026-03-11',
+        start: '10:00',
+        duration: 30,
+        targetType: 'patient',
+        targetId: 'p-1',
+        plan: [null, 5, { topic: 'Звук Р', goals: 'в слогах' }],
+      },
       { id: 'l-2', date: '2026-03-12', start: '11:00', duration: 40, targetType: 'class', targetId: 'c-1' },
     ];
     const library = [...junk, { id: 'b-1', title: 'Звук Р в слогах', ageGroup: '5-6', domain: '', blocks: [] }];
@@ -613,6 +621,12 @@ describe('damaged entries in the lesson files', () => {
       await block(page, 'l-1').waitFor();
       await block(page, 'l-2').waitFor();
       assert.equal(await boxShown(page), false, 'no error box over the week');
+      // Inside a lesson too: of its plan only the rows that are records are listed.
+      await block(page, 'l-1').click();
+      await page.locator('#lessonInfoModal:not(.hidden)').waitFor();
+      assert.deepEqual(await textsOf(page, '#lessonInfoModal .plan-list li'), ['Звук Рв слогах']);
+      assert.equal(await boxShown(page), false, 'no error box over the lesson');
+      await page.click('#lessonInfoModal .modal-close');
       await page.click('#btnCloseSchedule');
 
       await page.click('#btnClasses');
@@ -629,6 +643,7 @@ describe('damaged entries in the lesson files', () => {
 
       const onDisk = (name: string) => JSON.parse(readFileSync(join(run.userDataDir, 'data', name), 'utf8'));
       assert.deepEqual(onDisk('lessons.json').slice(0, junk.length), junk);
+      assert.deepEqual(onDisk('lessons.json')[junk.length].plan.slice(0, 2), [null, 5]);
       assert.deepEqual(onDisk('lessons-library.json').slice(0, junk.length), junk);
     } finally {
       await run.stop();

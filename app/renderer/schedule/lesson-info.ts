@@ -11,6 +11,7 @@ import { press } from '../frame/press.ts';
 import { lessonDuration } from '../../shared/schedule/grid.ts';
 import { targetName } from '../../shared/schedule/targets.ts';
 import type { ScheduledLesson } from '../../shared/types.ts';
+import { isRecord } from '../../shared/values.ts';
 import { openLessonEditModal } from './lesson-dialog.ts';
 
 /** The lesson the info dialog shows. */
@@ -30,7 +31,8 @@ function currentLesson(): ScheduledLesson | undefined {
 
 export function openLessonInfo(lesson: ScheduledLesson): void {
   currentInfoLessonId = lesson.id;
-  const plan = Array.isArray(lesson.plan) ? lesson.plan : [];
+  // A plan row that is no record (a hand edit, a half-written file) is left out of the list; the file keeps it.
+  const plan = Array.isArray(lesson.plan) ? lesson.plan.filter((row) => isRecord(row)) : [];
   const topic = typeof lesson.topic === 'string' ? lesson.topic : '';
   const room = typeof lesson.room === 'string' ? lesson.room : '';
   const box = $<HTMLElement>('#lessonInfoModal .modal-box');
