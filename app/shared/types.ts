@@ -211,7 +211,7 @@ export type RestoreResult = { ok: true; restored: string[] } | { ok: false; mess
 export type Canceled = { ok: false; canceled: true };
 
 /** The answer of a cloud pull: the payload the server held, or why nothing was pulled. */
-export type CloudPullReply = { ok: true; payload: unknown; skipped?: string[] } | { ok: false; message: string };
+export type CloudPullReply = { ok: true; payload: unknown } | { ok: false; message: string };
 
 /**
  * Sent to the page with one line about the cloud copy: what it joined from another computer into the local files,

@@ -107,13 +107,12 @@ describe('pull', () => {
     writeFileSync(join(dir, 'lessons.json'), JSON.stringify([{ id: 'l1' }]));
     server.cloud.set(org, {
       'patients.json': [{ id: 'p1', lastName: 'Облачный' }],
-      'classes.json': { broken: true },
       'lessons.json': null,
     });
     assert.equal((await c.call('cloudSyncPull', '')).ok, false, 'nobody signed in: nothing is pulled');
     await c.signIn(email, PASSWORD);
     assert.deepEqual(names(c.read('patients.json')), ['Облачный']);
-    assert.equal(c.read('classes.json'), undefined, 'a member that is not a list is skipped');
+    assert.equal(c.read('classes.json'), undefined, 'an absent member writes nothing');
     assert.deepEqual(c.read('lessons.json'), [{ id: 'l1' }], 'a null member leaves its file');
     const kept = await c.backup.listBackups();
     assert.equal(kept.length, 1, 'the replaced files are kept as a copy');
@@ -387,6 +386,7 @@ describe('two computers of one organisation', () => {
 describe('what a pull tells in the sidebar', () => {
   const failed = (reason: string) =>
     `Не удалось получить данные из облака: ${reason}. Работа идёт с данными этого компьютера.`;
+  const damaged = (problem: string) => failed(`облачная копия повреждена: ${problem}. Ничего не записано`);
   const cases: { name: string; reply: Parameters<AccountServer['script']>[1]; line: string | null }[] = [
     {
       name: 'a server error',
@@ -406,7 +406,27 @@ describe('what a pull tells in the sidebar', () => {
     {
       name: 'a damaged copy',
       reply: { status: 200, body: { ok: true, payload: { 'patients.json': [{ lastName: 'Без id' }] } } },
-      line: failed('облачная копия повреждена: в файле patients.json запись № 1 без текстового id. Ничего не записано'),
+      line: damaged('в файле patients.json запись № 1 без текстового id'),
+    },
+    {
+      name: 'a payload that is a list',
+      reply: { status: 200, body: { ok: true, payload: [{ id: 'p1', lastName: 'Облачный' }] } },
+      line: damaged('данные в ответе сервера не являются набором файлов'),
+    },
+    {
+      name: 'a payload that is a text',
+      reply: { status: 200, body: { ok: true, payload: 'patients.json' } },
+      line: damaged('данные в ответе сервера не являются набором файлов'),
+    },
+    {
+      name: 'a file that is an object, beside a sound list',
+      reply: { status: 200, body: { ok: true, payload: { 'patients.json': [{ id: 'p1' }], 'classes.json': {} } } },
+      line: damaged('файл classes.json не содержит списка записей'),
+    },
+    {
+      name: 'a file that is a number, beside a sound list',
+      reply: { status: 200, body: { ok: true, payload: { 'patients.json': [{ id: 'p1' }], 'lessons.json': 3 } } },
+      line: damaged('файл lessons.json не содержит списка записей'),
     },
     { name: 'a reply that never comes', reply: { hang: true }, line: failed('сервер не ответил вовремя') },
     { name: 'a server out of reach', reply: { drop: true }, line: failed('сервер недоступен') },

@@ -56,9 +56,7 @@ export async function pull(
   const exchange = await reading(fetchAndReconcile(cx, org, token, unsent, ours), unread);
   if (!exchange.ok) return exchange;
   const { outcome, payload } = exchange;
-  const skipped = outcome.skipped;
-  if (skipped.length) console.error(`Облачная копия: пропущены файлы не в виде списка: ${skipped.join(', ')}`);
-  const answer: PullResult = skipped.length ? { ok: true, payload, skipped } : { ok: true, payload };
+  const answer: PullResult = { ok: true, payload };
   const serverHolds = Object.keys(outcome.server).length > 0;
   if (!serverHolds && state.org && !ours) return answer;
   if (outcome.kind === 'merged') await pullJoined(cx, org, token, outcome, exchange.local);
@@ -225,7 +223,7 @@ async function fetchAndReconcile(
     const base = await cx.base.names();
     return {
       ok: true,
-      outcome: { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true },
+      outcome: { kind: 'unchanged', server: {}, records: {}, digest, known: true },
       local,
       payload: base,
       known: true,

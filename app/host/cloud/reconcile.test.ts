@@ -102,16 +102,44 @@ describe('reconciling a fetched server copy', () => {
     assert.deepEqual(text(outcome.write, 'patients.json'), serverList);
   });
 
-  it('refusals, replies that are not JSON, and members that are not lists', () => {
+  it('refusals, replies that are not JSON, and payloads or members that are not lists of records', () => {
     const empty = { base: {}, local: {}, localChanged: false };
-    assert.deepEqual(
-      reconcile({ ...empty, reply: new TextEncoder().encode('{"ok":false,"message":"Нет доступа."}') }),
-      { kind: 'refused', message: 'Нет доступа.' },
-    );
-    assert.deepEqual(reconcile({ ...empty, reply: new TextEncoder().encode('<html>') }), { kind: 'notJson' });
-    const odd = reconcile({ ...empty, reply: reply({ 'classes.json': { broken: true } }) });
-    assert.equal(odd.kind, 'unchanged');
-    assert.deepEqual(odd.kind === 'unchanged' && odd.skipped, ['classes.json']);
+    const bytes = (body: string) => new TextEncoder().encode(body);
+    assert.deepEqual(reconcile({ ...empty, reply: bytes('{"ok":false,"message":"Нет доступа."}') }), {
+      kind: 'refused',
+      message: 'Нет доступа.',
+    });
+    assert.deepEqual(reconcile({ ...empty, reply: bytes('<html>') }), { kind: 'notJson' });
+    const notFiles = 'данные в ответе сервера не являются набором файлов';
+    const notList = (name: string) => `файл ${name} не содержит списка записей`;
+    const damaged: [string, Uint8Array, string][] = [
+      ['a payload that is a list', reply([{ id: 'a' }]), notFiles],
+      ['a payload that is a text', reply('patients.json'), notFiles],
+      ['a payload that is a number', reply(0), notFiles],
+      ['a payload that is false', reply(false), notFiles],
+      ['a member that is an object', reply({ 'classes.json': { broken: true } }), notList('classes.json')],
+      [
+        'a member that is a text, beside a sound list',
+        reply({ 'patients.json': serverList, 'lessons.json': '[]' }),
+        notList('lessons.json'),
+      ],
+      ['a member that is a number', reply({ 'lessons-library.json': 1 }), notList('lessons-library.json')],
+      ['a member that is true', reply({ 'patients.json': true }), notList('patients.json')],
+    ];
+    for (const [label, body, problem] of damaged)
+      assert.deepEqual(reconcile({ ...empty, reply: body }), { kind: 'damaged', problem }, label);
+    // No payload at all, or members absent or null, hold nothing to write: the copy is sound.
+    const sound: [string, Uint8Array][] = [
+      ['no payload', bytes('{"ok":true}')],
+      ['a null payload', bytes('{"ok":true,"payload":null}')],
+      ['null members', reply({ 'patients.json': null, 'classes.json': null })],
+      ['an empty payload', reply({})],
+    ];
+    for (const [label, body] of sound) {
+      const outcome = reconcile({ ...empty, reply: body });
+      assert.equal(outcome.kind, 'unchanged', label);
+      assert.deepEqual(outcome.kind === 'unchanged' && outcome.server, {}, label);
+    }
   });
 
   it('joins in a worker thread exactly as on the event loop, its threads started ahead or not', async () => {
@@ -176,6 +204,13 @@ describe('reconciling a fetched server copy', () => {
         local: {},
         localChanged: false,
       },
+      {
+        label: 'a file that is no list beside a list checked apart',
+        bytes: reply({ 'patients.json': named, 'classes.json': { id: 'к' } }),
+        local: {},
+        localChanged: false,
+      },
+      { label: 'a payload that is no object', bytes: reply([named]), local: {}, localChanged: false },
       {
         label: 'a file named twice',
         bytes: new TextEncoder().encode(

@@ -45,7 +45,7 @@ export interface MergeCounts {
 export type ReconcileOutcome =
   | { kind: 'refused'; message: string }
   | { kind: 'notJson' }
-  /** A list of the server's holds something that is no record with a text id: nothing may be written from it. */
+  /** The payload is no object of lists of records with text ids: nothing may be written from it. */
   | { kind: 'damaged'; problem: string }
   /** The server holds what it held at the last exchange: the local files can go as they are. */
   /** `known`: told by the reply's bytes alone; `server` is then empty (it is the base). */
@@ -55,11 +55,10 @@ export type ReconcileOutcome =
   /** Both sides changed: the joined files (those that differ from the local ones) and what was joined. */
   | ({ kind: 'merged'; write: FileSet; files: FileSet; counts: MergeCounts } & ServerCopy);
 
-/** The server's copy: its files in the local form, how many records each holds, and members that are not lists. */
+/** The server's copy: its files in the local form, and how many records each holds. */
 export interface ServerCopy {
   server: FileSet;
   records: Partial<Record<SyncFile, number>>;
-  skipped: SyncFile[];
   /** The reply's digest, kept beside the base once its files are the base. */
   digest: string;
   /** With `sent`: whether the server holds every file sent, as bytes or as the same values laid out otherwise. */
@@ -101,6 +100,9 @@ function echoesBase(reply: Uint8Array, base: FileSet): boolean {
   }
 }
 
+/** What is wrong with a reply whose payload is no object of files, as a phrase. */
+const NOT_FILES = 'данные в ответе сервера не являются набором файлов';
+
 /** Above this many bytes in all, the work goes to a worker thread. */
 export const OFF_THREAD_BYTES = 1 << 20;
 
@@ -130,11 +132,11 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
   const digest = input.digest ?? replyDigest(input.reply);
   const { sent } = input;
   if (sent && echoesBase(input.reply, sent)) {
-    return { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true, holdsSent: true };
+    return { kind: 'unchanged', server: {}, records: {}, digest, known: true, holdsSent: true };
   }
   if ((input.baseReply && digest === input.baseReply) || echoesBase(input.reply, input.base)) {
     const holdsSent = sent ? holdsFiles(input.base, sent, new Map()) : undefined;
-    return { kind: 'unchanged', server: {}, records: {}, skipped: [], digest, known: true, holdsSent };
+    return { kind: 'unchanged', server: {}, records: {}, digest, known: true, holdsSent };
   }
   let body: unknown = typeof read === 'object' ? read.body : undefined;
   const checked = typeof read === 'object' ? read.lists : new Map<SyncFile, number>();
@@ -150,11 +152,13 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
   }
   const reply = isRecord(body) ? body : {};
   if (reply.ok !== true) return { kind: 'refused', message: textOf(reply.message) };
+  // No payload at all holds nothing; a payload that is no object of files is a damaged copy, as a junk record is.
+  if (reply.payload !== undefined && reply.payload !== null && !isRecord(reply.payload))
+    return { kind: 'damaged', problem: NOT_FILES };
   const payload = isRecord(reply.payload) ? reply.payload : {};
   const ranges = input.members === undefined ? payloadMembers(input.reply) : input.members;
   const server: FileSet = {};
   const records: Partial<Record<SyncFile, number>> = {};
-  const skipped: SyncFile[] = [];
   const parsed = new Map<SyncFile, unknown[]>();
   for (const name of SYNC_FILES) {
     const value = payload[name];
@@ -164,9 +168,10 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
       const [start, end] = ranges.get(name) ?? [0, 0];
       server[name] = input.reply.subarray(start, end);
       records[name] = count;
-    } else if (Array.isArray(value)) {
+    } else if (value !== undefined && value !== null) {
+      // Only a list of sound records stands for a file; an absent or null member leaves it as it is.
       const problem = recordsProblem(name, value);
-      if (problem) return { kind: 'damaged', problem };
+      if (problem || !Array.isArray(value)) return { kind: 'damaged', problem: problem ?? NOT_FILES };
       // The member's own bytes, as the server sent them (a view of the reply); re-serialised only when they cannot be
       // found.
       const range = ranges?.get(name);
@@ -174,21 +179,20 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
       server[name] = list ? input.reply.subarray(range[0], range[1]) : encoder.encode(JSON.stringify(value));
       parsed.set(name, value);
       records[name] = value.length;
-    } else if (value !== undefined && value !== null) skipped.push(name);
+    }
   }
   const holdsSent = sent ? holdsFiles(server, sent, parsed) : undefined;
   // Compared as bytes: a server that lays the same values out differently only costs a join that changes nothing.
   const same = (name: SyncFile, bytes: Uint8Array | undefined) => equalBytes(server[name], bytes);
   // A file the server does not hold was never deleted there: a pull leaves the local one, so it counts as unchanged.
   const serverChanged = SYNC_FILES.filter((name) => server[name] !== undefined && !same(name, input.base[name]));
-  if (serverChanged.length === 0)
-    return { kind: 'unchanged', server, records, skipped, digest, known: false, holdsSent };
+  if (serverChanged.length === 0) return { kind: 'unchanged', server, records, digest, known: false, holdsSent };
 
   const differsHere = (name: SyncFile) => !same(name, input.local[name]);
   if (!input.localChanged) {
     const write: FileSet = {};
     for (const name of serverChanged) if (differsHere(name)) write[name] = server[name];
-    return { kind: 'replace', server, records, write, skipped, digest, holdsSent };
+    return { kind: 'replace', server, records, write, digest, holdsSent };
   }
 
   const files: FileSet = { ...input.local };
@@ -212,7 +216,7 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
     if (joined.fromServer) counts.fromServer[name] = joined.fromServer;
     if (joined.conflicts.length) counts.conflict = true;
   }
-  return { kind: 'merged', server, records, write, files, counts, skipped, digest, holdsSent };
+  return { kind: 'merged', server, records, write, files, counts, digest, holdsSent };
 }
 
 /**
