@@ -17,8 +17,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Server } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { promisify } from 'node:util';
-import { deflateRaw } from 'node:zlib';
+import { createDeflateRaw } from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { bridgeManifest } from '../../shared/channels/index.ts';
@@ -33,7 +32,25 @@ export const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
 
 /** Replies from this size on are packed (raw deflate, fastest level): JSON shrinks many times over. */
 const PACK_FROM = 1024 * 1024;
-const deflateRawAsync = promisify(deflateRaw);
+/** The packer's output pieces: a large reply comes out in a few of them. */
+const PACK_CHUNK = 256 * 1024;
+
+/** One reply packed (raw deflate, fastest level) from its parts, off the event loop. */
+function pack(parts: readonly (Buffer | string)[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const deflate = createDeflateRaw({ level: 1, chunkSize: PACK_CHUNK });
+    const out: Buffer[] = [];
+    deflate.on('data', (piece: Buffer) => out.push(piece));
+    deflate.on('error', reject);
+    deflate.on('end', () => resolve(Buffer.concat(out)));
+    for (const part of parts) deflate.write(part);
+    deflate.end();
+  });
+}
+
+function bytes(part: Buffer | string): Buffer {
+  return typeof part === 'string' ? Buffer.from(part) : part;
+}
 
 export const MAIN_WINDOW_ONLY = 'Доступ к программе разрешён только главному окну.';
 
@@ -107,9 +124,27 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
   function arrived(data) {
     inbox = inbox.then(function () {
       if (typeof data === 'string') return receive(data);
-      var stream = new Blob([data]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-      return new Response(stream).text().then(receive);
+      return unpacked(data).then(receive);
     }).catch(function (error) { console.error(error); });
+  }
+
+  // A packed reply's text, each piece decoded as it comes out of the inflater: gathering the whole of it first and
+  // decoding it in one piece takes far longer for a large list.
+  function unpacked(data) {
+    var reader = new Blob([data]).stream().pipeThrough(new DecompressionStream('deflate-raw')).getReader();
+    var decoder = new TextDecoder();
+    var pieces = [];
+    function next() {
+      return reader.read().then(function (step) {
+        if (step.done) {
+          pieces.push(decoder.decode());
+          return pieces.join('');
+        }
+        pieces.push(decoder.decode(step.value, { stream: true }));
+        return next();
+      });
+    }
+    return next();
   }
 
   function receive(text) {
@@ -295,22 +330,26 @@ export function createBridge(server: Server, handle: CallHandler, now: () => num
   async function answer(ws: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
     const request = isBinary ? null : parseRequest(data.toString());
     if (!request) return;
-    let reply: Buffer | string;
+    // The reply in parts: a list's text is a few long stretches of its file, which are packed as they are rather
+    // than first copied into one buffer.
+    let reply: (Buffer | string)[];
     try {
       const outcome = await handle(request.member, request.args, request.since);
       reply =
         'list' in outcome
-          ? Buffer.concat([Buffer.from(`{"id":${request.id},"list":`), ...outcome.list, Buffer.from('}')])
-          : JSON.stringify({ id: request.id, value: outcome.value });
+          ? [Buffer.from(`{"id":${request.id},"list":`), ...outcome.list, Buffer.from('}')]
+          : [JSON.stringify({ id: request.id, value: outcome.value })];
     } catch (error) {
       // An unexpected failure reaches the page as its own text, never as the transport's wording; a failure of file
       // work (a full or read-only disk) in Russian, naming the program's file rather than a temporary one.
-      reply = JSON.stringify({ id: request.id, error: fileErrorText(error) });
+      reply = [JSON.stringify({ id: request.id, error: fileErrorText(error) })];
     }
-    if (reply.length >= PACK_FROM) {
-      const packed = await deflateRawAsync(reply, { level: 1 });
+    if (reply.reduce((size, part) => size + part.length, 0) >= PACK_FROM) {
+      const packed = await pack(reply);
       if (ws.readyState === ws.OPEN) ws.send(packed, { binary: true });
-    } else if (ws.readyState === ws.OPEN) ws.send(reply, { binary: false });
+    } else if (ws.readyState === ws.OPEN) {
+      ws.send(reply.length === 1 ? (reply[0] ?? '') : Buffer.concat(reply.map(bytes)), { binary: false });
+    }
   }
 
   return {
