@@ -1,7 +1,8 @@
 // Runs every benchmark at each office size and prints one line per measure: `<name> <ratio>x (<measured>, floor
 // <floor>)`, the lines of the larger office carrying the suffix `.10k`. Every checked measure must be printed at
 // every size and stay within its target; a bench that fails, a measure that goes missing or a ratio over its
-// target makes the command fail.
+// target makes the command fail. Names of bench modules given as arguments (`node --import tsx bench/run.ts waits
+// cloud`) run only those; a checked measure one of them printed must then still be printed at every size.
 import { SIZES, type Bench } from './data.ts';
 import { benchBackup } from './backup.ts';
 import { benchCloud } from './cloud.ts';
@@ -70,9 +71,17 @@ const benches: [string, Bench][] = [
   ['cloud', benchCloud],
 ];
 
+const only = process.argv.slice(2);
+const unknown = only.filter((name) => !benches.some(([known]) => known === name));
+if (unknown.length) {
+  console.error(`no such bench: ${unknown.join(', ')} (there are ${benches.map(([name]) => name).join(', ')})`);
+  process.exit(1);
+}
+const chosen = only.length ? benches.filter(([name]) => only.includes(name)) : benches;
+
 const seen = new Set<string>();
 for (const { students, suffix } of SIZES) {
-  for (const [name, bench] of benches) {
+  for (const [name, bench] of chosen) {
     try {
       for (const line of await bench(students, suffix)) {
         const [, measure, ratio] = /^(\S+) (\S+)x /.exec(line) ?? [];
@@ -89,8 +98,12 @@ for (const { students, suffix } of SIZES) {
     }
   }
 }
+// With a choice of benches, the checked measures expected are those the chosen ones printed at some size.
+const expected = Object.keys(TARGETS).filter(
+  (name) => !only.length || SIZES.some(({ suffix }) => seen.has(name + suffix)),
+);
 for (const { suffix } of SIZES) {
-  for (const name of Object.keys(TARGETS)) {
+  for (const name of expected) {
     if (!seen.has(name + suffix)) {
       console.error(`${name}${suffix}: not measured`);
       process.exitCode = 1;

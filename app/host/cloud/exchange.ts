@@ -102,7 +102,7 @@ async function pullOver(
     const kept = replacing ? await cx.options.keepCopy(localCopy(local.files), KEPT_REASONS.pull) : '';
     const before = local.files[STUDENTS];
     const after = outcome.write[STUDENTS];
-    const wrote = await writeLocal(cx.options.localFile, outcome.write, local);
+    const wrote = await writeLocal(cx.options.localFile, outcome.write, local, outcome.parsed);
     if (wrote === null) return; // changed here meanwhile: the next exchange takes it from here
     if (wrote) cx.options.filesReplaced?.();
     if (before && after) await tellRemoved(cx, before, after, kept);

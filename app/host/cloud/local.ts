@@ -4,11 +4,13 @@
 import { isUtf8 } from 'node:buffer';
 import { SYNC_FILES, type SyncFile } from './files.ts';
 import type { FileSet } from './reconcile.ts';
+import type { ParsedList } from '../store/data-file.ts';
 
 /** A store file as the cloud copy reads and replaces it (the store's held file, so its writes stay in order). */
 export interface LocalFile {
   snapshot(): Promise<{ bytes: Buffer | null; signature: string; readable: boolean }>;
-  replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<string | null>;
+  /** `parsed`: the bytes' records as the pull's helper threads parsed them, so the store need not parse them again. */
+  replaceIfUnchanged(signature: string, bytes: Uint8Array, parsed?: ParsedList): Promise<string | null>;
   linkIfUnchanged(signature: string, target: string): Promise<boolean>;
 }
 
@@ -50,15 +52,23 @@ export function sendable(files: FileSet, local: LocalSet): FileSet {
   return out;
 }
 
-/** Replaces local files with the given bytes; null when one changed since it was read (nothing more is written). */
-export async function writeLocal(localFile: LocalFiles, files: FileSet, local: LocalSet): Promise<boolean | null> {
+/**
+ * Replaces local files with the given bytes (with the records of those already parsed); null when one changed since
+ * it was read (nothing more is written).
+ */
+export async function writeLocal(
+  localFile: LocalFiles,
+  files: FileSet,
+  local: LocalSet,
+  parsed: Partial<Record<SyncFile, ParsedList>> = {},
+): Promise<boolean | null> {
   let wrote = false;
   // A file set's keys are the names of store files.
   for (const name of Object.keys(files) as SyncFile[]) {
     const bytes = files[name];
     const file = localFile(name);
     if (!bytes || !file) continue;
-    const signature = await file.replaceIfUnchanged(local.signatures[name] ?? 'missing', bytes);
+    const signature = await file.replaceIfUnchanged(local.signatures[name] ?? 'missing', bytes, parsed[name]);
     if (signature === null) return null;
     local.signatures[name] = signature;
     local.files[name] = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -1,7 +1,9 @@
 // The lists of a pull reply read while the reply arrives: once enough whole elements of a list have come, that
 // stretch goes to one of a few helper threads, which parse it and check its records; when the reply is whole, only
 // the last stretches and the small rest of the reply are left. The server's bytes stay as they came (the files are
-// views of the reply); only the count of records, or the news that a stretch is no list of records, comes back.
+// views of the reply); what comes back is the count of records, or the news that a stretch is no list of records,
+// and the records in the serialised form of a message between threads, which the store takes in as a pulled
+// file's list.
 
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
@@ -17,10 +19,11 @@ export interface SliceJob {
   bytes: Uint8Array;
 }
 
-/** How many records the stretch holds, or -1 when it is not a list of sound records. */
+/** How many records the stretch holds, or -1 when it is not a list of sound records; with its records, serialised. */
 export interface SliceAnswer {
   id: number;
   count: number;
+  records?: Uint8Array;
 }
 
 /** A reply read with its lists checked: the rest of it parsed, with each such list standing there as `[]`. */
@@ -28,6 +31,8 @@ export interface ReadReply {
   body: unknown;
   /** The lists checked apart, with how many records each holds. */
   lists: Map<SyncFile, number>;
+  /** Their records, serialised stretch by stretch in order (node:v8), for the lists whose every stretch has them. */
+  records: Map<SyncFile, Uint8Array[]>;
 }
 
 /** A stretch is sent once it holds at least this many bytes of whole elements. */
@@ -39,6 +44,12 @@ export const SLICE_BYTES = 1 << 19;
  */
 const HELPERS = Math.max(1, Math.min(6, availableParallelism() - 2));
 
+/** A stretch checked: how many records it holds (-1: not a list of sound records), and them, serialised. */
+interface Checked {
+  count: number;
+  records?: Uint8Array;
+}
+
 interface Helper {
   worker: Worker;
   busy: number;
@@ -46,7 +57,7 @@ interface Helper {
 
 interface Pool {
   helpers: Helper[];
-  waiting: Map<number, { resolve: (count: number) => void }>;
+  waiting: Map<number, { resolve: (answer: Checked) => void }>;
   next: number;
 }
 
@@ -59,7 +70,7 @@ function helpers(): Pool {
   const fail = () => {
     if (pool !== state) return;
     pool = null;
-    for (const job of state.waiting.values()) job.resolve(-1);
+    for (const job of state.waiting.values()) job.resolve({ count: -1 });
     state.waiting.clear();
     for (const helper of state.helpers) void helper.worker.terminate();
   };
@@ -70,7 +81,7 @@ function helpers(): Pool {
       state.waiting.delete(answer.id);
       helper.busy -= 1;
       if (helper.busy === 0) helper.worker.unref();
-      job?.resolve(answer.count);
+      job?.resolve({ count: answer.count, records: answer.records });
     });
     helper.worker.on('error', (error) => {
       console.error('cloud: a list-reading thread failed:', error);
@@ -89,7 +100,7 @@ export function prepareHelpers(): void {
   helpers();
 }
 
-function check(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<number> {
+function check(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<Checked> {
   const state = helpers();
   const helper = state.helpers.reduce((least, one) => (one.busy < least.busy ? one : least));
   const id = state.next++;
@@ -106,7 +117,7 @@ interface Progress {
   /** How many of the list's commas have been looked at. */
   seen: number;
   closed: boolean;
-  slices: Promise<number>[];
+  slices: Promise<Checked>[];
 }
 
 /** A reply received in pieces: its payload's members found, and its lists checked stretch by stretch, as they come. */
@@ -141,16 +152,22 @@ export class ListReader {
     const ranges = this.members.result();
     if (!ranges) return null;
     const checked: { name: SyncFile; range: [number, number]; count: number }[] = [];
+    const records = new Map<SyncFile, Uint8Array[]>();
     for (const list of this.members.lists) {
       const range = ranges.get(list.name);
       const progress = this.progress.get(list);
       if (!range || range[0] !== list.start || !progress?.closed) continue;
-      const counts = await Promise.all(progress.slices);
+      const answers = await Promise.all(progress.slices);
+      const counts = answers.map((answer) => answer.count);
       // A stretch that holds nothing is a list with no elements, or (beside others) a stray comma.
       if (counts.some((count) => count < 0 || (count === 0 && counts.length > 1))) return null;
-      checked.push({ name: list.name as SyncFile, range, count: counts.reduce((sum, count) => sum + count, 0) }); // only file names are read as lists
+      const name = list.name as SyncFile; // only file names are read as lists
+      checked.push({ name, range, count: counts.reduce((sum, count) => sum + count, 0) });
+      const serialised = answers.flatMap((answer) => (answer.records ? [answer.records] : []));
+      if (serialised.length === answers.length) records.set(name, serialised);
     }
-    return shell(bytes, ranges, checked);
+    const read = shell(bytes, ranges, checked);
+    return read && { ...read, records };
   }
 
   private send(list: ListCuts): void {
@@ -193,7 +210,7 @@ function shell(
   bytes: Uint8Array,
   ranges: MemberRanges,
   checked: { name: SyncFile; range: [number, number]; count: number }[],
-): ReadReply | null {
+): Omit<ReadReply, 'records'> | null {
   const decoder = new TextDecoder();
   const pieces: string[] = [];
   let at = 0;

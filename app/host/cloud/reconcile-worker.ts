@@ -27,7 +27,8 @@ async function answer(message: Extract<WorkerMessage, { input: unknown }>): Prom
   const files = (['server', 'write', 'files'] as const).flatMap((set) =>
     set in outcome ? Object.values((outcome as Record<typeof set, Record<string, Uint8Array | undefined>>)[set]) : [],
   ); // the outcome kinds that carry file sets
-  const buffers = new Set(transferable(files));
+  const parsed = 'parsed' in outcome ? Object.values(outcome.parsed ?? {}).flatMap((list) => list?.parts ?? []) : [];
+  const buffers = new Set(transferable([...files, ...parsed]));
   if (reply.buffer instanceof ArrayBuffer) buffers.add(reply.buffer);
   parentPort?.postMessage({ id: message.id, outcome }, [...buffers]);
 }

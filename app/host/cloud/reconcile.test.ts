@@ -1,13 +1,16 @@
 // The byte-level part of an exchange: what counts as an unchanged server copy, when the server's files replace the
 // local ones, and that the worker thread answers exactly what the same work answers on the event loop.
 
+import { isUtf8 } from 'node:buffer';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deserialize } from 'node:v8';
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { payloadMembers, PayloadMembers } from './members.ts';
 import { ListReader } from './reconcile-slices.ts';
+import { recordTexts } from '../store/data-file.ts';
 import {
   prepareThreads,
   readReply,
@@ -19,6 +22,7 @@ import {
   type ReconcileInput,
   type ReconcileOutcome,
 } from './reconcile.ts';
+import type { ParsedList } from '../store/data-file.ts';
 
 const file = (list: unknown[]) => new TextEncoder().encode(JSON.stringify(list, null, 2));
 const reply = (payload: unknown) => new TextEncoder().encode(JSON.stringify({ ok: true, payload }));
@@ -165,8 +169,19 @@ describe('reconciling a fetched server copy', () => {
       { id: 'b', fullName: 'Щукин' },
     ];
     const bom = new Uint8Array([0xef, 0xbb, 0xbf, ...reply({ 'patients.json': named })]);
+    const laidOut = new TextEncoder().encode(
+      `{"ok":true,"payload":{"patients.json":${JSON.stringify(named, null, 2)},"classes.json":[{"id":"к"}]}}`,
+    );
+    // A surname saved in Windows-1251 by a hand edit on the server's side.
+    const foreign = Buffer.concat([
+      Buffer.from('{"ok":true,"payload":{"patients.json":[{"id":"a","lastName":"'),
+      Buffer.from([0xc8, 0xe2, 0xe0, 0xed, 0xee, 0xe2]),
+      Buffer.from('"},{"id":"b"}]}}'),
+    ]);
     const cases: { label: string; bytes: Uint8Array; local: FileSet; localChanged: boolean }[] = [
       { label: 'replaced', bytes: reply({ 'patients.json': named }), local: {}, localChanged: false },
+      { label: 'replaced, laid out as the store writes', bytes: laidOut, local: {}, localChanged: false },
+      { label: 'a record not in UTF-8', bytes: new Uint8Array(foreign), local: {}, localChanged: false },
       { label: 'after a byte-order mark', bytes: bom, local: {}, localChanged: false },
       {
         label: 'joined',
@@ -226,8 +241,36 @@ describe('reconciling a fetched server copy', () => {
       // Pieces of 3 bytes cut the two-byte letters; the first piece already goes to the worker.
       const reader = readReply(1);
       for (let at = 0; at < bytes.length; at += 3) reader.add(bytes.subarray(at, at + 3));
-      assert.deepEqual(await reader.finish(input), here, label);
+      const streamed = await reader.finish(input);
+      if (streamed.kind === 'replace') {
+        // The records parsed while it arrived are the very lists written, with each record's text in its file.
+        for (const [name, parsed] of Object.entries(streamed.parsed ?? {}) as [keyof FileSet, ParsedList][]) {
+          const written: Uint8Array | undefined = streamed.write[name];
+          assert.ok(written && isUtf8(written), `${label}: ${name} is handed over only as UTF-8`);
+          const records = parsed.parts.flatMap((part) => deserialize(part) as unknown[]);
+          assert.deepEqual(records, text(streamed.write, name), label);
+          assert.equal(parsed.count, records.length, label);
+          const bytes: Buffer = Buffer.from(written ?? []);
+          const cut = recordTexts(bytes, records.length);
+          const texts = cut?.map((piece) => piece.toString('utf8')) ?? null;
+          const spans: string[] | undefined = parsed.texts?.map(([at, length]) => bytes.toString('utf8', at, at + length));
+          assert.deepEqual(spans ?? null, texts, label);
+        }
+        delete streamed.parsed;
+      }
+      assert.deepEqual(streamed, here, label);
     }
+    // Only the file in the store's layout has its records' texts found; they are its records, one by one.
+    const laid = readReply(1);
+    laid.add(laidOut);
+    const taken = await laid.finish({ base: {}, local: {}, localChanged: false });
+    assert.ok(taken.kind === 'replace');
+    const places = taken.parsed?.['patients.json']?.texts;
+    const laidFile = Buffer.from(taken.write['patients.json'] ?? []);
+    assert.deepEqual(
+      places?.map(([at, length]) => JSON.parse(laidFile.toString('utf8', at, at + length)) as unknown),
+      named,
+    );
     // A reply given up leaves nothing behind for the next.
     const dropped = readReply(1);
     dropped.add(reply({ 'patients.json': [{ id: 'x' }] }));

@@ -3,6 +3,7 @@
 // the base copy and with the local file, and only when both sides changed are the lists joined (store/merge.ts). Large files are handled in a worker
 // thread (`reconcileOffThread`), so the host's event loop keeps answering the page and the tablets meanwhile.
 
+import { isUtf8 } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import type { Worker } from 'node:worker_threads';
@@ -11,6 +12,7 @@ import { payloadMembers, type MemberRanges } from './members.ts';
 import { mergeList, NESTED } from '../store/merge.ts';
 import type { ReadReply } from './reconcile-slices.ts';
 import { recordsProblem } from '../store/records.ts';
+import { recordTexts, type ParsedList } from '../store/data-file.ts';
 import { transferable } from '../platform/transfer.ts';
 import { startWorker } from '../platform/worker.ts';
 import { isRecord, textOf } from '../../shared/values.ts';
@@ -50,8 +52,11 @@ export type ReconcileOutcome =
   /** The server holds what it held at the last exchange: the local files can go as they are. */
   /** `known`: told by the reply's bytes alone; `server` is then empty (it is the base). */
   | ({ kind: 'unchanged'; known: boolean } & ServerCopy)
-  /** This computer had nothing unsent: the server's files (those that differ from the local ones) replace them. */
-  | ({ kind: 'replace'; write: FileSet } & ServerCopy)
+  /**
+   * This computer had nothing unsent: the server's files (those that differ from the local ones) replace them;
+   * `parsed` holds the records of those that were parsed while the reply arrived, for the store to take in.
+   */
+  | ({ kind: 'replace'; write: FileSet; parsed?: Partial<Record<SyncFile, ParsedList>> } & ServerCopy)
   /** Both sides changed: the joined files (those that differ from the local ones) and what was joined. */
   | ({ kind: 'merged'; write: FileSet; files: FileSet; counts: MergeCounts } & ServerCopy);
 
@@ -192,7 +197,8 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
   if (!input.localChanged) {
     const write: FileSet = {};
     for (const name of serverChanged) if (differsHere(name)) write[name] = server[name];
-    return { kind: 'replace', server, records, write, digest, holdsSent };
+    const replace = { kind: 'replace' as const, server, records, write, digest, holdsSent };
+    return typeof read === 'object' ? { ...replace, parsed: parsedLists(write, records, read) } : replace;
   }
 
   const files: FileSet = { ...input.local };
@@ -217,6 +223,29 @@ export function reconcile(input: ReconcileInput, read?: string | ReadReply): Rec
     if (joined.conflicts.length) counts.conflict = true;
   }
   return { kind: 'merged', server, records, write, files, counts, digest, holdsSent };
+}
+
+/**
+ * The records of the files to be written that were parsed apart while the reply arrived, with where each record's
+ * text lies in the file. A file that is not UTF-8 is left out: its text was decoded with replacements, and the
+ * store keeps such records' bytes its own way.
+ */
+function parsedLists(
+  write: FileSet,
+  records: Partial<Record<SyncFile, number>>,
+  read: ReadReply,
+): Partial<Record<SyncFile, ParsedList>> {
+  const out: Partial<Record<SyncFile, ParsedList>> = {};
+  for (const name of SYNC_FILES) {
+    const bytes = write[name];
+    const parts = read.records.get(name);
+    const count = records[name];
+    if (!bytes || !parts || count === undefined || !isUtf8(bytes)) continue;
+    const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const texts = recordTexts(file, count)?.map((text): [number, number] => [text.byteOffset - file.byteOffset, text.length]);
+    out[name] = { parts, count, texts: texts ?? null };
+  }
+  return out;
 }
 
 /**

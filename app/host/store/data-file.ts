@@ -16,11 +16,23 @@ import { link, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { deserialize } from 'node:v8';
 import { writeFileAtomicAsync } from '../platform/files.ts';
 import { readFileText } from './file-text.ts';
 import { decodeOffThread } from './decode.ts';
 
 export class StoreFileError extends Error {}
+
+/**
+ * A list that another thread parsed and checked already (a pull's helpers): its records serialised (node:v8) a
+ * stretch at a time, in order, how many there are, and where each record's text lies in the file's bytes (null for
+ * a file not in the program's layout).
+ */
+export interface ParsedList {
+  parts: Uint8Array[];
+  count: number;
+  texts: [number, number][] | null;
+}
 
 /** What a change of the list answers: the request's answer, with the new list to write, or without one to write nothing. */
 export type Change<T, R> = { list: T[]; answer: R } | { list?: undefined; answer: R };
@@ -230,11 +242,13 @@ export class DataFile<T> {
   /**
    * Queued behind the writes asked for before it: writes bytes made elsewhere over the file, unless the file
    * changed since the snapshot of `signature`; answers the new file's identity, or null when it wrote nothing. The
-   * next read takes the new file.
+   * next read takes the new file. With `parsed`, the bytes' records as another thread parsed them, the file is
+   * taken into memory from those, a stretch at a time meanwhile, and not read and parsed again.
    */
-  replaceIfUnchanged(signature: string, bytes: Uint8Array): Promise<string | null> {
+  replaceIfUnchanged(signature: string, bytes: Uint8Array, parsed?: ParsedList): Promise<string | null> {
     return this.enqueue(async () => {
       if (signatureOf(this.path) !== signature) return null;
+      const records = parsed ? takeRecords(parsed) : null;
       mkdirSync(this.dir, { recursive: true });
       try {
         await writeFileAtomicAsync(this.path, bytes);
@@ -243,8 +257,34 @@ export class DataFile<T> {
       }
       // The caller checked the bytes as a list of records before it wrote them.
       this.trusted = signatureOf(this.path);
+      if (records && parsed) this.takeIn(records, bytes, parsed.texts, this.trusted);
       return this.trusted;
     });
+  }
+
+  /**
+   * Holds the list of the file just written as `bytes` once its records are taken, as a read ahead does (and in
+   * its turn): unless the file was read, written or replaced again meanwhile.
+   */
+  private takeIn(
+    records: Promise<unknown[] | null>,
+    bytes: Uint8Array,
+    texts: [number, number][] | null,
+    signature: string,
+  ): void {
+    const revision = this.revision;
+    this.ahead = this.ahead
+      .then(async () => {
+        const list = await records;
+        if (!list || this.revision !== revision || this.writing > 0 || signatureOf(this.path) !== signature) return;
+        const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        const view = ([start, length]: [number, number]) => raw.subarray(start, start + length);
+        this.load(list as T[], raw, null, texts ? texts.map(view) : null);
+        this.signature = signature;
+        this.trusted = signature;
+        this.stale = false;
+      })
+      .catch(() => undefined);
   }
 
   /**
@@ -400,7 +440,7 @@ export class DataFile<T> {
     // A file with records that are not UTF-8 never goes to the page as it was read, and its other records are
     // serialised when first needed.
     this.raw = undecodable ? null : raw;
-    const texts = raw === null || undecodable ? null : cut !== undefined ? cut : recordTexts(raw, list);
+    const texts = raw === null || undecodable ? null : cut !== undefined ? cut : recordTexts(raw, list.length);
     this.undecodable = undecodable ? new Map() : null;
     this.entries = list.map((record, index) => {
       const entry: Entry = {
@@ -545,13 +585,32 @@ export class DataFile<T> {
 }
 
 /**
+ * The records of a list parsed by another thread, deserialised a stretch at a time with the host's other work
+ * between; null when they are not the list they claim to be.
+ */
+async function takeRecords(parsed: ParsedList): Promise<unknown[] | null> {
+  const list: unknown[] = [];
+  try {
+    for (const part of parsed.parts) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const records: unknown = deserialize(part);
+      if (!Array.isArray(records)) return null;
+      for (const record of records) list.push(record);
+    }
+  } catch {
+    return null;
+  }
+  return list.length === parsed.count ? list : null;
+}
+
+/**
  * The texts of the records of a file written in the program's layout (two-space JSON of a list of objects), as
  * views into the bytes read; null for a file in any other layout, whose records are serialised when first needed.
  * In that layout a line that starts with exactly two spaces belongs to the list itself, and JSON strings hold no
  * raw line breaks, so the records are what lies between the list's brackets and the closings of its objects.
  */
-export function recordTexts(raw: Buffer, list: readonly unknown[]): Buffer[] | null {
-  if (list.length < 2 || !isUtf8(raw)) return null;
+export function recordTexts(raw: Buffer, count: number): Buffer[] | null {
+  if (count < 2 || !isUtf8(raw)) return null;
   if (!raw.subarray(0, OPEN.length).equals(OPEN) || !raw.subarray(raw.length - CLOSE.length).equals(CLOSE)) return null;
   const end = raw.length - CLOSE.length;
   const texts: Buffer[] = [];
@@ -559,12 +618,12 @@ export function recordTexts(raw: Buffer, list: readonly unknown[]): Buffer[] | n
   for (;;) {
     const at = raw.indexOf(BETWEEN_OBJECTS, start);
     if (at < 0 || at >= end) break;
-    if (texts.length === list.length - 1) return null;
+    if (texts.length === count - 1) return null;
     texts.push(raw.subarray(start, at + CLOSING.length)); // the record's text ends with its closing brace
     start = at + BETWEEN_OBJECTS.length;
   }
   texts.push(raw.subarray(start, end));
-  return texts.length === list.length ? texts : null;
+  return texts.length === count ? texts : null;
 }
 
 /**

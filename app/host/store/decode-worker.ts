@@ -28,7 +28,7 @@ function decode({ id, buffer, offset, length }: DecodeJob): void {
   const { list, undecodable } = text;
   // Where a view of the bytes lies in them, as the host rebuilds it.
   const span = (view: Buffer): [number, number] => [view.byteOffset - offset, view.byteLength];
-  const texts = undecodable ? null : recordTexts(raw, list);
+  const texts = undecodable ? null : recordTexts(raw, list.length);
   const last = () =>
     post(
       {
