@@ -253,7 +253,9 @@ describe('reconciling a fetched server copy', () => {
           const bytes: Buffer = Buffer.from(written ?? []);
           const cut = recordTexts(bytes, records.length);
           const texts = cut?.map((piece) => piece.toString('utf8')) ?? null;
-          const spans: string[] | undefined = parsed.texts?.map(([at, length]) => bytes.toString('utf8', at, at + length));
+          const spans: string[] | undefined = parsed.texts?.map(([at, length]) =>
+            bytes.toString('utf8', at, at + length),
+          );
           assert.deepEqual(spans ?? null, texts, label);
         }
         delete streamed.parsed;

@@ -242,7 +242,10 @@ function parsedLists(
     const count = records[name];
     if (!bytes || !parts || count === undefined || !isUtf8(bytes)) continue;
     const file = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const texts = recordTexts(file, count)?.map((text): [number, number] => [text.byteOffset - file.byteOffset, text.length]);
+    const texts = recordTexts(file, count)?.map((text): [number, number] => [
+      text.byteOffset - file.byteOffset,
+      text.length,
+    ]);
     out[name] = { parts, count, texts: texts ?? null };
   }
   return out;

@@ -24,6 +24,8 @@ import { join } from 'node:path';
 import { Registry } from '../platform/registry.ts';
 import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
 import { createStore, makeUid, migrateLegacyData } from './store.ts';
+import { recordTexts, type ParsedList } from './data-file.ts';
+import { serialize } from 'node:v8';
 import { killAfterLines } from '../../../e2e/kill-mid-run.ts';
 import type { Patient } from '../../shared/types.ts';
 
@@ -590,6 +592,56 @@ describe('a file taken into memory ahead, off the event loop', () => {
     renameSync(replaced.file('.swap'), replaced.file('patients.json'));
     await taking;
     assert.deepEqual(ids(await replaced.list('listPatients')), ['x']);
+  });
+
+  /** The file's bytes as a pull's helpers hand them over: the records serialised in two stretches. */
+  function parsedOf(bytes: Buffer, list: unknown[], cut?: Buffer[] | null): ParsedList {
+    const half = list.length >> 1;
+    return {
+      parts: [serialize(list.slice(0, half)), serialize(list.slice(half))],
+      count: list.length,
+      texts: cut ? cut.map((text): [number, number] => [text.byteOffset - bytes.byteOffset, text.length]) : null,
+    };
+  }
+
+  const brought = Array.from({ length: 5 }, (_, n) => ({ id: `t${n}`, lastName: `Принесённая ${n}`, testResults: [] }));
+  for (const [layout, bytes] of [
+    ['the program’s layout', Buffer.from(JSON.stringify(brought, null, 2))],
+    ['one line', Buffer.from(JSON.stringify(brought))],
+  ] as const) {
+    test(`${layout}: a file written with its records parsed elsewhere answers as after reading it`, async () => {
+      const taken = setup();
+      const plain = setup();
+      for (const s of [taken, plain]) {
+        mkdirSync(s.dataDir, { recursive: true });
+        writeFileSync(s.file('patients.json'), JSON.stringify(students));
+        await s.list('listPatients');
+      }
+      const file = taken.store.dataFile('patients.json');
+      const { signature } = (await file?.snapshot()) ?? { signature: '' };
+      const parsed = parsedOf(bytes, JSON.parse(bytes.toString('utf8')), recordTexts(bytes, brought.length));
+      assert.ok(await file?.replaceIfUnchanged(signature, bytes, parsed));
+      await taken.store.loadAhead();
+      writeFileSync(plain.file('patients.json'), bytes);
+      plain.store.fileReplaced('patients.json');
+      const [listed, reply, written] = await answers(taken);
+      assert.deepEqual([listed, reply], (await answers(plain)).slice(0, 2));
+      assert.deepEqual(written, readFileSync(plain.file('patients.json')));
+    });
+  }
+
+  test('records parsed elsewhere give way to a write that comes meanwhile', async () => {
+    const bytes = Buffer.from(JSON.stringify(brought, null, 2));
+    const write = setup();
+    mkdirSync(write.dataDir, { recursive: true });
+    writeFileSync(write.file('patients.json'), JSON.stringify(students));
+    const file = write.store.dataFile('patients.json');
+    const { signature } = (await file?.snapshot()) ?? { signature: '' };
+    const replacing = file?.replaceIfUnchanged(signature, bytes, parsedOf(bytes, brought));
+    await write.call('createPatient', { lastName: 'Новая' });
+    await replacing;
+    await write.store.loadAhead();
+    assert.deepEqual((await write.list('listPatients')).length, brought.length + 1);
   });
 
   test('a folder not yet open is taken ahead; a file that is no list is left for the request to report', async () => {
