@@ -82,10 +82,11 @@ export function createDataServices(options: DataServiceOptions): DataServices {
       const name = ownerName(user);
       opened = { owner: folder === dataDir ? null : { key: folderKey(name), name }, organisation: !!user.organization };
       // The files come into memory off the event loop before the exchange and the page's first request read them,
-      // and again after a pull that replaced them.
+      // and again after a pull that replaced them (a file the pull's helpers parsed is answered from its bytes
+      // while its records come in).
       await store.loadAhead();
       await cloud.afterSignIn(user);
-      await store.loadAhead();
+      await store.listsReady();
     },
     beforeSignOut: async () => {
       try {

@@ -4,6 +4,7 @@
 
 import { join } from 'node:path';
 import { KEPT_REASONS } from '../backup/backup.ts';
+import { takeParsed, type TakenList } from '../store/data-file.ts';
 import { TimeLimitError } from '../platform/http.ts';
 import { errorText } from '../../shared/values.ts';
 import type { CloudContext, PullResult, PushResult } from './context.ts';
@@ -97,12 +98,18 @@ async function pullOver(
 ): Promise<void> {
   const { outcome, local, known } = fetched;
   if (outcome.kind === 'replace') {
+    // The records parsed while the reply arrived are taken in meanwhile, for the store to hold them once written.
+    const taken: Partial<Record<SyncFile, TakenList>> = {};
+    for (const name of Object.keys(outcome.write) as SyncFile[]) {
+      const parsed = outcome.parsed?.[name];
+      if (parsed) taken[name] = takeParsed(parsed);
+    }
     // A file set's keys are the names of store files; local ones that the server's replace are kept first.
     const replacing = (Object.keys(outcome.write) as SyncFile[]).some((name) => local.files[name] !== undefined);
     const kept = replacing ? await cx.options.keepCopy(localCopy(local.files), KEPT_REASONS.pull) : '';
     const before = local.files[STUDENTS];
     const after = outcome.write[STUDENTS];
-    const wrote = await writeLocal(cx.options.localFile, outcome.write, local, outcome.parsed);
+    const wrote = await writeLocal(cx.options.localFile, outcome.write, local, taken);
     if (wrote === null) return; // changed here meanwhile: the next exchange takes it from here
     if (wrote) cx.options.filesReplaced?.();
     if (before && after) await tellRemoved(cx, before, after, kept);

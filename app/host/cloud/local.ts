@@ -4,13 +4,13 @@
 import { isUtf8 } from 'node:buffer';
 import { SYNC_FILES, type SyncFile } from './files.ts';
 import type { FileSet } from './reconcile.ts';
-import type { ParsedList } from '../store/data-file.ts';
+import type { TakenList } from '../store/data-file.ts';
 
 /** A store file as the cloud copy reads and replaces it (the store's held file, so its writes stay in order). */
 export interface LocalFile {
   snapshot(): Promise<{ bytes: Buffer | null; signature: string; readable: boolean }>;
-  /** `parsed`: the bytes' records as the pull's helper threads parsed them, so the store need not parse them again. */
-  replaceIfUnchanged(signature: string, bytes: Uint8Array, parsed?: ParsedList): Promise<string | null>;
+  /** `taken`: the bytes' records as the pull's helper threads parsed them, so the store need not parse them again. */
+  replaceIfUnchanged(signature: string, bytes: Uint8Array, taken?: TakenList): Promise<string | null>;
   linkIfUnchanged(signature: string, target: string): Promise<boolean>;
 }
 
@@ -60,7 +60,7 @@ export async function writeLocal(
   localFile: LocalFiles,
   files: FileSet,
   local: LocalSet,
-  parsed: Partial<Record<SyncFile, ParsedList>> = {},
+  taken: Partial<Record<SyncFile, TakenList>> = {},
 ): Promise<boolean | null> {
   let wrote = false;
   // A file set's keys are the names of store files.
@@ -68,7 +68,7 @@ export async function writeLocal(
     const bytes = files[name];
     const file = localFile(name);
     if (!bytes || !file) continue;
-    const signature = await file.replaceIfUnchanged(local.signatures[name] ?? 'missing', bytes, parsed[name]);
+    const signature = await file.replaceIfUnchanged(local.signatures[name] ?? 'missing', bytes, taken[name]);
     if (signature === null) return null;
     local.signatures[name] = signature;
     local.files[name] = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -34,6 +34,20 @@ export interface ParsedList {
   texts: [number, number][] | null;
 }
 
+/** A parsed list being taken in (`takeParsed`): its records once all are deserialised, null when they cannot be. */
+export interface TakenList {
+  records: Promise<unknown[] | null>;
+  texts: [number, number][] | null;
+}
+
+/**
+ * Starts taking in a list parsed elsewhere: its records are deserialised a stretch at a time, with the host's other
+ * work between, so that this can begin while the file is still being written.
+ */
+export function takeParsed(parsed: ParsedList): TakenList {
+  return { records: takeRecords(parsed), texts: parsed.texts };
+}
+
 /** What a change of the list answers: the request's answer, with the new list to write, or without one to write nothing. */
 export type Change<T, R> = { list: T[]; answer: R } | { list?: undefined; answer: R };
 
@@ -139,6 +153,12 @@ export class DataFile<T> {
   private queue: Promise<unknown> = Promise.resolve();
   /** A read off the event loop under way (`loadAhead`), and the ones asked for after it, one after another. */
   private ahead: Promise<void> = Promise.resolve();
+  /**
+   * A file just written from bytes whose records are still being taken in (`takeIn`): until they are, and while
+   * nothing else reads or changes the file, the page's whole list is answered from these bytes. `revision` is the
+   * one the file has while they come, or, once a page was `told` of them, the one it holds them under.
+   */
+  private incoming: { raw: Buffer; signature: string; revision: number; told: boolean } | null = null;
 
   constructor(
     private readonly dir: string,
@@ -242,13 +262,12 @@ export class DataFile<T> {
   /**
    * Queued behind the writes asked for before it: writes bytes made elsewhere over the file, unless the file
    * changed since the snapshot of `signature`; answers the new file's identity, or null when it wrote nothing. The
-   * next read takes the new file. With `parsed`, the bytes' records as another thread parsed them, the file is
-   * taken into memory from those, a stretch at a time meanwhile, and not read and parsed again.
+   * next read takes the new file. With `taken`, the bytes' records as another thread parsed them (`takeParsed`), the
+   * file is held from those once they are in, and not read and parsed again.
    */
-  replaceIfUnchanged(signature: string, bytes: Uint8Array, parsed?: ParsedList): Promise<string | null> {
+  replaceIfUnchanged(signature: string, bytes: Uint8Array, taken?: TakenList): Promise<string | null> {
     return this.enqueue(async () => {
       if (signatureOf(this.path) !== signature) return null;
-      const records = parsed ? takeRecords(parsed) : null;
       mkdirSync(this.dir, { recursive: true });
       try {
         await writeFileAtomicAsync(this.path, bytes);
@@ -257,7 +276,7 @@ export class DataFile<T> {
       }
       // The caller checked the bytes as a list of records before it wrote them.
       this.trusted = signatureOf(this.path);
-      if (records && parsed) this.takeIn(records, bytes, parsed.texts, this.trusted);
+      if (taken) this.takeIn(taken.records, bytes, taken.texts, this.trusted);
       return this.trusted;
     });
   }
@@ -272,19 +291,41 @@ export class DataFile<T> {
     texts: [number, number][] | null,
     signature: string,
   ): void {
-    const revision = this.revision;
+    const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const incoming = { raw, signature, revision: this.revision, told: false };
+    this.incoming = incoming;
     this.ahead = this.ahead
       .then(async () => {
         const list = await records;
-        if (!list || this.revision !== revision || this.writing > 0 || signatureOf(this.path) !== signature) return;
-        const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        const current = this.stillIncoming() === incoming;
+        this.incoming = null;
+        if (!list || !current) return;
         const view = ([start, length]: [number, number]) => raw.subarray(start, start + length);
-        this.load(list as T[], raw, null, texts ? texts.map(view) : null);
+        // A page told of these bytes holds this very list under the revision it was told.
+        const at = incoming.told ? incoming.revision : undefined;
+        this.load(list as T[], raw, null, texts ? texts.map(view) : null, at);
         this.signature = signature;
         this.trusted = signature;
         this.stale = false;
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (this.incoming === incoming) this.incoming = null;
+      });
+  }
+
+  /** Whether the page's list is answered without reading the file: its records are on their way in. */
+  takingIn(): boolean {
+    return this.stillIncoming() !== null;
+  }
+
+  /** The file being taken in, while nothing read, wrote or replaced it since it was written. */
+  private stillIncoming(): { raw: Buffer; revision: number; told: boolean } | null {
+    const incoming = this.incoming;
+    if (!incoming) return null;
+    if (this.revision === incoming.revision && this.writing === 0 && signatureOf(this.path) === incoming.signature)
+      return incoming;
+    this.incoming = null;
+    return null;
   }
 
   /**
@@ -365,6 +406,19 @@ export class DataFile<T> {
    * unchanged, the ids in order with the records changed since, or the whole list.
    */
   reply(since: string | undefined): Buffer[] {
+    const incoming = this.stillIncoming();
+    if (incoming) {
+      // The bytes were checked as a list of records before they were written; they take their own revision now.
+      if (!incoming.told) {
+        this.revision += 1;
+        this.loadedAt = this.revision;
+        incoming.revision = this.revision;
+        incoming.told = true;
+      }
+      const token = JSON.stringify(this.revisionToken());
+      if (this.heldRevision(since) === this.revision) return [Buffer.from(`{"revision":${token},"unchanged":true}`)];
+      return [Buffer.from(`{"revision":${token},"full":`), incoming.raw, Buffer.from('}')];
+    }
     this.read();
     const revision = JSON.stringify(this.revisionToken());
     const held = this.heldRevision(since);
@@ -434,8 +488,10 @@ export class DataFile<T> {
     raw: Buffer | null,
     undecodable: ReadonlyMap<number, Buffer> | null = null,
     cut?: Buffer[] | null,
+    /** The revision the list takes, when one was given out for it already; else a new one. */
+    at?: number,
   ): void {
-    this.revision += 1;
+    this.revision = at ?? this.revision + 1;
     this.loadedAt = this.revision;
     // A file with records that are not UTF-8 never goes to the page as it was read, and its other records are
     // serialised when first needed.

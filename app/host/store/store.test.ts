@@ -24,7 +24,7 @@ import { join } from 'node:path';
 import { Registry } from '../platform/registry.ts';
 import { SIGN_IN_REQUIRED } from '../../shared/messages.ts';
 import { createStore, makeUid, migrateLegacyData } from './store.ts';
-import { recordTexts, type ParsedList } from './data-file.ts';
+import { recordTexts, takeParsed, type ParsedList } from './data-file.ts';
 import { serialize } from 'node:v8';
 import { killAfterLines } from '../../../e2e/kill-mid-run.ts';
 import type { Patient } from '../../shared/types.ts';
@@ -620,7 +620,7 @@ describe('a file taken into memory ahead, off the event loop', () => {
       const file = taken.store.dataFile('patients.json');
       const { signature } = (await file?.snapshot()) ?? { signature: '' };
       const parsed = parsedOf(bytes, JSON.parse(bytes.toString('utf8')), recordTexts(bytes, brought.length));
-      assert.ok(await file?.replaceIfUnchanged(signature, bytes, parsed));
+      assert.ok(await file?.replaceIfUnchanged(signature, bytes, takeParsed(parsed)));
       await taken.store.loadAhead();
       writeFileSync(plain.file('patients.json'), bytes);
       plain.store.fileReplaced('patients.json');
@@ -637,11 +637,39 @@ describe('a file taken into memory ahead, off the event loop', () => {
     writeFileSync(write.file('patients.json'), JSON.stringify(students));
     const file = write.store.dataFile('patients.json');
     const { signature } = (await file?.snapshot()) ?? { signature: '' };
-    const replacing = file?.replaceIfUnchanged(signature, bytes, parsedOf(bytes, brought));
+    const replacing = file?.replaceIfUnchanged(signature, bytes, takeParsed(parsedOf(bytes, brought)));
     await write.call('createPatient', { lastName: 'Новая' });
     await replacing;
     await write.store.loadAhead();
     assert.deepEqual((await write.list('listPatients')).length, brought.length + 1);
+  });
+
+  test('while its records come in, the page is answered from the bytes written, under the revision it keeps', async () => {
+    const bytes = Buffer.from(JSON.stringify(brought, null, 2));
+    const replyOf = (s: ReturnType<typeof setup>, since?: string) =>
+      JSON.parse(Buffer.concat(s.store.dataFile('patients.json')?.reply(since) ?? []).toString('utf8'));
+    for (const meanwhile of ['nothing', 'a change'] as const) {
+      const s = setup();
+      mkdirSync(s.dataDir, { recursive: true });
+      writeFileSync(s.file('patients.json'), JSON.stringify(students));
+      await s.list('listPatients');
+      const file = s.store.dataFile('patients.json');
+      const { signature } = (await file?.snapshot()) ?? { signature: '' };
+      let arrive: (records: unknown[]) => void = () => undefined;
+      const records = new Promise<unknown[]>((resolve) => {
+        arrive = resolve;
+      });
+      await file?.replaceIfUnchanged(signature, bytes, { records, texts: null });
+      const early = replyOf(s);
+      assert.deepEqual(early.full, brought, meanwhile);
+      if (meanwhile === 'a change') await s.call('createPatient', { lastName: 'Новая' });
+      arrive(structuredClone(brought));
+      await s.store.loadAhead();
+      const later = replyOf(s, early.revision);
+      if (meanwhile === 'nothing') assert.equal(later.unchanged, true);
+      else assert.deepEqual(ids(later.full), [...ids(brought), ids(later.full).at(-1)]);
+      assert.equal((await s.list('listPatients')).length, brought.length + (meanwhile === 'nothing' ? 0 : 1));
+    }
   });
 
   test('a folder not yet open is taken ahead; a file that is no list is left for the request to report', async () => {

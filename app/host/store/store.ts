@@ -34,6 +34,11 @@ export interface Store {
    * need them: while the splash shows, at sign-in, after a pull. Never fails; nothing while closed without `dir`.
    */
   loadAhead(dir?: string): Promise<void>;
+  /**
+   * `loadAhead` of the open folder, where a file whose records are still on their way in from a pull counts as
+   * taken: the page's list is answered from its bytes meanwhile.
+   */
+  listsReady(): Promise<void>;
   uid(): string;
   ensureDataDir(): void;
   // Other host modules read a copy of the list; its records are the store's own and are changed only by a write.
@@ -110,6 +115,10 @@ export function createStore(options: StoreOptions): Store {
     loadAhead: async (dir) => {
       const files = dir === undefined ? folder.openFiles() : folder.filesAt(dir);
       await Promise.all([...(files?.byName.values() ?? [])].map((file) => file.loadAhead()));
+    },
+    listsReady: async () => {
+      const files = [...(folder.openFiles()?.byName.values() ?? [])];
+      await Promise.all(files.map((file) => (file.takingIn() ? undefined : file.loadAhead())));
     },
     uid: tools.uid,
     ensureDataDir(): void {
