@@ -9,6 +9,10 @@
 // list in memory changes only once the file on disk has. Each record's text in the file is kept as bytes, so a
 // write serialises only the records that changed. A file in the program's own layout is cut into its records' texts
 // where it was read, so even the first write after a read serialises only what changed.
+//
+// A file that a cloud pull wrote comes with its records as the pull's helper threads parsed them: it is taken in from
+// those, a stretch at a time, rather than read and parsed again, and the page's whole list is answered from the
+// bytes written while they come in.
 
 import { isUtf8 } from 'node:buffer';
 import { type BigIntStats, lstatSync, mkdirSync, readFileSync, statSync } from 'node:fs';
