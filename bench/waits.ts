@@ -6,9 +6,10 @@
 //   just started. Floor: the password checked once
 //   (PBKDF2), the office's files read and parsed once, the page's parse of the list it is sent, and the entries in
 //   the list's view built by hand to the painted frame.
-// - `ui.sign-in`: later sign-ins of one running program, after a sign-out through the user chip. Floor: the same
-//   as the first sign-in's, measured after each round: the password checked once, the files read and parsed once,
-//   the page's parse of the list it is sent (a signed-out page keeps none) and the entries in view.
+// - `ui.sign-in`: later sign-ins of one running program, after a sign-out through the user chip. Floor: the
+//   password checked once, the page's parse of the list it is sent (a signed-out page keeps none) and the entries
+//   in view. No file read: the store still holds the folder's records from the first sign-in, so a later one reads
+//   nothing, and a floor must not count work the measured rounds never do.
 // - `ui.sign-in-cloud-first`, `ui.sign-in-cloud`: the same two with the account-server double over HTTPS, whose copy
 //   another computer changed since the last sign-in, so the pull brings a new file. Floor: the sign-in's POST, the
 //   password hashed once for the account cache, the HTTPS GET of the copy, one parse and one atomic write of it,
@@ -120,7 +121,7 @@ async function offlineLater(root: string, office: Buffer): Promise<Measure[]> {
     for (let round = -1; round < ROUNDS; round++) {
       await signOut(run.page);
       const { value, stall } = await clickSignIn(run.page, TEST_LOGIN, TEST_PASSWORD);
-      const floor = (await passwordCheck()) + readFilesOnce(run) + (await pageShare(run.page));
+      const floor = (await passwordCheck()) + (await pageShare(run.page));
       if (round >= 0) rounds.push({ value, stall, floor });
     }
     return signInMeasures('sign-in', rounds);
