@@ -69,8 +69,18 @@ export interface BackupOptions {
   takesUnnamed?: () => boolean;
 }
 
-/** A file of a copy: its text, or its bytes as they are. */
-export type FileData = string | Uint8Array;
+/** A file of a copy: its text, its bytes as they are, or bytes that a data file on disk holds (`LinkedBytes`). */
+export type FileData = string | Uint8Array | LinkedBytes;
+
+/**
+ * Bytes that a data file holds as it stands on disk. The copy takes them as another name of that file when it can:
+ * data files are only ever replaced by a rename, never written in place, so the linked bytes never change.
+ */
+export interface LinkedBytes {
+  bytes: Uint8Array;
+  /** Makes `target` another name of the file while it still holds `bytes`; false when it cannot (the copy writes). */
+  linkTo(target: string): Promise<boolean>;
+}
 
 /** Where a data file lives: `users.json` in the user-data folder, the store files in the open data folder. */
 export function homeOf(options: Pick<BackupOptions, 'userDataDir' | 'dataDir'>, name: string): string {

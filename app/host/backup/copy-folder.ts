@@ -159,6 +159,11 @@ function isRunning(pid: number): boolean {
 }
 
 async function writeFlushed(path: string, content: FileData): Promise<void> {
+  if (typeof content !== 'string' && !(content instanceof Uint8Array)) {
+    // A link where one can be made (not across file systems, nor where links are refused); its bytes are on disk.
+    if (await content.linkTo(path)) return;
+    return writeFlushed(path, content.bytes);
+  }
   // 'wx': the file is new in a folder of this job's own.
   const handle = await open(path, 'wx', 0o600);
   try {

@@ -5,7 +5,9 @@
 
 import { beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import fsPromises from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import { office, type Computer } from '../../../e2e/computer.ts';
 import type { AccountServer } from '../../../e2e/doubles/account-server.ts';
@@ -121,6 +123,47 @@ describe('pull', () => {
     assert.deepEqual(names(JSON.parse(readFileSync(join(kept[0].path, 'patients.json'), 'utf8'))), ['Старый']);
     assert.equal(c.clock.pending(), 0, 'no backup and no push is waiting');
     assert.equal(pushes(org).length, 0);
+  });
+
+  it('keeps the replaced file whole after the pull renamed the new one over it, linked or, where no link can be made, written', async () => {
+    const cases = [
+      { how: 'linked', refusal: null },
+      { how: 'another file system', refusal: 'EXDEV' },
+      { how: 'links refused', refusal: 'EPERM' },
+    ];
+    const realLink = fsPromises.link;
+    for (const { how, refusal } of cases) {
+      const { email, org } = account();
+      const c = machine();
+      const dir = organisationDir(c.dataDir, org);
+      mkdirSync(dir, { recursive: true });
+      const old = `${JSON.stringify([{ id: 'old', lastName: 'Старый' }, { id: 'old2', lastName: 'Прежний' }])}\n`;
+      writeFileSync(join(dir, 'patients.json'), old);
+      const inode = statSync(join(dir, 'patients.json')).ino;
+      server.cloud.set(org, { 'patients.json': [{ id: 'p1', lastName: 'Облачный' }] });
+      if (refusal)
+        fsPromises.link = async () => {
+          throw Object.assign(new Error(`${refusal}: link refused`), { code: refusal });
+        };
+      syncBuiltinESMExports();
+      try {
+        await c.signIn(email, PASSWORD);
+      } finally {
+        fsPromises.link = realLink;
+        syncBuiltinESMExports();
+      }
+      assert.deepEqual(names(c.read('patients.json')), ['Облачный'], how);
+      const [kept] = await c.backup.listBackups();
+      assert.ok(kept, how);
+      assert.equal(kept.reason, KEPT_REASONS.pull, how);
+      const copy = join(kept.path, 'patients.json');
+      assert.equal(readFileSync(copy, 'utf8'), old, `${how}: the kept copy holds the old bytes`);
+      assert.equal(statSync(copy).ino === inode, refusal === null, `${how}: linked only where a link can be made`);
+      assert.deepEqual(JSON.parse(readFileSync(join(kept.path, 'meta.json'), 'utf8')).files, ['patients.json'], how);
+      // A later save replaces the file again; the copy still holds what was there before the pull.
+      await c.call('createPatient', { lastName: 'Новый' });
+      assert.equal(readFileSync(copy, 'utf8'), old, how);
+    }
   });
 
   it('refuses a server copy whose lists hold junk records, naming the file, and writes nothing', async () => {

@@ -1,6 +1,7 @@
 // What the parts of the cloud copy share: the options it is built with, the record and the base copy of the open
 // organisation's folder, and what it remembers in this run.
 
+import type { FileData } from '../backup/context.ts';
 import type { InstallationConfig } from '../installation/installation.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { HttpClient } from '../platform/http.ts';
@@ -30,7 +31,7 @@ export interface CloudOptions {
   currentUser: () => PublicUser | null;
   sessionToken: () => string | null;
   /** Keeps the given files' bytes as a safety copy with its reason; answers where. */
-  keepCopy: (files: Map<string, Uint8Array>, reason: string) => Promise<string>;
+  keepCopy: (files: Map<string, FileData>, reason: string) => Promise<string>;
   /** Called after a pull replaced data files on disk, so readers that keep them in memory read them again. */
   filesReplaced?: () => void;
   /**

@@ -9,7 +9,7 @@ import { TimeLimitError } from '../platform/http.ts';
 import { errorText } from '../../shared/values.ts';
 import type { CloudContext, PullResult, PushResult } from './context.ts';
 import { SYNC_FILES, type SyncFile } from './files.ts';
-import { localCopy, readLocal, sendable, undecodableCopy, writeLocal, type LocalSet } from './local.ts';
+import { keptLocal, localCopy, readLocal, sendable, undecodableCopy, writeLocal, type LocalSet } from './local.ts';
 import { CLOUD_MESSAGES, mergeMessage } from './messages.ts';
 import {
   equalBytes,
@@ -106,7 +106,7 @@ async function pullOver(
     }
     // A file set's keys are the names of store files; local ones that the server's replace are kept first.
     const replacing = (Object.keys(outcome.write) as SyncFile[]).some((name) => local.files[name] !== undefined);
-    const kept = replacing ? await cx.options.keepCopy(localCopy(local.files), KEPT_REASONS.pull) : '';
+    const kept = replacing ? await cx.options.keepCopy(keptLocal(cx.options.localFile, local), KEPT_REASONS.pull) : '';
     const before = local.files[STUDENTS];
     const after = outcome.write[STUDENTS];
     const wrote = await writeLocal(cx.options.localFile, outcome.write, local, taken);

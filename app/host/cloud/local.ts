@@ -4,6 +4,7 @@
 import { isUtf8 } from 'node:buffer';
 import { SYNC_FILES, type SyncFile } from './files.ts';
 import type { FileSet } from './reconcile.ts';
+import type { FileData } from '../backup/context.ts';
 import type { TakenList } from '../store/data-file.ts';
 
 /** A store file as the cloud copy reads and replaces it (the store's held file, so its writes stay in order). */
@@ -83,6 +84,22 @@ export function localCopy(files: FileSet): Map<string, Uint8Array> {
   for (const name of SYNC_FILES) {
     const bytes = files[name];
     if (bytes) copy.set(name, bytes);
+  }
+  return copy;
+}
+
+/**
+ * The local files as they were read, by name in the store's order, for the kept copy a pull makes before it replaces
+ * them: each is linked while the file on disk is still the one read, and its bytes written otherwise.
+ */
+export function keptLocal(localFile: LocalFiles, local: LocalSet): Map<string, FileData> {
+  const copy = new Map<string, FileData>();
+  for (const name of SYNC_FILES) {
+    const bytes = local.files[name];
+    if (!bytes) continue;
+    const file = localFile(name);
+    const signature = local.signatures[name];
+    copy.set(name, file && signature ? { bytes, linkTo: (target) => file.linkIfUnchanged(signature, target) } : bytes);
   }
   return copy;
 }
