@@ -137,7 +137,10 @@ describe('pull', () => {
       const c = machine();
       const dir = organisationDir(c.dataDir, org);
       mkdirSync(dir, { recursive: true });
-      const old = `${JSON.stringify([{ id: 'old', lastName: 'Старый' }, { id: 'old2', lastName: 'Прежний' }])}\n`;
+      const old = `${JSON.stringify([
+        { id: 'old', lastName: 'Старый' },
+        { id: 'old2', lastName: 'Прежний' },
+      ])}\n`;
       writeFileSync(join(dir, 'patients.json'), old);
       const inode = statSync(join(dir, 'patients.json')).ino;
       server.cloud.set(org, { 'patients.json': [{ id: 'p1', lastName: 'Облачный' }] });
