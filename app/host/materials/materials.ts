@@ -3,7 +3,7 @@
 // its end inside the call: dialogs, file work and the archiver are awaited before the answer.
 
 import { isUtf8 } from 'node:buffer';
-import { lstatSync, mkdirSync, readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
 import type {
@@ -16,7 +16,7 @@ import type { Canceled } from '../../shared/types.ts';
 import { exportedMaterial, materialFileName } from '../../shared/documents/file-names.ts';
 import type { Archiver } from './archiver.ts';
 import { createEditor } from './editor.ts';
-import { readTextNoBom } from '../platform/files.ts';
+import { nothingAt, readTextNoBom } from '../platform/files.ts';
 import type { ChannelArea, Registry } from '../platform/registry.ts';
 import type { Dialogs } from '../shell/system.ts';
 import { readDocxParagraphs } from './docx-text.ts';
@@ -228,16 +228,6 @@ function readStored(path: string): Stored {
     // Falls through to the refusal.
   }
   return { ok: false, message: unreadable(path) };
-}
-
-/** Whether no entry of any kind, not even a link, stands at the path. */
-function nothingAt(path: string): boolean {
-  try {
-    lstatSync(path);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ENOENT'; // fs errors carry a code
-  }
 }
 
 function unreadable(path: string): string {

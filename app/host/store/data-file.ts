@@ -15,13 +15,13 @@
 // bytes written while they come in.
 
 import { isUtf8 } from 'node:buffer';
-import { type BigIntStats, lstatSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { type BigIntStats, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { link, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { deserialize } from 'node:v8';
-import { writeFileAtomicAsync } from '../platform/files.ts';
+import { nothingAt, writeFileAtomicAsync } from '../platform/files.ts';
 import { readFileText } from './file-text.ts';
 import { decodeOffThread } from './decode.ts';
 
@@ -125,16 +125,6 @@ function signatureOf(path: string): string {
   }
   if (!info.isFile()) throw new StoreFileError(unreadableText(basename(path)));
   return `${info.ino}:${info.size}:${info.mtimeNs}`;
-}
-
-/** Whether no entry of any kind, not even a link, stands at the path. */
-function nothingAt(path: string): boolean {
-  try {
-    lstatSync(path);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ENOENT'; // fs errors carry a code
-  }
 }
 
 export class DataFile<T> {
