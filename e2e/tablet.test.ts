@@ -43,6 +43,22 @@ describe('tablet hand-off', () => {
     await run?.stop();
   });
 
+  /** A session of one catalogue test made for a student through the page, as the tablet dialog makes it. */
+  async function createSession(
+    testId: string,
+    random: () => number,
+    student = { id: studentId, lastName: 'Смирнова', firstName: 'Ира' },
+    age = 6,
+  ) {
+    const test = findTest(testId);
+    assert.ok(test);
+    const request = buildSessionRequest(student, test, age, random);
+    assert.ok(request);
+    const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
+    assert.ok(created.ok);
+    return { request, created };
+  }
+
   test('three ticked tests go to the tablet; one taken there is filed, shown on both sides, and filed once', async () => {
     await openTestsTabOf(desk, 'Смирнова');
     await desk.locator('#panel-tests .block-card[data-block="diagnostic"]').click();
@@ -144,10 +160,12 @@ describe('tablet hand-off', () => {
   test('a student removed before the finish: the tablet gets the failure and the desktop says so', async () => {
     const grammar = findTest('grammar');
     assert.ok(grammar);
-    const request = buildSessionRequest({ id: goneId, lastName: 'Лебедев', firstName: 'Гоша' }, grammar, 5, () => 0.5);
-    assert.ok(request);
-    const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
-    assert.ok(created.ok);
+    const { created } = await createSession(
+      'grammar',
+      () => 0.5,
+      { id: goneId, lastName: 'Лебедев', firstName: 'Гоша' },
+      5,
+    );
     // Removed behind the page's back (as a restore would): the page still lists the student, the store does not.
     await desk.evaluate((id) => window.api.deletePatient(id), goneId);
     const { url, token } = run.program.tablet.server.status();
@@ -168,17 +186,7 @@ describe('tablet hand-off', () => {
   });
 
   test('a thinking test taken on the tablet is filed with the verdicts that give its weak areas', async () => {
-    const thinking = findTest('thinking');
-    assert.ok(thinking);
-    const request = buildSessionRequest(
-      { id: studentId, lastName: 'Смирнова', firstName: 'Ира' },
-      thinking,
-      6,
-      () => 0.3,
-    );
-    assert.ok(request);
-    const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
-    assert.ok(created.ok);
+    const { request, created } = await createSession('thinking', () => 0.3);
     // Right on the first item of each kind, wrong on every other item, in the options' order as the tablet shows them.
     const items = request.test.sections.flatMap((s) => s.items);
     const firstOfKind = new Set(request.test.sections.map((s) => s.items[0]?.id));
@@ -204,17 +212,7 @@ describe('tablet hand-off', () => {
   });
 
   test('a filing that failed is filed when the tablet finishes again, and only once', async () => {
-    const grammar = findTest('grammar');
-    assert.ok(grammar);
-    const request = buildSessionRequest(
-      { id: studentId, lastName: 'Смирнова', firstName: 'Ира' },
-      grammar,
-      6,
-      () => 0.5,
-    );
-    assert.ok(request);
-    const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
-    assert.ok(created.ok);
+    const { request, created } = await createSession('grammar', () => 0.5);
     const { url, token } = run.program.tablet.server.status();
     const items = request.test.sections.flatMap((s) => s.items);
     const finish = () =>
@@ -270,17 +268,7 @@ describe('tablet hand-off', () => {
   });
 
   test('a finish sent while the page has lost its socket reaches the page when it is back, and is filed', async () => {
-    const grammar = findTest('grammar');
-    assert.ok(grammar);
-    const request = buildSessionRequest(
-      { id: studentId, lastName: 'Смирнова', firstName: 'Ира' },
-      grammar,
-      6,
-      () => 0.5,
-    );
-    assert.ok(request);
-    const created = await desk.evaluate((req) => window.api.syncCreate(req), request);
-    assert.ok(created.ok);
+    const { request, created } = await createSession('grammar', () => 0.5);
     const before = (await storedResults(desk, studentId)).length;
     const { url, token } = run.program.tablet.server.status();
 
