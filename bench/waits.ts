@@ -7,13 +7,14 @@
 //   (PBKDF2), the office's files read and parsed once, the page's parse of the list it is sent, and the entries in
 //   the list's view built by hand to the painted frame.
 // - `ui.sign-in`: later sign-ins of one running program, after a sign-out through the user chip. Floor: the
-//   password checked once, the page's parse of the list it is sent (a signed-out page keeps none) and the entries
-//   in view. No file read: the store still holds the folder's records from the first sign-in, so a later one reads
-//   nothing, and a floor must not count work the measured rounds never do.
+//   password checked once and the entries in view. No file read and no list parsed: the store still holds the
+//   folder's records from the first sign-in and the page's bridge its copy of the list, which the host finds
+//   unchanged, and a floor must not count work the measured rounds never do.
 // - `ui.sign-in-cloud-first`, `ui.sign-in-cloud`: the same two with the account-server double over HTTPS, whose copy
 //   another computer changed since the last sign-in, so the pull brings a new file. Floor: the sign-in's POST, the
 //   password hashed once for the account cache, the HTTPS GET of the copy, one parse and one atomic write of it,
-//   the page's parse of the whole list and the entries in view.
+//   and the entries in view; for the first, the page's parse of the whole list as well (a later one is sent only
+//   the changed student, as the page still holds the list the pull replaced).
 // - `ui.sign-out-push`: a result saved, then at once "Выйти" answered yes: from that click to the painted sign-in
 //   screen, the waiting push sent first. Floor: one push of the same files through the program's cloud channel.
 // - `ui.save-during-push`: "Сохранить" of a hand-entered result clicked as the delayed push of the last save
@@ -121,7 +122,7 @@ async function offlineLater(root: string, office: Buffer): Promise<Measure[]> {
     for (let round = -1; round < ROUNDS; round++) {
       await signOut(run.page);
       const { value, stall } = await clickSignIn(run.page, TEST_LOGIN, TEST_PASSWORD);
-      const floor = (await passwordCheck()) + (await pageShare(run.page));
+      const floor = (await passwordCheck()) + (await pageShare(run.page, 'kept'));
       if (round >= 0) rounds.push({ value, stall, floor });
     }
     return signInMeasures('sign-in', rounds);
@@ -180,7 +181,7 @@ async function cloudLater(
       await double.ask({ kind: 'serve', file: served });
       const { value, stall } = await clickSignIn(run.page, CLOUD_LOGIN, CLOUD_PASSWORD, firstOf(offices, served));
       await pulled(run, served);
-      const floor = (await cloudHostShare(addresses, served)) + (await pageShare(run.page));
+      const floor = (await cloudHostShare(addresses, served)) + (await pageShare(run.page, 'kept'));
       if (round >= 0) rounds.push({ value, stall, floor });
     }
     return [
@@ -424,23 +425,23 @@ async function cloudHostShare(addresses: DoubleAddresses, served: string): Promi
 }
 
 /**
- * The page's share: the list's text parsed (a signed-out page keeps no list, so every sign-in is sent the whole of
- * it), and the entries in the list's view built by hand, to the painted frame.
+ * The page's share: the list's text parsed when the sign-in brings the page a list (`sent`; after a pull the list
+ * is new to the page), and the entries in the list's view built by hand, to the painted frame.
  */
-async function pageShare(page: Page): Promise<number> {
+async function pageShare(page: Page, list: 'sent' | 'kept' = 'sent'): Promise<number> {
   await installFloor(page);
-  return page.evaluate(async () => {
+  return page.evaluate(async (list) => {
     const floor = window.benchFloor;
     if (!floor) throw new Error('no floor');
     const count = floor.inView();
     // The text of what was sent, made here so that it need not travel to the page.
-    const text = JSON.stringify(await window.api.listPatients());
+    const text = list === 'sent' ? JSON.stringify(await window.api.listPatients()) : '';
     await floor.painted();
     const begun = performance.now();
-    JSON.parse(text);
+    if (text) JSON.parse(text);
     floor.write(floor.all.slice(0, count));
     const ms = (await floor.painted()) - begun;
     floor.remove();
     return ms;
-  });
+  }, list);
 }

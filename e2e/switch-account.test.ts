@@ -1,6 +1,7 @@
 // One computer, two organisations: a specialist of one school signs out and a specialist of another signs in on the
 // same page. Nothing the page held for the first school may reach the second one's workspace: not the student list
-// or its search, not the open card, not the classes, the lessons or the lesson library, not the bridge's kept lists.
+// or its search, not the open card, not the classes, the lessons or the lesson library, not the bridge's kept lists,
+// which stay in the page only for the same organisation's next sign-in.
 // Each screen is looked at while its list is still on its way from the host, when only what the page kept could show.
 
 import { after, before, describe, test } from 'node:test';
@@ -60,23 +61,39 @@ async function marksIn(page: Page, selector: string): Promise<string[]> {
   return Object.values(MARKS).filter((mark) => text.includes(mark));
 }
 
-/** The list calls the page sent over its socket, with the revision of the copy it offered. */
-function watchListFrames(page: Page): { member: string; since: unknown }[] {
-  const sent: { member: string; since: unknown }[] = [];
-  page.on('websocket', (socket) =>
+/** A list call the page sent over its socket, and how the host answered it: the whole list, changes, unchanged. */
+interface ListFrame {
+  member: string;
+  answer?: 'full' | 'changes' | 'unchanged';
+}
+
+function watchListFrames(page: Page): ListFrame[] {
+  const sent: ListFrame[] = [];
+  const byId = new Map<unknown, ListFrame>();
+  page.on('websocket', (socket) => {
     socket.on('framesent', (frame) => {
       if (typeof frame.payload !== 'string') return;
-      const request = JSON.parse(frame.payload) as { member?: unknown; since?: unknown };
-      if (typeof request.member === 'string') sent.push({ member: request.member, since: request.since });
-    }),
-  );
+      const request = JSON.parse(frame.payload) as { id?: unknown; member?: unknown };
+      if (typeof request.member !== 'string' || !LISTS.includes(request.member)) return;
+      const call: ListFrame = { member: request.member };
+      sent.push(call);
+      byId.set(request.id, call);
+    });
+    socket.on('framereceived', (frame) => {
+      if (typeof frame.payload !== 'string') return; // a packed reply: large lists only
+      const reply = JSON.parse(frame.payload) as { id?: unknown; list?: Record<string, unknown> };
+      const call = byId.get(reply.id);
+      if (!call || !reply.list) return;
+      call.answer = reply.list.full ? 'full' : reply.list.unchanged ? 'unchanged' : 'changes';
+    });
+  });
   return sent;
 }
 
 describe('two organisations on one page', () => {
   let run: RunningProgram;
   let page: Page;
-  let frames: { member: string; since: unknown }[];
+  let frames: ListFrame[];
 
   before(async () => {
     run = await startProgram({ config: { sync_url: server.httpUrl } });
@@ -177,11 +194,21 @@ describe('two organisations on one page', () => {
       await page.click('#btnCancelLessonModal');
       await page.click('#btnCloseSchedule');
 
-      // Each list is first asked for whole: the bridge offers no revision of the first school's copy.
+      // Each list is first answered whole: the copy the page kept of the first school's answers no other folder.
       const first = LISTS.map((member) => frames.slice(sentBefore).find((f) => f.member === member));
       assert.deepEqual(
         first,
-        LISTS.map((member) => ({ member, since: undefined })),
+        LISTS.map((member) => ({ member, answer: 'full' })),
+      );
+
+      // The same school signing in again finds its students unchanged: nothing is sent again.
+      await signOut(page);
+      const again = frames.length;
+      await signIn(page, SECOND.email);
+      await page.locator('#patientList .patient-item', { hasText: 'Белова' }).waitFor();
+      assert.deepEqual(
+        frames.slice(again).find((f) => f.member === 'listPatients'),
+        { member: 'listPatients', answer: 'unchanged' },
       );
     } finally {
       bridge.release();

@@ -10,8 +10,10 @@
 //
 // List members (those whose table entry names the data file they read) move only what changed: the page keeps each
 // list's last answer with the file's revision, sends that revision with the next call, and gets back "unchanged",
-// the ids in order with the changed records, or the whole list. Callers still receive the whole array. A sign-in
-// or a sign-out drops the kept lists: they belong to the user before, perhaps of another organisation.
+// the ids in order with the changed records, or the whole list. Callers still receive the whole array. The kept
+// lists outlive a sign-out, so the same organisation signing in again is answered "unchanged"; no page script can
+// reach them, and a revision names the folder it belongs to, so another organisation's sign-in is sent its own
+// lists whole.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Server } from 'node:https';
@@ -238,11 +240,9 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     return list.slice();
   }
 
-  // Runs as a sign-in or a sign-out is sent and again when it answers: no list kept or answered for the user before
-  // is offered to the host or kept after it.
-  function forgetLists() {
+  // Runs as a sign-in or a sign-out is sent and again when it answers: a list answered across it is not kept.
+  function signing() {
     signings++;
-    lists.clear();
   }
 
   var api = {};
@@ -251,9 +251,9 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
       api[entry.member] = function () { return listCall(entry.member, Array.prototype.slice.call(arguments)); };
     } else if (entry.kind === 'request' && entry.signs) {
       api[entry.member] = function () {
-        forgetLists();
+        signing();
         return send(entry.member, Array.prototype.slice.call(arguments)).then(function (message) {
-          forgetLists();
+          signing();
           return message.value;
         });
       };

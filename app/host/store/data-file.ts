@@ -81,6 +81,30 @@ interface Entry {
   shown: Buffer | null;
 }
 
+/**
+ * A file written from bytes whose records are still being taken in, with where each record's text lies in them
+ * (null when the file is not in the program's layout).
+ */
+interface Incoming {
+  raw: Buffer;
+  texts: [number, number][] | null;
+  signature: string;
+  revision: number;
+  told: boolean;
+}
+
+/** What a page that holds the list must change: the ids in order, and the texts of the records new to it. */
+interface Changes {
+  ids: (string | null)[];
+  changed: Buffer[];
+}
+
+/**
+ * The most record text parsed on the event loop to tell a pulled file's changes from the list held: past this, the
+ * page is sent the whole list, which its own thread parses.
+ */
+const CHANGES_PARSED_AT_MOST = 4 * 1024 * 1024;
+
 const OPEN = Buffer.from('[\n  ');
 const SEPARATOR = Buffer.from(',\n  ');
 const CLOSE = Buffer.from('\n]');
@@ -152,7 +176,7 @@ export class DataFile<T> {
    * nothing else reads or changes the file, the page's whole list is answered from these bytes. `revision` is the
    * one the file has while they come, or, once a page was `told` of them, the one it holds them under.
    */
-  private incoming: { raw: Buffer; signature: string; revision: number; told: boolean } | null = null;
+  private incoming: Incoming | null = null;
 
   constructor(
     private readonly dir: string,
@@ -286,7 +310,7 @@ export class DataFile<T> {
     signature: string,
   ): void {
     const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const incoming = { raw, signature, revision: this.revision, told: false };
+    const incoming: Incoming = { raw, texts, signature, revision: this.revision, told: false };
     this.incoming = incoming;
     this.ahead = this.ahead
       .then(async () => {
@@ -295,8 +319,9 @@ export class DataFile<T> {
         this.incoming = null;
         if (!list || !current) return;
         const view = ([start, length]: [number, number]) => raw.subarray(start, start + length);
-        // A page told of these bytes holds this very list under the revision it was told.
-        const at = incoming.told ? incoming.revision : undefined;
+        // A page told of these bytes holds this very list under the revision it was told; one that was not keeps
+        // its records whose text is the same.
+        const at = incoming.told ? incoming.revision : 'carried';
         this.load(list as T[], raw, null, texts ? texts.map(view) : null, at);
         this.signature = signature;
         this.trusted = signature;
@@ -313,7 +338,7 @@ export class DataFile<T> {
   }
 
   /** The file being taken in, while nothing read, wrote or replaced it since it was written. */
-  private stillIncoming(): { raw: Buffer; revision: number; told: boolean } | null {
+  private stillIncoming(): Incoming | null {
     const incoming = this.incoming;
     if (!incoming) return null;
     if (this.revision === incoming.revision && this.writing === 0 && signatureOf(this.path) === incoming.signature)
@@ -403,13 +428,17 @@ export class DataFile<T> {
     const incoming = this.stillIncoming();
     if (incoming) {
       // The bytes were checked as a list of records before they were written; they take their own revision now.
+      // A page that holds the list they replace is sent what differs from it.
+      let changes: Changes | null = null;
       if (!incoming.told) {
+        if (this.heldRevision(since) === this.revision) changes = this.changesIn(incoming);
         this.revision += 1;
         this.loadedAt = this.revision;
         incoming.revision = this.revision;
         incoming.told = true;
       }
       const token = JSON.stringify(this.revisionToken());
+      if (changes) return changedReply(token, changes);
       if (this.heldRevision(since) === this.revision) return [Buffer.from(`{"revision":${token},"unchanged":true}`)];
       return [Buffer.from(`{"revision":${token},"full":`), incoming.raw, Buffer.from('}')];
     }
@@ -421,17 +450,56 @@ export class DataFile<T> {
       return [Buffer.from(`{"revision":${revision},"full":`), ...this.body(), Buffer.from('}')];
     }
     const entries = this.entries ?? [];
-    const ids = JSON.stringify(entries.map((e) => e.key));
-    const parts: Buffer[] = [Buffer.from(`{"revision":${revision},"ids":${ids},"changed":[`)];
-    let first = true;
-    for (const entry of entries) {
-      if (entry.revision <= held) continue;
-      if (!first) parts.push(Buffer.from(','));
-      parts.push(this.shownOf(entry));
-      first = false;
+    return changedReply(revision, {
+      ids: entries.map((e) => e.key),
+      changed: entries.filter((entry) => entry.revision > held).map((entry) => this.shownOf(entry)),
+    });
+  }
+
+  /**
+   * The ids of a file being taken in, in order, with the texts of its records that differ from the list held now,
+   * found from its bytes alone: a record whose text is the same as a held record's is the same record. Null when
+   * that cannot be told from the bytes (a file not in the program's layout, ids that are not unique texts), or when
+   * so much differs that the whole list is the cheaper answer.
+   */
+  private changesIn(incoming: Incoming): Changes | null {
+    const entries = this.entries;
+    const texts = incoming.texts;
+    if (!entries || !texts || !this.keyed) return null;
+    const sameText = (entry: Entry | undefined, text: Buffer) =>
+      entry !== undefined && entry.shown === null && entry.bytes !== null && entry.bytes.equals(text);
+    let byKey: Map<string, number> | null = null;
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    const changed: Buffer[] = [];
+    let parsed = 0;
+    // Records mostly stand where they stood: each is first compared with the record after the last one matched.
+    let next = 0;
+    for (const [start, length] of texts) {
+      const text = incoming.raw.subarray(start, start + length);
+      let key: string | null;
+      if (sameText(entries[next], text)) {
+        key = entries[next]?.key ?? null;
+        next += 1;
+      } else {
+        parsed += length;
+        if (parsed > CHANGES_PARSED_AT_MOST) return null;
+        try {
+          key = keyOf(JSON.parse(text.toString('utf8')));
+        } catch {
+          return null;
+        }
+        if (key === null) return null;
+        byKey ??= new Map(entries.flatMap((entry, index) => (entry.key === null ? [] : [[entry.key, index] as const])));
+        const at = byKey.get(key);
+        if (at === undefined || !sameText(entries[at], text)) changed.push(text);
+        if (at !== undefined) next = at + 1;
+      }
+      if (key === null || seen.has(key)) return null;
+      seen.add(key);
+      ids.push(key);
     }
-    parts.push(Buffer.from(']}'));
-    return parts;
+    return { ids, changed };
   }
 
   private heldRevision(since: string | undefined): number | null {
@@ -482,10 +550,15 @@ export class DataFile<T> {
     raw: Buffer | null,
     undecodable: ReadonlyMap<number, Buffer> | null = null,
     cut?: Buffer[] | null,
-    /** The revision the list takes, when one was given out for it already; else a new one. */
-    at?: number,
+    /**
+     * The revision the list takes, when one was given out for it already; else a new one, which only its records
+     * that differ from those held take when they are `carried`.
+     */
+    at?: number | 'carried',
   ): void {
-    this.revision = at ?? this.revision + 1;
+    const previous = at === 'carried' && this.keyed ? this.entries : null;
+    this.revision = typeof at === 'number' ? at : this.revision + 1;
+    const loadedBefore = this.loadedAt;
     this.loadedAt = this.revision;
     // A file with records that are not UTF-8 never goes to the page as it was read, and its other records are
     // serialised when first needed.
@@ -517,6 +590,7 @@ export class DataFile<T> {
     // Each damaged record's entry holds the object that stands for it in the list.
     this.list = undecodable ? this.entries.map((entry) => entry.record as T) : list;
     this.keyed = uniqueKeys(this.entries);
+    if (previous && this.keyed && carryRevisions(previous, this.entries)) this.loadedAt = loadedBefore;
   }
 
   /** An entry's text as the page gets it. */
@@ -632,6 +706,36 @@ export class DataFile<T> {
       });
     return { entries, sameKeys };
   }
+}
+
+/**
+ * Gives each entry whose record has the same id and the same text as one before the revision that one had, so a
+ * page holding an earlier revision is sent only what differs; false when a text is missing on either side.
+ */
+function carryRevisions(previous: readonly Entry[], entries: Entry[]): boolean {
+  const byKey = new Map<string, Entry>();
+  for (const entry of previous) {
+    if (entry.key === null || entry.shown !== null) continue;
+    if (entry.bytes === null) return false;
+    byKey.set(entry.key, entry);
+  }
+  if (entries.some((entry) => entry.bytes === null)) return false;
+  for (const entry of entries) {
+    const before = entry.key === null ? undefined : byKey.get(entry.key);
+    if (before?.bytes?.equals(entry.bytes)) entry.revision = before.revision;
+  }
+  return true;
+}
+
+/** The reply for a page whose list differs from the file's in `changed`, the ids giving the file's order. */
+function changedReply(revision: string, { ids, changed }: Changes): Buffer[] {
+  const parts: Buffer[] = [Buffer.from(`{"revision":${revision},"ids":${JSON.stringify(ids)},"changed":[`)];
+  changed.forEach((text, index) => {
+    if (index > 0) parts.push(Buffer.from(','));
+    parts.push(text);
+  });
+  parts.push(Buffer.from(']}'));
+  return parts;
 }
 
 /**

@@ -672,6 +672,72 @@ describe('a file taken into memory ahead, off the event loop', () => {
     }
   });
 
+  test('a page that holds the list a pull replaces is sent only the records that differ, with the ids in order', async () => {
+    const many = Array.from({ length: 6 }, (_, n) => ({ id: `m${n}`, lastName: `Ученик ${n}`, testResults: [] }));
+    const edited = (list: typeof many, n: number) =>
+      list.map((r, i) => (i === n ? { ...r, lastName: 'Исправлен' } : r));
+    const layout = (list: unknown[]) => Buffer.from(JSON.stringify(list, null, 2));
+    const swapped = [many[1], many[0], ...many.slice(2, 5), { id: 'new', lastName: 'Новый' }];
+    const cases: [string, unknown[], 'changed' | 'full', string[]][] = [
+      ['one record edited', edited(many, 2), 'changed', ['m2']],
+      ['a record added, one removed, two swapped', swapped, 'changed', ['new']],
+      ['the same records', many, 'changed', []],
+      ['a file in one line', edited(many, 2), 'full', []],
+      ['two records of one id', [...many, many[0]], 'full', []],
+    ];
+    for (const [name, pulled, answer, sent] of cases) {
+      for (const holds of ['the list', 'an older list', "another folder's list"] as const) {
+        for (const asked of ['while its records come in', 'once they are in'] as const) {
+          const s = setup();
+          mkdirSync(s.dataDir, { recursive: true });
+          writeFileSync(s.file('patients.json'), layout(many));
+          const file = s.store.dataFile('patients.json');
+          const replyOf = (since?: string) => JSON.parse(Buffer.concat(file?.reply(since) ?? []).toString('utf8'));
+          const first = replyOf();
+          const held: { revision: string; list: Rec[] } = { revision: first.revision, list: first.full };
+          // Older: a student was added since the page's copy.
+          if (holds === 'an older list') await s.call('createPatient', { lastName: 'Новая' });
+          if (holds === "another folder's list") held.revision = 'другая.1';
+          const bytes = name === 'a file in one line' ? Buffer.from(JSON.stringify(pulled)) : layout(pulled);
+          const { signature } = (await file?.snapshot()) ?? { signature: '' };
+          const parsed = parsedOf(bytes, pulled, recordTexts(bytes, pulled.length));
+          let arrive: () => void = () => undefined;
+          const ready = new Promise<void>((resolve) => {
+            arrive = resolve;
+          });
+          const taken = takeParsed(parsed);
+          const records = asked === 'once they are in' ? taken.records : ready.then(() => taken.records);
+          await file?.replaceIfUnchanged(signature, bytes, { ...taken, records });
+          if (asked === 'once they are in') await s.store.loadAhead();
+          const reply = replyOf(held.revision);
+          arrive();
+          await s.store.loadAhead();
+          const label = `${name}, holding ${holds}, ${asked}`;
+          assert.deepEqual(await s.list('listPatients'), pulled, label);
+          assert.deepEqual(replyOf(reply.revision), { revision: reply.revision, unchanged: true }, label);
+          // Before the records are in, only a copy of the very list replaced is told what differs.
+          const whole =
+            answer === 'full' ||
+            holds === "another folder's list" ||
+            (holds === 'an older list' && asked === 'while its records come in');
+          if (whole) {
+            assert.deepEqual(reply.full, pulled, label);
+            continue;
+          }
+          assert.equal(reply.full, undefined, label);
+          assert.deepEqual(ids(reply.changed), sent, label);
+          // The page's copy with the changes put in is the file pulled.
+          const byId = new Map([...held.list, ...(reply.changed as Rec[])].map((r) => [r.id, r]));
+          assert.deepEqual(
+            (reply.ids as string[]).map((id) => byId.get(id)),
+            pulled,
+            label,
+          );
+        }
+      }
+    }
+  });
+
   test('a folder not yet open is taken ahead; a file that is no list is left for the request to report', async () => {
     const s = setup();
     const other = join(s.root, 'other');
