@@ -467,7 +467,7 @@ export class DataFile<T> {
     const texts = incoming.texts;
     if (!entries || !texts || !this.keyed) return null;
     const sameText = (entry: Entry | undefined, text: Buffer) =>
-      entry !== undefined && entry.shown === null && entry.bytes !== null && entry.bytes.equals(text);
+      entry?.shown === null && entry.bytes !== null && entry.bytes.equals(text);
     let byKey: Map<string, number> | null = null;
     const ids: string[] = [];
     const seen = new Set<string>();
@@ -722,7 +722,7 @@ function carryRevisions(previous: readonly Entry[], entries: Entry[]): boolean {
   if (entries.some((entry) => entry.bytes === null)) return false;
   for (const entry of entries) {
     const before = entry.key === null ? undefined : byKey.get(entry.key);
-    if (before?.bytes?.equals(entry.bytes)) entry.revision = before.revision;
+    if (before?.bytes && entry.bytes && before.bytes.equals(entry.bytes)) entry.revision = before.revision;
   }
   return true;
 }
