@@ -192,11 +192,14 @@ async function startClaimed(options: StartOptions, instance: InstanceLock, start
   const windows: WindowState = { splash: null, main: null, splashStartedAt: 0, mainVisible: false };
   // Events go out through the bridge once it exists; until then there is no page to take them.
   let emitEvent: Emit = () => Promise.resolve();
+  // The main page's bridge, once the origin's server carries it.
+  let bridge: Bridge | undefined;
   let quit = (): Promise<void> => Promise.resolve();
 
   const modules = startModules(settings, windows, {
     emit: (member, payload) => emitEvent(member, payload),
     quit: () => quit(),
+    readAhead: () => bridge?.readAhead(),
   });
   const { installation, data, updater, tablet } = modules;
   Object.assign(started, { data, updater, tablet });
@@ -209,7 +212,7 @@ async function startClaimed(options: StartOptions, instance: InstanceLock, start
   // The private origin's own server, which also carries the bridge.
   const origin = await startOriginServer(settings.pageRoot, join(options.appDir, 'data'), settings.clock.now());
   started.origin = origin;
-  const bridge = createBridge(
+  bridge = createBridge(
     origin.server,
     (member, args, since) => answerCall(registry, store, member, args, since),
     () => settings.clock.now(),
@@ -293,7 +296,7 @@ function settingsOf(options: StartOptions): Settings {
 function startModules(
   settings: Settings,
   windows: WindowState,
-  late: { emit: Emit; quit: () => Promise<void> },
+  late: { emit: Emit; quit: () => Promise<void>; readAhead: () => void },
 ): Modules {
   const { userDataDir, clock, version } = settings;
   const dataDir = join(userDataDir, 'data');
@@ -313,6 +316,7 @@ function startModules(
     notify: (message) => {
       late.emit('onCloudNotice', { message }).catch(() => undefined);
     },
+    filesOpen: () => late.readAhead(),
   });
   // The updater's quit is the program's own quit path, defined once the browser runs.
   const updater = createUpdater({

@@ -25,6 +25,8 @@ const MARKS = {
 
 const LISTS = ['listPatients', 'listClasses', 'listLessons', 'listLessonLibrary'];
 
+type Rec = Record<string, unknown> & { lastName?: string };
+
 let server: AccountServer;
 before(async () => {
   server = await startAccountServer();
@@ -271,6 +273,46 @@ describe('two organisations on one page', () => {
       assert.equal(await textOf(page, '#statTotal'), 'Учеников: 1');
       assert.deepEqual(await marksIn(page, '#app'), []);
     } finally {
+      bridge.release();
+      bridge.restore();
+    }
+  });
+
+  test('a sign-in reads its lists ahead while it pulls, and opens on the pulled data, sent only what it brought', async () => {
+    await signOut(page);
+    // Another computer of the second school added a student.
+    const copy = server.cloud.get(SECOND.organization) as Record<string, Rec[] | null>;
+    const students = copy['patients.json'] ?? [];
+    assert.deepEqual(
+      students.map((p) => p.lastName),
+      ['Белова'],
+    );
+    const added = { ...students[0], id: 'p-added', lastName: 'Зимина', firstName: 'Ольга' };
+    // The copy as the program pushes its files, each laid out as the program writes it.
+    const payload = Object.entries({ ...copy, 'patients.json': [...students, added] }).map(
+      ([name, list]) => `${JSON.stringify(name)}:${JSON.stringify(list, null, 2)}`,
+    );
+    const reply = `{"ok":true,"payload":{${payload.join(',')}}}`;
+    // A page just opened holds no list; the pull answers once the list read ahead has been answered.
+    await page.reload();
+    await page.locator('#authLogin').waitFor({ state: 'visible' });
+    const bridge = watchBridge(run);
+    const ahead = bridge.holdAnswers('listPatients');
+    server.script('GET /api/sync/pull', { until: ahead.reached.then(ahead.release), body: reply });
+    const sent = frames.length;
+    try {
+      await signIn(page, SECOND.email);
+      await page.locator('#patientList .patient-item', { hasText: 'Зимина' }).waitFor();
+      assert.deepEqual(await textsOf(page, '#patientList .patient-item-name'), ['Белова Нина', 'Зимина Ольга']);
+      assert.deepEqual(
+        frames.slice(sent).filter((f) => f.member === 'listPatients'),
+        [
+          { member: 'listPatients', answer: 'full' },
+          { member: 'listPatients', answer: 'changes' },
+        ],
+      );
+    } finally {
+      server.unscript();
       bridge.release();
       bridge.restore();
     }

@@ -30,6 +30,8 @@ export interface DataServiceOptions {
   dataDir: string;
   /** Shows the user one line about the cloud copy (what was joined from another computer). */
   notify?: (message: string) => void;
+  /** A sign-in opened its user's files, before its cloud pull: the page may read their lists ahead. */
+  filesOpen?: () => void;
   readConfig: () => InstallationConfig;
   /** How long one request to the cloud copy may take (30 s unless given). */
   cloudRequestLimitMs?: number;
@@ -85,6 +87,11 @@ export function createDataServices(options: DataServiceOptions): DataServices {
       // and again after a pull that replaced them (a file the pull's helpers parsed is answered from its bytes
       // while its records come in).
       await store.loadAhead();
+      try {
+        options.filesOpen?.();
+      } catch (error) {
+        console.error('Списки не прочитаны заранее:', errorText(error));
+      }
       await cloud.afterSignIn(user);
       await store.listsReady();
     },

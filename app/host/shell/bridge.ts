@@ -14,6 +14,10 @@
 // lists outlive a sign-out, so the same organisation signing in again is answered "unchanged"; no page script can
 // reach them, and a revision names the folder it belongs to, so another organisation's sign-in is sent its own
 // lists whole.
+//
+// While a sign-in waits for its cloud pull, the host tells the page that the user's files are open, and the page
+// reads their lists ahead into its copies: the workspace still opens on the pulled data once the sign-in answers,
+// and is then sent only what the pull changed.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Server } from 'node:https';
@@ -37,7 +41,10 @@ const PACK_FROM = 1024 * 1024;
 /** The packer's output pieces: a large reply comes out in a few of them. */
 const PACK_CHUNK = 256 * 1024;
 
-/** One reply packed (raw deflate, fastest level) from its parts, off the event loop. */
+/**
+ * One reply packed (raw deflate, fastest level) from its parts, off the event loop. Short parts (the records of a
+ * list of changes) go to the packer a piece's worth at a time: each write is a task of its own.
+ */
 function pack(parts: readonly (Buffer | string)[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const deflate = createDeflateRaw({ level: 1, chunkSize: PACK_CHUNK });
@@ -45,7 +52,25 @@ function pack(parts: readonly (Buffer | string)[]): Promise<Buffer> {
     deflate.on('data', (piece: Buffer) => out.push(piece));
     deflate.on('error', reject);
     deflate.on('end', () => resolve(Buffer.concat(out)));
-    for (const part of parts) deflate.write(part);
+    let short: Buffer[] = [];
+    let size = 0;
+    const flush = () => {
+      if (short.length) deflate.write(short.length === 1 ? short[0] : Buffer.concat(short));
+      short = [];
+      size = 0;
+    };
+    for (const part of parts) {
+      const piece = bytes(part);
+      if (piece.length >= PACK_CHUNK) {
+        flush();
+        deflate.write(piece);
+        continue;
+      }
+      short.push(piece);
+      size += piece.length;
+      if (size >= PACK_CHUNK) flush();
+    }
+    flush();
     deflate.end();
   });
 }
@@ -69,8 +94,8 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
   var listeners = new Map();
   var pending = new Map();
   var lists = new Map();
-  // Counts the sign-ins and sign-outs: a list answered across one is the user's before, and is not kept.
-  var signings = 0;
+  // List calls made ahead of the sign-in's answer, by member: a call of the same list waits for its copy.
+  var ahead = new Map();
   var nextId = 1;
   var socket = null;
   var reopenDelay = 0;
@@ -152,6 +177,7 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
   function receive(text) {
     var message;
     try { message = JSON.parse(text); } catch (error) { console.error(error); return; }
+    if (message.readAhead === true) return readAhead();
     if (typeof message.event === 'string') {
       Array.from(listeners.get(message.event) || []).forEach(function (listener) {
         try { listener(message.payload); } catch (error) { console.error(error); }
@@ -187,22 +213,36 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     });
   }
 
+  // Every list the host can answer, asked for now so that its copy is here when the page asks.
+  function readAhead() {
+    manifest.forEach(function (entry) {
+      if (entry.kind !== 'request' || !entry.reads || ahead.has(entry.member)) return;
+      var call = askList(entry.member, []).then(function () {}, function () {});
+      ahead.set(entry.member, call);
+      call.then(function () { if (ahead.get(entry.member) === call) ahead.delete(entry.member); });
+    });
+  }
+
+  function listCall(member, args) {
+    var before = ahead.get(member);
+    return before ? before.then(function () { return askList(member, args); }) : askList(member, args);
+  }
+
   // The page's copy of a list: the last answer with its revision. Its records are frozen through and through when
   // they arrive, so the callers who share them can read them but never change them: a change to a loaded record
   // cannot show in a later answer as if it were stored. Each caller gets its own array.
-  function listCall(member, args) {
+  function askList(member, args) {
     var held = lists.get(member);
-    var signed = signings;
     return send(member, args, held && held.revision).then(function (message) {
       // A list whose data file the host does not hold comes whole as a plain value, and is not kept.
       if (!message.list) return message.value;
       var list = merged(held, message.list);
       if (!list) {
         // The reply does not fit what the page holds (it should not happen): start again from the whole list.
-        if (signed === signings) lists.delete(member);
-        return send(member, args).then(function (again) { return keep(member, again.list, frozen(again.list.full), signed); });
+        lists.delete(member);
+        return send(member, args).then(function (again) { return keep(member, again.list, frozen(again.list.full)); });
       }
-      return keep(member, message.list, list, signed);
+      return keep(member, message.list, list);
     });
   }
 
@@ -235,14 +275,11 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
     return records;
   }
 
-  function keep(member, reply, list, signed) {
-    if (signed === signings) lists.set(member, { revision: reply.revision, list: list });
+  // A copy is kept whenever it was answered, across a sign-in or a sign-out too: the host sends a page changes only
+  // against a copy of the folder open now.
+  function keep(member, reply, list) {
+    lists.set(member, { revision: reply.revision, list: list });
     return list.slice();
-  }
-
-  // Runs as a sign-in or a sign-out is sent and again when it answers: a list answered across it is not kept.
-  function signing() {
-    signings++;
   }
 
   var api = {};
@@ -251,11 +288,9 @@ const INSTALL_API = String.raw`(function (manifest, limits) {
       api[entry.member] = function () { return listCall(entry.member, Array.prototype.slice.call(arguments)); };
     } else if (entry.kind === 'request' && entry.signs) {
       api[entry.member] = function () {
-        signing();
-        return send(entry.member, Array.prototype.slice.call(arguments)).then(function (message) {
-          signing();
-          return message.value;
-        });
+        // What the user before had read ahead is not waited for any more.
+        ahead.clear();
+        return send(entry.member, Array.prototype.slice.call(arguments)).then(function (message) { return message.value; });
       };
     } else if (entry.kind === 'request') {
       api[entry.member] = function () {
@@ -288,6 +323,8 @@ export interface Bridge {
   attach(page: Page, isMainFrame: (frame: Frame) => boolean): Promise<void>;
   /** Sends an event to the main page's open sockets; while there is none, it is held for the next one. */
   emit(channel: string, payload: unknown): Promise<void>;
+  /** Tells the main page that the signed-in user's files are open: it reads its lists ahead. */
+  readAhead(): void;
   /** Open sockets, for tests. */
   connections(): number;
 }
@@ -372,6 +409,9 @@ export function createBridge(server: Server, handle: CallHandler, now: () => num
       if (sent.includes(true)) return;
       held.push({ text, at: now() });
       if (held.length > HELD_EVENTS.count) held.shift();
+    },
+    readAhead() {
+      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send('{"readAhead":true}');
     },
     connections: () => sockets.size,
   };

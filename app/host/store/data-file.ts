@@ -2,7 +2,9 @@
 // on each write; a file that someone else replaced on disk (a restore, a cloud pull, another program) is noticed by
 // its size, modification time and inode, or because the module that replaced it says so, and is read again. Every
 // content change bumps the file's revision, and each record remembers the revision of its last change, so a page
-// that holds the list of revision N can be sent only what changed since.
+// that holds the list of revision N can be sent only what changed since. A file read again keeps the revision of
+// each record whose id and text are the same as before, so after a pull or a restore too a page is sent only the
+// records that differ (where both files are in the program's layout, whose records' texts are cut as read).
 //
 // Writes are queued: one at a time per file, in the order they were asked for, each computed from the list that
 // the previous write left. A write goes to a temporary file, is flushed and renamed (writeFileAtomicAsync), and the
@@ -11,8 +13,8 @@
 // where it was read, so even the first write after a read serialises only what changed.
 //
 // A file that a cloud pull wrote comes with its records as the pull's helper threads parsed them: it is taken in from
-// those, a stretch at a time, rather than read and parsed again, and the page's whole list is answered from the
-// bytes written while they come in.
+// those, a stretch at a time, rather than read and parsed again. While they come in, a page that holds the list the
+// pull replaced is sent what differs, told from the bytes alone, and any other page the whole list from the bytes.
 
 import { isUtf8 } from 'node:buffer';
 import { type BigIntStats, mkdirSync, readFileSync, statSync } from 'node:fs';
@@ -319,9 +321,8 @@ export class DataFile<T> {
         this.incoming = null;
         if (!list || !current) return;
         const view = ([start, length]: [number, number]) => raw.subarray(start, start + length);
-        // A page told of these bytes holds this very list under the revision it was told; one that was not keeps
-        // its records whose text is the same.
-        const at = incoming.told ? incoming.revision : 'carried';
+        // A page told of these bytes holds this very list under the revision it was told.
+        const at = incoming.told ? incoming.revision : undefined;
         this.load(list as T[], raw, null, texts ? texts.map(view) : null, at);
         this.signature = signature;
         this.trusted = signature;
@@ -405,7 +406,7 @@ export class DataFile<T> {
 
   /**
    * Writes the whole file as another module brought it (a restore, a cloud pull); only inside a hold. The file is
-   * read again on the next use, so its list takes a new revision and goes to every page whole.
+   * read again on the next use, under a new revision.
    */
   async replace(content: Buffer | string): Promise<void> {
     this.writing += 1;
@@ -450,10 +451,12 @@ export class DataFile<T> {
       return [Buffer.from(`{"revision":${revision},"full":`), ...this.body(), Buffer.from('}')];
     }
     const entries = this.entries ?? [];
-    return changedReply(revision, {
-      ids: entries.map((e) => e.key),
-      changed: entries.filter((entry) => entry.revision > held).map((entry) => this.shownOf(entry)),
-    });
+    const changed = entries.filter((entry) => entry.revision > held);
+    // Every record new to the page (a pull over an empty list): the whole list is less to send and to put together.
+    if (changed.length === entries.length && entries.length > 0) {
+      return [Buffer.from(`{"revision":${revision},"full":`), ...this.body(), Buffer.from('}')];
+    }
+    return changedReply(revision, { ids: entries.map((e) => e.key), changed: changed.map((e) => this.shownOf(e)) });
   }
 
   /**
@@ -551,13 +554,13 @@ export class DataFile<T> {
     undecodable: ReadonlyMap<number, Buffer> | null = null,
     cut?: Buffer[] | null,
     /**
-     * The revision the list takes, when one was given out for it already; else a new one, which only its records
-     * that differ from those held take when they are `carried`.
+     * The revision the list takes, when one was given out for it already; else a new one, which only the records
+     * whose text differs from those held take.
      */
-    at?: number | 'carried',
+    at?: number,
   ): void {
-    const previous = at === 'carried' && this.keyed ? this.entries : null;
-    this.revision = typeof at === 'number' ? at : this.revision + 1;
+    const previous = at === undefined && this.keyed ? this.entries : null;
+    this.revision = at ?? this.revision + 1;
     const loadedBefore = this.loadedAt;
     this.loadedAt = this.revision;
     // A file with records that are not UTF-8 never goes to the page as it was read, and its other records are

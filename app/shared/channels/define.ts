@@ -14,7 +14,7 @@ export interface RequestDef<A extends unknown[], R> {
    * revision and asks only for what changed since; the host answers from the file it holds.
    */
   readonly reads?: string;
-  /** For a member that signs a user in or out: the lists the page's api keeps belong to the user before. */
+  /** For a member that signs a user in or out: lists read ahead for the user before are not waited for. */
   readonly signs?: true;
   readonly __answer?: R;
 }
