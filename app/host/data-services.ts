@@ -108,7 +108,9 @@ export function createDataServices(options: DataServiceOptions): DataServices {
     localFile: (name) => store.dataFile(name),
     notify: options.notify,
     readConfig,
-    client: createHttpClient({ trustedCa: options.trustedCa }),
+    // The cloud copy's transfers of whole files go in the background: they hold still while a store file is being
+    // written, so that a save made meanwhile does not wait behind them for the host's thread.
+    client: createHttpClient({ trustedCa: options.trustedCa, giveWay: () => store.writeUnderWay() }),
     requestLimitMs: options.cloudRequestLimitMs,
     clock,
     currentUser: () => auth.currentUser(),

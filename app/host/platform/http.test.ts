@@ -1,13 +1,20 @@
 // The HTTP client's own rules: which addresses each transport allows (a table of look-alike hosts), that a refused
 // address sends nothing, how a reply is read (any status, a byte-order mark, a body that is not JSON, a reply cut
-// off half-way) and how redirects are followed. Time limits, certificates and https-only redirects are exercised
+// off half-way), how redirects are followed, and that a client made to give way holds its bodies still meanwhile. Time limits, certificates and https-only redirects are exercised
 // through the account module's tests against the account-server double.
 
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createHttpClient, InsecureAddressError, MAX_REDIRECTS, transportAllows, type HttpRequest } from './http.ts';
+import {
+  BODY_PIECE_BYTES,
+  createHttpClient,
+  InsecureAddressError,
+  MAX_REDIRECTS,
+  transportAllows,
+  type HttpRequest,
+} from './http.ts';
 
 describe('the address rule', () => {
   // [address, allowed under 'https-or-loopback', allowed under 'https']
@@ -164,5 +171,100 @@ describe('requests and replies', () => {
     const before = seen.length;
     await assert.rejects(ask('/loop', { followRedirects: true }), /redirect refused/);
     assert.equal(seen.length - before, MAX_REDIRECTS + 1);
+  });
+});
+
+describe('giving way', () => {
+  /** Lets the event loop turn a few times, so that bytes already on their way over loopback arrive. */
+  const turns = async (count = 5) => {
+    for (let n = 0; n < count; n++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const listening = async (server: http.Server) => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`; // a TCP listener
+  };
+  const closing = (server: http.Server) => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  };
+
+  it('sends no more of a body while the work it gives way to is under way', async () => {
+    let received = 0;
+    let firstPiece!: () => void;
+    const gotFirstPiece = new Promise<void>((resolve) => (firstPiece = resolve));
+    const server = http.createServer((req, res) => {
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received >= BODY_PIECE_BYTES) firstPiece();
+      });
+      req.on('end', () => res.writeHead(200).end(JSON.stringify({ received })));
+    });
+    const base = await listening(server);
+    try {
+      let open!: () => void;
+      const underWay = new Promise<void>((resolve) => (open = resolve));
+      let asked = 0;
+      // The work begins once the first piece has gone.
+      const client = createHttpClient({ giveWay: () => (++asked > 1 ? underWay : null) });
+      const body = Buffer.alloc(BODY_PIECE_BYTES * 3, 'ж');
+      const reply = client.request({
+        url: `${base}/take`,
+        method: 'POST',
+        jsonBytes: [body],
+        transport: 'https-or-loopback',
+        limitMs: 10000,
+      });
+      await gotFirstPiece;
+      await turns();
+      assert.equal(received, BODY_PIECE_BYTES);
+      open();
+      assert.deepEqual((await reply).json, { received: body.length });
+    } finally {
+      await closing(server);
+    }
+  });
+
+  it('reads no more of a reply while the work it gives way to is under way, then reads it whole', async () => {
+    const first = Buffer.alloc(8 * 1024, 'a');
+    const rest = Buffer.alloc(8 * 1024, 'b');
+    let sendRest!: () => void;
+    const restAsked = new Promise<void>((resolve) => (sendRest = resolve));
+    let restSent!: () => void;
+    const restGone = new Promise<void>((resolve) => (restSent = resolve));
+    const server = http.createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'Content-Length': String(first.length + rest.length) });
+      res.write(first);
+      restAsked.then(() => res.end(rest, restSent)).catch(() => undefined);
+    });
+    const base = await listening(server);
+    try {
+      let open!: () => void;
+      const underWay = new Promise<void>((resolve) => (open = resolve));
+      const seen: number[] = [];
+      // The work begins as the first piece of the reply comes in.
+      const client = createHttpClient({ giveWay: () => (seen.length ? underWay : null) });
+      let done = false;
+      const reply = client
+        .request({
+          url: `${base}/give`,
+          method: 'GET',
+          transport: 'https-or-loopback',
+          limitMs: 10000,
+          onChunk: (chunk) => {
+            seen.push(chunk.length);
+            sendRest();
+          },
+        })
+        .finally(() => (done = true));
+      await restGone;
+      await turns();
+      assert.deepEqual([seen, done], [[first.length], false]);
+      open();
+      const { body } = await reply;
+      assert.deepEqual(body, Buffer.concat([first, rest]));
+    } finally {
+      await closing(server);
+    }
   });
 });

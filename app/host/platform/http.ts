@@ -17,6 +17,10 @@
 //   reply.body     the body's bytes as received (downloads)
 //   reply.contentType  the reply's Content-Type header, '' when absent
 //
+// A client made with `giveWay` (the cloud copy's) moves its large bodies in the background: while `giveWay` answers
+// a promise (a store file being written, which the user waits for), no more of a body goes out and no more of a
+// reply is taken in until it settles, so that work does not wait behind the encryption and reading of the transfer.
+//
 // A request whose address the transport rule refuses rejects with `InsecureAddressError`, and nothing is sent.
 // Every other failure rejects with an ordinary Error: an address that does not parse, the network, a certificate,
 // the time limit, a connection that closed before the reply ended, a redirect that is refused.
@@ -67,6 +71,11 @@ export interface HttpClient {
 export interface HttpClientOptions {
   /** Certificate authorities (PEM) trusted beside the system's. */
   trustedCa?: string[];
+  /**
+   * Work the client's exchanges give way to: asked before each piece of a body goes out and as each piece of a
+   * reply comes in; a promise holds the exchange until it settles, null lets it go on.
+   */
+  giveWay?: () => Promise<unknown> | null;
 }
 
 export const MAX_REDIRECTS = 5;
@@ -101,12 +110,17 @@ export function isLoopbackHost(hostname: string): boolean {
 
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const ca = options.trustedCa?.length ? [...tls.rootCertificates, ...options.trustedCa] : undefined;
-  return { request: (request) => send(request, ca) };
+  const giveWay = options.giveWay ?? (() => null);
+  return { request: (request) => send(request, ca, giveWay) };
 }
 
 const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
 
-function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply> {
+function send(
+  request: HttpRequest,
+  ca: string[] | undefined,
+  giveWay: () => Promise<unknown> | null,
+): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
     let first: URL;
     try {
@@ -163,6 +177,13 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
           } catch (error) {
             finish(asError(error));
           }
+          const wait = giveWay();
+          if (!wait) return;
+          res.pause();
+          const resume = () => {
+            if (!settled) res.resume();
+          };
+          wait.then(resume, resume);
         });
         const contentType = String(res.headers['content-type'] ?? '');
         res.on('end', () => {
@@ -186,7 +207,7 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
       active = req;
       req.on('error', (error) => finish(error));
       if (body === undefined && request.jsonBytes) {
-        writeInPieces(req, request.jsonBytes).catch((error: unknown) => finish(asError(error)));
+        writeInPieces(req, request.jsonBytes, giveWay).catch((error: unknown) => finish(asError(error)));
       } else req.end(body);
     };
     try {
@@ -204,10 +225,18 @@ function send(request: HttpRequest, ca: string[] | undefined): Promise<HttpReply
  */
 export const BODY_PIECE_BYTES = 256 * 1024;
 
-/** Writes the parts in pieces, each after the connection took the last; ends the request after the last. */
-async function writeInPieces(req: http.ClientRequest, parts: readonly Uint8Array[]): Promise<void> {
+/**
+ * Writes the parts in pieces, each after the connection took the last and `giveWay` let it go; ends the request
+ * after the last.
+ */
+async function writeInPieces(
+  req: http.ClientRequest,
+  parts: readonly Uint8Array[],
+  giveWay: () => Promise<unknown> | null,
+): Promise<void> {
   for (const part of parts) {
     for (let at = 0; at < part.byteLength; at += BODY_PIECE_BYTES) {
+      await giveWay()?.catch(() => undefined);
       if (req.destroyed) return;
       if (!req.write(part.subarray(at, at + BODY_PIECE_BYTES))) await drained(req);
     }

@@ -170,6 +170,8 @@ export class DataFile<T> {
   /** The entries of records whose bytes are not UTF-8, by the object that stands for each in the list. */
   private undecodable: Map<unknown, Entry> | null = null;
   private writing = 0;
+  /** The write on its way to disk now, settling once it has landed or failed; null between writes. */
+  private landing: Promise<void> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   /** A read off the event loop under way (`loadAhead`), and the ones asked for after it, one after another. */
   private ahead: Promise<void> = Promise.resolve();
@@ -290,7 +292,7 @@ export class DataFile<T> {
       if (signatureOf(this.path) !== signature) return null;
       mkdirSync(this.dir, { recursive: true });
       try {
-        await writeFileAtomicAsync(this.path, bytes);
+        await this.toDisk(writeFileAtomicAsync(this.path, bytes));
       } finally {
         this.stale = true;
       }
@@ -369,6 +371,28 @@ export class DataFile<T> {
     });
   }
 
+  /**
+   * The write of this file on its way to disk, settling (never failing) once it has landed or failed; null when
+   * none is. A write waiting for its turn in the queue is not on its way yet.
+   */
+  writeUnderWay(): Promise<void> | null {
+    return this.landing;
+  }
+
+  /** Waits for one write of the file to disk, known meanwhile as the write under way. */
+  private async toDisk(write: Promise<void>): Promise<void> {
+    const landing = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.landing = landing;
+    try {
+      await write;
+    } finally {
+      if (this.landing === landing) this.landing = null;
+    }
+  }
+
   /** The current revision as the page sees it. */
   revisionToken(): string {
     return `${this.epoch}.${this.revision}`;
@@ -411,7 +435,7 @@ export class DataFile<T> {
   async replace(content: Buffer | string): Promise<void> {
     this.writing += 1;
     try {
-      await writeFileAtomicAsync(this.path, content);
+      await this.toDisk(writeFileAtomicAsync(this.path, content));
     } finally {
       this.writing -= 1;
       // Whatever reached the disk, the next use reads it.
@@ -624,10 +648,12 @@ export class DataFile<T> {
     this.writing += 1;
     try {
       // The texts are put together while the file that takes them is being created.
-      await writeFileAtomicAsync(this.path, () => {
-        ({ entries, sameKeys } = this.entriesOf(list, trusted, next));
-        return joinEntries(entries, (entry) => this.bytesOf(entry));
-      });
+      await this.toDisk(
+        writeFileAtomicAsync(this.path, () => {
+          ({ entries, sameKeys } = this.entriesOf(list, trusted, next));
+          return joinEntries(entries, (entry) => this.bytesOf(entry));
+        }),
+      );
     } catch (error) {
       // Whatever reached the disk is read again before the next use.
       this.stale = true;

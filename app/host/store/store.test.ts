@@ -950,6 +950,43 @@ describe('the file held in memory', () => {
     );
   });
 
+  test('tells of a write while it is on its way to disk, never of one waiting for its turn behind a hold', async () => {
+    const s = setup();
+    const turns = async (count: number) => {
+      for (let n = 0; n < count; n++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    assert.equal(s.store.writeUnderWay(), null);
+    // Looked at every turn of the event loop while a save goes to disk: each step of the write takes a turn.
+    const told: (Promise<void> | null)[] = [];
+    let saving = true;
+    const look = () => {
+      told.push(s.store.writeUnderWay());
+      if (saving) setImmediate(look);
+    };
+    look();
+    await s.call('createPatient', { lastName: 'А' }).finally(() => (saving = false));
+    assert.ok(
+      told.some((write) => write !== null),
+      'told while the save was on its way',
+    );
+    assert.equal(s.store.writeUnderWay(), null, 'nothing once the save has answered');
+    await Promise.all(told);
+
+    let whileHeld: Promise<void> | null | undefined;
+    let waiting: Promise<unknown> = Promise.resolve();
+    await s.store.replaceFiles(new Map([['patients.json', '[]']]), async () => {
+      waiting = s.call('createPatient', { lastName: 'Б' });
+      await turns(5);
+      whileHeld = s.store.writeUnderWay();
+    });
+    await waiting;
+    assert.equal(whileHeld, null, 'a change waiting behind the hold is not under way');
+    assert.deepEqual(
+      (await s.list('listPatients')).map((r) => r.lastName),
+      ['Б'],
+    );
+  });
+
   test('a replacement that fails before its write writes nothing and holds no later change', async () => {
     const cases: { name: string; files: [string, string][]; beforeWrite?: () => Promise<void>; error: RegExp }[] = [
       {

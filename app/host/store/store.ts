@@ -66,6 +66,12 @@ export interface Store {
    * it again. Without a name, every file.
    */
   fileReplaced(name?: string): void;
+  /**
+   * A write of an open file on its way to disk, settling (never failing) once every such write has landed or
+   * failed; null when none is. Writes still waiting for their turn do not count, so whatever waits for this never
+   * waits for a hold of the files (a restore's) to be released.
+   */
+  writeUnderWay(): Promise<void> | null;
 }
 
 export interface StoreOptions {
@@ -142,6 +148,10 @@ export function createStore(options: StoreOptions): Store {
     dataFile: (name) => folder.openFiles()?.byName.get(name),
     replaceFiles: async (contents, beforeWrite) => replaceFiles(files(), contents, beforeWrite),
     fileReplaced: (name) => fileReplaced(folder.openFiles(), name),
+    writeUnderWay: () => {
+      const writes = [...(folder.openFiles()?.byName.values() ?? [])].flatMap((file) => file.writeUnderWay() ?? []);
+      return writes.length ? Promise.all(writes).then(() => undefined) : null;
+    },
   };
 }
 
