@@ -18,7 +18,8 @@
 // - `ui.sign-out-push`: a result saved, then at once "Выйти" answered yes: from that click to the painted sign-in
 //   screen, the waiting push sent first. Floor: one push of the same files through the program's cloud channel.
 // - `ui.save-during-push`: "Сохранить" of a hand-entered result clicked as the delayed push of the last save
-//   starts, until the new row is painted. Floor: the same save with no push under way, rounds alternating.
+//   starts, until the new row is painted. Floor: the same save with no push under way, rounds alternating, each
+//   after as long a quiet as the measured save has.
 
 import { readdirSync, readFileSync, rmSync, mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { hashPassword, verifyPassword } from '../app/host/accounts/passwords.ts';
 import { writeFileAtomicAsync } from '../app/host/platform/files.ts';
+import { PUSH_DELAY_MS } from '../app/host/cloud/delayed-push.ts';
 import { STORE_FILES } from '../app/host/store/file-names.ts';
 import { configUser, startProgram, TEST_LOGIN, TEST_PASSWORD, type RunningProgram } from '../e2e/harness.ts';
 import { STALL_MS } from './cloud.ts';
@@ -239,6 +241,9 @@ async function saveDuringPush(run: RunningProgram, double: Double): Promise<Meas
     const pullSeen = double.ask({ kind: 'next', route: 'pull' });
     const firstPush = double.ask({ kind: 'next', route: 'push' });
     await fillResult(run.page, `Сохранено без отправки, замер ${round}.`);
+    // As long a quiet before it as the measured save has (the push's delay): memory freed just before, as the
+    // last push frees the base copy it replaced, makes a file's write several times quicker on some machines.
+    await new Promise((resolve) => setTimeout(resolve, PUSH_DELAY_MS));
     const single = await paintedAfterClick(run.page, '#btnManualSave', 'newRow');
     await fillResult(run.page, `Сохранено во время отправки, замер ${round}.`);
     await pullSeen;
