@@ -1,7 +1,8 @@
 // The HTTP client's own rules: which addresses each transport allows (a table of look-alike hosts), that a refused
 // address sends nothing, how a reply is read (any status, a byte-order mark, a body that is not JSON, a reply cut
-// off half-way), how redirects are followed, and that a client made to give way holds its bodies still meanwhile. Time limits, certificates and https-only redirects are exercised
-// through the account module's tests against the account-server double.
+// off half-way), how redirects are followed, and that a client made to give way holds its bodies still meanwhile.
+// Time limits, certificates and https-only redirects are exercised through the account module's tests against the
+// account-server double.
 
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
