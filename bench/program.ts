@@ -5,8 +5,9 @@
 // - `ui.save-result`: a click on the hand-entered result's "Сохранить" until the history shows the new row and the
 //   next frame is painted. Floor: one atomic write of the same file (its bytes) plus the stringify and parse of one
 //   student, and the page's wait for its next painted frame, timed the same way (no row shows before a frame).
-// - `page.card-open`: a click on a student's entry until the card shows that student and the next frame is painted.
-//   Floor: the same click in the same program holding 20 students, rounds alternating between the two.
+// - `page.card-open`: a click on a student's entry, made just after a painted frame, until the card shows that
+//   student and the next frame is painted. Floor: the same click in the same program holding 20 students, rounds
+//   alternating between the two.
 // - `page.list-render`, `page.list-filter`: the sidebar list drawn from the "nothing found" line (the search
 //   cleared), and filtered by a search text, each to the next painted frame. Floor: the entries in the list's view
 //   (for the filter, after filtering every student's name and diagnosis) built through plain DOM calls with the same
@@ -205,8 +206,11 @@ async function cardOpen(large: Page, small: Page): Promise<Measure> {
       [small, rounds.small],
     ] as const) {
       const ms = await page.evaluate(
-        (index) =>
-          new Promise<number>((resolve, reject) => {
+        async (index) => {
+          // The click comes just after a painted frame, as a user's click lands anywhere in one: the time to the
+          // next frame is then the card's work rather than where the click fell between two frames.
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          return new Promise<number>((resolve, reject) => {
             const entries = document.querySelectorAll<HTMLElement>('#patientList .patient-item');
             const entry = entries[index];
             const name = entry?.querySelector('.patient-item-name')?.textContent ?? '';
@@ -223,7 +227,8 @@ async function cardOpen(large: Page, small: Page): Promise<Measure> {
             observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
             setTimeout(() => reject(new Error('the card was not shown')), 60_000);
             entry.click();
-          }),
+          });
+        },
         // Two entries with different names, in turn.
         round % 2 === 0 ? 0 : 3,
       );
