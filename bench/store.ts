@@ -54,6 +54,19 @@ export async function benchStore(students: number, suffix: string): Promise<stri
   let filed = 0;
   const step = Math.floor(students / (ROUNDS + STARTS + 2));
   try {
+    // Later saves of one running host, before the processes of the first saves: in their wake this machine's writes
+    // of a new file are slower for a while, the host's series of asynchronous steps more than one synchronous write.
+    const registry = started(dataDir);
+    await registry.call('listPatients', []);
+    for (let round = -1; round < ROUNDS; round++) {
+      const value = await save(registry, `p${(round + STARTS + 2) * step}`);
+      filed += 1;
+      const floor = floorWrite(file, floorFile);
+      if (round >= 0) {
+        saves.push(value);
+        floors.push(floor);
+      }
+    }
     // The first save of a host that has just started: a new process, a new store on the file, which the list has read.
     for (let round = 0; round < STARTS; round++) {
       const output = execFileSync(
@@ -75,18 +88,6 @@ export async function benchStore(students: number, suffix: string): Promise<stri
       filed += 1;
       firsts.push(Number(match[1]));
       firstFloors.push(Number(match[2]));
-    }
-    // Later saves of one running host.
-    const registry = started(dataDir);
-    await registry.call('listPatients', []);
-    for (let round = -1; round < ROUNDS; round++) {
-      const value = await save(registry, `p${(round + STARTS + 2) * step}`);
-      filed += 1;
-      const floor = floorWrite(file, floorFile);
-      if (round >= 0) {
-        saves.push(value);
-        floors.push(floor);
-      }
     }
     const stored = JSON.parse(readFileSync(file, 'utf8')) as { testResults: unknown[] }[];
     if (stored.reduce((n, p) => n + p.testResults.length, 0) !== students * RESULTS + filed) {
