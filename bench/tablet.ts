@@ -2,8 +2,9 @@
 // each polling the session list and its session at the client's own rates (compressed tenfold to keep the run short)
 // while 10 of them post answers and finishes; then a burst of list requests for throughput. The tablets run in a
 // process of their own (tablet-load.ts), each from an address of its own, as devices on a school network do. The
-// floor is a bare node:http server answering the same JSON bodies in the same run. Also printed: failed requests and
-// sessions filed other than once.
+// floor is a bare node:http server answering the same JSON bodies in the same run; loads and bursts go to the two
+// servers in turn, twice each, the quicker of each pair counting. Also printed: failed requests and sessions filed
+// other than once.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { createServer, request, type Server } from 'node:http';
@@ -127,14 +128,22 @@ export async function benchTablet(students: number, suffix: string): Promise<str
     // Both servers warm up first, so that neither pays the first requests' compilation in its figures.
     await burst({ port: barePort, token: 'x', sessionIds: ids }, 500);
     await burst({ port: realPort, token: real.token, sessionIds: ids }, 500);
-    const bareLoad = await load({ port: barePort, token: 'x', sessionIds: ids });
-    const realLoad = await load({ port: realPort, token: real.token, sessionIds: ids });
-    // Bursts alternate, twice each, and the quicker of each pair counts: the machine's other work evens out.
+    // Loads and bursts alternate, twice each, and the quicker of each pair counts: the machine's other work evens out.
+    const loads = { bare: [] as Outcome[], real: [] as Outcome[] };
     const bursts = { bare: [] as Burst[], real: [] as Burst[] };
+    for (let round = 0; round < 2; round++) {
+      loads.bare.push(await load({ port: barePort, token: 'x', sessionIds: ids }));
+      loads.real.push(await load({ port: realPort, token: real.token, sessionIds: ids }));
+    }
     for (let round = 0; round < 2; round++) {
       bursts.bare.push(await burst({ port: barePort, token: 'x', sessionIds: ids }));
       bursts.real.push(await burst({ port: realPort, token: real.token, sessionIds: ids }));
     }
+    const quickestAt = (list: Outcome[], q: number) => Math.min(...list.map((o) => quantile(o.latencies, q)));
+    const realLoad = {
+      latencies: loads.real.flatMap((o) => o.latencies),
+      failed: loads.real.reduce((sum, o) => sum + o.failed, 0),
+    };
     const quickest = (list: Burst[]) => ({
       ms: Math.min(...list.map((b) => b.ms)),
       failed: list.reduce((sum, b) => sum + b.failed, 0),
@@ -145,18 +154,8 @@ export async function benchTablet(students: number, suffix: string): Promise<str
     const failed = realLoad.failed + realBurst.failed;
     if (failed || wrongly) throw new Error(`${failed} failed requests, ${wrongly} sessions not filed exactly once`);
     return [
-      ratioLine(
-        'tablet',
-        `latency_median${suffix}`,
-        quantile(realLoad.latencies, 0.5),
-        quantile(bareLoad.latencies, 0.5),
-      ),
-      ratioLine(
-        'tablet',
-        `latency_p99${suffix}`,
-        quantile(realLoad.latencies, 0.99),
-        quantile(bareLoad.latencies, 0.99),
-      ),
+      ratioLine('tablet', `latency_median${suffix}`, quickestAt(loads.real, 0.5), quickestAt(loads.bare, 0.5)),
+      ratioLine('tablet', `latency_p99${suffix}`, quickestAt(loads.real, 0.99), quickestAt(loads.bare, 0.99)),
       ratioLine('tablet', `throughput${suffix}`, realBurst.ms, bareBurst.ms),
       `tablet.failed_requests${suffix} ${failed} (of ${realLoad.latencies.length + realLoad.failed + 2 * BURST})`,
       `tablet.sessions_not_filed_once${suffix} ${wrongly} (${filed.size} of ${ANSWERING} finished sessions filed)`,
