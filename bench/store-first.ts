@@ -1,10 +1,10 @@
 // One first save of a host that has just started, in a process of its own so that nothing of an earlier store is
-// left in its memory: the store reads the office's file ahead as a start does, answers the list the page asks for at
-// sign-in, and files one result. Prints the save's time and the floor measured in the same process: one atomic
-// write of the file's bytes. The floor goes after the save (the bytes that save left in the file) or, with
-// `floor-first`, before it (the file as read, one result shorter). Whichever large write comes first in a fresh
-// process can meet memory that the virtual machine has handed back to its host, and the second reuses what the
-// first one freed, so the caller alternates the order.
+// left in its memory: the store opens the office's file, answers the list the page asks for at sign-in, and files
+// one result. Prints the save's time and the floor measured in the same process: one atomic write of the file's
+// bytes. The floor goes after the save (the bytes that save left in the file) or, with `floor-first`, before it
+// (the file as read, one result shorter). Whichever large write comes first in a fresh process can meet memory that
+// the virtual machine has handed back to its host, and the second reuses what the first one freed, so the caller
+// alternates the order.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../app/host/platform/files.ts';
@@ -18,8 +18,6 @@ if (dataDir === undefined || patientId === undefined)
 const store = createStore({ dataDir, now: Date.now, random: Math.random, isSignedIn: () => true });
 const registry = new Registry();
 store.register(registry);
-// As the program starts: the office's file is read ahead, and the page asks for the list at sign-in.
-await store.loadAhead();
 await registry.call('listPatients', []);
 
 function floorWrite(): number {
