@@ -493,8 +493,6 @@ export class DataFile<T> {
     const entries = this.entries;
     const texts = incoming.texts;
     if (!entries || !texts || !this.keyed) return null;
-    const sameText = (entry: Entry | undefined, text: Buffer) =>
-      entry?.shown === null && entry.bytes !== null && entry.bytes.equals(text);
     let byKey: Map<string, number> | null = null;
     const ids: string[] = [];
     const seen = new Set<string>();
@@ -505,7 +503,7 @@ export class DataFile<T> {
     for (const [start, length] of texts) {
       const text = incoming.raw.subarray(start, start + length);
       let key: string | null;
-      if (sameText(entries[next], text)) {
+      if (holdsText(entries[next], text)) {
         key = entries[next]?.key ?? null;
         next += 1;
       } else {
@@ -519,7 +517,7 @@ export class DataFile<T> {
         if (key === null) return null;
         byKey ??= new Map(entries.flatMap((entry, index) => (entry.key === null ? [] : [[entry.key, index] as const])));
         const at = byKey.get(key);
-        if (at === undefined || !sameText(entries[at], text)) changed.push(text);
+        if (at === undefined || !holdsText(entries[at], text)) changed.push(text);
         if (at !== undefined) next = at + 1;
       }
       if (key === null || seen.has(key)) return null;
@@ -737,6 +735,11 @@ export class DataFile<T> {
   }
 }
 
+/** Whether a page holding the entry holds exactly this text for it (a damaged record reaches it as null). */
+function holdsText(entry: Entry | undefined, text: Buffer): boolean {
+  return entry?.shown === null && entry.bytes !== null && entry.bytes.equals(text);
+}
+
 /**
  * Gives each entry whose record has the same id and the same text as one before the revision that one had, so a
  * page holding an earlier revision is sent only what differs; false when a text is missing on either side.
@@ -751,7 +754,7 @@ function carryRevisions(previous: readonly Entry[], entries: Entry[]): boolean {
   if (entries.some((entry) => entry.bytes === null)) return false;
   for (const entry of entries) {
     const before = entry.key === null ? undefined : byKey.get(entry.key);
-    if (before?.bytes && entry.bytes && before.bytes.equals(entry.bytes)) entry.revision = before.revision;
+    if (before && entry.bytes && holdsText(before, entry.bytes)) entry.revision = before.revision;
   }
   return true;
 }
